@@ -1,0 +1,171 @@
+// Shared end-to-end fixtures: the built app served by the project's server on a free
+// loopback port, and Debian's Chromium in a phone-shaped context with a fake camera.
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  test as base,
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { cameraY4mPath, microphoneWavPath } from './media';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Chromium from a setting (CHROMIUM_PATH) or from PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
+
+export type PermissionName = 'camera' | 'microphone' | 'geolocation';
+export type PermissionSetting = 'granted' | 'denied' | 'prompt';
+
+export interface ServedApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveApp(options: { apiBase?: string } = {}): Promise<ServedApp> {
+  const { createServer } = (await import(join(root, 'server/index.js'))) as {
+    createServer(o: { distDir?: string; apiBase?: string }): Promise<{
+      listen(o: { port: number; host: string }): Promise<string>;
+      close(): Promise<void>;
+    }>;
+  };
+  const server = await createServer({
+    distDir: join(root, 'dist'),
+    apiBase: options.apiBase ?? '',
+  });
+  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `${address}/`, close: () => server.close() };
+}
+
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraY4mPath}`,
+      `--use-file-for-fake-audio-capture=${microphoneWavPath}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+      '--enable-experimental-web-platform-features',
+      ...extraArgs,
+    ],
+  });
+}
+
+export async function phoneContext(
+  browser: Browser,
+  options: { permissions?: Partial<Record<PermissionName, PermissionSetting>> } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    acceptDownloads: true,
+    serviceWorkers: 'block',
+  });
+  const perms = options.permissions ?? {
+    camera: 'granted',
+    microphone: 'granted',
+    geolocation: 'granted',
+  };
+  const granted = (Object.keys(perms) as PermissionName[]).filter((k) => perms[k] === 'granted');
+  if (granted.length) await context.grantPermissions(granted);
+  return context;
+}
+
+/** Sets a permission for the page's origin through the DevTools protocol. */
+export async function setPermission(
+  page: Page,
+  name: PermissionName,
+  setting: PermissionSetting,
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await session.send('Browser.setPermission', {
+    permission: {
+      name: name === 'camera' ? 'videoCapture' : name === 'microphone' ? 'audioCapture' : name,
+    },
+    setting,
+    origin,
+  } as never);
+  await session.detach();
+}
+
+/** Reads a value the app stored in its preferences, decoded to its typed form. */
+export async function readStored(
+  page: Page,
+  key: string,
+): Promise<{ kind: string; value: unknown } | null> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${k}`);
+    return raw === null ? null : (JSON.parse(raw) as { kind: string; value: unknown });
+  }, key);
+}
+
+/** Writes a typed value before the app starts (call before navigating, via addInitScript). */
+export async function seedStored(
+  context: BrowserContext,
+  values: Record<string, { kind: string; value: unknown }>,
+): Promise<void> {
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
+  }, values);
+}
+
+/** The default test: one served app and one Chromium per worker, a fresh phone per test. */
+export const test = base.extend<object, { app: ServedApp; cameraBrowser: Browser }>({
+  app: [
+    async ({}, provide) => {
+      const served = await serveApp();
+      await provide(served);
+      await served.close();
+    },
+    { scope: 'worker' },
+  ],
+  cameraBrowser: [
+    async ({}, provide) => {
+      const browser = await launchChromium();
+      await provide(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ cameraBrowser }, provide) => {
+    const context = await phoneContext(cameraBrowser);
+    await provide(context);
+    await context.close();
+  },
+  page: async ({ context }, provide) => {
+    const page = await context.newPage();
+    await provide(page);
+  },
+});
+
+export { expect } from '@playwright/test';
