@@ -1,0 +1,112 @@
+// Where the watermark goes: on the live preview (alignment and quarter turns by the device's
+// orientation) and on a processed frame (`calculateWatermarkInfo`). Pure arithmetic, shared by
+// the overlay, the photo pipeline and the video workers.
+
+/** Physical orientation of the device as the orientation sensor reports it. */
+export type DeviceOrientation =
+  'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight' | 'unknown';
+
+/** Anchor of a style on a portrait frame, as its registry row gives it. */
+export type WatermarkAnchor = 'bottomLeft' | 'bottomCenter';
+
+/** Where the watermark goes on a processed frame, in frame pixels. */
+export interface WatermarkInfo {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** An alignment inside the preview area: each axis at its start, centre or end. */
+export interface WatermarkAlignment {
+  readonly horizontal: 'left' | 'center' | 'right';
+  readonly vertical: 'top' | 'center' | 'bottom';
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export function isLandscape(orientation: DeviceOrientation): boolean {
+  return orientation === 'landscapeLeft' || orientation === 'landscapeRight';
+}
+
+/**
+ * The length the watermark's maximum width is measured against: the height of the area when
+ * the device lies on its side (the watermark then runs along that edge), otherwise its width.
+ */
+export function getWatermarkReferenceSize(size: Size, orientation: DeviceOrientation): number {
+  return isLandscape(orientation) ? size.height : size.width;
+}
+
+/** Clockwise quarter turns that keep the visible watermark upright for the viewer. */
+export function watermarkQuarterTurns(orientation: DeviceOrientation): 0 | 1 | 2 | 3 {
+  switch (orientation) {
+    case 'portraitDown':
+      return 2;
+    case 'landscapeLeft':
+      return 1;
+    case 'landscapeRight':
+      return 3;
+    default:
+      return 0;
+  }
+}
+
+// Turning the device carries the portrait anchor to the edge that is now at the bottom for the
+// viewer: the bottom-left corner of a portrait screen is its top-left corner once the device
+// is turned a quarter to the left, and so on round the screen.
+const alignments: Record<DeviceOrientation, Record<WatermarkAnchor, WatermarkAlignment>> = {
+  portraitUp: {
+    bottomLeft: { horizontal: 'left', vertical: 'bottom' },
+    bottomCenter: { horizontal: 'center', vertical: 'bottom' },
+  },
+  unknown: {
+    bottomLeft: { horizontal: 'left', vertical: 'bottom' },
+    bottomCenter: { horizontal: 'center', vertical: 'bottom' },
+  },
+  landscapeLeft: {
+    bottomLeft: { horizontal: 'left', vertical: 'top' },
+    bottomCenter: { horizontal: 'left', vertical: 'center' },
+  },
+  portraitDown: {
+    bottomLeft: { horizontal: 'right', vertical: 'top' },
+    bottomCenter: { horizontal: 'center', vertical: 'top' },
+  },
+  landscapeRight: {
+    bottomLeft: { horizontal: 'right', vertical: 'bottom' },
+    bottomCenter: { horizontal: 'right', vertical: 'center' },
+  },
+};
+
+export function getWatermarkAlignment(
+  position: WatermarkAnchor,
+  orientation: DeviceOrientation,
+): WatermarkAlignment {
+  return alignments[orientation][position];
+}
+
+/**
+ * Place the captured watermark (w × h device pixels) on a processed frame (W × H). The
+ * watermark keeps the share of the frame's width (its height when the frame is landscape)
+ * that the captured image has of the reference R, the screen's width in device pixels, times
+ * the user's scale, and sits flush with the bottom edge. The values stay real; callers round.
+ */
+export function calculateWatermarkInfo(
+  landscape: boolean,
+  watermarkHeight: number,
+  watermarkWidth: number,
+  frameHeight: number,
+  frameWidth: number,
+  referenceSize: number,
+  watermarkScale: number,
+  position: WatermarkAnchor,
+): WatermarkInfo {
+  const k = (landscape ? frameHeight : frameWidth) / referenceSize;
+  const width = watermarkWidth * k * watermarkScale;
+  const height = watermarkHeight * k * watermarkScale;
+  const y = frameHeight - height;
+  const x = position === 'bottomCenter' ? (frameWidth - width) / 2 : 0;
+  return { x, y, width, height };
+}
