@@ -45,7 +45,8 @@ export async function serveApp(options: { apiBase?: string } = {}): Promise<Serv
     }>;
   };
   const server = await createServer({
-    distDir: join(root, 'dist'),
+    // VANTORA_DIST points at another build folder, so that parallel builds do not collide.
+    distDir: process.env.VANTORA_DIST ?? join(root, 'dist'),
     apiBase: options.apiBase ?? '',
   });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
