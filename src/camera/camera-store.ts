@@ -1,0 +1,110 @@
+// The camera screen's store: the state record, its listeners and the platform adapters the
+// screen's operations use. Plain TypeScript, so the operations run in Node against fakes and
+// in the browser against the real camera. Operations live in modules by concern and take the
+// store as their first argument.
+import type { CameraService } from '../platform/camera';
+import type { OrientationSensor } from '../platform/orientation';
+import { createInitialCameraState, type CameraScreenState } from './camera-state';
+
+/** A handle on the displayed page, through which permission dialogs and hints are shown. */
+export interface PermissionContext {
+  readonly isDisplayed: boolean;
+}
+
+export interface PermissionInitResult {
+  readonly success: boolean;
+  readonly locationGranted: boolean;
+}
+
+/** The part of the permission service the camera screen calls. */
+export interface CameraScreenPermissions {
+  initializeAppPermissions(): Promise<PermissionInitResult>;
+  checkCameraPermission(): Promise<boolean>;
+  requestCameraPermission(context: PermissionContext | null): Promise<boolean>;
+}
+
+export interface CameraScreenPlatform {
+  readonly camera: CameraService;
+  readonly orientation: OrientationSensor;
+  readonly permissions: CameraScreenPermissions;
+  /** The short centred message of the screen. */
+  notify(text: string): void;
+  /** Wall-clock milliseconds since 1970. */
+  now(): number;
+}
+
+/** Location tracking hooks run by the start-up; absent until location tracking is wired in. */
+export interface LocationStartup {
+  startLocationListener(): Promise<void> | void;
+  checkAndShowLocationHint(): Promise<void>;
+}
+
+export type CameraStatePatch = Partial<CameraScreenState>;
+export type CameraStateListener = (state: CameraScreenState) => void;
+
+export interface UpdateOptions {
+  /** Store the values without redrawing the screen. */
+  readonly silent?: boolean;
+}
+
+export class CameraStore {
+  private state: CameraScreenState;
+  private readonly listeners = new Set<CameraStateListener>();
+  private disposedFlag = false;
+  /** The page the screen shows, for permission prompts; set by the page when it mounts. */
+  permissionContext: PermissionContext | null = null;
+  locationStartup: LocationStartup | null = null;
+
+  constructor(
+    readonly platform: CameraScreenPlatform,
+    initial: CameraScreenState = createInitialCameraState(),
+  ) {
+    this.state = initial;
+  }
+
+  getState(): CameraScreenState {
+    return this.state;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  /** Marks the screen as ended; operations still running then release what they create. */
+  markDisposed(): void {
+    this.disposedFlag = true;
+  }
+
+  subscribe(listener: CameraStateListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Replaces the given fields together and redraws once. A cached frame that is replaced or
+   * cleared is closed here, so that no path can keep camera memory alive by forgetting it.
+   */
+  update(
+    patch: CameraStatePatch | ((state: CameraScreenState) => CameraStatePatch),
+    options: UpdateOptions = {},
+  ): void {
+    const previous = this.state;
+    const changes = typeof patch === 'function' ? patch(previous) : patch;
+    this.state = { ...previous, ...changes };
+    if (
+      'latestCameraImage' in changes &&
+      previous.latestCameraImage &&
+      previous.latestCameraImage !== this.state.latestCameraImage
+    ) {
+      previous.latestCameraImage.close();
+    }
+    if (options.silent) return;
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  showNotification(text: string): void {
+    this.platform.notify(text);
+  }
+}
