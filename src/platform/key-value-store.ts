@@ -24,6 +24,11 @@ export interface RawKeyValueBackend {
   get(key: string): Promise<StoredValue | null>;
   set(key: string, value: StoredValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Copies the entry under `from` to `to` exactly as stored, even when it is not a readable
+   * value; gives false when `from` is absent. Backends without it copy through get and set.
+   */
+  copy?(from: string, to: string): Promise<boolean>;
 }
 
 type ValueOf<K extends StoredKind> = Extract<StoredValue, { kind: K }>['value'];
@@ -70,6 +75,25 @@ export class KeyValueStore {
   remove(key: string): Promise<void> {
     return this.backend.remove(key);
   }
+
+  /** Whether anything is stored under the key, readable or not. */
+  async has(key: string): Promise<boolean> {
+    try {
+      return (await this.backend.get(key)) !== null;
+    } catch (error) {
+      if (error instanceof StoredTypeError) return true;
+      throw error;
+    }
+  }
+
+  /** Copies an entry as it is stored, whatever it holds; false when nothing is under `from`. */
+  async copy(from: string, to: string): Promise<boolean> {
+    if (this.backend.copy) return this.backend.copy(from, to);
+    const stored = await this.backend.get(from);
+    if (stored === null) return false;
+    await this.backend.set(to, stored);
+    return true;
+  }
 }
 
 /** Decodes the stored text of one tagged value; anything malformed reads as a foreign type. */
@@ -114,6 +138,12 @@ export class PreferencesBackend implements RawKeyValueBackend {
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
   }
+  async copy(from: string, to: string): Promise<boolean> {
+    const { value } = await Preferences.get({ key: from });
+    if (value === null) return false;
+    await Preferences.set({ key: to, value });
+    return true;
+  }
 }
 
 /** Keeps values in memory; used where nothing must persist (tests, previews). */
@@ -128,6 +158,12 @@ export class MemoryBackend implements RawKeyValueBackend {
   }
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+  async copy(from: string, to: string): Promise<boolean> {
+    const v = this.values.get(from);
+    if (!v) return false;
+    this.values.set(to, structuredClone(v));
+    return true;
   }
 }
 
