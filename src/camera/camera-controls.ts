@@ -1,0 +1,250 @@
+// Camera set-up and the camera controls of the screen: discovery, the controller for the lens
+// in use, zoom, the frame stream, capture modes, lens switch and torch. Every failure ends in a
+// notification or in the permission placeholder; none leaves the screen waiting.
+import type { CameraController, CameraDescription } from '../platform/camera';
+import type { CameraStore } from './camera-store';
+import type { CaptureMode } from './camera-state';
+import { updateLatestCameraImage } from './frame-cache';
+import { clampZoom } from './zoom';
+import { nextAspectRatio } from './aspect-ratio';
+
+/** Longest wait for the camera to stop its stream or to close, so the screen never hangs. */
+export const CAMERA_STEP_LIMIT_MS = 3000;
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Waits for `work` at most `ms`; a time-out or failure is swallowed. */
+export async function settleWithin(work: () => Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work().catch(() => undefined), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Front lens when asked for and present, else the first back lens, else the first camera. */
+export function chooseCamera(
+  cameras: readonly CameraDescription[],
+  front: boolean,
+): CameraDescription | undefined {
+  const wanted = front ? 'front' : 'back';
+  return cameras.find((c) => c.lensDirection === wanted) ?? cameras[0];
+}
+
+/** The "授权" button: asks for the camera, then sets it up when access was given. */
+export async function initializeCamera(store: CameraStore): Promise<void> {
+  const granted = await store.platform.permissions.requestCameraPermission(store.permissionContext);
+  if (!granted) return;
+  await initializeCameraWithoutPermissionRequest(store);
+}
+
+export async function initializeCameraWithoutPermissionRequest(store: CameraStore): Promise<void> {
+  try {
+    store.update({ cameraPermissionGranted: true });
+    const cameras = await store.platform.camera.availableCameras();
+    store.update({ cameras });
+    if (cameras.length > 0) await initializeCameraController(store);
+  } catch (error) {
+    store.update({ cameraPermissionGranted: false });
+    store.showNotification(`相机初始化失败: ${errorText(error)}`);
+  }
+}
+
+export async function initializeCameraController(store: CameraStore): Promise<void> {
+  const state = store.getState();
+  const camera = chooseCamera(state.cameras, state.isFrontCamera);
+  if (!camera) return;
+  const controller = store.platform.camera.createController(camera, {
+    preset: state.captureMode === 'video' ? 'high' : 'veryHigh',
+    enableAudio: false,
+  });
+  try {
+    const replaced = store.getState().cameraController;
+    store.update({ cameraController: controller });
+    // A second set-up (a repeated "授权", a switch during a switch) must not leave the first
+    // camera running unseen.
+    if (replaced && replaced !== controller) {
+      void settleWithin(() => replaced.dispose(), CAMERA_STEP_LIMIT_MS);
+    }
+    controller.onLost((reason) => handleCameraLost(store, controller, reason));
+    await controller.initialize();
+    if (store.isDisposed || store.getState().cameraController !== controller) {
+      await controller.dispose();
+      return;
+    }
+    if (camera.lensDirection === 'back') {
+      try {
+        await controller.setFlashMode('off');
+      } catch {
+        // A lens without a torch refuses "off" as well; there is nothing to switch off.
+      }
+    }
+    store.update({ isCameraInitialized: true, isFlashOn: false });
+    await initializeZoom(store);
+    startCameraImageStream(store);
+  } catch (error) {
+    store.showNotification(`相机初始化失败: ${errorText(error)}`);
+    // A camera that would not start (busy, unplugged, refused a constraint) is let go, and the
+    // placeholder offers "授权" to try again instead of an endless progress indicator.
+    if (store.getState().cameraController === controller) {
+      store.update({
+        cameraController: null,
+        isCameraInitialized: false,
+        isZoomSupported: false,
+        cameraPermissionGranted: false,
+        latestCameraImage: null,
+      });
+    }
+    void settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
+  }
+}
+
+export async function initializeZoom(store: CameraStore): Promise<void> {
+  const controller = store.getState().cameraController;
+  if (!controller || !controller.isInitialized) return;
+  try {
+    const min = await controller.getMinZoomLevel();
+    const max = await controller.getMaxZoomLevel();
+    if (min <= 0 || max <= 0 || min > max) {
+      store.update({ isZoomSupported: false });
+      return;
+    }
+    store.update({ minZoom: min, maxZoom: max, currentZoom: min, isZoomSupported: true });
+  } catch {
+    store.update({ isZoomSupported: false, minZoom: 1.0, maxZoom: 1.0, currentZoom: 1.0 });
+  }
+}
+
+export function startCameraImageStream(store: CameraStore): void {
+  const { cameraController: controller, isCameraInitialized } = store.getState();
+  if (!controller || !isCameraInitialized || controller.isStreamingImages) return;
+  controller
+    .startImageStream((frame) => {
+      // Frames of a controller that is no longer the screen's are not cached.
+      if (store.getState().cameraController === controller) updateLatestCameraImage(store, frame);
+      else frame.close();
+    })
+    .catch((error: unknown) => console.warn('camera frame stream did not start', error));
+}
+
+/**
+ * The camera went away under a running controller (unplugged, access revoked in the site
+ * settings). The screen falls back to the placeholder, whose "授权" starts it again.
+ */
+function handleCameraLost(store: CameraStore, controller: CameraController, reason: string): void {
+  if (store.getState().cameraController !== controller) return;
+  console.warn('camera lost:', reason);
+  store.update({
+    cameraController: null,
+    isCameraInitialized: false,
+    isZoomSupported: false,
+    isFlashOn: false,
+    cameraPermissionGranted: false,
+    latestCameraImage: null,
+  });
+  void settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
+}
+
+/** Stops the stream and closes the controller, each within the time limit; clears the cache. */
+async function releaseController(store: CameraStore, controller: CameraController | null) {
+  if (controller?.isStreamingImages) {
+    await settleWithin(() => controller.stopImageStream(), CAMERA_STEP_LIMIT_MS);
+  }
+  store.update({ isCameraInitialized: false, isZoomSupported: false, latestCameraImage: null });
+  if (controller) await settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
+}
+
+export async function reinitializeCameraForModeSwitch(store: CameraStore): Promise<void> {
+  const controller = store.getState().cameraController;
+  try {
+    await releaseController(store, controller);
+    await initializeCameraController(store);
+  } catch (error) {
+    store.showNotification(`相机重新初始化失败: ${errorText(error)}`);
+  }
+}
+
+/** A tap on a mode button. */
+export async function switchCaptureMode(store: CameraStore, mode: CaptureMode): Promise<void> {
+  const state = store.getState();
+  if (state.isRecording) {
+    store.showNotification('录制中无法切换模式');
+    return;
+  }
+  const old = state.captureMode;
+  store.update(
+    mode === 'burst'
+      ? { captureMode: mode }
+      : { captureMode: mode, burstCount: 0, burstImages: [], isProcessingBurst: false },
+  );
+  if ((old === 'video') !== (mode === 'video')) await reinitializeCameraForModeSwitch(store);
+}
+
+export async function switchCamera(store: CameraStore): Promise<void> {
+  const state = store.getState();
+  if (state.cameras.length <= 1) return;
+  if (state.isRecording) {
+    store.showNotification('录制中无法切换摄像头');
+    return;
+  }
+  const controller = state.cameraController;
+  if (controller?.isStreamingImages) {
+    await settleWithin(() => controller.stopImageStream(), CAMERA_STEP_LIMIT_MS);
+  }
+  store.update((s) => ({
+    isFrontCamera: !s.isFrontCamera,
+    isCameraInitialized: false,
+    isZoomSupported: false,
+    latestCameraImage: null,
+  }));
+  if (controller) await settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
+  await initializeCameraController(store);
+}
+
+export async function toggleFlash(store: CameraStore): Promise<void> {
+  const state = store.getState();
+  const controller = state.cameraController;
+  if (!controller || !state.isCameraInitialized) return;
+  if (state.isFrontCamera) {
+    store.showNotification('前置摄像头不支持闪光灯');
+    return;
+  }
+  const on = !state.isFlashOn;
+  store.update({ isFlashOn: on });
+  try {
+    await controller.setFlashMode(on ? 'torch' : 'off');
+    store.showNotification(on ? '闪光灯已开启' : '闪光灯已关闭');
+  } catch {
+    store.update({ isFlashOn: false });
+    store.showNotification('此设备不支持闪光灯');
+  }
+}
+
+export async function setZoomLevel(store: CameraStore, level: number): Promise<void> {
+  const state = store.getState();
+  const controller = state.cameraController;
+  if (!controller || !state.isCameraInitialized || !state.isZoomSupported) {
+    store.showNotification('相机未准备好');
+    return;
+  }
+  const clamped = clampZoom(level, state);
+  try {
+    await controller.setZoomLevel(clamped);
+    store.update({ currentZoom: clamped });
+    store.showNotification(`变焦: ${clamped.toFixed(1)}x`);
+  } catch (error) {
+    store.showNotification(`变焦设置失败: ${errorText(error)}`);
+  }
+}
+
+/** The ratio button. The camera keeps running: the ratio only changes the box and the crop. */
+export function cycleAspectRatio(store: CameraStore): void {
+  store.update((s) => ({ aspectRatio: nextAspectRatio(s.aspectRatio) }));
+}

@@ -1,0 +1,71 @@
+// Start and end of the camera screen.
+import type { CameraStore } from './camera-store';
+import { initializeAppPermissions } from './permission-startup';
+
+/** Starts the orientation stream; each reading is stored and redraws the screen. */
+export function initializeOrientationListener(store: CameraStore): void {
+  try {
+    const subscription = store.platform.orientation.subscribe(
+      (deviceOrientation) => store.update({ deviceOrientation }),
+      () => undefined,
+    );
+    store.update({ orientationSubscription: subscription });
+  } catch {
+    // Without a sensor the screen stays in portrait up.
+  }
+}
+
+/**
+ * Starts the screen. The steps run side by side, in this order: the loaders given by the
+ * watermark and note code, the permission and camera start-up, the orientation listener.
+ */
+export function startCameraScreen(
+  store: CameraStore,
+  loaders: ReadonlyArray<(store: CameraStore) => Promise<void>> = [],
+): Promise<void> {
+  const running = loaders.map((load) => load(store).catch((e: unknown) => console.warn(e)));
+  running.push(initializeAppPermissions(store));
+  initializeOrientationListener(store);
+  return Promise.all(running).then(() => undefined);
+}
+
+/** Ends the screen: timers, subscriptions, the camera, the recorder and the worker pool. */
+export async function disposeCameraScreen(store: CameraStore): Promise<void> {
+  store.markDisposed();
+  const s = store.getState();
+  for (const timer of [s.recordingClockTimer, s.frameTimer, s.watermarkCacheTimer]) {
+    if (timer !== null) clearInterval(timer);
+  }
+  for (const subscription of [
+    s.orientationSubscription,
+    s.locationSubscription,
+    s.audioSubscription,
+  ]) {
+    subscription?.cancel();
+  }
+  store.update(
+    {
+      recordingClockTimer: null,
+      frameTimer: null,
+      watermarkCacheTimer: null,
+      orientationSubscription: null,
+      locationSubscription: null,
+      audioSubscription: null,
+      latestCameraImage: null,
+      cameraController: null,
+      isCameraInitialized: false,
+    },
+    { silent: true },
+  );
+  try {
+    await s.cameraController?.dispose();
+  } catch (error) {
+    console.warn('camera dispose failed', error);
+  }
+  try {
+    await s.audioRecorder?.dispose();
+  } catch {
+    // The recorder may already be gone with its stream.
+  }
+  await s.workerPool?.stop();
+}

@@ -1,0 +1,33 @@
+// The cache of the latest preview frame. Outside recording it changes at most every 100 ms,
+// which is all a photo needs; while recording every frame replaces it, since the video timer
+// samples it every 50 ms. The store closes the frame that a new one replaces.
+import type { CameraFrame } from '../platform/camera';
+import type { CameraStore } from './camera-store';
+
+export function updateLatestCameraImage(store: CameraStore, frame: CameraFrame): void {
+  const state = store.getState();
+  if (store.isDisposed) {
+    frame.close();
+    return;
+  }
+  // The cache is read by the pipelines, not drawn, so storing a frame does not redraw.
+  if (state.isRecording) {
+    store.update({ latestCameraImage: frame }, { silent: true });
+    return;
+  }
+  const now = Math.floor(store.platform.now());
+  if (now - state.lastFrameCacheTime > 99) {
+    store.update({ latestCameraImage: frame, lastFrameCacheTime: now }, { silent: true });
+  } else {
+    frame.close();
+  }
+}
+
+/**
+ * A frame for a pipeline to keep while it works, independent of the cache; the caller closes
+ * it. Null when nothing is cached.
+ */
+export function takeCachedFrame(store: CameraStore): CameraFrame | null {
+  const frame = store.getState().latestCameraImage;
+  return frame ? frame.clone() : null;
+}

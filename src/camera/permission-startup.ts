@@ -1,0 +1,24 @@
+// Start-up of the permissions and the camera. Nothing is asked here: a missing camera
+// permission shows the placeholder, whose "授权" button asks.
+import type { CameraStore } from './camera-store';
+import { initializeCameraWithoutPermissionRequest } from './camera-controls';
+
+export async function initializeAppPermissions(store: CameraStore): Promise<void> {
+  try {
+    const result = await store.platform.permissions.initializeAppPermissions();
+    if (!result.success) {
+      store.showNotification('权限初始化失败，部分功能可能无法正常使用');
+      return;
+    }
+    const location = store.locationStartup;
+    if (result.locationGranted) await location?.startLocationListener();
+    else await location?.checkAndShowLocationHint();
+    if (await store.platform.permissions.checkCameraPermission()) {
+      await initializeCameraWithoutPermissionRequest(store);
+    } else {
+      store.update({ cameraPermissionGranted: false });
+    }
+  } catch {
+    store.showNotification('权限初始化异常，部分功能可能无法正常使用');
+  }
+}
