@@ -1,0 +1,131 @@
+import { NoteInfo } from '../models/note-info';
+import { parseJson } from '../models/record-reading';
+import { openKeyValueStore } from '../platform/key-value-store';
+import { keepUnreadable, StoreWriteError } from './store-support';
+
+const NOTES_KEY = 'notes_list';
+const CURRENT_NOTE_KEY = 'current_note';
+
+/** A failed write of the notes or of the current note. */
+export class NoteServiceError extends StoreWriteError {}
+
+/** Reads a clock as whole microseconds since the Unix epoch. */
+export type MicrosecondClock = () => number;
+
+/**
+ * The wall clock to the microsecond. The high-resolution timer gives the fraction of the
+ * millisecond; it is trusted only while it agrees with the wall clock, since it can fall
+ * behind while the device sleeps and ignores changes of the system time.
+ */
+export function wallClockMicros(): number {
+  const wall = Date.now();
+  const precise = performance.timeOrigin + performance.now();
+  const millis = Math.abs(precise - wall) < 50 ? precise : wall;
+  return Math.floor(millis * 1000);
+}
+
+/**
+ * A note id: the epoch milliseconds of the first reading followed directly by the microsecond
+ * within the millisecond (0 to 999, no leading zeros) of the second.
+ */
+export function noteIdFromReadings(firstMicros: number, secondMicros: number): string {
+  const millis = Math.floor(firstMicros / 1000);
+  const micro = ((secondMicros % 1000) + 1000) % 1000;
+  return `${millis}${micro}`;
+}
+
+interface NoteRead {
+  notes: NoteInfo[];
+  /** Something is stored under the key that could not be read as notes. */
+  unreadable: boolean;
+}
+
+/** Saved notes, newest first, and the note currently shown on the watermark. */
+export class NoteService {
+  private constructor() {}
+
+  /** The clock notes are dated and named by; tests replace it. */
+  static clock: MicrosecondClock = wallClockMicros;
+
+  /** All saved notes, newest first; an empty list when any of them cannot be read. */
+  static async getAllNotes(): Promise<NoteInfo[]> {
+    return (await NoteService.readNotes()).notes;
+  }
+
+  /** Stores a new note with the content trimmed; empty and duplicate contents are not refused. */
+  static async addNote(content: string): Promise<NoteInfo> {
+    try {
+      const createdAt = NoteService.clock() / 1000;
+      const note = new NoteInfo({
+        id: NoteService.generateId(),
+        content: content.trim(),
+        createdAt,
+      });
+      const { notes, unreadable } = await NoteService.readNotes();
+      await NoteService.replaceList([...notes, note], unreadable);
+      return note;
+    } catch (error) {
+      throw new NoteServiceError('添加备注失败: ', error);
+    }
+  }
+
+  /** Removes every note with the id; the current note stays as it is. */
+  static async deleteNote(id: string): Promise<void> {
+    try {
+      const { notes, unreadable } = await NoteService.readNotes();
+      await NoteService.replaceList(
+        notes.filter((note) => note.id !== id),
+        unreadable,
+      );
+    } catch (error) {
+      throw new NoteServiceError('删除备注失败: ', error);
+    }
+  }
+
+  /** The note shown on the watermark; "" means none. */
+  static async getCurrentNote(): Promise<string> {
+    try {
+      return (await openKeyValueStore().getText(CURRENT_NOTE_KEY)) ?? '';
+    } catch (error) {
+      console.warn('Reading the current note failed', error);
+      return '';
+    }
+  }
+
+  /** Stores the text unchanged; "" means no note. */
+  static async setCurrentNote(content: string): Promise<void> {
+    try {
+      await openKeyValueStore().setText(CURRENT_NOTE_KEY, content);
+    } catch (error) {
+      throw new NoteServiceError('设置当前备注失败: ', error);
+    }
+  }
+
+  /** A new note id from two readings of the clock. */
+  static generateId(): string {
+    const first = NoteService.clock();
+    return noteIdFromReadings(first, NoteService.clock());
+  }
+
+  private static async readNotes(): Promise<NoteRead> {
+    try {
+      const texts = await openKeyValueStore().getTextList(NOTES_KEY);
+      const notes = (texts ?? []).map((text) => NoteInfo.fromMap(parseJson(text)));
+      notes.sort((a, b) => b.createdAtMillis - a.createdAtMillis);
+      return { notes, unreadable: false };
+    } catch (error) {
+      console.warn('The stored notes cannot be read', error);
+      return { notes: [], unreadable: true };
+    }
+  }
+
+  /** Stores the list, each note as its JSON text; an unreadable stored list is kept aside first. */
+  private static async replaceList(notes: readonly NoteInfo[], unreadable: boolean) {
+    const store = openKeyValueStore();
+    if (unreadable) await keepUnreadable(store, NOTES_KEY);
+    await store.setTextList(
+      NOTES_KEY,
+      notes.map((note) => note.toJson()),
+    );
+  }
+}

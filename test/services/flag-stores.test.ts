@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { WatermarkSettings } from '../../src/models';
+import type { StoredValue } from '../../src/platform/key-value-store';
+import { PrivacyConsentService } from '../../src/services/privacy-service';
+import { SettingsService } from '../../src/services/settings-service';
+import { WatermarkSettingsService as W } from '../../src/services/watermark-settings-service';
+import { text, useFreshStore, type FaultyBackend } from './store-fixture';
+
+let store: FaultyBackend;
+beforeEach(() => {
+  store = useFreshStore();
+});
+
+const bool = (value: boolean): StoredValue => ({ kind: 'bool', value });
+const real = (value: number): StoredValue => ({ kind: 'real', value });
+
+describe('legacy watermark settings', () => {
+  it('reads the seven keys, each missing one taking its default', async () => {
+    expect((await W.getSettings()).equals(WatermarkSettings.defaultSettings)).toBe(true);
+    store.seed({
+      watermark_show_time: bool(false),
+      watermark_show_coordinates: bool(true),
+      watermark_opacity: real(60),
+      watermark_size: real(130),
+    });
+    expect((await W.getSettings()).toMap()).toEqual({
+      showTime: false,
+      showDate: true,
+      showAddress: true,
+      showCoordinates: true,
+      showWeather: true,
+      opacity: 60,
+      size: 130,
+    });
+  });
+
+  it.each<[string, Record<string, StoredValue>]>([
+    [
+      'an integer under a real key',
+      { watermark_show_time: bool(false), watermark_opacity: { kind: 'int', value: 60 } },
+    ],
+    [
+      'a text under a boolean key',
+      { watermark_size: real(40), watermark_show_date: text('false') },
+    ],
+  ])('falls back to the default settings as a whole for %s', async (_name, values) => {
+    store.seed(values);
+    expect((await W.getSettings()).equals(WatermarkSettings.defaultSettings)).toBe(true);
+  });
+
+  it.each<[number, number, number]>([
+    [-1, 40, 20],
+    [0, 40, 20],
+    [1, 60, 40],
+    [2, 80, 60],
+    [3, 100, 80],
+    [4, 130, 100],
+    [7, 130, 100],
+  ])('step %i is size %d and opacity %d', (index, size, opacity) => {
+    expect(W.getSizeByIndex(index)).toBe(size);
+    expect(W.getOpacityByIndex(index)).toBe(opacity);
+  });
+});
+
+describe('boolean flags', () => {
+  it('remembers a dismissed location hint and ignores a failure to store it', async () => {
+    expect(await W.isLocationHintDismissed()).toBe(false);
+    await W.setLocationHintDismissed();
+    expect(store.stored('location_hint_dismissed')).toEqual(bool(true));
+    expect(await W.isLocationHintDismissed()).toBe(true);
+
+    store.values.clear();
+    store.failWrites = true;
+    await expect(W.setLocationHintDismissed()).resolves.toBeUndefined();
+    store.seed({ location_hint_dismissed: text('true') });
+    expect(await W.isLocationHintDismissed()).toBe(false);
+  });
+
+  it('keeps the auto-save switch and passes a failure to store it through', async () => {
+    expect(await SettingsService.getAutoSaveToGallery()).toBe(false);
+    await SettingsService.setAutoSaveToGallery(true);
+    expect(await SettingsService.getAutoSaveToGallery()).toBe(true);
+    await SettingsService.setAutoSaveToGallery(false);
+    expect(store.stored('auto_save_to_gallery')).toEqual(bool(false));
+
+    store.seed({ auto_save_to_gallery: real(1) });
+    expect(await SettingsService.getAutoSaveToGallery()).toBe(false);
+    store.failWrites = true;
+    await expect(SettingsService.setAutoSaveToGallery(true)).rejects.toThrow(/^disk full$/);
+  });
+
+  it('stores the privacy consent as true and passes store failures through', async () => {
+    expect(await PrivacyConsentService.hasAgreed()).toBe(false);
+    await PrivacyConsentService.setAgreed();
+    expect(store.stored('privacy_policy_agreed')).toEqual(bool(true));
+    expect(await PrivacyConsentService.hasAgreed()).toBe(true);
+
+    store.failReads = true;
+    await expect(PrivacyConsentService.hasAgreed()).rejects.toThrow('storage unavailable');
+    store.failReads = false;
+    store.failWrites = true;
+    await expect(PrivacyConsentService.setAgreed()).rejects.toThrow('disk full');
+  });
+});
