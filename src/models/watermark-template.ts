@@ -7,6 +7,7 @@ import {
   readNestedMap,
   readText,
 } from './record-reading';
+import { TemplateRegistry, type TemplateInfo } from '../templates/template-registry';
 import { WatermarkSettings, type WatermarkSettingsMap } from './watermark-settings';
 
 /** The style every template falls back to, and the one the default template uses. */
@@ -49,8 +50,10 @@ export class WatermarkTemplate {
     Object.freeze(this);
   }
 
-  // The registry entry of `styleId` (`templateInfo`) is looked up in the style registry and is
-  // added to this class next to the other derived values; the record itself knows no styles.
+  /** The style registry's row of `styleId`, or undefined when no built-in style has it. */
+  get templateInfo(): TemplateInfo | undefined {
+    return TemplateRegistry.getById(this.styleId);
+  }
 
   /** The template a first start begins with. */
   static defaultTemplate(): WatermarkTemplate {

@@ -1,0 +1,45 @@
+// The watermark engine: node constructors, layout, painting and inspection.
+export * from './color';
+export * from './nodes';
+export {
+  layoutTree,
+  resolveEdges,
+  resolveRadius,
+  type BackdropBlurRect,
+  type CornerRadii,
+  type LaidOutNode,
+  type LaidOutTree,
+  type LayoutOptions,
+} from './layout';
+export { paintTree, type LayerCanvas, type PaintOptions } from './paint';
+export {
+  renderTree,
+  renderToCanvas,
+  measurerFor,
+  type RenderOptions,
+  type SizedCanvas,
+} from './render';
+export {
+  contextMeasurer,
+  defaultMeasurer,
+  breakLines,
+  resolveSpans,
+  fontString,
+  SANS_FAMILY,
+  MONO_FAMILY,
+  DEFAULT_FONT_SIZE,
+  DEFAULT_LINE_HEIGHT,
+  type Paragraph,
+  type ResolvedSpan,
+  type TextLine,
+  type TextMeasurer,
+} from './text-layout';
+export {
+  inspect,
+  textsOf,
+  findText,
+  findByKey,
+  type InspectedNode,
+  type InspectedText,
+  type Inspection,
+} from './inspect';

@@ -1,0 +1,338 @@
+// The one façade over yoga: it alone creates and frees yoga nodes and maps node properties to
+// yoga's. Everything after layout works on the plain laid-out tree it returns.
+import Yoga, {
+  Align as YogaAlign,
+  Edge,
+  FlexDirection,
+  Gutter,
+  Justify as YogaJustify,
+  MeasureMode,
+  PositionType,
+  Wrap,
+  type Config,
+  type Node as YogaNode,
+} from 'yoga-layout';
+import type {
+  Align,
+  BoxProps,
+  Dimension,
+  Edges,
+  Justify,
+  LayoutProps,
+  Radius,
+  WatermarkNode,
+} from './nodes';
+import {
+  breakLines,
+  defaultMeasurer,
+  resolveSpans,
+  type Paragraph,
+  type ResolvedSpan,
+  type TextMeasurer,
+} from './text-layout';
+
+/** A node with its place, relative to its parent's top-left corner, in unscaled units. */
+export interface LaidOutNode {
+  node: WatermarkNode;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  children: LaidOutNode[];
+  /** Text nodes: the resolved runs and the lines they broke into. */
+  spans?: ResolvedSpan[];
+  paragraph?: Paragraph;
+}
+
+export interface CornerRadii {
+  topLeft: number;
+  topRight: number;
+  bottomRight: number;
+  bottomLeft: number;
+}
+
+/** A box with backdrop blur, where it is painted (scales applied), from the tree's top-left. */
+export interface BackdropBlurRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radii: CornerRadii;
+  sigma: number;
+}
+
+export interface LaidOutTree {
+  root: LaidOutNode;
+  /** The layout size of the whole tree, margins of the root included. */
+  width: number;
+  height: number;
+  backdropBlurs: BackdropBlurRect[];
+}
+
+export interface LayoutOptions {
+  /** The widest the tree may grow; its height is free. */
+  maxWidth: number;
+  measurer?: TextMeasurer;
+}
+
+let config: Config | undefined;
+
+function yogaConfig(): Config {
+  if (!config) {
+    config = Yoga.Config.create();
+    // No rounding to whole units: text is given exactly the width it measured, so painting
+    // breaks its lines where layout did, and the device pixel ratio decides the pixels.
+    config.setPointScaleFactor(0);
+  }
+  return config;
+}
+
+const ALIGN: Record<Align, YogaAlign> = {
+  start: YogaAlign.FlexStart,
+  center: YogaAlign.Center,
+  end: YogaAlign.FlexEnd,
+  stretch: YogaAlign.Stretch,
+  baseline: YogaAlign.Baseline,
+};
+
+const JUSTIFY: Record<Justify, YogaJustify> = {
+  start: YogaJustify.FlexStart,
+  center: YogaJustify.Center,
+  end: YogaJustify.FlexEnd,
+  between: YogaJustify.SpaceBetween,
+  around: YogaJustify.SpaceAround,
+  evenly: YogaJustify.SpaceEvenly,
+};
+
+interface Sides {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export function resolveEdges(edges: Edges | undefined): Sides {
+  if (edges === undefined) return { top: 0, right: 0, bottom: 0, left: 0 };
+  if (typeof edges === 'number') return { top: edges, right: edges, bottom: edges, left: edges };
+  const h = edges.horizontal ?? 0;
+  const v = edges.vertical ?? 0;
+  return {
+    top: edges.top ?? v,
+    right: edges.right ?? h,
+    bottom: edges.bottom ?? v,
+    left: edges.left ?? h,
+  };
+}
+
+export function resolveRadius(radius: Radius | undefined): CornerRadii {
+  if (radius === undefined) return { topLeft: 0, topRight: 0, bottomRight: 0, bottomLeft: 0 };
+  if (typeof radius === 'number') {
+    return { topLeft: radius, topRight: radius, bottomRight: radius, bottomLeft: radius };
+  }
+  return {
+    topLeft: radius.topLeft ?? 0,
+    topRight: radius.topRight ?? 0,
+    bottomRight: radius.bottomRight ?? 0,
+    bottomLeft: radius.bottomLeft ?? 0,
+  };
+}
+
+function setEdges(set: (edge: Edge, value: number) => void, edges: Edges | undefined): void {
+  if (edges === undefined) return;
+  const s = resolveEdges(edges);
+  set(Edge.Top, s.top);
+  set(Edge.Right, s.right);
+  set(Edge.Bottom, s.bottom);
+  set(Edge.Left, s.left);
+}
+
+function applyLayoutProps(y: YogaNode, props: LayoutProps, fixedSize: boolean): void {
+  setEdges((e, v) => y.setMargin(e, v), props.margin);
+  if (props.width !== undefined) y.setWidth(props.width);
+  if (props.height !== undefined) y.setHeight(props.height);
+  if (props.minWidth !== undefined) y.setMinWidth(props.minWidth);
+  // Boxes never grow past their parent: without a maximum, yoga sizes a shrink-to-fit row to
+  // its children's natural widths and would not shrink (wrap) them to fit.
+  y.setMaxWidth(props.maxWidth ?? '100%');
+  if (props.minHeight !== undefined) y.setMinHeight(props.minHeight);
+  if (props.maxHeight !== undefined) y.setMaxHeight(props.maxHeight);
+  if (props.flexGrow !== undefined) y.setFlexGrow(props.flexGrow);
+  const hasFixedSize =
+    fixedSize || typeof props.width === 'number' || typeof props.height === 'number';
+  y.setFlexShrink(props.flexShrink ?? (hasFixedSize ? 0 : 1));
+  if (props.flexBasis !== undefined) y.setFlexBasis(props.flexBasis as Dimension);
+  if (props.alignSelf !== undefined) y.setAlignSelf(ALIGN[props.alignSelf]);
+  if (props.absolute) {
+    y.setPositionType(PositionType.Absolute);
+    const a = props.absolute;
+    if (a.top !== undefined) y.setPosition(Edge.Top, a.top);
+    if (a.right !== undefined) y.setPosition(Edge.Right, a.right);
+    if (a.bottom !== undefined) y.setPosition(Edge.Bottom, a.bottom);
+    if (a.left !== undefined) y.setPosition(Edge.Left, a.left);
+  }
+}
+
+function applyBoxProps(y: YogaNode, props: BoxProps): void {
+  y.setFlexDirection(props.direction === 'row' ? FlexDirection.Row : FlexDirection.Column);
+  y.setAlignItems(ALIGN[props.align ?? 'start']);
+  y.setJustifyContent(JUSTIFY[props.justify ?? 'start']);
+  if (props.wrap) {
+    y.setFlexWrap(Wrap.Wrap);
+    y.setAlignContent(YogaAlign.FlexStart);
+  }
+  if (props.gap !== undefined) {
+    const along = props.direction === 'row' ? Gutter.Column : Gutter.Row;
+    const across = props.direction === 'row' ? Gutter.Row : Gutter.Column;
+    y.setGap(along, props.gap);
+    y.setGap(across, props.lineGap ?? props.gap);
+  } else if (props.lineGap !== undefined) {
+    y.setGap(props.direction === 'row' ? Gutter.Row : Gutter.Column, props.lineGap);
+  }
+  setEdges((e, v) => y.setPadding(e, v), props.padding);
+  const border = borderWidths(props);
+  y.setBorder(Edge.Top, border.top);
+  y.setBorder(Edge.Right, border.right);
+  y.setBorder(Edge.Bottom, border.bottom);
+  y.setBorder(Edge.Left, border.left);
+}
+
+export function borderWidths(props: BoxProps): Sides {
+  const all = props.border?.width ?? 0;
+  return {
+    top: props.borderTop?.width ?? all,
+    right: props.borderRight?.width ?? all,
+    bottom: props.borderBottom?.width ?? all,
+    left: props.borderLeft?.width ?? all,
+  };
+}
+
+interface Pending {
+  yoga: YogaNode;
+  node: WatermarkNode;
+  children: Pending[];
+  spans?: ResolvedSpan[];
+}
+
+function createYogaTree(node: WatermarkNode, measurer: TextMeasurer, created: YogaNode[]): Pending {
+  const y = Yoga.Node.create(yogaConfig());
+  created.push(y);
+  const pending: Pending = { yoga: y, node, children: [] };
+  switch (node.kind) {
+    case 'box':
+    case 'custom':
+      applyLayoutProps(y, node.props, node.kind === 'custom');
+      applyBoxProps(y, node.props);
+      if (node.kind === 'box') {
+        node.children.forEach((child, i) => {
+          const c = createYogaTree(child, measurer, created);
+          y.insertChild(c.yoga, i);
+          pending.children.push(c);
+        });
+      }
+      break;
+    case 'icon': {
+      applyLayoutProps(y, node.props, true);
+      const size = node.props.size ?? 24;
+      y.setWidth(node.props.width ?? size);
+      y.setHeight(node.props.height ?? size);
+      break;
+    }
+    case 'text': {
+      applyLayoutProps(y, node.props, false);
+      const spans = resolveSpans(node.spans, node.props);
+      pending.spans = spans;
+      const props = node.props;
+      const options = {
+        wrap: props.wrap,
+        maxLines: props.maxLines,
+        ellipsis: props.overflow !== 'clip',
+      };
+      y.setMeasureFunc((width, widthMode) => {
+        const limit = widthMode === MeasureMode.Undefined || Number.isNaN(width) ? Infinity : width;
+        const p = breakLines(spans, limit, measurer, options);
+        const w = widthMode === MeasureMode.Exactly ? width : Math.min(p.width, limit);
+        return { width: w, height: p.height };
+      });
+      break;
+    }
+  }
+  return pending;
+}
+
+function readLayout(p: Pending, measurer: TextMeasurer): LaidOutNode {
+  const l = p.yoga.getComputedLayout();
+  const out: LaidOutNode = {
+    node: p.node,
+    x: l.left,
+    y: l.top,
+    width: l.width,
+    height: l.height,
+    children: p.children.map((c) => readLayout(c, measurer)),
+  };
+  if (p.node.kind === 'text' && p.spans) {
+    out.spans = p.spans;
+    out.paragraph = breakLines(p.spans, l.width, measurer, {
+      wrap: p.node.props.wrap,
+      maxLines: p.node.props.maxLines,
+      ellipsis: p.node.props.overflow !== 'clip',
+    });
+  }
+  return out;
+}
+
+/** Lays the tree out under a maximum width, height free. */
+export function layoutTree(node: WatermarkNode, options: LayoutOptions): LaidOutTree {
+  const measurer = options.measurer ?? defaultMeasurer();
+  const created: YogaNode[] = [];
+  // The root sits in a container that is as wide as the limit allows, so the root's own
+  // margins and size limits take part in layout like any other node's.
+  const holder = Yoga.Node.create(yogaConfig());
+  created.push(holder);
+  try {
+    holder.setFlexDirection(FlexDirection.Column);
+    holder.setAlignItems(YogaAlign.FlexStart);
+    holder.setMaxWidth(Math.max(0, options.maxWidth));
+    const root = createYogaTree(node, measurer, created);
+    holder.insertChild(root.yoga, 0);
+    holder.calculateLayout(undefined, undefined);
+    const laidOut = readLayout(root, measurer);
+    const width = holder.getComputedWidth();
+    const height = holder.getComputedHeight();
+    const backdropBlurs: BackdropBlurRect[] = [];
+    collectBlurs(laidOut, 0, 0, 1, backdropBlurs);
+    return { root: laidOut, width, height, backdropBlurs };
+  } finally {
+    for (const y of created) y.free();
+  }
+}
+
+function collectBlurs(
+  n: LaidOutNode,
+  originX: number,
+  originY: number,
+  scale: number,
+  out: BackdropBlurRect[],
+): void {
+  const x = originX + n.x * scale;
+  const y = originY + n.y * scale;
+  if (n.node.kind !== 'box') return;
+  const props = n.node.props;
+  const s = scale * (props.scale ?? 1);
+  if (props.backdropBlur && props.backdropBlur > 0) {
+    const r = resolveRadius(props.radius);
+    out.push({
+      x,
+      y,
+      width: n.width * s,
+      height: n.height * s,
+      radii: {
+        topLeft: r.topLeft * s,
+        topRight: r.topRight * s,
+        bottomRight: r.bottomRight * s,
+        bottomLeft: r.bottomLeft * s,
+      },
+      sigma: props.backdropBlur * s,
+    });
+  }
+  for (const c of n.children) collectBlurs(c, x, y, s, out);
+}

@@ -1,0 +1,412 @@
+// Painting is a set of plain functions of (context, laid-out tree). Coordinates are kept
+// apart by name: `local` units are a node's own logical units, `device` units are canvas
+// pixels, and `deviceScale` converts the first into the second for shadows, which the
+// canvas draws in device pixels whatever the transform.
+import { cssColor, type Color } from './color';
+import { parseIcon, pathFor } from './icons';
+import {
+  borderWidths,
+  resolveRadius,
+  type CornerRadii,
+  type LaidOutNode,
+  type LaidOutTree,
+} from './layout';
+import type { BoxProps, Canvas2D, LinearGradient, Shadow } from './nodes';
+import { graphemes } from './text-layout';
+
+/** A canvas that group opacity paints into before it is drawn with its alpha. */
+export interface LayerCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): unknown;
+}
+
+export interface PaintOptions {
+  /** Device pixels per logical unit; 1 unless given. */
+  pixelRatio?: number;
+  /** Makes the canvases of group opacity; an OffscreenCanvas where one exists. */
+  createLayer?: (width: number, height: number) => LayerCanvas;
+  /** The Path2D of the context's own implementation; the global one unless given. */
+  Path2D?: new (d?: string) => Path2D;
+}
+
+interface PaintState {
+  deviceScale: number;
+  options: PaintOptions;
+}
+
+/**
+ * Paints a laid-out tree with its top-left corner at the context's current origin. The
+ * context's transform is kept; `pixelRatio` scales on top of it.
+ */
+export function paintTree(ctx: Canvas2D, tree: LaidOutTree, options: PaintOptions = {}): void {
+  const ratio = options.pixelRatio ?? 1;
+  ctx.save();
+  try {
+    ctx.scale(ratio, ratio);
+    ctx.textBaseline = 'alphabetic';
+    ctx.textAlign = 'left';
+    paintNode(ctx, tree.root, { deviceScale: currentScale(ctx), options });
+  } finally {
+    ctx.restore();
+  }
+}
+
+function currentScale(ctx: Canvas2D): number {
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : undefined;
+  return m ? Math.hypot(m.a, m.b) || 1 : 1;
+}
+
+function paintNode(ctx: Canvas2D, n: LaidOutNode, state: PaintState): void {
+  ctx.save();
+  try {
+    ctx.translate(n.x, n.y);
+    const node = n.node;
+    const opacity = node.props.opacity ?? 1;
+    if (opacity <= 0) return;
+    let inner = state;
+    if (node.kind === 'box' || node.kind === 'custom') {
+      const scale = node.props.scale ?? 1;
+      if (scale !== 1) {
+        ctx.scale(scale, scale);
+        inner = { ...state, deviceScale: state.deviceScale * scale };
+      }
+    }
+    if (opacity < 1 && node.kind !== 'text' && node.kind !== 'icon') {
+      if (paintAsLayer(ctx, n, inner, opacity)) return;
+    }
+    if (opacity < 1) ctx.globalAlpha *= opacity;
+    paintContent(ctx, n, inner);
+  } finally {
+    ctx.restore();
+  }
+}
+
+/** The node at its own origin, without its opacity. */
+function paintContent(ctx: Canvas2D, n: LaidOutNode, state: PaintState): void {
+  const node = n.node;
+  switch (node.kind) {
+    case 'box':
+    case 'custom':
+      paintBox(ctx, n, node.props, state);
+      break;
+    case 'text':
+      paintText(ctx, n, state);
+      break;
+    case 'icon':
+      paintIcon(ctx, n, state);
+      break;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Group opacity
+
+interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const layerPool: LayerCanvas[] = [];
+
+function defaultLayer(width: number, height: number): LayerCanvas | undefined {
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
+  return new OffscreenCanvas(width, height);
+}
+
+/**
+ * Group opacity: the subtree is painted into a layer at device resolution and the layer is
+ * drawn with the alpha, so overlapping parts do not show through one another. Returns false
+ * when no layer can be made, and the caller falls back to a plain global alpha.
+ */
+function paintAsLayer(ctx: Canvas2D, n: LaidOutNode, state: PaintState, opacity: number): boolean {
+  const bounds = inkBounds(n);
+  const scale = state.deviceScale;
+  const w = Math.ceil(bounds.width * scale);
+  const h = Math.ceil(bounds.height * scale);
+  if (w <= 0 || h <= 0) return true;
+  const layer = takeLayer(w, h, state.options);
+  if (!layer) return false;
+  try {
+    const lctx = layer.getContext('2d') as Canvas2D;
+    lctx.setTransform(1, 0, 0, 1, 0, 0);
+    lctx.globalAlpha = 1;
+    lctx.clearRect(0, 0, layer.width, layer.height);
+    lctx.setTransform(scale, 0, 0, scale, -bounds.x * scale, -bounds.y * scale);
+    lctx.textBaseline = 'alphabetic';
+    lctx.textAlign = 'left';
+    paintContent(lctx, n, state);
+    ctx.globalAlpha *= opacity;
+    ctx.drawImage(
+      layer as unknown as CanvasImageSource,
+      0,
+      0,
+      w,
+      h,
+      bounds.x,
+      bounds.y,
+      w / scale,
+      h / scale,
+    );
+  } finally {
+    layerPool.push(layer);
+  }
+  return true;
+}
+
+function takeLayer(w: number, h: number, options: PaintOptions): LayerCanvas | undefined {
+  const index = layerPool.findIndex((l) => l.width >= w && l.height >= h);
+  if (index >= 0) return layerPool.splice(index, 1)[0];
+  if (layerPool.length > 4) layerPool.shift();
+  return options.createLayer ? options.createLayer(w, h) : defaultLayer(w, h);
+}
+
+function shadowReach(shadows: readonly Shadow[] | undefined): number {
+  let reach = 0;
+  for (const s of shadows ?? []) {
+    reach = Math.max(
+      reach,
+      (s.blur ?? 0) * 1.5 + Math.max(Math.abs(s.dx ?? 0), Math.abs(s.dy ?? 0)),
+    );
+  }
+  return reach;
+}
+
+/** Where a node may leave ink, in its own units: its box, its shadows and its children's. */
+function inkBounds(n: LaidOutNode): Bounds {
+  const node = n.node;
+  const reach = shadowReach(node.props.shadows) + 2;
+  let minX = -reach;
+  let minY = -reach;
+  let maxX = n.width + reach;
+  let maxY = n.height + reach;
+  if (node.kind === 'box' && !node.props.clip) {
+    for (const c of n.children) {
+      const b = inkBounds(c);
+      const s = c.node.kind === 'box' ? (c.node.props.scale ?? 1) : 1;
+      minX = Math.min(minX, c.x + b.x * s);
+      minY = Math.min(minY, c.y + b.y * s);
+      maxX = Math.max(maxX, c.x + (b.x + b.width) * s);
+      maxY = Math.max(maxY, c.y + (b.y + b.height) * s);
+    }
+  }
+  return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Boxes
+
+function roundedRectPath(
+  ctx: Canvas2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: CornerRadii,
+): void {
+  const limit = Math.max(0, Math.min(w, h) / 2);
+  const tl = Math.min(r.topLeft, limit);
+  const tr = Math.min(r.topRight, limit);
+  const br = Math.min(r.bottomRight, limit);
+  const bl = Math.min(r.bottomLeft, limit);
+  ctx.beginPath();
+  ctx.moveTo(x + tl, y);
+  ctx.lineTo(x + w - tr, y);
+  if (tr > 0) ctx.arc(x + w - tr, y + tr, tr, -Math.PI / 2, 0);
+  ctx.lineTo(x + w, y + h - br);
+  if (br > 0) ctx.arc(x + w - br, y + h - br, br, 0, Math.PI / 2);
+  ctx.lineTo(x + bl, y + h);
+  if (bl > 0) ctx.arc(x + bl, y + h - bl, bl, Math.PI / 2, Math.PI);
+  ctx.lineTo(x, y + tl);
+  if (tl > 0) ctx.arc(x + tl, y + tl, tl, Math.PI, (Math.PI * 3) / 2);
+  ctx.closePath();
+}
+
+function fillStyleFor(
+  ctx: Canvas2D,
+  fill: Color | LinearGradient,
+  w: number,
+  h: number,
+): string | CanvasGradient {
+  if (typeof fill === 'number') return cssColor(fill);
+  const [bx, by] = fill.begin ?? [-1, 0];
+  const [ex, ey] = fill.end ?? [1, 0];
+  const g = ctx.createLinearGradient(
+    ((bx + 1) / 2) * w,
+    ((by + 1) / 2) * h,
+    ((ex + 1) / 2) * w,
+    ((ey + 1) / 2) * h,
+  );
+  const count = fill.colors.length;
+  fill.colors.forEach((c, i) => {
+    const stop = fill.stops?.[i] ?? (count > 1 ? i / (count - 1) : 0);
+    g.addColorStop(Math.min(1, Math.max(0, stop)), cssColor(c));
+  });
+  return g;
+}
+
+/** Far enough that the shape itself lands outside any canvas while its shadow is moved back. */
+const SHADOW_SHIFT = 100000;
+
+function paintBoxShadows(
+  ctx: Canvas2D,
+  w: number,
+  h: number,
+  radii: CornerRadii,
+  shadows: readonly Shadow[],
+  state: PaintState,
+): void {
+  for (const s of shadows) {
+    ctx.save();
+    // The outline is drawn far off the canvas and only its shadow is moved back, so the
+    // shadow keeps its full colour under translucent and transparent boxes alike.
+    ctx.shadowColor = cssColor(s.color);
+    ctx.shadowBlur = (s.blur ?? 0) * state.deviceScale;
+    ctx.shadowOffsetX = ((s.dx ?? 0) + SHADOW_SHIFT) * state.deviceScale;
+    ctx.shadowOffsetY = (s.dy ?? 0) * state.deviceScale;
+    ctx.fillStyle = '#000';
+    roundedRectPath(ctx, -SHADOW_SHIFT, 0, w, h, radii);
+    ctx.fill();
+    ctx.restore();
+  }
+}
+
+function paintBox(ctx: Canvas2D, n: LaidOutNode, props: BoxProps, state: PaintState): void {
+  const w = n.width;
+  const h = n.height;
+  const radii = resolveRadius(props.radius);
+  if (props.shadows?.length) paintBoxShadows(ctx, w, h, radii, props.shadows, state);
+  if (props.background !== undefined) {
+    ctx.fillStyle = fillStyleFor(ctx, props.background, w, h);
+    roundedRectPath(ctx, 0, 0, w, h, radii);
+    ctx.fill();
+  }
+  const clipped = props.clip === true;
+  if (clipped) {
+    ctx.save();
+    roundedRectPath(ctx, 0, 0, w, h, radii);
+    ctx.clip();
+  }
+  if (n.node.kind === 'custom') {
+    ctx.save();
+    n.node.painter.paint(ctx, { width: w, height: h });
+    ctx.restore();
+  }
+  for (const child of n.children) paintNode(ctx, child, state);
+  if (clipped) ctx.restore();
+  paintBorders(ctx, w, h, radii, props);
+}
+
+function paintBorders(
+  ctx: Canvas2D,
+  w: number,
+  h: number,
+  radii: CornerRadii,
+  props: BoxProps,
+): void {
+  const uniform =
+    props.border &&
+    !props.borderTop &&
+    !props.borderRight &&
+    !props.borderBottom &&
+    !props.borderLeft;
+  if (uniform && props.border && props.border.width > 0) {
+    const bw = props.border.width;
+    ctx.strokeStyle = cssColor(props.border.color);
+    ctx.lineWidth = bw;
+    roundedRectPath(ctx, bw / 2, bw / 2, w - bw, h - bw, {
+      topLeft: Math.max(0, radii.topLeft - bw / 2),
+      topRight: Math.max(0, radii.topRight - bw / 2),
+      bottomRight: Math.max(0, radii.bottomRight - bw / 2),
+      bottomLeft: Math.max(0, radii.bottomLeft - bw / 2),
+    });
+    ctx.stroke();
+    return;
+  }
+  const sides = borderWidths(props);
+  if (!sides.top && !sides.right && !sides.bottom && !sides.left) return;
+  ctx.save();
+  roundedRectPath(ctx, 0, 0, w, h, radii);
+  ctx.clip();
+  const side = (s: BoxProps['borderTop'], x: number, y: number, sw: number, sh: number) => {
+    const color = s?.color ?? props.border?.color;
+    if (color === undefined || sw <= 0 || sh <= 0) return;
+    ctx.fillStyle = cssColor(color);
+    ctx.fillRect(x, y, sw, sh);
+  };
+  side(props.borderTop, 0, 0, w, sides.top);
+  side(props.borderBottom, 0, h - sides.bottom, w, sides.bottom);
+  side(props.borderLeft, 0, 0, sides.left, h);
+  side(props.borderRight, w - sides.right, 0, sides.right, h);
+  ctx.restore();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text and icons
+
+function setShadow(ctx: Canvas2D, s: Shadow | undefined, state: PaintState): void {
+  if (!s) {
+    ctx.shadowColor = 'rgba(0,0,0,0)';
+    ctx.shadowBlur = 0;
+    ctx.shadowOffsetX = 0;
+    ctx.shadowOffsetY = 0;
+    return;
+  }
+  ctx.shadowColor = cssColor(s.color);
+  ctx.shadowBlur = (s.blur ?? 0) * state.deviceScale;
+  ctx.shadowOffsetX = (s.dx ?? 0) * state.deviceScale;
+  ctx.shadowOffsetY = (s.dy ?? 0) * state.deviceScale;
+}
+
+function paintText(ctx: Canvas2D, n: LaidOutNode, state: PaintState): void {
+  const paragraph = n.paragraph;
+  const spans = n.spans;
+  if (!paragraph || !spans || n.node.kind !== 'text') return;
+  const align = n.node.props.textAlign ?? 'start';
+  for (const line of paragraph.lines) {
+    const offset =
+      align === 'center' ? (n.width - line.width) / 2 : align === 'end' ? n.width - line.width : 0;
+    for (const run of line.runs) {
+      const span = spans[run.span];
+      if (!run.text) continue;
+      ctx.font = span.font;
+      ctx.fillStyle = cssColor(span.color);
+      const x = offset + run.x;
+      const passes = span.shadows.length ? span.shadows : [undefined];
+      for (const shadow of passes) {
+        setShadow(ctx, shadow, state);
+        if (span.letterSpacing) {
+          let gx = x;
+          for (const g of graphemes(run.text)) {
+            ctx.fillText(g, gx, line.baseline);
+            gx += ctx.measureText(g).width + span.letterSpacing;
+          }
+        } else {
+          ctx.fillText(run.text, x, line.baseline);
+        }
+      }
+    }
+  }
+  setShadow(ctx, undefined, state);
+}
+
+function paintIcon(ctx: Canvas2D, n: LaidOutNode, state: PaintState): void {
+  if (n.node.kind !== 'icon') return;
+  const Path =
+    state.options.Path2D ?? (globalThis as { Path2D?: new (d?: string) => Path2D }).Path2D;
+  if (!Path) return;
+  const shape = parseIcon(n.node.svg);
+  const props = n.node.props;
+  ctx.scale(n.width / shape.viewWidth, n.height / shape.viewHeight);
+  ctx.translate(-shape.minX, -shape.minY);
+  ctx.fillStyle = cssColor(props.color ?? 0xff000000);
+  const passes = props.shadows?.length ? props.shadows : [undefined];
+  for (const shadow of passes) {
+    // Shadows are in device pixels, so the view-box scale above does not change them.
+    setShadow(ctx, shadow, state);
+    for (const d of shape.paths) ctx.fill(pathFor(d, Path));
+  }
+  setShadow(ctx, undefined, state);
+}

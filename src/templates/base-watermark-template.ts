@@ -1,0 +1,32 @@
+import { box, type WatermarkNode } from '../render';
+import type { WatermarkData } from './watermark-data';
+
+/**
+ * The base of every built-in style. A style is stateless: all it shows comes from `data` and
+ * the clock, and `buildTemplate` returns its drawing at natural size.
+ */
+export abstract class BaseWatermarkTemplate {
+  readonly data: WatermarkData;
+  readonly opacity: number;
+  readonly scale: number;
+
+  constructor(data: WatermarkData, opacity = 1.0, scale = 1.0) {
+    this.data = data;
+    this.opacity = opacity;
+    this.scale = scale;
+  }
+
+  /** The style's own drawing at natural size. */
+  abstract buildTemplate(): WatermarkNode;
+
+  /**
+   * The drawing scaled about its top-left corner (a paint transform: layout keeps the
+   * unscaled size) and drawn with one uniform opacity.
+   */
+  build(): WatermarkNode {
+    return box(
+      { key: 'watermark', opacity: this.opacity, scale: this.scale, flexShrink: 1 },
+      this.buildTemplate(),
+    );
+  }
+}

@@ -1,0 +1,4 @@
+import type { TemplateInfo } from '../template-info';
+
+/** The rows of this category in table order; each row builds its style class. */
+export const LOGISTICS_ROWS: readonly TemplateInfo[] = [];

@@ -1,0 +1,26 @@
+// Small pieces that many styles share: the shadowed white text, the address and coordinate
+// forms with their fallbacks.
+import type { Shadow, TextStyle } from '../render';
+import type { WatermarkData } from './watermark-data';
+
+export const BOLD = 700;
+
+/** Black at 54 %, offset (1, 1), blur 2: keeps white text legible over any photo. */
+export const TEXT_SHADOW: Shadow = { color: 0x8a000000, dx: 1, dy: 1, blur: 2 };
+
+/** White text with the legibility shadow, for styles without a background of their own. */
+export const SHADOWED_WHITE: TextStyle = { color: 0xffffffff, shadows: [TEXT_SHADOW] };
+
+/** The address, or "位置未获取" while there is none. */
+export function addressText(data: WatermarkData): string {
+  return data.address ? data.address : '位置未获取';
+}
+
+/**
+ * Longitude, ", ", latitude (longitude first) with `decimals` decimals; null while either
+ * coordinate is absent, so the element is left out with no placeholder.
+ */
+export function shortCoordinates(data: WatermarkData, decimals = 2): string | null {
+  if (data.latitude === null || data.longitude === null) return null;
+  return `${data.longitude.toFixed(decimals)}, ${data.latitude.toFixed(decimals)}`;
+}
