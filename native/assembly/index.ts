@@ -1,10 +1,19 @@
 // Entry point of the pixel library. Every export is synchronous and works on byte ranges
-// that the TypeScript front places in linear memory; nothing here allocates on its own.
+// that the TypeScript front places in linear memory above `heapBase()`; nothing here
+// allocates, and nothing checks sizes: the front validates every call before it gets here.
+import { rotatePlane, rotatePixels } from './rotate';
+import { blendRgba, blendYuv, scaleWatermark } from './watermark';
+
+export { yuv420ToRgba, bgraToRgba } from './convert';
+export { watermarkScratchBytes } from './watermark';
+export { encodeJpeg } from './jpeg';
+import { prepareTables as prepareJpegTables } from './jpeg';
 
 let initialised: bool = false;
 
 /** Prepares the module's tables. Returns 1 once the module is ready. */
 export function init(): i32 {
+  prepareJpegTables();
   initialised = true;
   return 1;
 }
@@ -12,4 +21,148 @@ export function init(): i32 {
 /** 1 after `init` has run, else 0. */
 export function isInitialised(): i32 {
   return initialised ? 1 : 0;
+}
+
+/** First byte the front may use for its buffers. */
+export function heapBase(): usize {
+  return (__heap_base + 15) & ~15;
+}
+
+/** Copies the chroma samples of one view (every `step`-th byte) into a gap-free plane. */
+function gatherChroma(src: usize, stride: i32, step: i32, cw: i32, ch: i32, dst: usize): void {
+  const even = i8x16(0, 2, 4, 6, 8, 10, 12, 14, 0, 2, 4, 6, 8, 10, 12, 14);
+  for (let y = 0; y < ch; y++) {
+    const s = src + <usize>(y * stride);
+    const d = dst + <usize>(y * cw);
+    let x = 0;
+    if (step == 2) {
+      for (; x + 8 <= cw; x += 8)
+        v128.store64_lane(d + <usize>x, i8x16.swizzle(v128.load(s + ((<usize>x) << 1)), even), 0);
+    }
+    for (; x < cw; x++) store<u8>(d + <usize>x, load<u8>(s + <usize>(x * step)));
+  }
+}
+
+/**
+ * Crop, turn and watermark of a 4:2:0 frame into gap-free I420 at `out` (Y, then U, then V).
+ * Crop offsets and sizes are even. `scratch` holds cropWidth/2 x cropHeight/2 x 2 bytes for
+ * interleaved chroma, followed by the watermark scratch when `visW` > 0.
+ */
+export function processYuvFrame(
+  y: usize,
+  u: usize,
+  v: usize,
+  yStride: i32,
+  uvStride: i32,
+  uvStep: i32,
+  cropX: i32,
+  cropY: i32,
+  cw: i32,
+  ch: i32,
+  angle: i32,
+  out: usize,
+  scratch: usize,
+  wm: usize,
+  ww: i32,
+  wh: i32,
+  wx: i32,
+  wy: i32,
+  tw: i32,
+  th: i32,
+  opQ: i32,
+  visX0: i32,
+  visY0: i32,
+  visW: i32,
+  visH: i32,
+): void {
+  const quarter = angle == 90 || angle == 270;
+  const fw = quarter ? ch : cw;
+  const fh = quarter ? cw : ch;
+  const ccw = cw >> 1;
+  const cch = ch >> 1;
+  const outU = out + <usize>(fw * fh);
+  const outV = outU + <usize>((fw >> 1) * (fh >> 1));
+  rotatePlane(y + <usize>(cropY * yStride + cropX), yStride, cw, ch, out, fw, angle);
+  const uSrc = u + <usize>((cropY >> 1) * uvStride + (cropX >> 1) * uvStep);
+  const vSrc = v + <usize>((cropY >> 1) * uvStride + (cropX >> 1) * uvStep);
+  if (uvStep == 1) {
+    rotatePlane(uSrc, uvStride, ccw, cch, outU, fw >> 1, angle);
+    rotatePlane(vSrc, uvStride, ccw, cch, outV, fw >> 1, angle);
+  } else {
+    const planar = scratch + <usize>(ccw * cch);
+    gatherChroma(uSrc, uvStride, uvStep, ccw, cch, scratch);
+    rotatePlane(scratch, ccw, ccw, cch, outU, fw >> 1, angle);
+    gatherChroma(vSrc, uvStride, uvStep, ccw, cch, planar);
+    rotatePlane(planar, ccw, ccw, cch, outV, fw >> 1, angle);
+  }
+  if (visW > 0 && visH > 0) {
+    const chromaBytes = uvStep == 1 ? 0 : ccw * cch * 2;
+    const wmScratch = scratch + <usize>((chromaBytes + 15) & ~15);
+    const block = scaleWatermark(
+      wm,
+      ww,
+      wh,
+      wx,
+      wy,
+      tw,
+      th,
+      opQ,
+      visX0,
+      visY0,
+      visW,
+      visH,
+      wmScratch,
+    );
+    blendYuv(out, fw, outU, outV, fw >> 1, block, visX0, visY0, visW, visH);
+  }
+}
+
+/**
+ * Crop, turn and watermark of a frame of 4-byte pixels into gap-free RGBA at `out`;
+ * `swap` says the source is BGRA. `scratch` is the watermark scratch when `visW` > 0.
+ */
+export function processRgbaFrame(
+  src: usize,
+  stride: i32,
+  swap: i32,
+  cropX: i32,
+  cropY: i32,
+  cw: i32,
+  ch: i32,
+  angle: i32,
+  out: usize,
+  scratch: usize,
+  wm: usize,
+  ww: i32,
+  wh: i32,
+  wx: i32,
+  wy: i32,
+  tw: i32,
+  th: i32,
+  opQ: i32,
+  visX0: i32,
+  visY0: i32,
+  visW: i32,
+  visH: i32,
+): void {
+  const fw = angle == 90 || angle == 270 ? ch : cw;
+  rotatePixels(src + <usize>(cropY * stride + cropX * 4), stride, cw, ch, out, angle, swap != 0);
+  if (visW > 0 && visH > 0) {
+    const block = scaleWatermark(
+      wm,
+      ww,
+      wh,
+      wx,
+      wy,
+      tw,
+      th,
+      opQ,
+      visX0,
+      visY0,
+      visW,
+      visH,
+      scratch,
+    );
+    blendRgba(out + <usize>((visY0 * fw + visX0) * 4), fw * 4, block, visW, visH);
+  }
 }

@@ -1,5 +1,13 @@
 // The TypeScript front of the pixel library. It alone instantiates the WebAssembly module
-// and owns its memory; callers see only synchronous operations on Uint8Arrays.
+// and owns its memory: every call copies its inputs into linear memory, runs one export and
+// copies the result out, so callers see only synchronous operations on Uint8Arrays. The
+// module touches no browser-only global, so the same code runs on the main thread, in
+// workers and in Node.
+//
+// Bad input never reaches the module: sizes, strides, byte counts, crops, angles and
+// watermark parameters are checked here first, and a call that fails a check gives an empty
+// result (an empty array, or null for the JPEG encoder), as the callers expect.
+import { LinearMemory } from './linear-memory';
 
 /** Raised when an operation is called before `init` has completed. */
 export class NativeLibraryStateError extends Error {
@@ -14,7 +22,50 @@ export interface PixelCoreExports {
   memory: WebAssembly.Memory;
   init(): number;
   isInitialised(): number;
+  heapBase(): number;
+  yuv420ToRgba(
+    width: number,
+    height: number,
+    y: number,
+    u: number,
+    v: number,
+    yStride: number,
+    uvStride: number,
+    uvStep: number,
+    dst: number,
+  ): void;
+  bgraToRgba(width: number, height: number, src: number, stride: number, dst: number): void;
+  watermarkScratchBytes(ww: number, wh: number, visW: number, visH: number): number;
+  processYuvFrame(...args: number[]): void;
+  processRgbaFrame(...args: number[]): void;
+  encodeJpeg(
+    rgba: number,
+    width: number,
+    height: number,
+    quality: number,
+    subsampled: number,
+    out: number,
+    capacity: number,
+  ): number;
 }
+
+/** A JPEG file and its length in bytes. */
+export interface JpegEncodeResult {
+  readonly data: Uint8Array;
+  readonly size: number;
+}
+
+/** Chroma sampling of the JPEG encoder: 4:2:0 for photos, 4:4:4 for editor output. */
+export type JpegChromaSampling = '4:2:0' | '4:4:4';
+
+/** Largest side and pixel count the library accepts (a 8192 x 4096 frame). */
+export const MAX_SIDE = 16384;
+export const MAX_PIXELS = 8192 * 4096;
+/** Largest watermark target side; anything larger cannot be meant for a frame. */
+const MAX_TARGET_SIDE = 1 << 20;
+
+const EMPTY = new Uint8Array(0);
+const empty = (): Uint8Array => EMPTY.slice();
 
 const wasmUrl = new URL('./generated/pixelcore.wasm', import.meta.url);
 
@@ -31,7 +82,330 @@ async function loadModuleBytes(url: URL): Promise<ArrayBuffer> {
 }
 
 let instance: PixelCoreExports | null = null;
+let heap: LinearMemory | null = null;
 let pending: Promise<void> | null = null;
+
+function requireHeap(operation: string): LinearMemory {
+  if (!heap) throw new NativeLibraryStateError(operation);
+  return heap;
+}
+
+const isInt = (v: number): boolean => Number.isInteger(v) && Math.abs(v) < 2 ** 31;
+
+function validFrameSize(width: number, height: number): boolean {
+  return (
+    isInt(width) &&
+    isInt(height) &&
+    width > 0 &&
+    height > 0 &&
+    width <= MAX_SIDE &&
+    height <= MAX_SIDE &&
+    width * height <= MAX_PIXELS
+  );
+}
+
+/** Bytes a plane must hold: full rows up to the last, which needs only its used part. */
+function planeBytes(rows: number, stride: number, lastRowBytes: number): number {
+  return stride * (rows - 1) + lastRowBytes;
+}
+
+interface ChromaLayout {
+  width: number;
+  height: number;
+  stride: number;
+  step: number;
+  bytes: number;
+}
+
+/** Checks a 4:2:0 frame's sizes and strides and gives its chroma layout, or null. */
+function checkYuvFrame(
+  width: number,
+  height: number,
+  y: Uint8Array,
+  u: Uint8Array,
+  v: Uint8Array,
+  yRowStride: number,
+  uvRowStride: number,
+  uvPixelStride: number,
+): ChromaLayout | null {
+  if (!validFrameSize(width, height) || width % 2 !== 0 || height % 2 !== 0) return null;
+  if (!isInt(yRowStride) || !isInt(uvRowStride) || !isInt(uvPixelStride)) return null;
+  if (yRowStride < width || uvPixelStride < 1 || uvPixelStride > 4) return null;
+  const cw = width / 2;
+  const ch = height / 2;
+  const lastRow = (cw - 1) * uvPixelStride + 1;
+  if (uvRowStride < lastRow) return null;
+  const chromaBytes = planeBytes(ch, uvRowStride, lastRow);
+  if (y.length < planeBytes(height, yRowStride, width)) return null;
+  if (u.length < chromaBytes || v.length < chromaBytes) return null;
+  return { width: cw, height: ch, stride: uvRowStride, step: uvPixelStride, bytes: chromaBytes };
+}
+
+interface YuvPlacement {
+  y: number;
+  u: number;
+  v: number;
+}
+
+/**
+ * Reserves room for the three planes. Interleaved U and V views into the same bytes, one
+ * byte apart (NV12, NV21), are copied once as a whole; anything else plane by plane.
+ */
+function reserveYuv(
+  mem: LinearMemory,
+  y: Uint8Array,
+  u: Uint8Array,
+  v: Uint8Array,
+  yBytes: number,
+  chroma: ChromaLayout,
+): { place: YuvPlacement; write: () => void } {
+  const yPtr = mem.alloc(yBytes);
+  const shared =
+    chroma.step === 2 && u.buffer === v.buffer && Math.abs(u.byteOffset - v.byteOffset) === 1;
+  if (shared) {
+    const first = u.byteOffset < v.byteOffset ? u : v;
+    const bytes = chroma.bytes + 1;
+    const ptr = mem.alloc(bytes);
+    const uPtr = ptr + (u.byteOffset - first.byteOffset);
+    const vPtr = ptr + (v.byteOffset - first.byteOffset);
+    return {
+      place: { y: yPtr, u: uPtr, v: vPtr },
+      write: () => {
+        mem.write(yPtr, y.subarray(0, yBytes));
+        mem.write(ptr, new Uint8Array(first.buffer, first.byteOffset, bytes));
+      },
+    };
+  }
+  const uPtr = mem.alloc(chroma.bytes);
+  const vPtr = mem.alloc(chroma.bytes);
+  return {
+    place: { y: yPtr, u: uPtr, v: vPtr },
+    write: () => {
+      mem.write(yPtr, y.subarray(0, yBytes));
+      mem.write(uPtr, u.subarray(0, chroma.bytes));
+      mem.write(vPtr, v.subarray(0, chroma.bytes));
+    },
+  };
+}
+
+interface FrameTransform {
+  cropX: number;
+  cropY: number;
+  cropWidth: number;
+  cropHeight: number;
+  angle: number;
+  finalWidth: number;
+  finalHeight: number;
+}
+
+function checkTransform(
+  width: number,
+  height: number,
+  cropX: number,
+  cropY: number,
+  cropWidth: number,
+  cropHeight: number,
+  angle: number,
+  finalWidth: number,
+  finalHeight: number,
+  even: boolean,
+): FrameTransform | null {
+  if (![cropX, cropY, cropWidth, cropHeight, finalWidth, finalHeight].every(isInt)) return null;
+  if (cropX < 0 || cropY < 0 || cropWidth <= 0 || cropHeight <= 0) return null;
+  if (cropX + cropWidth > width || cropY + cropHeight > height) return null;
+  if (even && [cropX, cropY, cropWidth, cropHeight].some((n) => n % 2 !== 0)) return null;
+  if (angle !== 0 && angle !== 90 && angle !== 180 && angle !== 270) return null;
+  const quarter = angle === 90 || angle === 270;
+  const expectedWidth = quarter ? cropHeight : cropWidth;
+  const expectedHeight = quarter ? cropWidth : cropHeight;
+  if (finalWidth !== expectedWidth || finalHeight !== expectedHeight) return null;
+  return { cropX, cropY, cropWidth, cropHeight, angle, finalWidth, finalHeight };
+}
+
+interface WatermarkPlan {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+  targetWidth: number;
+  targetHeight: number;
+  opacity256: number;
+  visX: number;
+  visY: number;
+  visWidth: number;
+  visHeight: number;
+}
+
+/**
+ * Checks the watermark against the turned frame. Gives 'none' for "no watermark" (empty data,
+ * all six integers 0), null for bad input, else what to scale and where it shows.
+ */
+function checkWatermark(
+  frameWidth: number,
+  frameHeight: number,
+  data: Uint8Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  opacity: number,
+  targetWidth: number,
+  targetHeight: number,
+): WatermarkPlan | 'none' | null {
+  const ints = [width, height, x, y, targetWidth, targetHeight];
+  if (!ints.every(isInt)) return null;
+  if (data.length === 0 && ints.every((n) => n === 0)) return 'none';
+  if (width <= 0 || height <= 0 || width > MAX_SIDE || height > MAX_SIDE) return null;
+  if (data.length !== width * height * 4) return null;
+  if (targetWidth <= 0 || targetHeight <= 0) return null;
+  if (targetWidth > MAX_TARGET_SIDE || targetHeight > MAX_TARGET_SIDE) return null;
+  if (!Number.isFinite(opacity)) return null;
+  const alpha = Math.min(1, Math.max(0, Math.fround(opacity)));
+  const visX = Math.max(0, x);
+  const visY = Math.max(0, y);
+  const visWidth = Math.max(0, Math.min(frameWidth, x + targetWidth) - visX);
+  const visHeight = Math.max(0, Math.min(frameHeight, y + targetHeight) - visY);
+  return {
+    data,
+    width,
+    height,
+    x,
+    y,
+    targetWidth,
+    targetHeight,
+    opacity256: Math.round(alpha * 256),
+    visX,
+    visY,
+    visWidth: visHeight > 0 ? visWidth : 0,
+    visHeight: visWidth > 0 ? visHeight : 0,
+  };
+}
+
+/** Places the watermark (when it shows) and gives the module's trailing arguments. */
+function reserveWatermark(
+  mem: LinearMemory,
+  core: PixelCoreExports,
+  plan: WatermarkPlan | 'none',
+): { args: number[]; scratchBytes: number; write: () => void } {
+  if (plan === 'none' || plan.visWidth === 0) {
+    return {
+      args: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      scratchBytes: 0,
+      write: () => {},
+    };
+  }
+  const ptr = mem.alloc(plan.data.length);
+  const scratchBytes = core.watermarkScratchBytes(
+    plan.width,
+    plan.height,
+    plan.visWidth,
+    plan.visHeight,
+  );
+  return {
+    args: [
+      ptr,
+      plan.width,
+      plan.height,
+      plan.x,
+      plan.y,
+      plan.targetWidth,
+      plan.targetHeight,
+      plan.opacity256,
+      plan.visX,
+      plan.visY,
+      plan.visWidth,
+      plan.visHeight,
+    ],
+    scratchBytes,
+    write: () => mem.write(ptr, plan.data),
+  };
+}
+
+/** Shared body of the two operations that crop, turn and watermark 4-byte pixels. */
+function processPixels(
+  operation: string,
+  swap: boolean,
+  width: number,
+  height: number,
+  data: Uint8Array,
+  bytesPerRow: number,
+  cropX: number,
+  cropY: number,
+  cropWidth: number,
+  cropHeight: number,
+  rotationAngleDegrees: number,
+  finalWidth: number,
+  finalHeight: number,
+  watermarkRgbaData: Uint8Array,
+  watermarkWidth: number,
+  watermarkHeight: number,
+  watermarkX: number,
+  watermarkY: number,
+  watermarkOpacity: number,
+  watermarkTargetWidth: number,
+  watermarkTargetHeight: number,
+): Uint8Array {
+  const mem = requireHeap(operation);
+  if (!validFrameSize(width, height) || !isInt(bytesPerRow) || bytesPerRow < width * 4) {
+    return empty();
+  }
+  const srcBytes = planeBytes(height, bytesPerRow, width * 4);
+  if (data.length < srcBytes) return empty();
+  const t = checkTransform(
+    width,
+    height,
+    cropX,
+    cropY,
+    cropWidth,
+    cropHeight,
+    rotationAngleDegrees,
+    finalWidth,
+    finalHeight,
+    false,
+  );
+  if (!t) return empty();
+  const wm = checkWatermark(
+    t.finalWidth,
+    t.finalHeight,
+    watermarkRgbaData,
+    watermarkWidth,
+    watermarkHeight,
+    watermarkX,
+    watermarkY,
+    watermarkOpacity,
+    watermarkTargetWidth,
+    watermarkTargetHeight,
+  );
+  if (!wm) return empty();
+  const core = mem.core;
+  mem.reset();
+  // Only the rows the crop touches are copied in.
+  const firstRow = t.cropY * bytesPerRow;
+  const cropBytes = planeBytes(t.cropHeight, bytesPerRow, (t.cropX + t.cropWidth) * 4);
+  const src = mem.alloc(cropBytes);
+  const outBytes = t.finalWidth * t.finalHeight * 4;
+  const out = mem.alloc(outBytes);
+  const mark = reserveWatermark(mem, core, wm);
+  const scratch = mem.alloc(mark.scratchBytes);
+  mem.commit();
+  mem.write(src, data.subarray(firstRow, firstRow + cropBytes));
+  mark.write();
+  core.processRgbaFrame(
+    src,
+    bytesPerRow,
+    swap ? 1 : 0,
+    t.cropX,
+    0,
+    t.cropWidth,
+    t.cropHeight,
+    t.angle,
+    out,
+    scratch,
+    ...mark.args,
+  );
+  return mem.read(out, outBytes);
+}
 
 export const NativeFrameLibrary = {
   /**
@@ -51,6 +425,7 @@ export const NativeFrameLibrary = {
       });
       const exports = wasm.exports as unknown as PixelCoreExports;
       if (exports.init() !== 1) throw new Error('pixel library initialiser failed');
+      heap = new LinearMemory(exports);
       instance = exports;
     })().finally(() => {
       pending = null;
@@ -62,7 +437,357 @@ export const NativeFrameLibrary = {
   get isReady(): boolean {
     return instance !== null;
   },
+
+  /** BGRA rows (any row stride) to gap-free RGBA. */
+  bgraToRgba(width: number, height: number, bgraData: Uint8Array, bytesPerRow: number): Uint8Array {
+    const mem = requireHeap('bgraToRgba');
+    if (!validFrameSize(width, height) || !isInt(bytesPerRow) || bytesPerRow < width * 4) {
+      return empty();
+    }
+    const srcBytes = planeBytes(height, bytesPerRow, width * 4);
+    if (bgraData.length < srcBytes) return empty();
+    mem.reset();
+    const outBytes = width * height * 4;
+    // Converted in place: the source rows are copied into the output region when they are
+    // gap-free, which saves a pass over memory for the common case.
+    const gapFree = bytesPerRow === width * 4;
+    const out = mem.alloc(outBytes);
+    const src = gapFree ? out : mem.alloc(srcBytes);
+    mem.commit();
+    mem.write(src, bgraData.subarray(0, srcBytes));
+    mem.core.bgraToRgba(width, height, src, bytesPerRow, out);
+    return mem.read(out, outBytes);
+  },
+
+  /**
+   * 4:2:0 YUV to gap-free RGBA (BT.601 limited range). U and V are read with their own row
+   * stride and a pixel stride of 1 (planar) or 2 (interleaved).
+   */
+  yuv420ToRgba(
+    width: number,
+    height: number,
+    yPlane: Uint8Array,
+    uPlane: Uint8Array,
+    vPlane: Uint8Array,
+    yRowStride: number,
+    uvRowStride: number,
+    uvPixelStride: number,
+  ): Uint8Array {
+    const mem = requireHeap('yuv420ToRgba');
+    const chroma = checkYuvFrame(
+      width,
+      height,
+      yPlane,
+      uPlane,
+      vPlane,
+      yRowStride,
+      uvRowStride,
+      uvPixelStride,
+    );
+    if (!chroma) return empty();
+    mem.reset();
+    const planes = reserveYuv(
+      mem,
+      yPlane,
+      uPlane,
+      vPlane,
+      planeBytes(height, yRowStride, width),
+      chroma,
+    );
+    const outBytes = width * height * 4;
+    const out = mem.alloc(outBytes);
+    mem.commit();
+    planes.write();
+    const p = planes.place;
+    mem.core.yuv420ToRgba(width, height, p.y, p.u, p.v, yRowStride, uvRowStride, chroma.step, out);
+    return mem.read(out, outBytes);
+  },
+
+  /**
+   * Crop, clockwise turn and watermark of a 4:2:0 frame, as gap-free I420 (Y, then U, then
+   * V) of finalWidth x finalHeight. Crop offsets and sizes must be even.
+   */
+  processVideoFrameYuv420ToYuv420(
+    width: number,
+    height: number,
+    yData: Uint8Array,
+    uData: Uint8Array,
+    vData: Uint8Array,
+    yRowStride: number,
+    uvRowStride: number,
+    uvPixelStride: number,
+    cropX: number,
+    cropY: number,
+    cropWidth: number,
+    cropHeight: number,
+    rotationAngleDegrees: number,
+    finalWidth: number,
+    finalHeight: number,
+    watermarkRgbaData: Uint8Array,
+    watermarkWidth: number,
+    watermarkHeight: number,
+    watermarkX: number,
+    watermarkY: number,
+    watermarkOpacity: number,
+    watermarkTargetWidth: number,
+    watermarkTargetHeight: number,
+  ): Uint8Array {
+    const mem = requireHeap('processVideoFrameYuv420ToYuv420');
+    const chroma = checkYuvFrame(
+      width,
+      height,
+      yData,
+      uData,
+      vData,
+      yRowStride,
+      uvRowStride,
+      uvPixelStride,
+    );
+    if (!chroma) return empty();
+    const t = checkTransform(
+      width,
+      height,
+      cropX,
+      cropY,
+      cropWidth,
+      cropHeight,
+      rotationAngleDegrees,
+      finalWidth,
+      finalHeight,
+      true,
+    );
+    if (!t) return empty();
+    const wm = checkWatermark(
+      t.finalWidth,
+      t.finalHeight,
+      watermarkRgbaData,
+      watermarkWidth,
+      watermarkHeight,
+      watermarkX,
+      watermarkY,
+      watermarkOpacity,
+      watermarkTargetWidth,
+      watermarkTargetHeight,
+    );
+    if (!wm) return empty();
+    const core = mem.core;
+    mem.reset();
+    const planes = reserveYuv(
+      mem,
+      yData,
+      uData,
+      vData,
+      planeBytes(height, yRowStride, width),
+      chroma,
+    );
+    const outBytes = (t.finalWidth * t.finalHeight * 3) / 2;
+    const out = mem.alloc(outBytes);
+    const mark = reserveWatermark(mem, core, wm);
+    const chromaScratch = chroma.step === 1 ? 0 : (t.cropWidth / 2) * (t.cropHeight / 2) * 2;
+    // The module places the watermark scratch after the chroma scratch, 16-byte aligned.
+    const scratch = mem.alloc(((chromaScratch + 15) & ~15) + mark.scratchBytes);
+    mem.commit();
+    planes.write();
+    mark.write();
+    const p = planes.place;
+    core.processYuvFrame(
+      p.y,
+      p.u,
+      p.v,
+      yRowStride,
+      uvRowStride,
+      chroma.step,
+      t.cropX,
+      t.cropY,
+      t.cropWidth,
+      t.cropHeight,
+      t.angle,
+      out,
+      scratch,
+      ...mark.args,
+    );
+    return mem.read(out, outBytes);
+  },
+
+  /** Crop, clockwise turn and watermark of a BGRA frame, as gap-free RGBA. */
+  processVideoFrameBgraToRgba(
+    width: number,
+    height: number,
+    bgraData: Uint8Array,
+    bytesPerRow: number,
+    cropX: number,
+    cropY: number,
+    cropWidth: number,
+    cropHeight: number,
+    rotationAngleDegrees: number,
+    finalWidth: number,
+    finalHeight: number,
+    watermarkRgbaData: Uint8Array,
+    watermarkWidth: number,
+    watermarkHeight: number,
+    watermarkX: number,
+    watermarkY: number,
+    watermarkOpacity: number,
+    watermarkTargetWidth: number,
+    watermarkTargetHeight: number,
+  ): Uint8Array {
+    return processPixels(
+      'processVideoFrameBgraToRgba',
+      true,
+      width,
+      height,
+      bgraData,
+      bytesPerRow,
+      cropX,
+      cropY,
+      cropWidth,
+      cropHeight,
+      rotationAngleDegrees,
+      finalWidth,
+      finalHeight,
+      watermarkRgbaData,
+      watermarkWidth,
+      watermarkHeight,
+      watermarkX,
+      watermarkY,
+      watermarkOpacity,
+      watermarkTargetWidth,
+      watermarkTargetHeight,
+    );
+  },
+
+  /**
+   * The photo compositing: crop, clockwise turn and watermark of an RGBA picture, as
+   * gap-free RGBA. Same arguments and same picture as the video operations, any sizes.
+   */
+  processPhotoFrameRgbaToRgba(
+    width: number,
+    height: number,
+    rgbaData: Uint8Array,
+    bytesPerRow: number,
+    cropX: number,
+    cropY: number,
+    cropWidth: number,
+    cropHeight: number,
+    rotationAngleDegrees: number,
+    finalWidth: number,
+    finalHeight: number,
+    watermarkRgbaData: Uint8Array,
+    watermarkWidth: number,
+    watermarkHeight: number,
+    watermarkX: number,
+    watermarkY: number,
+    watermarkOpacity: number,
+    watermarkTargetWidth: number,
+    watermarkTargetHeight: number,
+  ): Uint8Array {
+    return processPixels(
+      'processPhotoFrameRgbaToRgba',
+      false,
+      width,
+      height,
+      rgbaData,
+      bytesPerRow,
+      cropX,
+      cropY,
+      cropWidth,
+      cropHeight,
+      rotationAngleDegrees,
+      finalWidth,
+      finalHeight,
+      watermarkRgbaData,
+      watermarkWidth,
+      watermarkHeight,
+      watermarkX,
+      watermarkY,
+      watermarkOpacity,
+      watermarkTargetWidth,
+      watermarkTargetHeight,
+    );
+  },
+
+  /**
+   * Baseline JPEG of gap-free RGBA (alpha ignored). Quality 1 to 100 scales the standard
+   * tables; chroma 4:2:0 unless asked for 4:4:4. Null on bad input.
+   */
+  encodeRgbaToJpeg(
+    rgbaData: Uint8Array,
+    width: number,
+    height: number,
+    quality: number,
+    chroma: JpegChromaSampling = '4:2:0',
+  ): JpegEncodeResult | null {
+    const mem = requireHeap('encodeRgbaToJpeg');
+    if (!isInt(width) || !isInt(height) || width <= 0 || height <= 0) return null;
+    if (width > 65535 || height > 65535 || width * height > MAX_PIXELS) return null;
+    if (rgbaData.length !== width * height * 4) return null;
+    if (!Number.isInteger(quality) || quality < 1 || quality > 100) return null;
+    if (chroma !== '4:2:0' && chroma !== '4:4:4') return null;
+    // A first guess that fits nearly every photo; the encoder says when it needs more.
+    let capacity = Math.max(64 * 1024, Math.ceil(width * height * (quality >= 90 ? 1.5 : 0.75)));
+    for (;;) {
+      mem.reset();
+      const src = mem.alloc(rgbaData.length);
+      const out = mem.alloc(capacity);
+      mem.commit();
+      mem.write(src, rgbaData);
+      const size = mem.core.encodeJpeg(
+        src,
+        width,
+        height,
+        quality,
+        chroma === '4:2:0' ? 1 : 0,
+        out,
+        capacity,
+      );
+      if (size > 0) return { data: mem.read(out, size), size };
+      capacity *= 2;
+    }
+  },
+
+  /**
+   * Encodes a small picture with both chroma samplings and checks the files' structure:
+   * markers in place, the frame header's size, the scan running to the end marker.
+   */
+  testJpegEncoder(): boolean {
+    requireHeap('testJpegEncoder');
+    const width = 24;
+    const height = 20;
+    const rgba = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      rgba.set([x * 10, y * 12, (x * y) % 256, 255], i * 4);
+    }
+    for (const chroma of ['4:2:0', '4:4:4'] as const) {
+      const result = NativeFrameLibrary.encodeRgbaToJpeg(rgba, width, height, 90, chroma);
+      if (!result || !isWellFormedJpeg(result.data, width, height)) return false;
+    }
+    return true;
+  },
 };
+
+/** Walks the marker segments up to the scan and checks the frame header and end marker. */
+function isWellFormedJpeg(data: Uint8Array, width: number, height: number): boolean {
+  if (data.length < 200 || data[0] !== 0xff || data[1] !== 0xd8) return false;
+  if (data[data.length - 2] !== 0xff || data[data.length - 1] !== 0xd9) return false;
+  let p = 2;
+  let sawFrame = false;
+  while (p + 4 <= data.length) {
+    if (data[p] !== 0xff) return false;
+    const marker = data[p + 1];
+    const length = (data[p + 2] << 8) | data[p + 3];
+    if (marker === 0xc0) {
+      const h = (data[p + 5] << 8) | data[p + 6];
+      const w = (data[p + 7] << 8) | data[p + 8];
+      if (w !== width || h !== height || data[p + 9] !== 3) return false;
+      sawFrame = true;
+    }
+    if (marker === 0xda) return sawFrame && p + 2 + length < data.length - 2;
+    p += 2 + length;
+  }
+  return false;
+}
 
 /** The initialised module, or a state error naming the operation that needed it. */
 export function requireModule(operation: string): PixelCoreExports {

@@ -1,0 +1,72 @@
+// BT.601 limited-range ("studio swing") colour conversion between camera YUV and RGB, both
+// directions. Every kernel that converts colour takes its constants from here, and the
+// plain TypeScript references in the tests use the real-valued forms below.
+//
+//   YUV -> RGB   R = 1.164383 (Y - 16)                      + 1.596027 (V - 128)
+//                G = 1.164383 (Y - 16) - 0.391762 (U - 128) - 0.812968 (V - 128)
+//                B = 1.164383 (Y - 16) + 2.017232 (U - 128)
+//
+//   RGB -> YUV   Y =  16 + 0.256788 R + 0.504129 G + 0.097906 B
+//                U = 128 - 0.148223 R - 0.290993 G + 0.439216 B
+//                V = 128 + 0.439216 R - 0.367788 G - 0.071427 B
+
+// YUV -> RGB runs in 16-bit lanes with Q15 rounding multiplies. The operands are pre-shifted
+// so that every factor is below 1: luma as (Y - 16) << 7, chroma as (C - 128) << 8, and each
+// product lands in 1/64 units of a colour level (the sums are rounded by +32 >> 6).
+//   KY  = 1.164383 * 64 / 128 * 2^15     KVR = 1.596027 * 64 / 256 * 2^15
+//   KUG = 0.391762 * 64 / 256 * 2^15     KVG = 0.812968 * 64 / 256 * 2^15
+//   KUB = 2.017232 * 64 / 256 * 2^15
+export const KY: i16 = 19077;
+export const KVR: i16 = 13075;
+export const KUG: i16 = 3209;
+export const KVG: i16 = 6660;
+export const KUB: i16 = 16525;
+
+// RGB -> YUV in Q16. The two offsets are per unit of alpha, for premultiplied colour
+// (16 / 255 and 128 / 255), so a watermark pixel of alpha A contributes 16 A / 255 of luma.
+export const YR: i32 = 16829;
+export const YG: i32 = 33039;
+export const YB: i32 = 6416;
+export const UR: i32 = 9714;
+export const UG: i32 = 19071;
+export const UB: i32 = 28784;
+export const VR: i32 = 28784;
+export const VG: i32 = 24103;
+export const VB: i32 = 4681;
+export const Y_OFFSET_PER_ALPHA: i32 = 4112;
+export const C_OFFSET_PER_ALPHA: i32 = 32897;
+
+// @ts-ignore: decorator
+@inline
+function sat16(v: i32): i32 {
+  return v < -32768 ? -32768 : v > 32767 ? 32767 : v;
+}
+
+// @ts-ignore: decorator
+@inline
+function q15(a: i32, b: i32): i32 {
+  return sat16((a * b + 0x4000) >> 15);
+}
+
+// @ts-ignore: decorator
+@inline
+function level(v: i32): i32 {
+  v = sat16(v + 32) >> 6;
+  return v < 0 ? 0 : v > 255 ? 255 : v;
+}
+
+/**
+ * One pixel, bit for bit what the vector kernel computes (same rounding and saturation), so
+ * that row tails and vector bodies agree.
+ */
+// @ts-ignore: decorator
+@inline
+export function yuvToRgbaPixel(y: i32, u: i32, v: i32, dst: usize): void {
+  const yc = q15((y - 16) << 7, KY);
+  const uc = (u - 128) << 8;
+  const vc = (v - 128) << 8;
+  const r = level(sat16(yc + q15(vc, KVR)));
+  const g = level(sat16(sat16(yc - q15(uc, KUG)) - q15(vc, KVG)));
+  const b = level(sat16(yc + q15(uc, KUB)));
+  store<u32>(dst, <u32>r | (<u32>g << 8) | (<u32>b << 16) | 0xff000000);
+}

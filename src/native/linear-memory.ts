@@ -1,0 +1,51 @@
+// The one owner of the module's linear memory. Each call lays its buffers out above the
+// module's static data with a bump allocator that starts afresh per call, grows the memory
+// once when the layout needs more, and copies bytes in and out. Nothing else handles raw
+// offsets.
+import type { PixelCoreExports } from './native-frame-library';
+
+const PAGE = 65536;
+// Vector kernels may read a few bytes past the last sample of a buffer; every buffer gets
+// this much room behind it so that such reads stay inside memory the call owns.
+const SLACK = 32;
+
+const align16 = (n: number): number => (n + 15) & ~15;
+
+export class LinearMemory {
+  readonly core: PixelCoreExports;
+  private readonly base: number;
+  private top: number;
+
+  constructor(core: PixelCoreExports) {
+    this.core = core;
+    this.base = align16(core.heapBase());
+    this.top = this.base;
+  }
+
+  /** Forgets every buffer of the previous call. */
+  reset(): void {
+    this.top = this.base;
+  }
+
+  /** Reserves `bytes` (16-byte aligned, with slack behind) and gives the address. */
+  alloc(bytes: number): number {
+    const ptr = this.top;
+    this.top = align16(this.top + Math.max(0, bytes) + SLACK);
+    return ptr;
+  }
+
+  /** Grows the memory to hold everything reserved since `reset`. */
+  commit(): void {
+    const have = this.core.memory.buffer.byteLength;
+    if (this.top > have) this.core.memory.grow(Math.ceil((this.top - have) / PAGE));
+  }
+
+  write(ptr: number, bytes: Uint8Array): void {
+    new Uint8Array(this.core.memory.buffer, ptr, bytes.length).set(bytes);
+  }
+
+  /** A copy of `length` bytes at `ptr`, independent of later calls. */
+  read(ptr: number, length: number): Uint8Array {
+    return new Uint8Array(this.core.memory.buffer, ptr, length).slice();
+  }
+}
