@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -35,26 +35,11 @@ function environmentFile(): Plugin {
   };
 }
 
-/** Keeps the icon sources and the generated PNGs in one place. */
-function copyIcons(): Plugin {
-  return {
-    name: 'vantora-icons',
-    writeBundle(options) {
-      const out = options.dir ?? resolve(root, 'dist');
-      for (const name of ['icon.svg']) {
-        const from = resolve(root, 'public', name);
-        if (existsSync(from)) copyFileSync(from, resolve(out, name));
-      }
-    },
-  };
-}
-
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     environmentFile(),
-    copyIcons(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -67,6 +52,7 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#000000',
         theme_color: '#000000',
+        id: './',
         start_url: './',
         scope: './',
         icons: [
@@ -80,12 +66,40 @@ export default defineConfig({
           },
         ],
       },
+      // The icons, the policy and the closed page come from public/ and are precached
+      // with the shell; the PNGs are drawn by scripts/make-icons.mjs.
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,ttf,svg,png,env}'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,ttf,otf,svg,png}'],
         globIgnores: ['gallery.html', 'assets/gallery-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /gallery\.html$/],
+        navigateFallbackDenylist: [/^\/api\//, /gallery\.html$/, /\/app\.env$/],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The server answers the environment live (its own API_BASE_URL may differ from
+            // the build's copy), so it is fetched fresh when online and kept for offline.
+            urlPattern: ({ url }) => url.pathname.endsWith('/app.env'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'vantora-environment',
+              networkTimeoutSeconds: 4,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // Fonts the page loads from elsewhere in the origin (the shell's own are precached).
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'vantora-fonts',
+              expiration: { maxEntries: 30 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],

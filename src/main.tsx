@@ -1,11 +1,64 @@
-import { createRoot } from 'react-dom/client';
+// Start-up: initialise the UI toolkit, load the environment, initialise the pixel library,
+// then show the app root. Each step is awaited before the next; a failed step shows a page
+// that names it instead of a blank screen.
+import { setupIonicReact } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import './theme/theme.css';
+import { MainApp } from './main-app';
 import { NativeFrameLibrary } from './native/native-frame-library';
+import { loadEnvironment } from './platform/environment';
+import { registerServiceWorker } from './platform/service-worker';
+import { requestPersistentStorage } from './platform/storage-persistence';
+import { StartupErrorPage } from './startup-error-page';
+import { runStartup, StartupStepError } from './startup-sequence';
+import { applyTheme } from './theme/theme';
+
+const SHOW_APP = '显示应用';
+
+function showError(root: Root, step: string, error: unknown): void {
+  console.error(`start-up failed at "${step}"`, error);
+  root.render(<StartupErrorPage step={step} error={error} />);
+}
 
 async function main(): Promise<void> {
-  await NativeFrameLibrary.init();
-  console.log('NativeFrameLibrary initialised');
   const host = document.getElementById('root');
-  if (host) createRoot(host).render(<div>Vantora</div>);
+  if (!host) throw new Error('the page has no #root element');
+  const root = createRoot(host, {
+    // An error while the app root renders is a failed start too.
+    onUncaughtError: (error) => showError(root, SHOW_APP, error),
+  });
+
+  // Caching for offline use and the storage request run beside start-up, not in its way.
+  void registerServiceWorker();
+
+  try {
+    await runStartup([
+      {
+        name: '初始化界面',
+        run: () => {
+          setupIonicReact({ mode: 'ios', hardwareBackButton: true });
+          applyTheme(document.documentElement);
+        },
+      },
+      { name: '加载环境文件 .env', run: () => loadEnvironment() },
+      { name: '初始化原生帧处理库', run: () => NativeFrameLibrary.init() },
+      { name: '启动完成', run: () => console.log('Vantora: native frame library ready') },
+      { name: SHOW_APP, run: () => root.render(<MainApp />) },
+    ]);
+  } catch (error) {
+    if (error instanceof StartupStepError) showError(root, error.step, error.cause);
+    else showError(root, SHOW_APP, error);
+    return;
+  }
+  void requestPersistentStorage().then((outcome) => console.log(`persistent storage: ${outcome}`));
 }
 
 void main();

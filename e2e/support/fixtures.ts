@@ -76,7 +76,11 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
 
 export async function phoneContext(
   browser: Browser,
-  options: { permissions?: Partial<Record<PermissionName, PermissionSetting>> } = {},
+  options: {
+    permissions?: Partial<Record<PermissionName, PermissionSetting>>;
+    /** Service workers are blocked unless a test of the offline cache allows them. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -86,7 +90,7 @@ export async function phoneContext(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     acceptDownloads: true,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const perms = options.permissions ?? {
     camera: 'granted',

@@ -1,0 +1,52 @@
+// The system back gesture. A native shell reports it through Capacitor's back-button event,
+// which Ionic turns into its prioritised "ionBackButton" handlers. A browser has no such
+// event: its back gesture walks the tab's history. While a screen must see every back
+// gesture (a dialog that may not be left), `holdBackNavigation` keeps one history entry of
+// its own on top, takes each back step back again and hands it to Ionic as a back-button
+// press, so the same handlers serve both.
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+
+const MARKER = 'vantoraBackGuard';
+
+function isOwnEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && MARKER in state;
+}
+
+function pressBackButton(): void {
+  document.dispatchEvent(new Event('backbutton'));
+}
+
+/**
+ * Holds the back gesture until the returned function releases it. Releasing drops the
+ * entry it added, unless told to keep it because the page is about to leave anyway (a
+ * history step racing that navigation could cancel it).
+ */
+export function holdBackNavigation(): (dropEntry?: boolean) => void {
+  if (Capacitor.isNativePlatform()) {
+    // A listener of our own stops the shell's default (leaving the app); Ionic receives the
+    // press through the document event the shell fires alongside.
+    let handle: PluginListenerHandle | null = null;
+    let released = false;
+    void App.addListener('backButton', () => undefined).then((h) => {
+      if (released) void h.remove();
+      else handle = h;
+    });
+    return () => {
+      released = true;
+      void handle?.remove();
+    };
+  }
+
+  if (!isOwnEntry(history.state)) history.pushState({ [MARKER]: true }, '');
+  const onPopState = () => {
+    history.pushState({ [MARKER]: true }, '');
+    pressBackButton();
+  };
+  window.addEventListener('popstate', onPopState);
+  return (dropEntry = true) => {
+    window.removeEventListener('popstate', onPopState);
+    // Drop the entry we added, so the next back gesture leaves as the user expects.
+    if (dropEntry && isOwnEntry(history.state)) history.back();
+  };
+}

@@ -1,0 +1,88 @@
+// The gate in front of the camera: one read of the consent flag, then either the camera
+// screen for the rest of the app's life or the consent dialog over an empty page.
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { exitApp } from './platform/app-exit';
+import { StartupErrorPage } from './startup-error-page';
+import { WatermarkCameraPage } from './watermark-camera-page';
+import { PrivacyConsentDialog, usePrivacyConsentDialog } from './widgets/privacy-consent-dialog';
+import './privacy-check-wrapper.css';
+
+interface GateState {
+  consentChecked: boolean;
+  consentGiven: boolean;
+}
+
+export function PrivacyCheckWrapper() {
+  const [state, setState] = useState<GateState>({ consentChecked: false, consentGiven: false });
+  const [readError, setReadError] = useState<unknown>(null);
+  // Bumped to ask again after storing the consent failed.
+  const [round, setRound] = useState(0);
+  const asking = useRef(false);
+  const { dialog, show } = usePrivacyConsentDialog();
+
+  useEffect(() => {
+    let live = true;
+    PrivacyConsentDialog.hasAgreed().then(
+      (given) => live && setState({ consentChecked: true, consentGiven: given }),
+      (error: unknown) => {
+        console.error('reading the privacy consent failed', error);
+        if (live) setReadError(error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const showPrivacyDialog = useCallback(async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      if (!(await show())) {
+        await exitApp();
+        return;
+      }
+      try {
+        await PrivacyConsentDialog.setAgreed();
+      } catch (error) {
+        // The camera must not open on a consent that was not kept: ask again.
+        console.error('storing the privacy consent failed', error);
+        setRound((n) => n + 1);
+        return;
+      }
+      setState({ consentChecked: true, consentGiven: true });
+    } finally {
+      asking.current = false;
+    }
+  }, [show]);
+
+  useEffect(() => {
+    if (!state.consentChecked || state.consentGiven) return;
+    // Open once the empty page has been drawn, so the dialog lies over it.
+    const frame = requestAnimationFrame(() => void showPrivacyDialog());
+    return () => cancelAnimationFrame(frame);
+  }, [state, round, showPrivacyDialog]);
+
+  if (readError !== null) {
+    return <StartupErrorPage step="读取隐私政策同意状态" error={readError} />;
+  }
+  if (!state.consentChecked) {
+    return (
+      <IonPage className="privacy-gate-page" data-gate="progress">
+        <IonContent className="privacy-gate-content">
+          <div className="privacy-gate-progress">
+            <IonSpinner name="circular" aria-label="正在加载" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (state.consentGiven) return <WatermarkCameraPage />;
+  return (
+    <IonPage className="privacy-gate-page" data-gate="consent">
+      <IonContent className="privacy-gate-content" />
+      {dialog}
+    </IonPage>
+  );
+}
