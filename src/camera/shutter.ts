@@ -4,8 +4,6 @@
 // browser and on an in-memory fake in unit tests.
 import { GALLERY_ALBUM, galleryImageFileName } from '../platform/gallery-saver';
 
-export type CaptureMode = 'photo' | 'burst' | 'video';
-
 /** The fields of the camera screen's state that the shutter reads and writes. */
 export interface ShutterState {
   readonly captureMode: string;

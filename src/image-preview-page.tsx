@@ -1,0 +1,456 @@
+// The photo preview: a zoom-and-pan viewer over the just-taken JPEG, the image editor, and
+// saving the current picture (edited or not) to the gallery. The page holds the bytes in
+// memory only; nothing is written but the gallery entry.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, close, download, expand, pencil, alertCircle } from 'ionicons/icons';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type WheelEvent as ReactWheelEvent,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { GALLERY_ALBUM, galleryImageFileName } from './platform/gallery-saver';
+import { errorText } from './camera/shutter';
+import type { RgbaImage } from './camera/photo-image';
+import {
+  clampViewScale,
+  IDENTITY_VIEW,
+  panView,
+  viewTransformCss,
+  zoomViewAbout,
+  type ViewTransform,
+} from './image-preview-zoom';
+
+// Loaded when "编辑" is first pressed: the editor and its canvas library are large.
+const ImageEditor = lazy(() => import('./widgets/image-editor'));
+
+/** What the page needs from the platform. */
+export interface ImagePreviewServices {
+  requestStoragePermission(): Promise<boolean>;
+  saveToAlbum(bytes: Uint8Array, fileName: string, album: string): Promise<void>;
+  /** Wall-clock milliseconds since 1970. */
+  now(): number;
+  /** Encodes the editor's result: JPEG at quality 100 without chroma subsampling. */
+  encodeEditedJpeg(image: RgbaImage): Uint8Array;
+}
+
+export interface ImagePreviewPageProps {
+  imageBytes: Uint8Array;
+  title: string;
+  services: ImagePreviewServices;
+  onClose(): void;
+}
+
+interface Toast {
+  text: string;
+  colour: 'success' | 'danger';
+  key: number;
+}
+
+const TEXT_DARK = '#2C3E50';
+
+export function ImagePreviewPage({ imageBytes, title, services, onClose }: ImagePreviewPageProps) {
+  const [currentBytes, setCurrentBytes] = useState(imageBytes);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [view, setView] = useState<ViewTransform>(IDENTITY_VIEW);
+  const [editing, setEditing] = useState(false);
+  const [toast, setToast] = useState<Toast | null>(null);
+
+  const toastSerial = useRef(0);
+  const notify = useCallback((text: string, colour: Toast['colour']) => {
+    toastSerial.current += 1;
+    setToast({ text, colour, key: toastSerial.current });
+  }, []);
+  const dismissToast = useCallback(() => setToast(null), []);
+
+  const saveToGallery = useCallback(async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      if (!(await services.requestStoragePermission())) {
+        notify('需要存储权限才能保存照片', 'danger');
+        return;
+      }
+      const fileName = galleryImageFileName(services.now());
+      await services.saveToAlbum(currentBytes, fileName, GALLERY_ALBUM);
+      notify('图片已保存到相册', 'success');
+    } catch (error) {
+      notify(`保存失败: ${errorText(error)}`, 'danger');
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }, [currentBytes, notify, services]);
+
+  const onEdited = useCallback((bytes: Uint8Array) => {
+    setCurrentBytes(bytes);
+    setView(IDENTITY_VIEW);
+    setEditing(false);
+  }, []);
+
+  return (
+    <div className="image-preview-page" style={styles.page} data-testid="image-preview-page">
+      <header style={styles.titleBar}>
+        <button type="button" style={styles.iconButton} aria-label="关闭" onClick={onClose}>
+          <IonIcon icon={close} style={{ color: TEXT_DARK, fontSize: 24 }} />
+        </button>
+        <h1 style={styles.title}>{title}</h1>
+        <button
+          type="button"
+          style={styles.iconButton}
+          title="重置缩放"
+          aria-label="重置缩放"
+          onClick={() => setView(IDENTITY_VIEW)}
+        >
+          <IonIcon icon={expand} style={{ color: TEXT_DARK, fontSize: 22 }} />
+        </button>
+      </header>
+      <ZoomPanViewer bytes={currentBytes} view={view} onViewChange={setView} />
+      <footer style={styles.bottomBar}>
+        <PreviewButton label="返回" icon={arrowBack} colour="#6C757D" onClick={onClose} />
+        <PreviewButton
+          label="编辑"
+          icon={pencil}
+          colour="#28A745"
+          onClick={() => setEditing(true)}
+        />
+        <PreviewButton
+          label={saving ? '保存中...' : '保存'}
+          icon={download}
+          colour="#007BFF"
+          busy={saving}
+          onClick={() => void saveToGallery()}
+        />
+      </footer>
+      {editing &&
+        createPortal(
+          <div style={styles.editorLayer}>
+            <Suspense fallback={<div style={styles.editorLoading}>初始化编辑器</div>}>
+              <ImageEditor
+                imageBytes={currentBytes}
+                encodeJpeg={services.encodeEditedJpeg}
+                onDone={onEdited}
+                onCancel={() => setEditing(false)}
+              />
+            </Suspense>
+          </div>,
+          document.body,
+        )}
+      {toast && <PreviewToast key={toast.key} toast={toast} onDone={dismissToast} />}
+    </div>
+  );
+}
+
+/** A short notification over the bottom bar, green for success and red for failure. */
+function PreviewToast({ toast, onDone }: { toast: Toast; onDone(): void }) {
+  useEffect(() => {
+    const timer = setTimeout(onDone, 2000);
+    return () => clearTimeout(timer);
+  }, [onDone]);
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      style={{ ...styles.toast, background: toast.colour === 'success' ? '#28A745' : '#DC3545' }}
+    >
+      {toast.text}
+    </div>
+  );
+}
+
+function PreviewButton(props: {
+  label: string;
+  icon: string;
+  colour: string;
+  busy?: boolean;
+  onClick(): void;
+}) {
+  const { label, icon, colour, busy = false, onClick } = props;
+  return (
+    <button
+      type="button"
+      style={{
+        ...styles.button,
+        background: busy ? '#E9ECEF' : colour,
+        color: busy ? '#6C757D' : '#FFFFFF',
+      }}
+      aria-busy={busy}
+      onClick={busy ? undefined : onClick}
+    >
+      {busy ? (
+        <IonSpinner name="crescent" style={styles.spinner} />
+      ) : (
+        <IonIcon icon={icon} style={{ fontSize: 18, color: '#FFFFFF' }} />
+      )}
+      <span style={styles.buttonLabel}>{label}</span>
+    </button>
+  );
+}
+
+/** The picture fitted in its area, with pinch, drag and wheel zoom between 0.5 and 4. */
+function ZoomPanViewer(props: {
+  bytes: Uint8Array;
+  view: ViewTransform;
+  onViewChange(view: ViewTransform): void;
+}) {
+  const { bytes, view, onViewChange } = props;
+  const url = useMemo(
+    () => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })),
+    [bytes],
+  );
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  // The latest transform, also between renders: a pinch moves two pointers per frame.
+  const viewRef = useRef(view);
+  useLayoutEffect(() => {
+    viewRef.current = view;
+  }, [view]);
+  const changeView = (next: ViewTransform) => {
+    viewRef.current = next;
+    onViewChange(next);
+  };
+
+  const local = (event: { clientX: number; clientY: number }) => {
+    const box = area.current?.getBoundingClientRect();
+    return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture(event.pointerId);
+    pointers.current.set(event.pointerId, local(event));
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const previous = pointers.current.get(event.pointerId);
+    if (!previous) return;
+    const point = local(event);
+    const others = [...pointers.current.entries()].filter(([id]) => id !== event.pointerId);
+    let next = viewRef.current;
+    if (others.length === 0) {
+      next = panView(next, point.x - previous.x, point.y - previous.y);
+    } else {
+      // Two fingers: the spread sets the scale about the midpoint, the midpoint's move pans.
+      const other = others[0][1];
+      const before = Math.hypot(previous.x - other.x, previous.y - other.y);
+      const after = Math.hypot(point.x - other.x, point.y - other.y);
+      const mid = { x: (point.x + other.x) / 2, y: (point.y + other.y) / 2 };
+      const prevMid = { x: (previous.x + other.x) / 2, y: (previous.y + other.y) / 2 };
+      if (before > 0) next = zoomViewAbout(next, (next.scale * after) / before, mid);
+      next = panView(next, mid.x - prevMid.x, mid.y - prevMid.y);
+    }
+    pointers.current.set(event.pointerId, point);
+    changeView(next);
+  };
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    pointers.current.delete(event.pointerId);
+  };
+  const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
+    const current = viewRef.current;
+    const scale = clampViewScale(current.scale * Math.exp(-event.deltaY / 300));
+    changeView(zoomViewAbout(current, scale, local(event)));
+  };
+
+  const failed = failedUrl === url;
+  return (
+    <div
+      ref={area}
+      style={styles.pictureArea}
+      data-testid="image-viewer"
+      data-scale={view.scale.toFixed(3)}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onWheel={onWheel}
+    >
+      {failed ? (
+        <div style={styles.errorState}>
+          <IonIcon icon={alertCircle} style={{ fontSize: 48, color: '#FFFFFF' }} />
+          <span style={{ color: '#FFFFFF' }}>图片加载失败</span>
+        </div>
+      ) : (
+        <div style={{ ...styles.transformLayer, transform: viewTransformCss(view) }}>
+          <img
+            src={url}
+            alt=""
+            draggable={false}
+            style={styles.picture}
+            onError={() => setFailedUrl(url)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+const styles: Record<string, CSSProperties> = {
+  page: {
+    position: 'fixed',
+    inset: 0,
+    zIndex: 1000,
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#F5F5F5',
+    fontFamily: 'inherit',
+  },
+  titleBar: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 56,
+    padding: 'env(safe-area-inset-top) 8px 0',
+    background: '#E8E8E8',
+  },
+  title: {
+    flex: 1,
+    margin: 0,
+    fontSize: 18,
+    fontWeight: 500,
+    color: TEXT_DARK,
+  },
+  iconButton: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: 44,
+    height: 44,
+    padding: 0,
+    border: 'none',
+    borderRadius: 22,
+    background: 'transparent',
+    cursor: 'pointer',
+  },
+  pictureArea: {
+    position: 'relative',
+    flex: 1,
+    overflow: 'hidden',
+    background: '#F5F5F5',
+    touchAction: 'none',
+  },
+  transformLayer: {
+    position: 'absolute',
+    inset: 0,
+    transformOrigin: '0 0',
+  },
+  picture: {
+    width: '100%',
+    height: '100%',
+    objectFit: 'contain',
+    userSelect: 'none',
+    pointerEvents: 'none',
+  },
+  errorState: {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  bottomBar: {
+    display: 'flex',
+    gap: 12,
+    padding: 20,
+    paddingBottom: 'calc(20px + env(safe-area-inset-bottom))',
+    background: '#F8F9FA',
+  },
+  button: {
+    flex: 1,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    height: 48,
+    border: 'none',
+    borderRadius: 12,
+    cursor: 'pointer',
+  },
+  buttonLabel: { fontSize: 15, fontWeight: 500 },
+  spinner: { width: 18, height: 18, color: '#6C757D', '--color': '#6C757D' } as CSSProperties,
+  toast: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 'calc(100px + env(safe-area-inset-bottom))',
+    padding: '12px 16px',
+    borderRadius: 8,
+    color: '#FFFFFF',
+    fontSize: 15,
+    textAlign: 'center',
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
+    pointerEvents: 'none',
+  },
+  editorLayer: { position: 'fixed', inset: 0, zIndex: 1100, background: '#FFFFFF' },
+  editorLoading: {
+    display: 'flex',
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: '#6C757D',
+  },
+};
+
+interface OpenPreview {
+  id: number;
+  bytes: Uint8Array;
+  title: string;
+  resolve(): void;
+}
+
+type PreviewListener = (preview: OpenPreview | null) => void;
+let previewListener: PreviewListener | null = null;
+let nextPreviewId = 1;
+
+/**
+ * Shows the preview page over the current screen and settles when the user leaves it. The
+ * page is shown by the mounted `ImagePreviewHost`; without one there is nowhere to show it.
+ */
+export function openImagePreview(bytes: Uint8Array, title: string): Promise<void> {
+  const listener = previewListener;
+  if (!listener) return Promise.reject(new Error('ImagePreviewHost is not mounted'));
+  return new Promise((resolve) => listener({ id: nextPreviewId++, bytes, title, resolve }));
+}
+
+/** Mount once on the screen that opens previews; it renders the open page, if any. */
+export function ImagePreviewHost({ services }: { services: ImagePreviewServices }) {
+  const [open, setOpen] = useState<OpenPreview | null>(null);
+  useEffect(() => {
+    const listener: PreviewListener = (preview) =>
+      setOpen((current) => {
+        // A new preview replaces one that is still open; the earlier caller is released.
+        current?.resolve();
+        return preview;
+      });
+    previewListener = listener;
+    return () => {
+      if (previewListener === listener) previewListener = null;
+    };
+  }, []);
+  if (!open) return null;
+  const closePage = () => {
+    open.resolve();
+    setOpen(null);
+  };
+  return createPortal(
+    <ImagePreviewPage
+      key={open.id}
+      imageBytes={open.bytes}
+      title={open.title}
+      services={services}
+      onClose={closePage}
+    />,
+    document.body,
+  );
+}
