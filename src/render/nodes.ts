@@ -187,8 +187,11 @@ export interface CustomNode {
 
 export type WatermarkNode = BoxNode | TextNode | IconNode | CustomNode;
 
-/** A node, or nothing: constructors drop `null`, `undefined` and `false` children. */
-export type Child = WatermarkNode | null | undefined | false;
+/**
+ * A node, or nothing: constructors drop `null`, `undefined`, `false` and `''` children, so
+ * `data.note && text(data.note)` can stand in a child list.
+ */
+export type Child = WatermarkNode | null | undefined | false | '' | 0;
 
 function present(children: readonly Child[]): WatermarkNode[] {
   return children.filter((c): c is WatermarkNode => !!c);

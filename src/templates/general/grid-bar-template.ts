@@ -1,0 +1,69 @@
+import { BLACK, box, column, row, text, withAlpha, WHITE, type WatermarkNode } from '../../render';
+import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { addressText, BOLD } from '../style-kit';
+
+const rule = () => box({ key: 'rule', width: 1, background: 0xff374151, alignSelf: 'stretch' });
+
+const cellProps = {
+  justify: 'center',
+  align: 'center',
+  padding: { horizontal: 12, vertical: 12 },
+} as const;
+
+/** "网格横栏": a full-width dark bar of three columns between two rules. */
+export class GridBarTemplate extends BaseWatermarkTemplate {
+  buildTemplate(): WatermarkNode {
+    const d = this.data;
+    const grey = { color: 0xff9ca3af, size: 14, textAlign: 'center' } as const;
+    return row(
+      {
+        key: 'bar',
+        background: withAlpha(BLACK, 0.8),
+        backdropBlur: 8,
+        clip: true,
+        align: 'stretch',
+      },
+      column(
+        { key: 'time-column', ...cellProps, flexShrink: 0 },
+        d.showTime &&
+          text(d.formattedTime, {
+            key: 'clock',
+            color: WHITE,
+            size: 42,
+            weight: BOLD,
+            lineHeight: 1.2,
+          }),
+        d.showDate && text(d.formattedDate.replaceAll('-', '.'), { key: 'date', ...grey }),
+      ),
+      rule(),
+      column(
+        { key: 'place-column', ...cellProps, flexGrow: 1, flexShrink: 1 },
+        d.showAddress &&
+          text(addressText(d), {
+            key: 'address',
+            color: WHITE,
+            size: 14,
+            weight: BOLD,
+            textAlign: 'center',
+          }),
+        d.showCoordinates && text(d.formattedCoordinates, { key: 'coordinates', ...grey }),
+      ),
+      rule(),
+      column(
+        { key: 'extra-column', ...cellProps },
+        d.showWeather && text(d.weatherDisplay, { key: 'weather', color: WHITE, size: 16 }),
+        ...d.visibleCustomFields.map((f) =>
+          text(f.displayText, { color: WHITE, size: 14, textAlign: 'center', margin: { top: 2 } }),
+        ),
+        d.note &&
+          text(`备注: ${d.note}`, {
+            key: 'note',
+            color: 0xffeab308,
+            size: 14,
+            textAlign: 'center',
+            margin: { top: 2 },
+          }),
+      ),
+    );
+  }
+}
