@@ -39,6 +39,23 @@ export interface LocationStartup {
   checkAndShowLocationHint(): Promise<void>;
 }
 
+/**
+ * What the screen's buttons run beyond the camera controls. The watermark, shutter, burst,
+ * location, note, template and settings code fill these in; a button whose action is absent
+ * does nothing.
+ */
+export interface CameraScreenActions {
+  onShutterPressed?: () => void | Promise<void>;
+  clearBurstCapture?: () => void | Promise<void>;
+  completeBurstCapture?: () => void | Promise<void>;
+  showNearbyAddressesBottomSheet?: () => void | Promise<void>;
+  showNoteManagement?: () => void | Promise<void>;
+  showTemplateSelection?: () => void | Promise<void>;
+  showSettingsSheet?: () => void | Promise<void>;
+  onLocationPermissionGranted?: () => void | Promise<void>;
+  onLocationHintDismissed?: () => void | Promise<void>;
+}
+
 export type CameraStatePatch = Partial<CameraScreenState>;
 export type CameraStateListener = (state: CameraScreenState) => void;
 
@@ -54,6 +71,7 @@ export class CameraStore {
   /** The page the screen shows, for permission prompts; set by the page when it mounts. */
   permissionContext: PermissionContext | null = null;
   locationStartup: LocationStartup | null = null;
+  readonly actions: CameraScreenActions = {};
 
   constructor(
     readonly platform: CameraScreenPlatform,

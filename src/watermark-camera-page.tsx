@@ -1,0 +1,148 @@
+// The camera screen: top bar, preview region with the preview box and what lies over it, and
+// the control panel. The screen's state lives in a CameraStore; this page draws it and hands
+// taps to the store's operations.
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { aspectRatioHeightFactor } from './camera/aspect-ratio';
+import { disposeCameraScreen, startCameraScreen } from './camera/camera-lifecycle';
+import type { CameraScreenState } from './camera/camera-state';
+import { CameraStore, type PermissionContext } from './camera/camera-store';
+import { WebCameraService } from './platform/camera-web';
+import { WebOrientationSensor } from './platform/orientation';
+import { showToast } from './platform/toast';
+import { PermissionService } from './services/permission-service';
+import {
+  CameraBurstButtons,
+  CameraRecordingIndicator,
+  CameraZoomColumn,
+} from './widgets/camera-overlays';
+import { CameraPicture } from './widgets/camera-preview';
+import { CameraTopBar } from './widgets/camera-top-bar';
+import { ControlPanel } from './widgets/control-panel';
+import './widgets/camera-screen.css';
+
+function createCameraScreenStore(): CameraStore {
+  return new CameraStore({
+    camera: new WebCameraService(),
+    orientation: new WebOrientationSensor(),
+    permissions: PermissionService,
+    notify: showToast,
+    now: () => Date.now(),
+  });
+}
+
+/**
+ * Wires the other concerns of the screen into a new store before it starts: the actions of
+ * the shutter, burst, sheets and location hint (`store.actions`), the location start-up
+ * (`store.locationStartup`), and the loaders returned here, which run first at start.
+ */
+function setUpCameraScreen(_store: CameraStore): Array<(store: CameraStore) => Promise<void>> {
+  return [];
+}
+
+function useElementSize(ref: React.RefObject<HTMLElement | null>) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+function CameraScreen({ store }: { store: CameraStore }) {
+  const state: CameraScreenState = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.getState(),
+  );
+  const region = useRef<HTMLDivElement>(null);
+  const regionSize = useElementSize(region);
+  const floatingTopBar = state.aspectRatio === '9:16';
+  const boxWidth = regionSize.width;
+  const boxHeight = Math.min(
+    boxWidth * aspectRatioHeightFactor(state.aspectRatio),
+    regionSize.height,
+  );
+
+  return (
+    <div className="camera-column">
+      {floatingTopBar ? null : <CameraTopBar store={store} state={state} />}
+      <div className="camera-preview-region" ref={region} data-testid="camera-preview-region">
+        <div
+          key={state.previewBoxKey}
+          id={state.previewBoxKey}
+          className="camera-preview-box"
+          data-testid="camera-preview-box"
+          style={{
+            width: boxWidth,
+            height: boxHeight,
+            left: (regionSize.width - boxWidth) / 2,
+            top: (regionSize.height - boxHeight) / 2,
+          }}
+        >
+          <CameraPicture store={store} state={state} />
+          {/* The visible and the hidden watermark are drawn here, over the picture. */}
+        </div>
+        <CameraRecordingIndicator state={state} />
+        <CameraBurstButtons store={store} state={state} />
+        <CameraZoomColumn store={store} state={state} />
+      </div>
+      <ControlPanel store={store} state={state} />
+      {floatingTopBar ? <CameraTopBar store={store} state={state} /> : null}
+      {state.showLocationHint ? (
+        <div
+          className="camera-location-hint-slot"
+          style={{ top: `calc(env(safe-area-inset-top, 0px) + ${floatingTopBar ? 50 : 45}px)` }}
+          data-testid="camera-location-hint-slot"
+        >
+          {/* The location hint bar goes here, wired to onLocationPermissionGranted and onLocationHintDismissed. */}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The page as the permission service sees it: displayed while mounted. */
+class DisplayedPage implements PermissionContext {
+  private displayed = false;
+  get isDisplayed(): boolean {
+    return this.displayed;
+  }
+  show(): void {
+    this.displayed = true;
+  }
+  hide(): void {
+    this.displayed = false;
+  }
+}
+
+/** The camera screen, the app's home once the privacy terms are accepted. */
+export function WatermarkCameraPage() {
+  // One store per mounted screen; it ends with the screen.
+  const [screen] = useState(() => {
+    const store = createCameraScreenStore();
+    const context = new DisplayedPage();
+    store.permissionContext = context;
+    return { store, context, loaders: setUpCameraScreen(store) };
+  });
+  useEffect(() => {
+    screen.context.show();
+    void startCameraScreen(screen.store, screen.loaders);
+    return () => {
+      screen.context.hide();
+      void disposeCameraScreen(screen.store);
+    };
+  }, [screen]);
+
+  return (
+    <IonPage className="camera-page" data-testid="watermark-camera-page">
+      <IonContent scrollY={false} fullscreen>
+        <CameraScreen store={screen.store} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,79 @@
+// What lies over the preview region: the zoom column, the recording indicator and the burst
+// buttons.
+import type { CameraScreenState } from '../camera/camera-state';
+import type { CameraStore } from '../camera/camera-store';
+import { setZoomLevel } from '../camera/camera-controls';
+import { completeBurstLabel, recordingLabel } from '../camera/camera-labels';
+import {
+  getZoomLabel,
+  isZoomStepEnabled,
+  isZoomStepSelected,
+  offeredZoomSteps,
+} from '../camera/zoom';
+
+export function CameraZoomColumn({
+  store,
+  state,
+}: {
+  store: CameraStore;
+  state: CameraScreenState;
+}) {
+  const steps = offeredZoomSteps(state);
+  if (steps.length === 0) return null;
+  return (
+    <div className="camera-zoom-column" data-testid="camera-zoom-column">
+      {steps.map((step) => {
+        const selected = isZoomStepSelected(step, state.currentZoom);
+        return (
+          <button
+            key={step}
+            type="button"
+            className={`camera-zoom-button${selected ? ' is-selected' : ''}`}
+            aria-pressed={selected}
+            disabled={!isZoomStepEnabled(step, state)}
+            onClick={() => void setZoomLevel(store, step)}
+          >
+            {getZoomLabel(step)}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function CameraRecordingIndicator({ state }: { state: CameraScreenState }) {
+  if (!state.isRecording) return null;
+  return (
+    <div className="camera-recording-indicator" role="timer">
+      {recordingLabel(state.recordingSeconds)}
+    </div>
+  );
+}
+
+export function CameraBurstButtons({
+  store,
+  state,
+}: {
+  store: CameraStore;
+  state: CameraScreenState;
+}) {
+  if (state.captureMode !== 'burst' || state.burstCount <= 0) return null;
+  return (
+    <div className="camera-burst-buttons">
+      <button
+        type="button"
+        className="camera-burst-clear"
+        onClick={() => void store.actions.clearBurstCapture?.()}
+      >
+        清空连拍
+      </button>
+      <button
+        type="button"
+        className="camera-burst-complete"
+        onClick={() => void store.actions.completeBurstCapture?.()}
+      >
+        {completeBurstLabel(state.burstCount)}
+      </button>
+    </div>
+  );
+}

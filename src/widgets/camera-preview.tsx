@@ -1,0 +1,67 @@
+// The camera picture inside the preview box: the live preview covering the box (mirrored for
+// the front lens), the progress indicator while the camera starts, or the permission
+// placeholder with its "授权" button.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { camera } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import type { CameraController } from '../platform/camera';
+import type { CameraScreenState } from '../camera/camera-state';
+import type { CameraStore } from '../camera/camera-store';
+import { initializeCamera } from '../camera/camera-controls';
+
+function LivePreview({
+  controller,
+  mirrored,
+}: {
+  controller: CameraController;
+  mirrored: boolean;
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  const stream = controller.previewStream;
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.srcObject = stream;
+    void element.play().catch(() => undefined);
+    return () => {
+      element.srcObject = null;
+    };
+  }, [stream]);
+  return (
+    <video
+      ref={video}
+      className={`camera-live-preview${mirrored ? ' is-mirrored' : ''}`}
+      data-testid="camera-live-preview"
+      autoPlay
+      muted
+      playsInline
+    />
+  );
+}
+
+export function CameraPicture({ store, state }: { store: CameraStore; state: CameraScreenState }) {
+  const controller = state.cameraController;
+  if (state.cameraPermissionGranted && state.isCameraInitialized && controller) {
+    return <LivePreview controller={controller} mirrored={state.isFrontCamera} />;
+  }
+  if (state.cameraPermissionGranted) {
+    return (
+      <div className="camera-picture" data-testid="camera-progress">
+        <IonSpinner name="circular" style={{ color: '#ffffff' }} aria-label="相机启动中" />
+      </div>
+    );
+  }
+  return (
+    <div className="camera-picture" data-testid="camera-permission-placeholder">
+      <IonIcon icon={camera} className="camera-placeholder-icon" />
+      <div className="camera-placeholder-text">需要相机权限</div>
+      <button
+        type="button"
+        className="camera-grant-button"
+        onClick={() => void initializeCamera(store)}
+      >
+        授权
+      </button>
+    </div>
+  );
+}
