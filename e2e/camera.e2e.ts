@@ -1,0 +1,112 @@
+import { expect, PHONE, test } from './support/fixtures';
+import { CAMERA_HEIGHT, MARKER, MARKERS } from './support/media';
+import { near, openCameraScreen, screenshotPixels } from './support/camera-screen';
+
+const SCENE = [0x50, 0x50, 0x50];
+
+/**
+ * The box shows the camera's picture scaled to cover it: the white centre marker sits in the
+ * middle at the cover scale, the grey scene around it, and the corner markers (outside the
+ * box's share of a landscape frame) nowhere.
+ */
+async function expectCoveredPicture(box: import('@playwright/test').Locator, topInset = 0) {
+  const shot = await screenshotPixels(box, PHONE.deviceScaleFactor);
+  const scale = shot.height / CAMERA_HEIGHT;
+  const half = (MARKER * scale) / 2;
+  const [cx, cy] = [shot.width / 2, shot.height / 2];
+  for (const [x, y] of [
+    [cx, cy],
+    [cx - half + 3, cy - half + 3],
+    [cx + half - 3, cy + half - 3],
+  ]) {
+    expect(near(shot.at(x, y), MARKERS.centre), `white at ${x},${y}`).toBe(true);
+  }
+  for (const [x, y] of [
+    [cx - half - 4, cy],
+    [cx + half + 4, cy],
+    [cx, cy - half - 4],
+    [2, topInset + 2],
+    [shot.width - 3, topInset + 2],
+    [2, shot.height - 3],
+    [shot.width - 3, shot.height - 3],
+  ]) {
+    expect(near(shot.at(x, y), SCENE), `scene grey at ${x},${y}: ${shot.at(x, y)}`).toBe(true);
+  }
+}
+
+test.describe('camera screen', () => {
+  test('the live preview fills the box and the ratio button resizes it', async ({ app, page }) => {
+    const screen = await openCameraScreen(app, page);
+    await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+    const box = screen.getByTestId('camera-preview-box');
+    const region = screen.getByTestId('camera-preview-region');
+    const ratio = screen.getByRole('button', { name: '画面比例' });
+
+    await expect(ratio).toHaveText('3:4');
+    expect(await box.boundingBox()).toMatchObject({ width: 390, height: 520 });
+    await expectCoveredPicture(box);
+    await page.screenshot({ path: 'docs/screenshot-camera.png' });
+
+    await ratio.click();
+    await expect(ratio).toHaveText('1:1');
+    expect(await box.boundingBox()).toMatchObject({ width: 390, height: 390 });
+    await expectCoveredPicture(box);
+
+    await ratio.click();
+    await expect(ratio).toHaveText('9:16');
+    // The top bar leaves the column and floats over the preview, so the region grows.
+    const regionBox = (await region.boundingBox())!;
+    expect(regionBox.y).toBe(0);
+    const tall = (await box.boundingBox())!;
+    expect(tall.width).toBe(390);
+    expect(tall.height).toBeCloseTo(Math.min((390 * 16) / 9, regionBox.height), 0);
+    const bar = (await screen.getByTestId('camera-top-bar').boundingBox())!;
+    expect(bar.y).toBeLessThan(tall.y + 5);
+    await expectCoveredPicture(box, bar.y + bar.height - tall.y);
+
+    await ratio.click();
+    await expect(ratio).toHaveText('3:4');
+    expect(await box.boundingBox()).toMatchObject({ width: 390, height: 520 });
+  });
+
+  test('video mode restarts the camera at 720p and photo mode returns to 1080p', async ({
+    app,
+    page,
+  }) => {
+    const screen = await openCameraScreen(app, page);
+    const frameHeight = () =>
+      page.evaluate(() => document.querySelector('video')?.videoHeight ?? 0);
+    await expect.poll(frameHeight).toBe(1080);
+    const tab = (name: string) => screen.getByRole('tab', { name });
+
+    await tab('视频').click();
+    await expect(tab('视频')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(frameHeight).toBe(720);
+    await tab('连拍').click();
+    await expect(tab('连拍')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(frameHeight).toBe(1080);
+    await tab('拍照').click();
+    await expect(tab('拍照')).toHaveAttribute('aria-selected', 'true');
+    await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
+  });
+
+  test('a camera without torch or zoom: flash message, no zoom column, one lens', async ({
+    app,
+    page,
+  }) => {
+    const screen = await openCameraScreen(app, page);
+    await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
+    await expect(screen.getByTestId('camera-zoom-column')).toHaveCount(0);
+
+    await screen.getByRole('button', { name: '闪光灯' }).click();
+    await expect(page.locator('ion-toast')).toContainText('此设备不支持闪光灯');
+    await expect(screen.getByRole('button', { name: '闪光灯' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+
+    await screen.getByRole('button', { name: '切换摄像头' }).click();
+    await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
+  });
+});
