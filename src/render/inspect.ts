@@ -1,7 +1,7 @@
 // Inspection of a laid-out tree for tests: what a style shows (texts, their boxes and styles,
 // boxes with their decoration) without comparing pixels.
-import type { LaidOutNode, LaidOutTree } from './layout';
-import type { BoxProps, WatermarkNode } from './nodes';
+import { scaledOrigin, type LaidOutNode, type LaidOutTree } from './layout';
+import type { WatermarkNode } from './nodes';
 import type { ResolvedSpan } from './text-layout';
 
 export interface InspectedNode {
@@ -52,11 +52,10 @@ export function inspect(tree: LaidOutTree): Inspection {
     depth: number,
   ) => {
     const node = n.node;
-    const x = ox + n.x * scale;
-    const y = oy + n.y * scale;
-    const own =
-      node.kind === 'box' || node.kind === 'custom' ? ((node.props as BoxProps).scale ?? 1) : 1;
-    const s = scale * own;
+    const origin = scaledOrigin(n);
+    const x = ox + origin.x * scale;
+    const y = oy + origin.y * scale;
+    const s = scale * origin.scale;
     const o = opacity * (node.props.opacity ?? 1);
     const k = node.props.key ? [...keys, node.props.key] : keys;
     const entry: InspectedNode = {

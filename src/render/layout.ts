@@ -291,12 +291,15 @@ export function layoutTree(node: WatermarkNode, options: LayoutOptions): LaidOut
   try {
     holder.setFlexDirection(FlexDirection.Column);
     holder.setAlignItems(YogaAlign.FlexStart);
-    holder.setMaxWidth(Math.max(0, options.maxWidth));
+    holder.setWidth(Math.max(0, options.maxWidth));
     const root = createYogaTree(node, measurer, created);
     holder.insertChild(root.yoga, 0);
     holder.calculateLayout(undefined, undefined);
     const laidOut = readLayout(root, measurer);
-    const width = holder.getComputedWidth();
+    // The holder is exactly the limit wide so that percentages inside resolve against it;
+    // the tree itself is as wide as its root with the root's margins.
+    const margin = resolveEdges(node.props.margin);
+    const width = Math.min(holder.getComputedWidth(), laidOut.x + laidOut.width + margin.right);
     const height = holder.getComputedHeight();
     const backdropBlurs: BackdropBlurRect[] = [];
     collectBlurs(laidOut, 0, 0, 1, backdropBlurs);
@@ -306,6 +309,18 @@ export function layoutTree(node: WatermarkNode, options: LayoutOptions): LaidOut
   }
 }
 
+/**
+ * Where a node's own top-left corner lands in its parent's units once its paint scale (about
+ * its margin box's corner) is applied, and that scale.
+ */
+export function scaledOrigin(n: LaidOutNode): { x: number; y: number; scale: number } {
+  const node = n.node;
+  const s = node.kind === 'box' || node.kind === 'custom' ? (node.props.scale ?? 1) : 1;
+  if (s === 1) return { x: n.x, y: n.y, scale: 1 };
+  const m = resolveEdges(node.props.margin);
+  return { x: n.x + (s - 1) * m.left, y: n.y + (s - 1) * m.top, scale: s };
+}
+
 function collectBlurs(
   n: LaidOutNode,
   originX: number,
@@ -313,11 +328,12 @@ function collectBlurs(
   scale: number,
   out: BackdropBlurRect[],
 ): void {
-  const x = originX + n.x * scale;
-  const y = originY + n.y * scale;
+  const o = scaledOrigin(n);
+  const x = originX + o.x * scale;
+  const y = originY + o.y * scale;
   if (n.node.kind !== 'box') return;
   const props = n.node.props;
-  const s = scale * (props.scale ?? 1);
+  const s = scale * o.scale;
   if (props.backdropBlur && props.backdropBlur > 0) {
     const r = resolveRadius(props.radius);
     out.push({

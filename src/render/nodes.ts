@@ -107,7 +107,10 @@ export interface BoxProps extends LayoutProps {
    * `backdrop-filter` layer there; a captured copy has nothing behind it.
    */
   backdropBlur?: number;
-  /** A paint transform about the top-left corner; layout keeps the unscaled size. */
+  /**
+   * A paint transform about the top-left corner of the box's margin box (the margins scale
+   * too); layout keeps the unscaled size.
+   */
   scale?: number;
 }
 

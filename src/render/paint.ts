@@ -6,8 +6,10 @@ import { cssColor, type Color } from './color';
 import { parseIcon, pathFor } from './icons';
 import {
   borderWidths,
+  resolveEdges,
   resolveRadius,
   type CornerRadii,
+  scaledOrigin,
   type LaidOutNode,
   type LaidOutTree,
 } from './layout';
@@ -68,7 +70,10 @@ function paintNode(ctx: Canvas2D, n: LaidOutNode, state: PaintState): void {
     if (node.kind === 'box' || node.kind === 'custom') {
       const scale = node.props.scale ?? 1;
       if (scale !== 1) {
+        const m = resolveEdges(node.props.margin);
+        ctx.translate(-m.left, -m.top);
         ctx.scale(scale, scale);
+        ctx.translate(m.left, m.top);
         inner = { ...state, deviceScale: state.deviceScale * scale };
       }
     }
@@ -185,11 +190,11 @@ function inkBounds(n: LaidOutNode): Bounds {
   if (node.kind === 'box' && !node.props.clip) {
     for (const c of n.children) {
       const b = inkBounds(c);
-      const s = c.node.kind === 'box' ? (c.node.props.scale ?? 1) : 1;
-      minX = Math.min(minX, c.x + b.x * s);
-      minY = Math.min(minY, c.y + b.y * s);
-      maxX = Math.max(maxX, c.x + (b.x + b.width) * s);
-      maxY = Math.max(maxY, c.y + (b.y + b.height) * s);
+      const o = scaledOrigin(c);
+      minX = Math.min(minX, o.x + b.x * o.scale);
+      minY = Math.min(minY, o.y + b.y * o.scale);
+      maxX = Math.max(maxX, o.x + (b.x + b.width) * o.scale);
+      maxY = Math.max(maxY, o.y + (b.y + b.height) * o.scale);
     }
   }
   return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };

@@ -1,4 +1,4 @@
-import { box, type WatermarkNode } from '../render';
+import { box, type BoxNode, type CustomNode, type WatermarkNode } from '../render';
 import type { WatermarkData } from './watermark-data';
 
 /**
@@ -21,12 +21,21 @@ export abstract class BaseWatermarkTemplate {
 
   /**
    * The drawing scaled about its top-left corner (a paint transform: layout keeps the
-   * unscaled size) and drawn with one uniform opacity.
+   * unscaled size) and drawn with one uniform opacity. Both are folded into the drawing's
+   * own root, so the root keeps its place in layout and sizes in percent still resolve
+   * against the watermark's maximum width.
    */
   build(): WatermarkNode {
-    return box(
-      { key: 'watermark', opacity: this.opacity, scale: this.scale, flexShrink: 1 },
-      this.buildTemplate(),
-    );
+    const drawing = this.buildTemplate();
+    const root: BoxNode | CustomNode =
+      drawing.kind === 'box' || drawing.kind === 'custom' ? drawing : box({}, drawing);
+    return {
+      ...root,
+      props: {
+        ...root.props,
+        opacity: (root.props.opacity ?? 1) * this.opacity,
+        scale: (root.props.scale ?? 1) * this.scale,
+      },
+    };
   }
 }

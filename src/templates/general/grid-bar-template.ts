@@ -18,6 +18,8 @@ export class GridBarTemplate extends BaseWatermarkTemplate {
     return row(
       {
         key: 'bar',
+        // As wide as the watermark may be, so the middle column has room to take.
+        width: '100%',
         background: withAlpha(BLACK, 0.8),
         backdropBlur: 8,
         clip: true,
@@ -37,7 +39,8 @@ export class GridBarTemplate extends BaseWatermarkTemplate {
       ),
       rule(),
       column(
-        { key: 'place-column', ...cellProps, flexGrow: 1, flexShrink: 1 },
+        // The middle column takes what the outer two leave, as the bar's one flexible part.
+        { key: 'place-column', ...cellProps, flexGrow: 1, flexShrink: 1, flexBasis: 0 },
         d.showAddress &&
           text(addressText(d), {
             key: 'address',
@@ -50,7 +53,8 @@ export class GridBarTemplate extends BaseWatermarkTemplate {
       ),
       rule(),
       column(
-        { key: 'extra-column', ...cellProps },
+        // Kept at its natural width, but a long note may not squeeze the other two away.
+        { key: 'extra-column', ...cellProps, flexShrink: 0, maxWidth: '35%' },
         d.showWeather && text(d.weatherDisplay, { key: 'weather', color: WHITE, size: 16 }),
         ...d.visibleCustomFields.map((f) =>
           text(f.displayText, { color: WHITE, size: 14, textAlign: 'center', margin: { top: 2 } }),
