@@ -8,8 +8,9 @@ export type PersistenceOutcome = 'persisted' | 'granted' | 'refused' | 'unsuppor
  * decides whether the browser may clear the data on its own.
  */
 export async function requestPersistentStorage(
-  storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined = navigator.storage,
+  manager?: Pick<StorageManager, 'persist' | 'persisted'>,
 ): Promise<PersistenceOutcome> {
+  const storage = manager ?? globalThis.navigator?.storage;
   if (!storage || typeof storage.persist !== 'function') return 'unsupported';
   try {
     if (typeof storage.persisted === 'function' && (await storage.persisted())) return 'persisted';
