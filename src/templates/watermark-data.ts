@@ -6,6 +6,8 @@ import type { CustomField } from '../models/custom-field';
 /** The part of the weather record that reaches a watermark. */
 export interface WatermarkWeather {
   readonly shortDescription: string;
+  /** The temperature as reported, with or without its unit; a few styles show it alone. */
+  readonly temperature?: string;
 }
 
 export interface WatermarkDataInit {
