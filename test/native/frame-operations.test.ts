@@ -1,0 +1,406 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { NativeFrameLibrary as lib } from '../../src/native/native-frame-library';
+import {
+  blendI420Ref,
+  blendRgbaRef,
+  cropRotateRef,
+  maxAbsDiff,
+  randomBytes,
+  rng,
+  scaleWatermarkRef,
+  swapRedBlue,
+  yuvToRgbaRef,
+} from './reference';
+
+beforeAll(() => lib.init());
+
+const ANGLES = [0, 90, 180, 270] as const;
+const NO_WATERMARK = [new Uint8Array(0), 0, 0, 0, 0, 0, 0, 0] as const;
+
+/** A 4:2:0 frame in one of the camera layouts: planar, NV12 or NV21 views, row gaps. */
+function yuvFrame(width: number, height: number, layout: 'i420' | 'nv12' | 'nv21', seed: number) {
+  const random = rng(seed);
+  const yStride = width + 6;
+  const y = randomBytes(yStride * height, random);
+  const cw = width / 2;
+  const ch = height / 2;
+  if (layout === 'i420') {
+    const uvStride = cw + 3;
+    return {
+      y,
+      u: randomBytes(uvStride * ch, random),
+      v: randomBytes(uvStride * ch, random),
+      yStride,
+      uvStride,
+      step: 1,
+    };
+  }
+  const uvStride = width + 4;
+  const chroma = randomBytes(uvStride * ch, random);
+  const first = chroma.subarray(0, uvStride * ch - 1);
+  const second = chroma.subarray(1);
+  return layout === 'nv12'
+    ? { y, u: first, v: second, yStride, uvStride, step: 2 }
+    : { y, u: second, v: first, yStride, uvStride, step: 2 };
+}
+
+describe('format conversion', () => {
+  it.each([
+    [2, 2],
+    [16, 2],
+    [18, 6],
+    [34, 10],
+    [64, 32],
+    [100, 14],
+  ])('YUV 4:2:0 to RGBA at %ix%i matches BT.601 within one level', (width, height) => {
+    for (const layout of ['i420', 'nv12', 'nv21'] as const) {
+      const f = yuvFrame(width, height, layout, width * 31 + height);
+      const ours = lib.yuv420ToRgba(width, height, f.y, f.u, f.v, f.yStride, f.uvStride, f.step);
+      const ref = yuvToRgbaRef(width, height, f.y, f.u, f.v, f.yStride, f.uvStride, f.step);
+      expect(maxAbsDiff(ours, ref)).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('YUV conversion covers the whole level range of limited-range input', () => {
+    // Every (Y, U, V) corner, including out-of-range codes that must clamp, not wrap.
+    const values = [0, 16, 128, 235, 240, 255];
+    const width = values.length * 2;
+    const height = values.length * values.length * 2;
+    const y = new Uint8Array(width * height);
+    const u = new Uint8Array((width / 2) * (height / 2));
+    const v = new Uint8Array(u.length);
+    values.forEach((yy, i) =>
+      values.forEach((uu, j) =>
+        values.forEach((vv, k) => {
+          const cx = i;
+          const cy = j * values.length + k;
+          u[cy * (width / 2) + cx] = uu;
+          v[cy * (width / 2) + cx] = vv;
+          for (const [dx, dy] of [
+            [0, 0],
+            [1, 0],
+            [0, 1],
+            [1, 1],
+          ])
+            y[(cy * 2 + dy) * width + cx * 2 + dx] = yy;
+        }),
+      ),
+    );
+    const ours = lib.yuv420ToRgba(width, height, y, u, v, width, width / 2, 1);
+    expect(
+      maxAbsDiff(ours, yuvToRgbaRef(width, height, y, u, v, width, width / 2, 1)),
+    ).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    [1, 1, 4],
+    [5, 3, 20],
+    [17, 4, 80],
+    [40, 9, 160],
+  ])(
+    'BGRA to RGBA at %ix%i (row stride %i) swaps red and blue exactly',
+    (width, height, stride) => {
+      const data = randomBytes(stride * height, rng(width));
+      const ours = lib.bgraToRgba(width, height, data, stride);
+      const gapFree = cropRotateRef(data, stride, 4, 0, 0, width, height, 0).data;
+      expect(ours).toEqual(swapRedBlue(gapFree));
+    },
+  );
+});
+
+describe('crop and turn', () => {
+  it('turns 4-byte pixels exactly for every angle, odd sizes and offsets included', () => {
+    for (const [width, height, cx, cy, cw, ch] of [
+      [9, 7, 1, 2, 7, 5],
+      [40, 30, 3, 5, 33, 21],
+      [16, 16, 0, 0, 16, 16],
+      [1, 1, 0, 0, 1, 1],
+    ]) {
+      const stride = width * 4 + 8;
+      const rgba = randomBytes(stride * height, rng(width * height));
+      for (const angle of ANGLES) {
+        const ref = cropRotateRef(rgba, stride, 4, cx, cy, cw, ch, angle);
+        const photo = lib.processPhotoFrameRgbaToRgba(
+          width,
+          height,
+          rgba,
+          stride,
+          cx,
+          cy,
+          cw,
+          ch,
+          angle,
+          ref.width,
+          ref.height,
+          ...NO_WATERMARK,
+        );
+        expect(photo).toEqual(ref.data);
+        const video = lib.processVideoFrameBgraToRgba(
+          width,
+          height,
+          rgba,
+          stride,
+          cx,
+          cy,
+          cw,
+          ch,
+          angle,
+          ref.width,
+          ref.height,
+          ...NO_WATERMARK,
+        );
+        expect(video).toEqual(swapRedBlue(ref.data));
+      }
+    }
+  });
+
+  it('turns every plane of a 4:2:0 frame exactly, in each chroma layout', () => {
+    for (const [width, height, cx, cy, cw, ch] of [
+      [36, 22, 2, 4, 30, 18],
+      [64, 48, 0, 0, 64, 48],
+      [20, 12, 6, 2, 10, 6],
+    ]) {
+      for (const layout of ['i420', 'nv12', 'nv21'] as const) {
+        const f = yuvFrame(width, height, layout, cw * ch);
+        for (const angle of ANGLES) {
+          const y = cropRotateRef(f.y, f.yStride, 1, cx, cy, cw, ch, angle);
+          const planar = (view: Uint8Array) => {
+            const p = new Uint8Array((width / 2) * (height / 2));
+            for (let i = 0; i < p.length; i++) {
+              const r = Math.floor(i / (width / 2));
+              p[i] = view[r * f.uvStride + (i % (width / 2)) * f.step];
+            }
+            return cropRotateRef(p, width / 2, 1, cx / 2, cy / 2, cw / 2, ch / 2, angle).data;
+          };
+          const out = lib.processVideoFrameYuv420ToYuv420(
+            width,
+            height,
+            f.y,
+            f.u,
+            f.v,
+            f.yStride,
+            f.uvStride,
+            f.step,
+            cx,
+            cy,
+            cw,
+            ch,
+            angle,
+            y.width,
+            y.height,
+            ...NO_WATERMARK,
+          );
+          const expected = new Uint8Array([...y.data, ...planar(f.u), ...planar(f.v)]);
+          expect(out.length).toBe((y.width * y.height * 3) / 2);
+          expect(out).toEqual(expected);
+        }
+      }
+    }
+  });
+});
+
+describe('watermark', () => {
+  const random = rng(99);
+  // Random colours and alpha, with fully clear and fully opaque patches.
+  const ww = 23;
+  const wh = 11;
+  const mark = randomBytes(ww * wh * 4, random);
+  for (let i = 0; i < 20; i++) mark[i * 4 + 3] = i % 2 ? 0 : 255;
+
+  it.each([
+    // target size, position, opacity: scaled up and down, partly off every edge
+    [23, 11, 3, 4, 1],
+    [40, 17, -5, 20, 0.5],
+    [12, 6, 30, -3, 0.8],
+    [61, 29, 10, 10, 0.25],
+    [7, 30, 0, 0, 0],
+  ])(
+    'scales to %ix%i at (%i, %i), opacity %f, and blends as the reference does',
+    (tw, th, wx, wy, opacity) => {
+      const scaled = scaleWatermarkRef(mark, ww, wh, tw, th, opacity);
+      const width = 50;
+      const height = 36;
+      const rgba = randomBytes(width * height * 4, rng(tw));
+      for (const angle of ANGLES) {
+        const turned = cropRotateRef(rgba, width * 4, 4, 2, 4, 44, 30, angle);
+        const args = [mark, ww, wh, wx, wy, opacity, tw, th] as const;
+        const photo = lib.processPhotoFrameRgbaToRgba(
+          width,
+          height,
+          rgba,
+          width * 4,
+          2,
+          4,
+          44,
+          30,
+          angle,
+          turned.width,
+          turned.height,
+          ...args,
+        );
+        expect(
+          maxAbsDiff(
+            photo,
+            blendRgbaRef(turned.data, turned.width, turned.height, scaled, tw, th, wx, wy),
+          ),
+        ).toBeLessThanOrEqual(1);
+      }
+      const f = yuvFrame(width, height, 'nv21', tw * th);
+      for (const angle of ANGLES) {
+        const y = cropRotateRef(f.y, f.yStride, 1, 2, 4, 44, 30, angle);
+        const plain = lib.processVideoFrameYuv420ToYuv420(
+          width,
+          height,
+          f.y,
+          f.u,
+          f.v,
+          f.yStride,
+          f.uvStride,
+          f.step,
+          2,
+          4,
+          44,
+          30,
+          angle,
+          y.width,
+          y.height,
+          ...NO_WATERMARK,
+        );
+        const marked = lib.processVideoFrameYuv420ToYuv420(
+          width,
+          height,
+          f.y,
+          f.u,
+          f.v,
+          f.yStride,
+          f.uvStride,
+          f.step,
+          2,
+          4,
+          44,
+          30,
+          angle,
+          y.width,
+          y.height,
+          mark,
+          ww,
+          wh,
+          wx,
+          wy,
+          opacity,
+          tw,
+          th,
+        );
+        expect(
+          maxAbsDiff(marked, blendI420Ref(plain, y.width, y.height, scaled, tw, th, wx, wy)),
+        ).toBeLessThanOrEqual(1);
+      }
+    },
+  );
+
+  it('draws the watermark at half its alpha at opacity 0.5, colours unchanged', () => {
+    const red = new Uint8Array([255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255]);
+    const black = new Uint8Array(4 * 4 * 4).fill(0);
+    for (let i = 3; i < black.length; i += 4) black[i] = 255;
+    const out = lib.processPhotoFrameRgbaToRgba(
+      4,
+      4,
+      black,
+      16,
+      0,
+      0,
+      4,
+      4,
+      0,
+      4,
+      4,
+      red,
+      2,
+      2,
+      1,
+      1,
+      0.5,
+      2,
+      2,
+    );
+    expect(Array.from(out.subarray(20, 24))).toEqual([128, 0, 0, 255]);
+    expect(Array.from(out.subarray(0, 4))).toEqual([0, 0, 0, 255]);
+  });
+
+  it('gives a video frame the same picture as the photo made from the same frame', () => {
+    // Smooth watermark, so that 4:2:0 chroma of the video frame loses nothing visible.
+    const width = 64;
+    const height = 48;
+    // A frame of in-gamut colours (camera pictures are), so that RGB and YUV blending agree.
+    const f = yuvFrame(width, height, 'nv12', 5);
+    f.y.forEach((v, i) => (f.y[i] = 60 + (v % 130)));
+    f.u.forEach((v, i) => (f.u[i] = 112 + (v % 32)));
+    const sw = 32;
+    const sh = 16;
+    const smooth = new Uint8Array(sw * sh * 4);
+    for (let i = 0; i < sw * sh; i++) smooth.set([200, 180, 40, 128 + (i % sw) * 3], i * 4);
+    const wmArgs = [smooth, sw, sh, 6, 10, 0.8, 24, 12] as const;
+    const rgba = lib.yuv420ToRgba(width, height, f.y, f.u, f.v, f.yStride, f.uvStride, f.step);
+    const photo = lib.processPhotoFrameRgbaToRgba(
+      width,
+      height,
+      rgba,
+      width * 4,
+      8,
+      0,
+      48,
+      48,
+      90,
+      48,
+      48,
+      ...wmArgs,
+    );
+    const video = lib.processVideoFrameYuv420ToYuv420(
+      width,
+      height,
+      f.y,
+      f.u,
+      f.v,
+      f.yStride,
+      f.uvStride,
+      f.step,
+      8,
+      0,
+      48,
+      48,
+      90,
+      48,
+      48,
+      ...wmArgs,
+    );
+    const videoRgba = lib.yuv420ToRgba(
+      48,
+      48,
+      video.subarray(0, 2304),
+      video.subarray(2304, 2880),
+      video.subarray(2880),
+      48,
+      24,
+      1,
+    );
+    // Inside the watermark the two differ only by the rounding of two conversions and by
+    // chroma averaged over 2x2 cells of the blend.
+    let total = 0;
+    let worst = 0;
+    for (let y = 10; y < 22; y++) {
+      for (let x = 6; x < 30; x++) {
+        for (let c = 0; c < 3; c++) {
+          const d = Math.abs(photo[(y * 48 + x) * 4 + c] - videoRgba[(y * 48 + x) * 4 + c]);
+          total += d;
+          worst = Math.max(worst, d);
+        }
+      }
+    }
+    expect(total / (12 * 24 * 3)).toBeLessThan(4);
+    expect(worst).toBeLessThan(40);
+    // Outside it, the video frame is the photo's own conversion, turned.
+    const outside = (y: number, x: number, c: number) =>
+      Math.abs(photo[(y * 48 + x) * 4 + c] - videoRgba[(y * 48 + x) * 4 + c]);
+    expect(outside(40, 40, 0) + outside(40, 40, 1) + outside(40, 40, 2)).toBe(0);
+  });
+});
