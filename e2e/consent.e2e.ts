@@ -169,3 +169,41 @@ test('the policy link opens the policy above the open dialog; back and its arrow
   expect(await readStored(page, 'privacy_policy_agreed')).toBeNull();
   expect(await violations(page)).toEqual([]);
 });
+
+test('on a short screen the dialog keeps its margins and scrolls its content, not its buttons', async ({
+  app,
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 480 });
+  await page.goto(app.url);
+  const card = dialog(page);
+  await expect(card).toBeVisible();
+  await waitForDialogPresented(page);
+  const box = (await card.boundingBox())!;
+  expect(Math.round(box.x)).toBe(32);
+  expect(Math.round(box.y)).toBeGreaterThanOrEqual(48);
+  expect(Math.round(box.y + box.height)).toBeLessThanOrEqual(480 - 48);
+  await expect(card.getByRole('button', { name: '不同意并退出' })).toBeInViewport({ ratio: 1 });
+  const content = card.locator('.consent-content');
+  expect(await content.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+});
+
+test('when the consent cannot be stored, the camera stays closed and the dialog asks again', async ({
+  app,
+  context,
+  page,
+}) => {
+  await context.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'CapacitorStorage.privacy_policy_agreed') throw new Error('QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  await page.goto(app.url);
+  await dialog(page).getByRole('button', { name: '同意并继续' }).click();
+  await expect.poll(async () => (await gateRecord(page)).dialogDismissals).toBe(1);
+  await expect(dialog(page).getByRole('button', { name: '同意并继续' })).toBeVisible();
+  expect((await gateRecord(page)).seen).not.toContain('camera');
+  expect(await readStored(page, 'privacy_policy_agreed')).toBeNull();
+});

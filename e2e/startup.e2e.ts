@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, readStored, seedStored, test } from './support/fixtures';
 
 test('start-up logs its success line and asks for persistent storage', async ({ app, page }) => {
   const lines: string[] = [];
@@ -27,3 +27,16 @@ for (const { step, block } of [
     await expect(page.locator('.consent-card')).toBeVisible();
   });
 }
+
+test('a consent flag that cannot be read stops at an error page and stays as stored', async ({
+  app,
+  context,
+  page,
+}) => {
+  const stored = { kind: 'text', value: 'true' };
+  await seedStored(context, { privacy_policy_agreed: stored });
+  await page.goto(app.url);
+  await expect(page.getByTestId('startup-failed-step')).toHaveText('读取隐私政策同意状态');
+  await expect(page.locator('.consent-card')).toHaveCount(0);
+  expect(await readStored(page, 'privacy_policy_agreed')).toEqual(stored);
+});
