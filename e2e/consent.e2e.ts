@@ -128,6 +128,7 @@ test('the policy link opens the policy above the open dialog; back and its arrow
   await expect(policy.getByRole('heading', { name: '隐私政策' })).toBeVisible();
   const spinner = policy.locator('.privacy-policy-progress ion-spinner');
   await expect(spinner).toBeVisible();
+  await expect(spinner).toHaveCSS('color', 'rgb(0, 122, 255)');
   release();
   const frame = page.frameLocator('iframe.privacy-policy-frame');
   await expect(frame.getByRole('heading', { name: 'Vantora 隐私政策' })).toBeVisible();
