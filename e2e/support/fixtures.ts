@@ -8,6 +8,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type CDPSession,
   type Page,
 } from '@playwright/test';
 import { cameraY4mPath, microphoneWavPath } from './media';
@@ -102,22 +103,33 @@ export async function phoneContext(
   return context;
 }
 
+const permissionSessions = new WeakMap<Page, CDPSession>();
+
 /** Sets a permission for the page's origin through the DevTools protocol. */
 export async function setPermission(
   page: Page,
   name: PermissionName,
   setting: PermissionSetting,
 ): Promise<void> {
-  const session = await page.context().newCDPSession(page);
+  // One session per page, kept open: Chromium drops a session's permission overrides when
+  // the session detaches.
+  let session = permissionSessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    permissionSessions.set(page, session);
+  }
   const origin = new URL(page.url()).origin;
+  // The descriptor takes the Permissions API's names, and the setting must go to this
+  // page's own browser context, not the browser's default one.
+  const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+    targetInfo: { browserContextId?: string };
+  };
   await session.send('Browser.setPermission', {
-    permission: {
-      name: name === 'camera' ? 'videoCapture' : name === 'microphone' ? 'audioCapture' : name,
-    },
+    permission: { name },
     setting,
     origin,
+    browserContextId: targetInfo.browserContextId,
   } as never);
-  await session.detach();
 }
 
 /** Reads a value the app stored in its preferences, decoded to its typed form. */

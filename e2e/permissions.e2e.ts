@@ -1,0 +1,94 @@
+import { expect, setPermission, test } from './support/fixtures';
+import { openCameraScreen } from './support/camera-screen';
+
+test.describe('camera permission', () => {
+  test('a blocked camera shows the placeholder and the denied dialog; allowing it and "授权" start the preview', async ({
+    app,
+    page,
+  }) => {
+    const screen = await openCameraScreen(app, page);
+    await setPermission(page, 'camera', 'denied');
+    await page.reload();
+    const placeholder = screen.getByTestId('camera-permission-placeholder');
+    await expect(placeholder).toContainText('需要相机权限');
+
+    await placeholder.getByRole('button', { name: '授权' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('需要相机权限');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      '相机权限已被永久拒绝，请前往设置页面手动开启权限。\n\n设置路径：应用信息 > 权限 > 相机',
+    );
+    await expect(dialog.getByRole('button')).toHaveText(['取消', '去设置']);
+    // Only the buttons close it.
+    await page.mouse.click(10, 10);
+    await expect(dialog.locator('.alert-title')).toBeVisible();
+
+    await dialog.getByRole('button', { name: '去设置' }).click();
+    const sheet = page.getByTestId('site-settings-sheet');
+    await expect(sheet).toContainText('网站设置');
+    await sheet.getByRole('button', { name: '知道了' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(placeholder).toBeVisible();
+
+    await setPermission(page, 'camera', 'granted');
+    await placeholder.getByRole('button', { name: '授权' }).click();
+    await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+  });
+
+  test('"取消" in the denied dialog leaves the placeholder', async ({ app, page }) => {
+    await openCameraScreen(app, page);
+    await setPermission(page, 'camera', 'denied');
+    await page.reload();
+    const placeholder = page.getByTestId('camera-permission-placeholder');
+    await placeholder.getByRole('button', { name: '授权' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(placeholder).toBeVisible();
+  });
+
+  test('the hint card explains the camera while the browser asks', async ({ app, page }) => {
+    // Hold the browser's prompt open until the test has looked at the screen.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __release?: () => void; __held?: number };
+      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      const gate = new Promise<void>((resolve) => (w.__release = resolve));
+      w.__held = 0;
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        w.__held! += 1;
+        await gate;
+        return original(constraints);
+      };
+    });
+    await openCameraScreen(app, page);
+    await setPermission(page, 'camera', 'prompt');
+    await page.reload();
+    const placeholder = page.getByTestId('camera-permission-placeholder');
+    await expect(placeholder).toBeVisible();
+    // Start-up never asks by itself.
+    expect(await page.evaluate(() => (window as unknown as { __held: number }).__held)).toBe(0);
+
+    await placeholder.getByRole('button', { name: '授权' }).click();
+    const card = page.getByTestId('permission-hint-card');
+    await expect(card).toContainText('相机权限申请说明');
+    await expect(card).toContainText('相机权限用于拍摄带水印的照片和视频');
+    const cardBox = (await card.boundingBox())!;
+    expect(cardBox.x).toBe(16);
+    expect(cardBox.width).toBe(390 - 32);
+    expect(cardBox.y).toBe(10);
+
+    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await expect(card).toHaveCount(0);
+    await expect(page.getByTestId('camera-live-preview')).toBeVisible();
+  });
+
+  test('access revoked while the preview runs falls back to the placeholder', async ({
+    app,
+    page,
+  }) => {
+    const screen = await openCameraScreen(app, page);
+    await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
+    await setPermission(page, 'camera', 'denied');
+    await expect(screen.getByTestId('camera-permission-placeholder')).toBeVisible();
+  });
+});
