@@ -1,0 +1,117 @@
+import leafSvg from '@material-symbols/svg-400/outlined/eco-fill.svg?raw';
+import thermometerSvg from '@material-symbols/svg-400/outlined/thermostat.svg?raw';
+import {
+  BLACK,
+  column,
+  icon,
+  row,
+  space,
+  text,
+  WHITE,
+  withAlpha,
+  type TextProps,
+  type WatermarkNode,
+} from '../../render';
+import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { addressText, BOLD } from '../style-kit';
+import type { WatermarkData } from '../watermark-data';
+import { coordinatePair } from './construction-kit';
+
+const TILE_GREEN = 0xff15803d;
+const BODY: TextProps = { size: 14, color: 0xff4b5563, margin: { top: 4 } };
+
+/**
+ * The tile's temperature: "--°C" until the weather is known, else the reported temperature
+ * with the degree unit added unless it already carries one (the server may send "25" or
+ * "25°C"), so the unit is never printed twice.
+ */
+export function temperatureText(data: WatermarkData): string {
+  if (!data.weather) return '--°C';
+  const reported = data.weather.temperature ?? '';
+  return reported.endsWith('°C') || reported.endsWith('℃') ? reported : `${reported}°C`;
+}
+
+/** "环境监测": a green title chip over a white card with a temperature tile. */
+export class EnvMonitorTemplate extends BaseWatermarkTemplate {
+  buildTemplate(): WatermarkNode {
+    const d = this.data;
+    const pair = coordinatePair(d, 2);
+    return column(
+      { key: 'frame', margin: 8, align: 'start' },
+      row(
+        {
+          key: 'title-chip',
+          background: 0xff16a34a,
+          radius: 4,
+          shadows: [{ color: withAlpha(BLACK, 0.2), dx: 0, dy: 2, blur: 4 }],
+          padding: { horizontal: 8, vertical: 4 },
+          align: 'center',
+        },
+        icon(leafSvg, { size: 12, color: WHITE }),
+        space(4, 0),
+        text(d.getFieldValue('标题', '环境采样监测'), { key: 'title', size: 12, color: WHITE }),
+      ),
+      space(0, 8),
+      row(
+        {
+          key: 'card',
+          background: withAlpha(WHITE, 0.8),
+          radius: 8,
+          shadows: [{ color: withAlpha(BLACK, 0.15), dx: 0, dy: 4, blur: 8 }],
+          padding: 12,
+          align: 'center',
+        },
+        d.showWeather &&
+          column(
+            {
+              key: 'temperature-tile',
+              width: 56,
+              height: 56,
+              background: 0xffdcfce7,
+              radius: 4,
+              align: 'center',
+              justify: 'center',
+            },
+            icon(thermometerSvg, { size: 20, color: TILE_GREEN }),
+            space(0, 2),
+            text(temperatureText(d), {
+              key: 'temperature',
+              size: 12,
+              weight: BOLD,
+              color: TILE_GREEN,
+              wrap: false,
+            }),
+          ),
+        d.showWeather && space(12, 0),
+        column(
+          { key: 'info', align: 'start', flexShrink: 1 },
+          d.showTime &&
+            text(d.formattedTime, {
+              key: 'clock',
+              size: 42,
+              weight: BOLD,
+              color: 0xff111827,
+              lineHeight: 1.0,
+            }),
+          space(0, 4),
+          d.showDate &&
+            text(`${d.formattedDate} ${d.formattedWeekday}`, {
+              key: 'date',
+              size: 16,
+              color: 0xff4b5563,
+            }),
+          d.showAddress && text(addressText(d), { key: 'address', ...BODY }),
+          pair !== null &&
+            text(`E:${pair.longitude} N:${pair.latitude}`, {
+              key: 'coordinates',
+              ...BODY,
+              color: 0xff9ca3af,
+              monospace: true,
+            }),
+          ...d.visibleCustomFields.map((f) => text(f.displayText, { key: 'field', ...BODY })),
+          d.note ? text(`备注: ${d.note}`, { key: 'note', ...BODY, color: 0xff16a34a }) : null,
+        ),
+      ),
+    );
+  }
+}

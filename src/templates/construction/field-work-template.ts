@@ -1,0 +1,115 @@
+import pinSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
+import satelliteSvg from '@material-symbols/svg-400/outlined/satellite_alt-fill.svg?raw';
+import thermometerSvg from '@material-symbols/svg-400/outlined/thermostat.svg?raw';
+import {
+  box,
+  column,
+  icon,
+  row,
+  space,
+  text,
+  WHITE,
+  type TextProps,
+  type WatermarkNode,
+} from '../../render';
+import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { addressText, BOLD } from '../style-kit';
+import { coordinatePair } from './construction-kit';
+
+const SOFT = 0xffd1d5db;
+const DETAIL: TextProps = { size: 14, color: SOFT, flexShrink: 1 };
+
+/** "外勤打卡": a dark blue gradient card with the clock beside the day's details. */
+export class FieldWorkTemplate extends BaseWatermarkTemplate {
+  buildTemplate(): WatermarkNode {
+    const d = this.data;
+    const pair = coordinatePair(d, 2);
+    return column(
+      { key: 'frame', margin: 8, align: 'start' },
+      row(
+        {
+          key: 'card',
+          radius: 4,
+          backdropBlur: 4,
+          background: { kind: 'linear', colors: [0xcc1e3a5f, 0xcc000000] },
+          padding: 12,
+          align: 'stretch',
+        },
+        column(
+          {
+            key: 'time-block',
+            flexShrink: 0,
+            align: 'center',
+            justify: 'center',
+            padding: { right: 16 },
+            borderRight: { width: 1, color: 0x33ffffff },
+          },
+          d.showTime &&
+            text(d.formattedTime, { key: 'clock', size: 42, weight: BOLD, color: WHITE }),
+          d.showDate && text(d.formattedDate, { key: 'date', size: 16, color: WHITE }),
+        ),
+        space(16, 0),
+        column(
+          { key: 'info', align: 'start', flexGrow: 1, flexShrink: 1 },
+          d.showAddress &&
+            row(
+              { key: 'address-row', align: 'center' },
+              icon(pinSvg, { size: 12, color: 0xff60a5fa }),
+              space(4, 0),
+              text(addressText(d), {
+                key: 'address',
+                size: 14,
+                weight: BOLD,
+                color: WHITE,
+                flexShrink: 1,
+              }),
+            ),
+          space(0, 4),
+          row(
+            { key: 'detail-row', align: 'center' },
+            pair !== null && icon(satelliteSvg, { size: 10, color: SOFT }),
+            pair !== null && space(4, 0),
+            pair !== null &&
+              text(`${pair.longitude}, ${pair.latitude}`, { key: 'coordinates', ...DETAIL }),
+            d.showCoordinates && d.showWeather && space(16, 0),
+            d.showWeather && icon(thermometerSvg, { size: 10, color: SOFT }),
+            d.showWeather && space(4, 0),
+            d.showWeather && text(d.weatherDisplay, { key: 'weather', ...DETAIL }),
+          ),
+          ...d.visibleCustomFields.map((f) =>
+            text(f.displayText, { key: 'field', ...DETAIL, margin: { top: 4 } }),
+          ),
+          // The title chip belongs to the note and shows only with it.
+          d.note
+            ? row(
+                {
+                  key: 'note-row',
+                  alignSelf: 'stretch',
+                  align: 'center',
+                  margin: { top: 6 },
+                  padding: { top: 6 },
+                  borderTop: { width: 1, color: 0x1affffff },
+                },
+                box(
+                  {
+                    key: 'title-chip',
+                    background: 0xff2563eb,
+                    radius: 2,
+                    padding: { horizontal: 4, vertical: 1 },
+                  },
+                  text(d.getFieldValue('标题', '外勤'), { key: 'title', size: 9, color: WHITE }),
+                ),
+                space(6, 0),
+                text(`备注: ${d.note}`, {
+                  key: 'note',
+                  size: 14,
+                  color: 0xfffde047,
+                  flexShrink: 1,
+                }),
+              )
+            : null,
+        ),
+      ),
+    );
+  }
+}
