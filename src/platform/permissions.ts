@@ -110,18 +110,3 @@ export class WebPermissionFacility implements PermissionFacility {
     return typeof navigator !== 'undefined' && 'geolocation' in navigator;
   }
 }
-
-/** Listens for a permission leaving "granted" while the page runs (site settings changed). */
-export async function watchPermissionState(
-  kind: 'camera' | 'microphone' | 'geolocation',
-  listener: (state: PermissionState) => void,
-): Promise<() => void> {
-  try {
-    const status = await navigator.permissions.query({ name: kind as PermissionName });
-    const onChange = () => listener(status.state);
-    status.addEventListener('change', onChange);
-    return () => status.removeEventListener('change', onChange);
-  } catch {
-    return () => undefined;
-  }
-}
