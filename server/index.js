@@ -19,7 +19,10 @@ function apiOrigin(base) {
 }
 
 export function contentSecurityPolicy(apiBase) {
-  const connect = ["'self'"];
+  // data: lets the layout engine's loader fetch the WebAssembly it carries inline as base64
+  // (it would fall back to decoding it by hand, but only after a policy violation). Reading
+  // a data: URL the page made itself reaches no server.
+  const connect = ["'self'", 'data:'];
   const origin = apiOrigin(apiBase);
   if (origin) connect.push(origin);
   return [
