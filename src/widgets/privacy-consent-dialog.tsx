@@ -84,6 +84,7 @@ export function PrivacyConsentDialog({
         ref={modal}
         isOpen={isOpen}
         className="privacy-consent-dialog"
+        htmlAttributes={{ 'aria-labelledby': 'consent-title' }}
         backdropDismiss={false}
         canDismiss={canDismiss}
         onWillPresent={() => {
@@ -91,7 +92,7 @@ export function PrivacyConsentDialog({
         }}
         onDidDismiss={closed}
       >
-        <div className="consent-card" role="dialog" aria-labelledby="consent-title">
+        <div className="consent-card">
           <header className="consent-header">
             <h2 id="consent-title">用户隐私保护提示</h2>
           </header>
