@@ -80,7 +80,7 @@ export class BorderLeftTemplate extends BaseWatermarkTemplate {
             { key: 'weather-row', align: 'center', margin: { bottom: 4 } },
             d.showWeather &&
               icon(WEATHER_ICONS[weatherSymbol(weather)], {
-                key: `weather-${weatherSymbol(weather)}`,
+                key: `weather-symbol-${weatherSymbol(weather)}`,
                 size: 12,
                 color: 0xfffde047,
                 shadows: [TEXT_SHADOW],

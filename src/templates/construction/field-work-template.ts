@@ -93,6 +93,7 @@ export class FieldWorkTemplate extends BaseWatermarkTemplate {
                 box(
                   {
                     key: 'title-chip',
+                    flexShrink: 0,
                     background: 0xff2563eb,
                     radius: 2,
                     padding: { horizontal: 4, vertical: 1 },
