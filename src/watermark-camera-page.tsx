@@ -7,6 +7,8 @@ import { aspectRatioHeightFactor } from './camera/aspect-ratio';
 import { disposeCameraScreen, startCameraScreen } from './camera/camera-lifecycle';
 import type { CameraScreenState } from './camera/camera-state';
 import { CameraStore, type PermissionContext } from './camera/camera-store';
+import { installPhotoActions, photoPreviewServices } from './camera/shutter-wiring';
+import { ImagePreviewHost } from './image-preview-page';
 import { WebCameraService } from './platform/camera-web';
 import { WebOrientationSensor } from './platform/orientation';
 import { showToast } from './platform/toast';
@@ -19,6 +21,7 @@ import {
 import { CameraPicture } from './widgets/camera-preview';
 import { CameraTopBar } from './widgets/camera-top-bar';
 import { ControlPanel } from './widgets/control-panel';
+import { WatermarkOverlay } from './widgets/watermark-overlay';
 import './widgets/camera-screen.css';
 
 function createCameraScreenStore(): CameraStore {
@@ -36,8 +39,8 @@ function createCameraScreenStore(): CameraStore {
  * the shutter, burst, sheets and location hint (`store.actions`), the location start-up
  * (`store.locationStartup`), and the loaders returned here, which run first at start.
  */
-function setUpCameraScreen(_store: CameraStore): Array<(store: CameraStore) => Promise<void>> {
-  return [];
+function setUpCameraScreen(store: CameraStore): Array<(store: CameraStore) => Promise<void>> {
+  return [...installPhotoActions(store)];
 }
 
 function useElementSize(ref: React.RefObject<HTMLElement | null>) {
@@ -85,7 +88,7 @@ function CameraScreen({ store }: { store: CameraStore }) {
           }}
         >
           <CameraPicture store={store} state={state} />
-          {/* The visible and the hidden watermark are drawn here, over the picture. */}
+          <WatermarkOverlay store={store} state={state} />
         </div>
         <CameraRecordingIndicator state={state} />
         <CameraBurstButtons store={store} state={state} />
@@ -127,7 +130,12 @@ export function WatermarkCameraPage() {
     const store = createCameraScreenStore();
     const context = new DisplayedPage();
     store.permissionContext = context;
-    return { store, context, loaders: setUpCameraScreen(store) };
+    return {
+      store,
+      context,
+      loaders: setUpCameraScreen(store),
+      previewServices: photoPreviewServices(store),
+    };
   });
   useEffect(() => {
     screen.context.show();
@@ -142,6 +150,7 @@ export function WatermarkCameraPage() {
     <IonPage className="camera-page" data-testid="watermark-camera-page">
       <IonContent scrollY={false} fullscreen>
         <CameraScreen store={screen.store} />
+        <ImagePreviewHost services={screen.previewServices} />
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,240 @@
+// Photos, bursts and saving through the real camera pipeline: fake camera, native library,
+// engine, encoder and the downloads a browser makes of the saved pictures.
+import type { Locator, Page } from '@playwright/test';
+import { screenshotPixels } from './support/camera-screen';
+import { expect, launchChromium, PHONE, phoneContext, test as base } from './support/fixtures';
+import {
+  decodeJpegPixels,
+  readDownload,
+  savePng,
+  seedPhotoSettings,
+  shutter,
+  waitForLivePreview,
+  type JpegPixels,
+} from './support/photo-helpers';
+import {
+  CORNER,
+  CORNER_COLOURS,
+  makePhotoSceneY4m,
+  SCENE_GREY,
+  SCENE_HEIGHT,
+  STRIP_WIDTH,
+} from './support/photo-media';
+
+const test = base.extend<object, { cameraBrowser: import('@playwright/test').Browser }>({
+  cameraBrowser: [
+    async ({}, provide) => {
+      const browser = await launchChromium([
+        `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
+      ]);
+      await provide(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const near = (actual: readonly number[], expected: readonly number[], tolerance = 40) =>
+  expected.every((v, i) => Math.abs(actual[i] - v) <= tolerance);
+
+async function openCamera(page: Page, url: string): Promise<Locator> {
+  await page.goto(url);
+  const screen = page.getByTestId('watermark-camera-page');
+  await waitForLivePreview(page, screen);
+  return screen;
+}
+
+async function takeSavedPhoto(page: Page, screen: Locator) {
+  const download = page.waitForEvent('download');
+  await shutter(screen).click();
+  const file = await download;
+  return {
+    name: file.suggestedFilename(),
+    photo: await decodeJpegPixels(await readDownload(file)),
+  };
+}
+
+/** The four marker colours sit where the crop and the turn put the scene's strip corners. */
+function expectMarkers(
+  photo: JpegPixels,
+  expected: { topLeft: readonly number[]; topRight: readonly number[] },
+  inset: number,
+) {
+  const c = CORNER / 2;
+  const topLeft = photo.at(inset + c, c);
+  const topRight = photo.at(photo.width - inset - c, c);
+  expect(near(topLeft, expected.topLeft), `top left ${topLeft}`).toBe(true);
+  expect(near(topRight, expected.topRight), `top right ${topRight}`).toBe(true);
+}
+
+/**
+ * The bounds of the near-white pixels (the watermark's text; the markers are coloured) as
+ * fractions of the picture's width and height.
+ */
+function whiteBounds(
+  width: number,
+  height: number,
+  step: number,
+  at: (x: number, y: number) => readonly number[],
+) {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      const [r, g, b] = at(x, y);
+      if (r > 215 && g > 215 && b > 215) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+      }
+    }
+  }
+  if (right < 0) return null;
+  return { left: left / width, top: top / height, right: right / width, bottom: bottom / height };
+}
+
+test.describe('photos', () => {
+  test('auto-save downloads an upright 3:4 photo with the watermark where the preview showed it', async ({
+    app,
+    context,
+    page,
+  }) => {
+    await seedPhotoSettings(context, { autoSave: true });
+    const screen = await openCamera(page, app.url);
+    const box = screen.getByTestId('camera-preview-box');
+    const onScreen = await screenshotPixels(box, PHONE.deviceScaleFactor);
+    const { name, photo } = await takeSavedPhoto(page, screen);
+    await expect(page.getByText('拍照成功，已保存到相册')).toBeVisible();
+    await savePng(photo.bytes, 'test-results/photos/photo-3x4.png');
+
+    expect(name).toMatch(/^watermark_\d{13}\.jpg$/);
+    // A browser frame is already upright: 3:4 of 1080 rows is 810 × 1080, what the box showed.
+    expect([photo.width, photo.height]).toEqual([810, 1080]);
+    expectMarkers(photo, CORNER_COLOURS, (810 - STRIP_WIDTH) / 2);
+
+    // The watermark's white text covers the same share of the photo as of the preview box.
+    const shown = whiteBounds(onScreen.width, onScreen.height, 1, (x, y) => onScreen.at(x, y));
+    const taken = whiteBounds(photo.width, photo.height, 2, (x, y) => photo.at(x, y));
+    expect(shown && taken).toBeTruthy();
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+      expect(taken![side], side).toBeCloseTo(shown![side], 1);
+    }
+    expect(taken!.left).toBeLessThan(0.05);
+    expect(taken!.bottom).toBeGreaterThan(0.9);
+  });
+
+  test('each ratio gives its size; the markers stay in their corners', async ({
+    app,
+    context,
+    page,
+  }) => {
+    await seedPhotoSettings(context, { autoSave: true });
+    const screen = await openCamera(page, app.url);
+    const ratio = screen.getByRole('button', { name: '画面比例' });
+    for (const [label, width] of [
+      ['1:1', 1080],
+      ['9:16', STRIP_WIDTH],
+    ] as const) {
+      await ratio.click();
+      await expect(ratio).toHaveText(label);
+      await page.waitForTimeout(200);
+      const { photo } = await takeSavedPhoto(page, screen);
+      await savePng(photo.bytes, `test-results/photos/photo-${label.replace(':', 'x')}.png`);
+      expect([photo.width, photo.height]).toEqual([width, SCENE_HEIGHT]);
+      expectMarkers(photo, CORNER_COLOURS, (width - STRIP_WIDTH) / 2);
+    }
+  });
+
+  test('a device held in landscape gives an upright landscape photo', async ({
+    app,
+    context,
+    page,
+  }) => {
+    await seedPhotoSettings(context, { autoSave: true });
+    await context.grantPermissions(['accelerometer', 'gyroscope']);
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'gravity' });
+    // Top of the device to the left: gravity along +x.
+    await session.send('Emulation.setSensorOverrideReadings', {
+      type: 'gravity',
+      reading: { xyz: { x: 9.8, y: 0, z: 0 } },
+    });
+    const screen = await openCamera(page, app.url);
+    await page.waitForTimeout(300);
+    const { photo } = await takeSavedPhoto(page, screen);
+    await savePng(photo.bytes, 'test-results/photos/photo-landscape-left.png');
+    expect([photo.width, photo.height]).toEqual([1080, 810]);
+    // A quarter turn anticlockwise: the strip's top-right corner is now top-left, and its
+    // bottom-right is top-right.
+    const c = CORNER / 2;
+    const inset = (810 - STRIP_WIDTH) / 2;
+    expect(near(photo.at(c, inset + c), CORNER_COLOURS.topRight)).toBe(true);
+    expect(near(photo.at(photo.width - c, inset + c), CORNER_COLOURS.bottomRight)).toBe(true);
+    // The watermark stays upright along the bottom edge: its text is wider than tall and
+    // sits in the bottom-left corner.
+    const text = whiteBounds(photo.width, photo.height, 2, (x, y) => photo.at(x, y))!;
+    expect(text.left).toBeLessThan(0.05);
+    expect(text.bottom).toBeGreaterThan(0.9);
+    expect((text.right - text.left) * photo.width).toBeGreaterThan(
+      (text.bottom - text.top) * photo.height,
+    );
+  });
+
+  test('a 50 % template halves the watermark against the scene', async ({ app, cameraBrowser }) => {
+    const shots: JpegPixels[] = [];
+    for (const opacity of [100, 50]) {
+      const context = await phoneContext(cameraBrowser);
+      await seedPhotoSettings(context, { autoSave: true, extra: templateWithOpacity(opacity) });
+      const page = await context.newPage();
+      const screen = await openCamera(page, app.url);
+      shots.push((await takeSavedPhoto(page, screen)).photo);
+      await context.close();
+    }
+    const [full, half] = shots;
+    // Where the opaque watermark moves a pixel far from the scene, half opacity moves it
+    // about half as far.
+    const ratios: number[] = [];
+    for (let y = full.height - 200; y < full.height; y += 3) {
+      for (let x = 0; x < full.width; x += 3) {
+        // The bottom markers are left out: no watermark changes them in either photo.
+        const inset = (full.width - STRIP_WIDTH) / 2;
+        if (x < inset + CORNER + 2 || x > full.width - inset - CORNER - 2) {
+          if (x >= inset - 2 && x <= full.width - inset + 2) continue;
+        }
+        const a = full.at(x, y);
+        const b = half.at(x, y);
+        const dFull = a[0] + a[1] + a[2] - 3 * SCENE_GREY[0];
+        const dHalf = b[0] + b[1] + b[2] - 3 * SCENE_GREY[0];
+        if (Math.abs(dFull) > 240) ratios.push(dHalf / dFull);
+      }
+    }
+    expect(ratios.length).toBeGreaterThan(100);
+    ratios.sort((p, q) => p - q);
+    expect(ratios[Math.floor(ratios.length / 2)]).toBeCloseTo(0.5, 1);
+  });
+});
+
+function templateWithOpacity(opacity: number) {
+  const template = {
+    id: 'opacity-test',
+    name: '通用',
+    styleId: '47',
+    settings: {
+      showTime: true,
+      showDate: true,
+      showAddress: true,
+      showCoordinates: true,
+      showWeather: true,
+      opacity,
+      size: 80,
+    },
+    customFields: [],
+  };
+  return {
+    watermark_templates: { kind: 'text', value: JSON.stringify([template]) },
+    watermark_current_template_id: { kind: 'text', value: 'opacity-test' },
+  };
+}

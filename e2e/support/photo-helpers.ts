@@ -1,0 +1,75 @@
+// Helpers for the photo tests: taking a picture through the camera screen, reading the
+// downloaded JPEG back as pixels, and seeding the stored settings the shutter depends on.
+import { readFile } from 'node:fs/promises';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { BrowserContext, Download, Locator, Page } from '@playwright/test';
+import { seedStored } from './fixtures';
+
+export interface JpegPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly bytes: Uint8Array;
+  /** Red, green, blue, alpha at a pixel. */
+  at(x: number, y: number): [number, number, number, number];
+}
+
+/** Decodes JPEG bytes outside the browser (Skia's decoder). */
+export async function decodeJpegPixels(bytes: Uint8Array): Promise<JpegPixels> {
+  const image = await loadImage(Buffer.from(bytes));
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const data = ctx.getImageData(0, 0, image.width, image.height).data;
+  return {
+    width: image.width,
+    height: image.height,
+    bytes,
+    at(x, y) {
+      const px = Math.max(0, Math.min(image.width - 1, Math.round(x)));
+      const py = Math.max(0, Math.min(image.height - 1, Math.round(y)));
+      const i = (py * image.width + px) * 4;
+      return [data[i], data[i + 1], data[i + 2], data[i + 3]];
+    },
+  };
+}
+
+export async function readDownload(download: Download): Promise<Uint8Array> {
+  const path = await download.path();
+  return new Uint8Array(await readFile(path));
+}
+
+/** Writes a picture to a PNG file, for looking at it. */
+export async function savePng(bytes: Uint8Array, path: string): Promise<void> {
+  const { writeFile, mkdir } = await import('node:fs/promises');
+  const { dirname } = await import('node:path');
+  const image = await loadImage(Buffer.from(bytes));
+  const canvas = createCanvas(image.width, image.height);
+  canvas.getContext('2d').drawImage(image, 0, 0);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, canvas.toBuffer('image/png'));
+}
+
+/** Seeds the flags a photo test starts from: terms accepted and the auto-save switch. */
+export async function seedPhotoSettings(
+  context: BrowserContext,
+  options: { autoSave: boolean; extra?: Record<string, { kind: string; value: unknown }> },
+): Promise<void> {
+  await seedStored(context, {
+    privacy_policy_agreed: { kind: 'bool', value: true },
+    auto_save_to_gallery: { kind: 'bool', value: options.autoSave },
+    ...options.extra,
+  });
+}
+
+/** Waits until the camera delivers frames into the cache, so the shutter has a picture. */
+export async function waitForLivePreview(page: Page, screen: Locator): Promise<void> {
+  await screen.getByTestId('camera-live-preview').waitFor();
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+  await screen.getByTestId('watermark-visible').waitFor();
+  // A moment for the frame stream to fill the cache.
+  await page.waitForTimeout(300);
+}
+
+export function shutter(screen: Locator): Locator {
+  return screen.getByRole('button', { name: '快门' });
+}

@@ -1,0 +1,76 @@
+// Connects the shutter, the burst, the photo pipeline and the preview page to the camera
+// screen's store and the browser's facilities.
+import { JpegEncoderService } from '../services/jpeg-encoder-service';
+import { NoteService } from '../services/note-service';
+import { PermissionService } from '../services/permission-service';
+import { saveImageToAlbum } from '../platform/gallery-saver';
+import { createDrawingSurface, decodeJpeg } from '../platform/image-decode';
+import { openImagePreview, type ImagePreviewServices } from '../image-preview-page';
+import { createBurstCollage } from './burst-collage';
+import { initializeCameraWithoutPermissionRequest } from './camera-controls';
+import type { CameraStore } from './camera-store';
+import type { RgbaImage } from './photo-image';
+import { imageToJpeg, optimizedPhotoProcess } from './photo-pipeline';
+import { Shutter } from './shutter';
+import { loadWatermarkSettings } from './watermark-state';
+
+export interface PhotoActionOptions {
+  /** The recording toggle of video mode, when video recording is installed. */
+  toggleRecording?: () => void;
+}
+
+/**
+ * Installs the shutter and the burst buttons' actions on the store and gives the loaders the
+ * screen runs first at start: the current template with the auto-save flag, and the note.
+ */
+export function installPhotoActions(
+  store: CameraStore,
+  options: PhotoActionOptions = {},
+): Array<(store: CameraStore) => Promise<void>> {
+  const shutter = new Shutter({
+    getState: () => store.getState(),
+    update: (patch) => store.update(patch),
+    showNotification: (text) => store.showNotification(text),
+    requestCameraPermission: () =>
+      store.platform.permissions.requestCameraPermission(store.permissionContext),
+    requestStoragePermission: () =>
+      PermissionService.requestStoragePermission(store.permissionContext),
+    initializeCameraWithoutPermissionRequest: () => initializeCameraWithoutPermissionRequest(store),
+    optimizedPhotoProcess: () => optimizedPhotoProcess(store),
+    createBurstCollage: (images) =>
+      createBurstCollage(images, {
+        decodeJpeg,
+        createSurface: createDrawingSurface,
+        imageToJpeg: async (image) => imageToJpeg(image),
+      }),
+    saveToAlbum: (bytes, fileName, album) => saveImageToAlbum(bytes, fileName, album),
+    openImagePreview: (bytes, title) => openImagePreview(bytes, title),
+    toggleRecording: () => options.toggleRecording?.(),
+    getCurrentNote: () => NoteService.getCurrentNote(),
+    now: () => store.platform.now(),
+  });
+  store.actions.onShutterPressed = () => shutter.onShutterPressed();
+  store.actions.completeBurstCapture = () => shutter.completeBurstCapture();
+  store.actions.clearBurstCapture = () => shutter.clearBurstCapture();
+  return [(s) => loadWatermarkSettings(s), () => shutter.loadCurrentNote()];
+}
+
+/** Edited pictures: quality 100 without chroma subsampling, through the app's encoder. */
+export function encodeEditedJpeg(image: RgbaImage): Uint8Array {
+  const encoder = JpegEncoderService.instance;
+  if (!encoder.isInitialized && !encoder.initialize()) throw new Error('JPEG编码器初始化失败');
+  const jpeg = encoder.encodeEditorOutput(image.data, image.width, image.height);
+  if (!jpeg) throw new Error('JPEG编码失败');
+  return jpeg;
+}
+
+/** What the preview page saves and encodes with, for the camera screen's store. */
+export function photoPreviewServices(store: CameraStore): ImagePreviewServices {
+  return {
+    requestStoragePermission: () =>
+      PermissionService.requestStoragePermission(store.permissionContext),
+    saveToAlbum: (bytes, fileName, album) => saveImageToAlbum(bytes, fileName, album),
+    now: () => store.platform.now(),
+    encodeEditedJpeg,
+  };
+}
