@@ -19,7 +19,7 @@ import {
 } from '../../render';
 import { BOLD, shortCoordinates } from '../style-kit';
 import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { fillingFrame } from './life-travel-kit';
+import { fillingFrame } from '../logistics/logistics-kit';
 
 const MINT = 0xff6ee7b7;
 

@@ -3,7 +3,7 @@ import pinSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw'
 import { box, column, icon, row, text, type WatermarkNode } from '../../render';
 import { BaseWatermarkTemplate } from '../base-watermark-template';
 import { BOLD, shortCoordinates } from '../style-kit';
-import { fillingFrame } from './life-travel-kit';
+import { fillingFrame } from '../logistics/logistics-kit';
 
 const AMBER = 0xffd97706;
 const BROWN = 0xff78350f;

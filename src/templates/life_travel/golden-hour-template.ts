@@ -13,7 +13,8 @@ import {
 import { BaseWatermarkTemplate } from '../base-watermark-template';
 import { BOLD } from '../style-kit';
 import type { WatermarkData } from '../watermark-data';
-import { fillingFrame, WHITE_SHADOWED, WIDE_SHADOW } from './life-travel-kit';
+import { fillingFrame } from '../logistics/logistics-kit';
+import { WHITE_SHADOWED, WIDE_SHADOW } from './life-travel-kit';
 
 const ORANGE = 0xfffdba74;
 const ORANGE_HALF = 0x80fdba74;

@@ -1,6 +1,13 @@
-// Pieces the warehouse styles share: the clock's shadow, the document numbers made from the
+// Pieces the warehouse and claim styles share: the clock's shadow, the document numbers made from the
 // clock, and the caption rows of their forms.
-import { row, text, type BoxProps, type Color, type Shadow, type TextStyle } from '../../render';
+import {
+  row,
+  text,
+  type BoxProps,
+  type Color,
+  type Shadow,
+  type TextProps,
+} from '../../render';
 import { TEXT_SHADOW } from '../style-kit';
 
 /** The legibility shadow with the wider blur the clocks use. */
@@ -36,8 +43,8 @@ export function captionCellRow(
   key: string,
   caption: string,
   value: string,
-  captionStyle: TextStyle,
-  valueStyle: TextStyle,
+  captionStyle: TextProps,
+  valueStyle: TextProps,
   cellWidth = 48,
 ) {
   return row(
@@ -53,7 +60,7 @@ export function spreadRow(
   caption: string,
   value: string,
   captionColor: Color,
-  valueStyle: TextStyle,
+  valueStyle: TextProps,
   options: { below?: number; above?: number; gap?: number; oneLine?: boolean } = {},
 ) {
   return row(
