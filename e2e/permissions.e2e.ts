@@ -92,3 +92,29 @@ test.describe('camera permission', () => {
     await expect(screen.getByTestId('camera-permission-placeholder')).toBeVisible();
   });
 });
+
+test('a camera blocked by a permissions policy gets the restricted dialog with only "取消"', async ({
+  app,
+  page,
+}) => {
+  // The same app served under a policy that allows this page no camera at all.
+  await page.route(app.url, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'permissions-policy': 'camera=()' },
+    });
+  });
+  const screen = await openCameraScreen(app, page);
+  const placeholder = screen.getByTestId('camera-permission-placeholder');
+  await expect(placeholder).toContainText('需要相机权限');
+  await placeholder.getByRole('button', { name: '授权' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('相机权限受限');
+  await expect(dialog.locator('.alert-message')).toHaveText(
+    '相机权限已被系统限制（可能是家长控制或设备管理策略）。\n\n请联系设备管理员或在"设置 > 屏幕使用时间"中调整限制。',
+  );
+  await expect(dialog.getByRole('button')).toHaveText(['取消']);
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(placeholder).toBeVisible();
+});

@@ -60,18 +60,35 @@ export class WebOrientationSensor implements OrientationSensor {
     listener(last);
 
     const stops: Array<() => void> = [];
+    let motionAttached = false;
+    // Motion events: the fallback where there is no gravity sensor or it cannot run. iOS
+    // reports the reaction with the opposite sign.
+    const attachMotion = () => {
+      if (motionAttached || cancelled || typeof window === 'undefined') return;
+      if (!('DeviceMotionEvent' in window)) return;
+      motionAttached = true;
+      const sign = /iphone|ipad|ipod/i.test(navigator.userAgent) ? -1 : 1;
+      const onMotion = (event: DeviceMotionEvent) => {
+        const g = event.accelerationIncludingGravity;
+        if (g && g.x !== null && g.y !== null) report(sign * g.x, sign * g.y, sign * (g.z ?? 0));
+      };
+      window.addEventListener('devicemotion', onMotion);
+      stops.push(() => window.removeEventListener('devicemotion', onMotion));
+    };
+
     const globals = globalThis as unknown as Record<string, SensorConstructor | undefined>;
     const Gravity = globals.GravitySensor;
-    let sensorRunning = false;
     if (Gravity) {
       try {
         const sensor = new Gravity({ frequency: 10 });
         const onReading = () => report(sensor.x ?? 0, sensor.y ?? 0, sensor.z ?? 0);
-        const onSensorError = (event: Event) => onError?.((event as { error?: unknown }).error);
+        const onSensorError = (event: Event) => {
+          onError?.((event as { error?: unknown }).error);
+          attachMotion();
+        };
         sensor.addEventListener('reading', onReading);
         sensor.addEventListener('error', onSensorError);
         sensor.start();
-        sensorRunning = true;
         stops.push(() => {
           sensor.removeEventListener('reading', onReading);
           sensor.removeEventListener('error', onSensorError);
@@ -79,15 +96,10 @@ export class WebOrientationSensor implements OrientationSensor {
         });
       } catch (error) {
         onError?.(error);
+        attachMotion();
       }
-    }
-    if (!sensorRunning && typeof window !== 'undefined' && 'DeviceMotionEvent' in window) {
-      const onMotion = (event: DeviceMotionEvent) => {
-        const g = event.accelerationIncludingGravity;
-        if (g && g.x !== null && g.y !== null) report(g.x, g.y, g.z ?? 0);
-      };
-      window.addEventListener('devicemotion', onMotion);
-      stops.push(() => window.removeEventListener('devicemotion', onMotion));
+    } else {
+      attachMotion();
     }
     return {
       cancel() {
