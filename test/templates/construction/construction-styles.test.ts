@@ -256,7 +256,7 @@ describe('hazard bands', () => {
     const tree = layOut('17', { ...ALL_OFF });
     const b = band(tree);
     expect(b.node.kind === 'custom' && b.node.painter).toBeInstanceOf(SiteCheckStripePainter);
-    expect(b.node.props.clip).toBe(true);
+    expect(b.node.kind === 'custom' && b.node.props.clip).toBe(true);
     const body = inspect(tree).nodes.find((n) => n.key === 'body')!;
     expect([b.height, b.width, b.x]).toEqual([8, body.width, body.x]);
     // Full width 390 less the 8 margins: the band asks for 400 and narrows to the column.
