@@ -44,8 +44,14 @@ export class LinearMemory {
     new Uint8Array(this.core.memory.buffer, ptr, bytes.length).set(bytes);
   }
 
-  /** A copy of `length` bytes at `ptr`, independent of later calls. */
-  read(ptr: number, length: number): Uint8Array {
-    return new Uint8Array(this.core.memory.buffer, ptr, length).slice();
+  /**
+   * A copy of `length` bytes at `ptr`, independent of later calls: into `into` when given
+   * (the caller checked its length), else into a new array.
+   */
+  read(ptr: number, length: number, into?: Uint8Array): Uint8Array {
+    const view = new Uint8Array(this.core.memory.buffer, ptr, length);
+    if (!into) return view.slice();
+    into.set(view);
+    return into;
   }
 }

@@ -4,6 +4,11 @@
 // module touches no browser-only global, so the same code runs on the main thread, in
 // workers and in Node.
 //
+// Every operation that gives pixels takes an optional last `output` array of exactly the
+// result's length: the result is written there and that same array returned. Callers that
+// process frame after frame should pass one, since allocating and first touching a fresh
+// multi-megabyte array costs more than the conversion itself.
+//
 // Bad input never reaches the module: sizes, strides, byte counts, crops, angles and
 // watermark parameters are checked here first, and a call that fails a check gives an empty
 // result (an empty array, or null for the JPEG encoder), as the callers expect.
@@ -66,6 +71,10 @@ const MAX_TARGET_SIDE = 1 << 20;
 
 const EMPTY = new Uint8Array(0);
 const empty = (): Uint8Array => EMPTY.slice();
+
+/** A caller's output buffer must have exactly the result's length. */
+const badOutput = (output: Uint8Array | undefined, length: number): boolean =>
+  output !== undefined && output.length !== length;
 
 const wasmUrl = new URL('./generated/pixelcore.wasm', import.meta.url);
 
@@ -345,6 +354,7 @@ function processPixels(
   watermarkOpacity: number,
   watermarkTargetWidth: number,
   watermarkTargetHeight: number,
+  output: Uint8Array | undefined,
 ): Uint8Array {
   const mem = requireHeap(operation);
   if (!validFrameSize(width, height) || !isInt(bytesPerRow) || bytesPerRow < width * 4) {
@@ -377,7 +387,7 @@ function processPixels(
     watermarkTargetWidth,
     watermarkTargetHeight,
   );
-  if (!wm) return empty();
+  if (!wm || badOutput(output, t.finalWidth * t.finalHeight * 4)) return empty();
   const core = mem.core;
   mem.reset();
   // Only the rows the crop touches are copied in.
@@ -404,7 +414,7 @@ function processPixels(
     scratch,
     ...mark.args,
   );
-  return mem.read(out, outBytes);
+  return mem.read(out, outBytes, output);
 }
 
 export const NativeFrameLibrary = {
@@ -439,13 +449,19 @@ export const NativeFrameLibrary = {
   },
 
   /** BGRA rows (any row stride) to gap-free RGBA. */
-  bgraToRgba(width: number, height: number, bgraData: Uint8Array, bytesPerRow: number): Uint8Array {
+  bgraToRgba(
+    width: number,
+    height: number,
+    bgraData: Uint8Array,
+    bytesPerRow: number,
+    output?: Uint8Array,
+  ): Uint8Array {
     const mem = requireHeap('bgraToRgba');
     if (!validFrameSize(width, height) || !isInt(bytesPerRow) || bytesPerRow < width * 4) {
       return empty();
     }
     const srcBytes = planeBytes(height, bytesPerRow, width * 4);
-    if (bgraData.length < srcBytes) return empty();
+    if (bgraData.length < srcBytes || badOutput(output, width * height * 4)) return empty();
     mem.reset();
     const outBytes = width * height * 4;
     // Converted in place: the source rows are copied into the output region when they are
@@ -456,7 +472,7 @@ export const NativeFrameLibrary = {
     mem.commit();
     mem.write(src, bgraData.subarray(0, srcBytes));
     mem.core.bgraToRgba(width, height, src, bytesPerRow, out);
-    return mem.read(out, outBytes);
+    return mem.read(out, outBytes, output);
   },
 
   /**
@@ -472,6 +488,7 @@ export const NativeFrameLibrary = {
     yRowStride: number,
     uvRowStride: number,
     uvPixelStride: number,
+    output?: Uint8Array,
   ): Uint8Array {
     const mem = requireHeap('yuv420ToRgba');
     const chroma = checkYuvFrame(
@@ -484,7 +501,7 @@ export const NativeFrameLibrary = {
       uvRowStride,
       uvPixelStride,
     );
-    if (!chroma) return empty();
+    if (!chroma || badOutput(output, width * height * 4)) return empty();
     mem.reset();
     const planes = reserveYuv(
       mem,
@@ -500,7 +517,7 @@ export const NativeFrameLibrary = {
     planes.write();
     const p = planes.place;
     mem.core.yuv420ToRgba(width, height, p.y, p.u, p.v, yRowStride, uvRowStride, chroma.step, out);
-    return mem.read(out, outBytes);
+    return mem.read(out, outBytes, output);
   },
 
   /**
@@ -531,6 +548,7 @@ export const NativeFrameLibrary = {
     watermarkOpacity: number,
     watermarkTargetWidth: number,
     watermarkTargetHeight: number,
+    output?: Uint8Array,
   ): Uint8Array {
     const mem = requireHeap('processVideoFrameYuv420ToYuv420');
     const chroma = checkYuvFrame(
@@ -569,7 +587,7 @@ export const NativeFrameLibrary = {
       watermarkTargetWidth,
       watermarkTargetHeight,
     );
-    if (!wm) return empty();
+    if (!wm || badOutput(output, (t.finalWidth * t.finalHeight * 3) / 2)) return empty();
     const core = mem.core;
     mem.reset();
     const planes = reserveYuv(
@@ -606,7 +624,7 @@ export const NativeFrameLibrary = {
       scratch,
       ...mark.args,
     );
-    return mem.read(out, outBytes);
+    return mem.read(out, outBytes, output);
   },
 
   /** Crop, clockwise turn and watermark of a BGRA frame, as gap-free RGBA. */
@@ -630,6 +648,7 @@ export const NativeFrameLibrary = {
     watermarkOpacity: number,
     watermarkTargetWidth: number,
     watermarkTargetHeight: number,
+    output?: Uint8Array,
   ): Uint8Array {
     return processPixels(
       'processVideoFrameBgraToRgba',
@@ -653,6 +672,7 @@ export const NativeFrameLibrary = {
       watermarkOpacity,
       watermarkTargetWidth,
       watermarkTargetHeight,
+      output,
     );
   },
 
@@ -680,6 +700,7 @@ export const NativeFrameLibrary = {
     watermarkOpacity: number,
     watermarkTargetWidth: number,
     watermarkTargetHeight: number,
+    output?: Uint8Array,
   ): Uint8Array {
     return processPixels(
       'processPhotoFrameRgbaToRgba',
@@ -703,6 +724,7 @@ export const NativeFrameLibrary = {
       watermarkOpacity,
       watermarkTargetWidth,
       watermarkTargetHeight,
+      output,
     );
   },
 

@@ -108,6 +108,81 @@ describe('format conversion', () => {
   );
 });
 
+describe('output buffers', () => {
+  it('write into a given array of the right length, and refuse one of any other', () => {
+    const f = yuvFrame(18, 6, 'nv12', 1);
+    const fresh = lib.yuv420ToRgba(18, 6, f.y, f.u, f.v, f.yStride, f.uvStride, f.step);
+    const given = new Uint8Array(18 * 6 * 4);
+    expect(lib.yuv420ToRgba(18, 6, f.y, f.u, f.v, f.yStride, f.uvStride, f.step, given)).toBe(
+      given,
+    );
+    expect(given).toEqual(fresh);
+    const short = new Uint8Array(18 * 6 * 4 - 1);
+    expect(
+      lib.yuv420ToRgba(18, 6, f.y, f.u, f.v, f.yStride, f.uvStride, f.step, short).length,
+    ).toBe(0);
+    const video = new Uint8Array(18 * 6 * 1.5);
+    lib.processVideoFrameYuv420ToYuv420(
+      18,
+      6,
+      f.y,
+      f.u,
+      f.v,
+      f.yStride,
+      f.uvStride,
+      f.step,
+      0,
+      0,
+      18,
+      6,
+      270,
+      6,
+      18,
+      ...NO_WATERMARK,
+      video,
+    );
+    expect(video).toEqual(
+      lib.processVideoFrameYuv420ToYuv420(
+        18,
+        6,
+        f.y,
+        f.u,
+        f.v,
+        f.yStride,
+        f.uvStride,
+        f.step,
+        0,
+        0,
+        18,
+        6,
+        270,
+        6,
+        18,
+        ...NO_WATERMARK,
+      ),
+    );
+    const rgba = new Uint8Array(9 * 4);
+    expect(
+      lib.processPhotoFrameRgbaToRgba(
+        3,
+        3,
+        fresh.subarray(0, 36),
+        12,
+        0,
+        0,
+        3,
+        3,
+        90,
+        3,
+        3,
+        ...NO_WATERMARK,
+        rgba,
+      ),
+    ).toBe(rgba);
+    expect(lib.bgraToRgba(3, 3, fresh, 12, new Uint8Array(35)).length).toBe(0);
+  });
+});
+
 describe('crop and turn', () => {
   it('turns 4-byte pixels exactly for every angle, odd sizes and offsets included', () => {
     for (const [width, height, cx, cy, cw, ch] of [

@@ -1,0 +1,228 @@
+// The in-browser half of the pixel library benchmark: every candidate runs in this page on
+// the same pixels, one after the other, and the medians go back to the runner as JSON.
+import { NativeFrameLibrary as lib } from '../../src/native/native-frame-library';
+import { photographicPicture, psnrRgb, yuvToRgbaRef } from '../../test/native/reference';
+import { bgraToRgbaPlain, processVideoFramePlain, rgbaToI420 } from './bench-fixtures';
+
+declare global {
+  interface Window {
+    benchResult?: unknown;
+    benchError?: string;
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+function spread(values: number[]): [number, number] {
+  const s = [...values].sort((a, b) => a - b);
+  return [s[Math.floor(s.length * 0.1)], s[Math.ceil(s.length * 0.9) - 1]];
+}
+
+interface Timing {
+  median: number;
+  p10: number;
+  p90: number;
+}
+
+async function time(runs: number, body: () => unknown): Promise<Timing> {
+  await body(); // warm-up: compilation, memory growth
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await body();
+    samples.push(performance.now() - t0);
+  }
+  const [p10, p90] = spread(samples);
+  return { median: median(samples), p10, p90 };
+}
+
+const log = (line: string): void => {
+  document.getElementById('log')!.textContent += `\n${line}`;
+};
+
+async function decodeInBrowser(
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.drawImage(bitmap, 0, 0);
+  return new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer);
+}
+
+/** Median per-frame time of the browser's video encoder on the processed frames. */
+async function encoderFrameTime(
+  i420: Uint8Array,
+  width: number,
+  height: number,
+): Promise<{ codec: string; timing: Timing } | null> {
+  const candidates = ['avc1.42E032', 'avc1.42E028', 'vp8', 'vp09.00.10.08', 'av01.0.08M.08'];
+  for (const codec of candidates) {
+    const config: VideoEncoderConfig = {
+      codec,
+      width,
+      height,
+      bitrate: 8_000_000,
+      framerate: 20,
+      latencyMode: 'realtime',
+      ...(codec.startsWith('avc1') ? { avc: { format: 'annexb' as const } } : {}),
+    };
+    const support = await VideoEncoder.isConfigSupported(config).catch(() => null);
+    if (!support?.supported) continue;
+    let resolveOutput: (() => void) | null = null;
+    const encoder = new VideoEncoder({
+      output: () => resolveOutput?.(),
+      error: (e) => console.error(e),
+    });
+    encoder.configure(config);
+    const samples: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      const frame = new VideoFrame(i420, {
+        format: 'I420',
+        codedWidth: width,
+        codedHeight: height,
+        timestamp: i * 50_000,
+      });
+      const done = new Promise<void>((resolve) => (resolveOutput = resolve));
+      const t0 = performance.now();
+      encoder.encode(frame, { keyFrame: i % 20 === 0 });
+      frame.close();
+      await done;
+      if (i >= 5) samples.push(performance.now() - t0);
+    }
+    encoder.close();
+    const [p10, p90] = spread(samples);
+    return { codec, timing: { median: median(samples), p10, p90 } };
+  }
+  return null;
+}
+
+async function run(): Promise<unknown> {
+  await lib.init();
+  const W = 1920;
+  const H = 1080;
+  const frameRgba = photographicPicture(W, H, 5);
+  const { y, u, v } = rgbaToI420(frameRgba, W, H);
+
+  // YUV -> RGBA
+  const rgbaOut = new Uint8Array(W * H * 4);
+  const ours = await time(40, () => lib.yuv420ToRgba(W, H, y, u, v, W, W / 2, 1, rgbaOut));
+  const oursFresh = await time(20, () => lib.yuv420ToRgba(W, H, y, u, v, W, W / 2, 1));
+  const plainYuv = await time(5, () => yuvToRgbaRef(W, H, y, u, v, W, W / 2, 1));
+  const i420 = new Uint8Array(W * H * 1.5);
+  i420.set(y);
+  i420.set(u, W * H);
+  i420.set(v, W * H * 1.25);
+  const vf = new VideoFrame(i420, { format: 'I420', codedWidth: W, codedHeight: H, timestamp: 0 });
+  const copyDest = new Uint8Array(W * H * 4);
+  let copyTo: Timing | null = null;
+  try {
+    copyTo = await time(40, () =>
+      vf.copyTo(copyDest, { format: 'RGBA' } as VideoFrameCopyToOptions),
+    );
+  } catch (error) {
+    log(`VideoFrame.copyTo RGBA unavailable: ${String(error)}`);
+  }
+  vf.close();
+  log(
+    `i420ToRgba ours ${ours.median.toFixed(2)} ms (${oursFresh.median.toFixed(2)} into a new array), plain TS ${plainYuv.median.toFixed(1)} ms, copyTo ${copyTo?.median.toFixed(2)} ms`,
+  );
+
+  // BGRA -> RGBA against a plain copy of the same bytes
+  const bgra = frameRgba.slice();
+  const bgraOurs = await time(40, () => lib.bgraToRgba(W, H, bgra, W * 4, rgbaOut));
+  const copy = await time(40, () => rgbaOut.set(bgra));
+  const bgraFresh = await time(20, () => lib.bgraToRgba(W, H, bgra, W * 4));
+  const copyFresh = await time(20, () => bgra.slice());
+  const bgraPlain = await time(5, () => bgraToRgbaPlain(bgra));
+  log(
+    `bgraToRgba ours ${bgraOurs.median.toFixed(2)} ms (${bgraFresh.median.toFixed(2)} into a new array), Uint8Array.set ${copy.median.toFixed(2)} ms (slice ${copyFresh.median.toFixed(2)}), plain TS ${bgraPlain.median.toFixed(2)} ms`,
+  );
+
+  // Video frame: 1920x1080 in, 3:4 crop, quarter turn, 810x400 watermark
+  const mark = photographicPicture(810, 400, 9);
+  for (let i = 3; i < mark.length; i += 4) mark[i] = 200;
+  const frameArgs = [W, H, y, u, v, W, W / 2, 1, 240, 0, 1440, 1080, 90, 1080, 1440] as const;
+  // Scaled to 90 %, as the placement arithmetic sizes it for a 1080-wide frame.
+  const markArgs = [mark, 810, 400, 40, 1040, 1, 729, 360] as const;
+  const videoOut = new Uint8Array(1080 * 1440 * 1.5);
+  const videoOurs = await time(40, () =>
+    lib.processVideoFrameYuv420ToYuv420(...frameArgs, ...markArgs, videoOut),
+  );
+  const videoFresh = await time(20, () =>
+    lib.processVideoFrameYuv420ToYuv420(...frameArgs, ...markArgs),
+  );
+  const videoNoMark = await time(40, () =>
+    lib.processVideoFrameYuv420ToYuv420(
+      ...frameArgs,
+      new Uint8Array(0),
+      0,
+      0,
+      0,
+      0,
+      1,
+      0,
+      0,
+      videoOut,
+    ),
+  );
+  const videoPlain = await time(3, () => processVideoFramePlain(y, u, v, W, H, mark));
+  const processed = lib.processVideoFrameYuv420ToYuv420(...frameArgs, ...markArgs);
+  const encoder = await encoderFrameTime(processed, 1080, 1440);
+  log(
+    `videoFrame ours ${videoOurs.median.toFixed(2)} ms (${videoFresh.median.toFixed(2)} into a new array, ${videoNoMark.median.toFixed(2)} without watermark), plain TS ${videoPlain.median.toFixed(1)} ms, encoder ${encoder?.codec} ${encoder?.timing.median.toFixed(2)} ms`,
+  );
+
+  // JPEG of a 1080x1440 photo at quality 95
+  const JW = 1080;
+  const JH = 1440;
+  const photo = photographicPicture(JW, JH, 21);
+  const jpegOurs = await time(20, () => lib.encodeRgbaToJpeg(photo, JW, JH, 95));
+  const oursFile = lib.encodeRgbaToJpeg(photo, JW, JH, 95)!.data;
+  const canvas = new OffscreenCanvas(JW, JH);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.putImageData(new ImageData(new Uint8ClampedArray(photo.buffer.slice(0)), JW, JH), 0, 0);
+  const blobTiming = await time(20, () =>
+    canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }),
+  );
+  const blobFile = new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
+  );
+  const psnrOurs = psnrRgb(await decodeInBrowser(oursFile, JW, JH), photo);
+  const psnrBlob = psnrRgb(await decodeInBrowser(blobFile, JW, JH), photo);
+  log(
+    `jpeg ours ${jpegOurs.median.toFixed(2)} ms (${psnrOurs.toFixed(2)} dB, ${oursFile.length} B), convertToBlob ${blobTiming.median.toFixed(2)} ms (${psnrBlob.toFixed(2)} dB, ${blobFile.length} B)`,
+  );
+
+  return {
+    userAgent: navigator.userAgent,
+    hardwareConcurrency: navigator.hardwareConcurrency,
+    i420ToRgba: { ours, oursFresh, plain: plainYuv, copyTo },
+    bgraToRgba: { ours: bgraOurs, copy, fresh: bgraFresh, copyFresh, plain: bgraPlain },
+    videoFrame: {
+      ours: videoOurs,
+      fresh: videoFresh,
+      withoutWatermark: videoNoMark,
+      plain: videoPlain,
+      encoder,
+    },
+    jpeg: {
+      ours: jpegOurs,
+      convertToBlob: blobTiming,
+      psnrOurs,
+      psnrBlob,
+      oursBytes: oursFile.length,
+      blobBytes: blobFile.length,
+    },
+  };
+}
+
+run().then(
+  (result) => (window.benchResult = result),
+  (error: unknown) => (window.benchError = String((error as Error)?.stack ?? error)),
+);

@@ -1,0 +1,155 @@
+// Runs the pixel library benchmark: the browser half in headless Chromium (Debian's, never a
+// downloaded one) on a Vite dev server over loopback, the Node half (ours against jpeg-js on
+// the same engine) in this process. Prints a summary and, last, one JSON line.
+import { execFileSync } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { createServer } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const wasmPath = join(root, 'src/native/generated/pixelcore.wasm');
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('No Chromium on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+function time(runs, body) {
+  body();
+  const samples = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    body();
+    samples.push(performance.now() - t0);
+  }
+  return median(samples);
+}
+
+const server = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+await server.listen();
+const address = server.httpServer.address();
+const base = `http://127.0.0.1:${address.port}`;
+
+let browserResult;
+let nodeResult;
+try {
+  // Node: our encoder and jpeg-js, same picture, same engine.
+  const { NativeFrameLibrary } = await server.ssrLoadModule('/src/native/native-frame-library.ts');
+  const { photographicPicture, psnrRgb } = await server.ssrLoadModule('/test/native/reference.ts');
+  await NativeFrameLibrary.init();
+  const photo = photographicPicture(1080, 1440, 21);
+  const oursMs = time(10, () => NativeFrameLibrary.encodeRgbaToJpeg(photo, 1080, 1440, 95));
+  const jsMs = time(3, () => jpeg.encode({ data: photo, width: 1080, height: 1440 }, 95));
+  const oursFile = NativeFrameLibrary.encodeRgbaToJpeg(photo, 1080, 1440, 95).data;
+  const jsFile = jpeg.encode({ data: photo, width: 1080, height: 1440 }, 95).data;
+  const decode = (d) => jpeg.decode(d, { useTArray: true, formatAsRGBA: true }).data;
+  nodeResult = {
+    oursMs,
+    jpegJsMs: jsMs,
+    psnrOurs: psnrRgb(decode(oursFile), photo),
+    psnrJpegJs: psnrRgb(decode(jsFile), photo),
+    oursBytes: oursFile.length,
+    jpegJsBytes: jsFile.length,
+  };
+  console.log(
+    `node: jpeg ours ${oursMs.toFixed(2)} ms (${nodeResult.psnrOurs.toFixed(2)} dB, ${oursFile.length} B), jpeg-js ${jsMs.toFixed(1)} ms (${nodeResult.psnrJpegJs.toFixed(2)} dB, ${jsFile.length} B, 4:4:4)`,
+  );
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
+    await page.goto(`${base}/bench/native/index.html`);
+    await page.waitForFunction(() => window.benchResult || window.benchError, null, {
+      timeout: 280_000,
+      polling: 500,
+    });
+    const error = await page.evaluate(() => window.benchError);
+    if (error) throw new Error(`benchmark page failed: ${error}`);
+    browserResult = await page.evaluate(() => window.benchResult);
+    for (const line of (await page.locator('#log').textContent()).split('\n').slice(1)) {
+      console.log(`chromium: ${line}`);
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await server.close();
+}
+
+const r = browserResult;
+const round = (n, d = 3) => (n == null ? null : Number(n.toFixed(d)));
+const summary = {
+  ms: {
+    i420ToRgba: round(r.i420ToRgba.ours.median),
+    bgraToRgba: round(r.bgraToRgba.ours.median),
+    videoFrame: round(r.videoFrame.ours.median),
+    jpeg: round(r.jpeg.ours.median),
+  },
+  ratios: {
+    i420ToRgbaVsCopyTo: r.i420ToRgba.copyTo
+      ? round(r.i420ToRgba.ours.median / r.i420ToRgba.copyTo.median)
+      : null,
+    i420ToRgbaVsPlain: round(r.i420ToRgba.ours.median / r.i420ToRgba.plain.median),
+    bgraToRgbaVsCopy: round(r.bgraToRgba.ours.median / r.bgraToRgba.copy.median),
+    bgraToRgbaVsPlain: round(r.bgraToRgba.ours.median / r.bgraToRgba.plain.median),
+    videoFrameVsEncoder: r.videoFrame.encoder
+      ? round(r.videoFrame.ours.median / r.videoFrame.encoder.timing.median)
+      : null,
+    videoFrameVsPlain: round(r.videoFrame.ours.median / r.videoFrame.plain.median),
+    jpegVsConvertToBlob: round(r.jpeg.ours.median / r.jpeg.convertToBlob.median),
+    jpegVsJpegJs: round(nodeResult.oursMs / nodeResult.jpegJsMs),
+  },
+  psnr: {
+    ours: round(r.jpeg.psnrOurs, 2),
+    convertToBlob: round(r.jpeg.psnrBlob, 2),
+    jpegJs: round(nodeResult.psnrJpegJs, 2),
+  },
+  throughput: {
+    i420ToRgbaGigapixelsPerSecond: round((1920 * 1080) / r.i420ToRgba.ours.median / 1e6, 2),
+    jpegMegapixelsPerSecond: round((1080 * 1440) / r.jpeg.ours.median / 1e3, 1),
+  },
+  spread: {
+    i420ToRgba: [round(r.i420ToRgba.ours.p10), round(r.i420ToRgba.ours.p90)],
+    videoFrame: [round(r.videoFrame.ours.p10), round(r.videoFrame.ours.p90)],
+    jpeg: [round(r.jpeg.ours.p10), round(r.jpeg.ours.p90)],
+  },
+  videoEncoder: r.videoFrame.encoder
+    ? { codec: r.videoFrame.encoder.codec, ms: round(r.videoFrame.encoder.timing.median) }
+    : null,
+  wasmBytes: statSync(wasmPath).size,
+};
+console.log(`chromium: ${r.userAgent}, ${r.hardwareConcurrency} threads`);
+console.log(`wasm: ${summary.wasmBytes} bytes`);
+console.log(JSON.stringify(summary));
