@@ -1,3 +1,4 @@
+/* global window */
 // Runs the pixel library benchmark: the browser half in headless Chromium (Debian's, never a
 // downloaded one) on a Vite dev server over loopback, the Node half (ours against jpeg-js on
 // the same engine) in this process. Prints a summary and, last, one JSON line.
