@@ -90,18 +90,21 @@ export async function initializeCameraController(store: CameraStore): Promise<vo
     await initializeZoom(store);
     startCameraImageStream(store);
   } catch (error) {
+    // A set-up overtaken by a newer one (a switch while starting) ends quietly.
+    if (store.isDisposed || store.getState().cameraController !== controller) {
+      void settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
+      return;
+    }
     store.showNotification(`相机初始化失败: ${errorText(error)}`);
     // A camera that would not start (busy, unplugged, refused a constraint) is let go, and the
     // placeholder offers "授权" to try again instead of an endless progress indicator.
-    if (store.getState().cameraController === controller) {
-      store.update({
-        cameraController: null,
-        isCameraInitialized: false,
-        isZoomSupported: false,
-        cameraPermissionGranted: false,
-        latestCameraImage: null,
-      });
-    }
+    store.update({
+      cameraController: null,
+      isCameraInitialized: false,
+      isZoomSupported: false,
+      cameraPermissionGranted: false,
+      latestCameraImage: null,
+    });
     void settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
   }
 }

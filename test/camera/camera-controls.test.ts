@@ -99,6 +99,28 @@ describe('camera set-up', () => {
     expect(camera.last).not.toBe(first);
   });
 
+  it('a mode switch while the camera is still starting ends with one camera and no message', async () => {
+    let release = () => {};
+    const camera = new FakeCameraService([BACK], {
+      zoom: [1, 8],
+      holdInitialize: new Promise<void>((r) => (release = r)),
+    });
+    const { store, notes } = makeStore(camera);
+    const starting = initializeCameraWithoutPermissionRequest(store);
+    await new Promise((r) => setTimeout(r, 0));
+    camera.behaviour = { zoom: [1, 8] };
+    await switchCaptureMode(store, 'video');
+    release();
+    await starting;
+    expect(notes).toEqual([]);
+    expect(camera.controllers.map((c) => c.disposed)).toEqual([true, false]);
+    expect(store.getState()).toMatchObject({
+      isCameraInitialized: true,
+      cameraPermissionGranted: true,
+    });
+    expect(store.getState().cameraController).toBe(camera.last);
+  });
+
   it('a second set-up releases the controller it replaces', async () => {
     const { store, camera } = await readyStore();
     const first = camera.last;

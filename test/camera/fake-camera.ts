@@ -33,6 +33,8 @@ export interface FakeCameraOptions {
   zoom?: [number, number] | 'throws';
   torch?: boolean;
   failInitialize?: string;
+  /** Initialisation waits for this, like a camera that takes its time to start. */
+  holdInitialize?: Promise<void>;
   failZoom?: string;
 }
 
@@ -56,6 +58,8 @@ export class FakeController implements CameraController {
     return this.options.preset;
   }
   async initialize() {
+    if (this.behaviour.holdInitialize) await this.behaviour.holdInitialize;
+    if (this.disposed) throw new Error('相机已关闭');
     if (this.behaviour.failInitialize) throw new Error(this.behaviour.failInitialize);
     this.isInitialized = true;
   }
