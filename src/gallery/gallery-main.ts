@@ -1,3 +1,125 @@
-// Development page that draws every registered style; filled in with the style engine.
-const host = document.getElementById('gallery');
-if (host) host.textContent = 'No styles are registered yet.';
+// Development page that draws every registered style in every sample state, each with its id
+// and name under it. Browser tests read `window.galleryReport` and the canvases.
+import { placeBackdropLayers, renderToCanvas, textsOf } from '../render';
+import { TemplateRegistry } from '../templates/template-registry';
+import { GALLERY_REFERENCE_WIDTH, SAMPLE_STATES } from './sample-states';
+
+export interface GalleryEntry {
+  id: string;
+  name: string;
+  state: string;
+  width: number;
+  height: number;
+  texts: string[];
+  error?: string;
+}
+
+declare global {
+  interface Window {
+    galleryReport?: GalleryEntry[];
+  }
+}
+
+const css = `
+  body { margin: 0; padding: 16px; background: #111; color: #ddd; font: 13px system-ui, sans-serif; }
+  h1 { font-size: 18px; margin: 0 0 12px; }
+  section { margin: 0 0 24px; }
+  section > h2 { font-size: 14px; margin: 0 0 8px; color: #fff; }
+  .states { display: flex; flex-wrap: wrap; gap: 12px; align-items: flex-start; }
+  figure { margin: 0; }
+  .photo { position: relative; padding: 12px;
+    background: linear-gradient(135deg, #4b7a99 0%, #9c8a5c 50%, #3d5f3a 100%),
+      repeating-linear-gradient(45deg, rgba(255,255,255,.15) 0 6px, transparent 6px 12px);
+    background-blend-mode: overlay; }
+  .stage { position: relative; }
+  .stage > div.backdrops { position: absolute; left: 0; top: 0; }
+  .stage > canvas { position: relative; display: block; }
+  figcaption { margin-top: 4px; color: #aaa; }
+  .error { color: #f66; }
+`;
+
+function main(): void {
+  const host = document.getElementById('gallery');
+  if (!host) return;
+  const style = document.createElement('style');
+  style.textContent = css;
+  document.head.append(style);
+
+  const params = new URLSearchParams(location.search);
+  const onlyIds = params.get('ids')?.split(',');
+  const onlyStates = params.get('states')?.split(',');
+  const ratio = window.devicePixelRatio || 1;
+  const report: GalleryEntry[] = [];
+
+  const title = document.createElement('h1');
+  title.textContent = `Style gallery: ${TemplateRegistry.all.length} styles`;
+  host.append(title);
+
+  for (const row of TemplateRegistry.all) {
+    if (onlyIds && !onlyIds.includes(row.id)) continue;
+    const section = document.createElement('section');
+    section.dataset.styleId = row.id;
+    const heading = document.createElement('h2');
+    heading.textContent = `${row.id} ${row.name} (${row.category.name}, ${row.position.name}, ${row.widthRatio})`;
+    const states = document.createElement('div');
+    states.className = 'states';
+    section.append(heading, states);
+
+    for (const sample of SAMPLE_STATES) {
+      if (onlyStates && !onlyStates.includes(sample.id)) continue;
+      const figure = document.createElement('figure');
+      figure.dataset.styleId = row.id;
+      figure.dataset.state = sample.id;
+      const photo = document.createElement('div');
+      photo.className = 'photo';
+      const maxWidth = GALLERY_REFERENCE_WIDTH * row.widthRatio;
+      photo.style.width = `${maxWidth}px`;
+      const stage = document.createElement('div');
+      stage.className = 'stage';
+      const backdrops = document.createElement('div');
+      backdrops.className = 'backdrops';
+      const canvas = document.createElement('canvas');
+      stage.append(backdrops, canvas);
+      photo.append(stage);
+      const caption = document.createElement('figcaption');
+      caption.textContent = `${row.id} ${row.name} · ${sample.title}`;
+      figure.append(photo, caption);
+      states.append(figure);
+      try {
+        const node = row.builder(sample.data(row)).build();
+        const tree = renderToCanvas(canvas, node, { maxWidth, pixelRatio: ratio });
+        canvas.style.width = `${canvas.width / ratio}px`;
+        canvas.style.height = `${canvas.height / ratio}px`;
+        placeBackdropLayers(backdrops, tree.backdropBlurs);
+        report.push({
+          id: row.id,
+          name: row.name,
+          state: sample.id,
+          width: tree.width,
+          height: tree.height,
+          texts: textsOf(tree),
+        });
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        const p = document.createElement('p');
+        p.className = 'error';
+        p.textContent = message;
+        figure.append(p);
+        report.push({
+          id: row.id,
+          name: row.name,
+          state: sample.id,
+          width: 0,
+          height: 0,
+          texts: [],
+          error: message,
+        });
+      }
+    }
+    host.append(section);
+  }
+  window.galleryReport = report;
+  document.body.dataset.ready = 'true';
+}
+
+main();

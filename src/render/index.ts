@@ -43,3 +43,4 @@ export {
   type InspectedText,
   type Inspection,
 } from './inspect';
+export { placeBackdropLayers } from './backdrop-layers';

@@ -146,16 +146,14 @@ function setEdges(set: (edge: Edge, value: number) => void, edges: Edges | undef
   set(Edge.Left, s.left);
 }
 
-function applyLayoutProps(y: YogaNode, props: LayoutProps, fixedSize: boolean): void {
-  setEdges((e, v) => y.setMargin(e, v), props.margin);
-  if (props.width !== undefined) y.setWidth(props.width);
-  if (props.height !== undefined) y.setHeight(props.height);
-  if (props.minWidth !== undefined) y.setMinWidth(props.minWidth);
-  // Boxes never grow past their parent: without a maximum, yoga sizes a shrink-to-fit row to
-  // its children's natural widths and would not shrink (wrap) them to fit.
-  y.setMaxWidth(props.maxWidth ?? '100%');
-  if (props.minHeight !== undefined) y.setMinHeight(props.minHeight);
-  if (props.maxHeight !== undefined) y.setMaxHeight(props.maxHeight);
+/** Props that place a node among its siblings; they go on the wrapper when there is one. */
+function applyItemProps(
+  y: YogaNode,
+  props: LayoutProps,
+  fixedSize: boolean,
+  withMargin: boolean,
+): void {
+  if (withMargin) setEdges((e, v) => y.setMargin(e, v), props.margin);
   if (props.flexGrow !== undefined) y.setFlexGrow(props.flexGrow);
   const hasFixedSize =
     fixedSize || typeof props.width === 'number' || typeof props.height === 'number';
@@ -170,6 +168,19 @@ function applyLayoutProps(y: YogaNode, props: LayoutProps, fixedSize: boolean): 
     if (a.bottom !== undefined) y.setPosition(Edge.Bottom, a.bottom);
     if (a.left !== undefined) y.setPosition(Edge.Left, a.left);
   }
+}
+
+function applySizeProps(y: YogaNode, props: LayoutProps): void {
+  if (props.width !== undefined) y.setWidth(props.width);
+  if (props.height !== undefined) y.setHeight(props.height);
+  if (props.minWidth !== undefined) y.setMinWidth(props.minWidth);
+  // Nodes never grow past their parent: without a maximum, yoga sizes a shrink-to-fit row to
+  // its children's natural widths and does not shrink (wrap) them to fit. A fixed width is
+  // kept as given.
+  if (props.maxWidth !== undefined) y.setMaxWidth(props.maxWidth);
+  else if (typeof props.width !== 'number') y.setMaxWidth('100%');
+  if (props.minHeight !== undefined) y.setMinHeight(props.minHeight);
+  if (props.maxHeight !== undefined) y.setMaxHeight(props.maxHeight);
 }
 
 function applyBoxProps(y: YogaNode, props: BoxProps): void {
@@ -208,6 +219,8 @@ export function borderWidths(props: BoxProps): Sides {
 
 interface Pending {
   yoga: YogaNode;
+  /** The wrapper that carries the node's margins as padding, when it has side margins. */
+  outer?: YogaNode;
   node: WatermarkNode;
   children: Pending[];
   spans?: ResolvedSpan[];
@@ -217,35 +230,75 @@ function createYogaTree(node: WatermarkNode, measurer: TextMeasurer, created: Yo
   const y = Yoga.Node.create(yogaConfig());
   created.push(y);
   const pending: Pending = { yoga: y, node, children: [] };
+  const props = node.props;
+  const fixedSize = node.kind === 'custom' || node.kind === 'icon';
+  // A maximum of 100 % ignores margins, so a node with side margins sits in a wrapper whose
+  // padding is those margins: the node's own maximum is then the parent's width less them.
+  const margin = resolveEdges(props.margin);
+  if ((margin.left !== 0 || margin.right !== 0) && typeof props.width !== 'number') {
+    const outer = Yoga.Node.create(yogaConfig());
+    created.push(outer);
+    outer.setFlexDirection(FlexDirection.Column);
+    outer.setAlignItems(YogaAlign.Stretch);
+    outer.setMaxWidth('100%');
+    setEdges((e, v) => outer.setPadding(e, v), props.margin);
+    applyItemProps(outer, props, fixedSize, false);
+    outer.insertChild(y, 0);
+    y.setFlexShrink(1);
+    pending.outer = outer;
+  } else {
+    applyItemProps(y, props, fixedSize, true);
+  }
+  applySizeProps(y, props);
   switch (node.kind) {
     case 'box':
     case 'custom':
-      applyLayoutProps(y, node.props, node.kind === 'custom');
       applyBoxProps(y, node.props);
       if (node.kind === 'box') {
         node.children.forEach((child, i) => {
           const c = createYogaTree(child, measurer, created);
-          y.insertChild(c.yoga, i);
+          if (node.props.equal) {
+            const item = c.outer ?? c.yoga;
+            item.setFlexGrow(1);
+            item.setFlexShrink(1);
+            item.setFlexBasis(0);
+          }
+          y.insertChild(c.outer ?? c.yoga, i);
           pending.children.push(c);
         });
+        if (node.props.equal && node.children.length > 0) {
+          const row = node.props.direction === 'row';
+          const longest = Math.max(
+            ...node.children.map((c) => naturalSize(c, measurer)[row ? 0 : 1]),
+          );
+          const inset = resolveEdges(node.props.padding);
+          const border = borderWidths(node.props);
+          const gaps = (node.props.gap ?? 0) * (node.children.length - 1);
+          const min =
+            longest * node.children.length +
+            gaps +
+            (row
+              ? inset.left + inset.right + border.left + border.right
+              : inset.top + inset.bottom + border.top + border.bottom);
+          if (row) y.setMinWidth(min);
+          else y.setMinHeight(min);
+        }
       }
       break;
     case 'icon': {
-      applyLayoutProps(y, node.props, true);
       const size = node.props.size ?? 24;
       y.setWidth(node.props.width ?? size);
       y.setHeight(node.props.height ?? size);
       break;
     }
     case 'text': {
-      applyLayoutProps(y, node.props, false);
       const spans = resolveSpans(node.spans, node.props);
       pending.spans = spans;
-      const props = node.props;
+      const textProps = node.props;
       const options = {
-        wrap: props.wrap,
-        maxLines: props.maxLines,
-        ellipsis: props.overflow !== 'clip',
+        wrap: textProps.wrap,
+        maxLines: textProps.maxLines,
+        ellipsis: textProps.overflow !== 'clip',
       };
       y.setMeasureFunc((width, widthMode) => {
         const limit = widthMode === MeasureMode.Undefined || Number.isNaN(width) ? Infinity : width;
@@ -259,12 +312,27 @@ function createYogaTree(node: WatermarkNode, measurer: TextMeasurer, created: Yo
   return pending;
 }
 
+/** A node's natural (max-content) width and height with its margins, laid out alone. */
+function naturalSize(node: WatermarkNode, measurer: TextMeasurer): [number, number] {
+  const created: YogaNode[] = [];
+  try {
+    const p = createYogaTree(node, measurer, created);
+    const top = p.outer ?? p.yoga;
+    top.calculateLayout(undefined, undefined);
+    const m = p.outer ? { top: 0, right: 0, bottom: 0, left: 0 } : resolveEdges(node.props.margin);
+    return [top.getComputedWidth() + m.left + m.right, top.getComputedHeight() + m.top + m.bottom];
+  } finally {
+    for (const y of created) y.free();
+  }
+}
+
 function readLayout(p: Pending, measurer: TextMeasurer): LaidOutNode {
   const l = p.yoga.getComputedLayout();
+  const o = p.outer?.getComputedLayout();
   const out: LaidOutNode = {
     node: p.node,
-    x: l.left,
-    y: l.top,
+    x: l.left + (o?.left ?? 0),
+    y: l.top + (o?.top ?? 0),
     width: l.width,
     height: l.height,
     children: p.children.map((c) => readLayout(c, measurer)),
@@ -293,7 +361,7 @@ export function layoutTree(node: WatermarkNode, options: LayoutOptions): LaidOut
     holder.setAlignItems(YogaAlign.FlexStart);
     holder.setWidth(Math.max(0, options.maxWidth));
     const root = createYogaTree(node, measurer, created);
-    holder.insertChild(root.yoga, 0);
+    holder.insertChild(root.outer ?? root.yoga, 0);
     holder.calculateLayout(undefined, undefined);
     const laidOut = readLayout(root, measurer);
     // The holder is exactly the limit wide so that percentages inside resolve against it;

@@ -85,6 +85,12 @@ export interface BoxProps extends LayoutProps {
   wrap?: boolean;
   /** Gap between wrapped lines when `wrap` is set; `gap` when left out. */
   lineGap?: number;
+  /**
+   * The children share the main axis equally (flex 1 from a zero basis), and the box is at
+   * least as long as its longest child's natural size times the number of children, so
+   * equal parts of a shrink-to-fit card still fit their content.
+   */
+  equal?: boolean;
   padding?: Edges;
   background?: Color | LinearGradient;
   /** A border of the same width and colour on every side, inside the box. */

@@ -49,7 +49,8 @@ export class ClassicLeftTemplate extends BaseWatermarkTemplate {
               d.showDate && d.showWeather && space(0, 4),
               row(
                 { align: 'start' },
-                d.showDate && text(d.formattedWeekday, { ...SHADOWED_WHITE, size: 16 }),
+                d.showDate &&
+                  text(d.formattedWeekday, { ...SHADOWED_WHITE, size: 16, flexShrink: 0 }),
                 d.showDate && d.showWeather && space(12, 0),
                 d.showWeather && text(d.weatherDisplay, { ...SHADOWED_WHITE, size: 16 }),
               ),

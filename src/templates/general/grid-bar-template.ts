@@ -54,7 +54,7 @@ export class GridBarTemplate extends BaseWatermarkTemplate {
       rule(),
       column(
         // Kept at its natural width, but a long note may not squeeze the other two away.
-        { key: 'extra-column', ...cellProps, flexShrink: 0, maxWidth: '35%' },
+        { key: 'extra-column', ...cellProps, flexShrink: 0, maxWidth: '30%' },
         d.showWeather && text(d.weatherDisplay, { key: 'weather', color: WHITE, size: 16 }),
         ...d.visibleCustomFields.map((f) =>
           text(f.displayText, { color: WHITE, size: 14, textAlign: 'center', margin: { top: 2 } }),

@@ -35,8 +35,6 @@ export class SimpleHorizontalTemplate extends BaseWatermarkTemplate {
     const d = this.data;
     const coordinates = shortCoordinates(d);
     const below = { margin: { bottom: 6 } };
-    // The two halves grow alike from their natural widths; a lone one takes the whole row.
-    const half: LayoutProps = { flexGrow: 1, flexShrink: 1 };
     return column(
       {
         key: 'card',
@@ -68,9 +66,10 @@ export class SimpleHorizontalTemplate extends BaseWatermarkTemplate {
         ),
       (d.showDate || d.showWeather) &&
         row(
-          { key: 'halves', align: 'start', ...below },
-          d.showDate && cell('日期:', d.formattedDate, half),
-          d.showWeather && cell('天气:', d.weatherDisplay, half),
+          // Two equal halves; a lone one takes the whole row.
+          { key: 'halves', align: 'start', equal: true, ...below },
+          d.showDate && cell('日期:', d.formattedDate, {}),
+          d.showWeather && cell('天气:', d.weatherDisplay, {}),
         ),
       d.showAddress && cell('地址:', addressText(d), below),
       d.showCoordinates &&

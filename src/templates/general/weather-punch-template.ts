@@ -38,7 +38,8 @@ export class WeatherPunchTemplate extends BaseWatermarkTemplate {
       row(
         { key: 'header', justify: 'between', align: 'end' },
         column(
-          { align: 'start' },
+          // The clock never breaks; the weather beside it wraps instead.
+          { key: 'time', align: 'start', flexShrink: 0 },
           d.showTime &&
             text(d.formattedTime, { key: 'clock', ...SHADOWED_WHITE, size: 42, weight: BOLD }),
           d.showDate &&
