@@ -217,6 +217,56 @@ test.describe('photos', () => {
   });
 });
 
+test.describe('burst', () => {
+  test('seven shots make a 3 × 3 collage with two white cells; the thirteenth press is refused', async ({
+    app,
+    context,
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await seedPhotoSettings(context, { autoSave: true });
+    const screen = await openCamera(page, app.url);
+    await screen.getByRole('tab', { name: '连拍' }).click();
+    for (let i = 1; i <= 7; i++) {
+      await shutter(screen).click();
+      await expect(page.getByText(`连拍 ${i} 张`)).toBeVisible();
+    }
+    const download = page.waitForEvent('download');
+    await screen.getByRole('button', { name: '完成连拍 (7张)' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^watermark_\d{13}\.jpg$/);
+    await expect(page.getByText('连拍完成，已保存到相册')).toBeVisible();
+    const collage = await decodeJpegPixels(await readDownload(file));
+    await savePng(collage.bytes, 'test-results/photos/burst-7.png');
+    // Cells of 810 × 1080, 10 apart and 10 from the edges.
+    expect([collage.width, collage.height]).toEqual([3 * 820 + 10, 3 * 1090 + 10]);
+    for (let i = 0; i < 9; i++) {
+      const x = (i % 3) * 820 + 10;
+      const y = Math.floor(i / 3) * 1090 + 10;
+      const marker = collage.at(x + (810 - STRIP_WIDTH) / 2 + CORNER / 2, y + CORNER / 2);
+      const middle = collage.at(x + 405, y + 500);
+      if (i < 7) {
+        expect(near(marker, CORNER_COLOURS.topLeft), `cell ${i} marker ${marker}`).toBe(true);
+        expect(near(middle, SCENE_GREY, 12), `cell ${i} scene`).toBe(true);
+      } else {
+        expect(near(middle, [255, 255, 255], 8), `cell ${i} white`).toBe(true);
+      }
+    }
+    expect(near(collage.at(4, 4), [255, 255, 255], 8)).toBe(true);
+    await expect(screen.getByRole('button', { name: /完成连拍/ })).toHaveCount(0);
+
+    for (let i = 1; i <= 12; i++) {
+      await shutter(screen).click();
+      await expect(page.getByText(`连拍 ${i} 张`)).toBeVisible();
+    }
+    await shutter(screen).click();
+    await expect(page.getByText('已达到连拍上限')).toBeVisible();
+    await expect(screen.getByRole('button', { name: '完成连拍 (12张)' })).toBeVisible();
+    await screen.getByRole('button', { name: '清空连拍' }).click();
+    await expect(page.getByText('已清空连拍图片')).toBeVisible();
+  });
+});
+
 function templateWithOpacity(opacity: number) {
   const template = {
     id: 'opacity-test',

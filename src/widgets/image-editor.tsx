@@ -14,6 +14,7 @@ import type { RgbaImage } from '../camera/photo-image';
 (globalThis as { React?: typeof React }).React ??= React;
 
 export const EDITOR_MAX_SIDE = 2000;
+const SAVING_PIXEL_RATIO = 2;
 
 /** Width and height of a picture scaled down (never up) to fit `max` × `max`. */
 export function fitWithin(width: number, height: number, max = EDITOR_MAX_SIDE) {
@@ -103,9 +104,16 @@ export interface ImageEditorProps {
   onCancel(): void;
 }
 
-/** Reads the edited picture off the library's canvas, fitted to the size limit. */
-function canvasToRgba(source: HTMLCanvasElement): RgbaImage {
-  const { width, height } = fitWithin(source.width, source.height);
+/**
+ * Reads the edited picture off the library's canvas at the design's own size, fitted to the
+ * size limit. The library draws its canvas at `SAVING_PIXEL_RATIO` times that size; drawing it
+ * down keeps strokes and text sharp, where a canvas at the design size comes out soft.
+ */
+function canvasToRgba(source: HTMLCanvasElement, designWidth?: number, designHeight?: number) {
+  const { width, height } = fitWithin(
+    designWidth || source.width / SAVING_PIXEL_RATIO,
+    designHeight || source.height / SAVING_PIXEL_RATIO,
+  );
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('OffscreenCanvas 2D context unavailable');
@@ -113,7 +121,12 @@ function canvasToRgba(source: HTMLCanvasElement): RgbaImage {
   context.imageSmoothingQuality = 'high';
   context.drawImage(source, 0, 0, width, height);
   const pixels = context.getImageData(0, 0, width, height).data;
-  return { width, height, data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length) };
+  const image: RgbaImage = {
+    width,
+    height,
+    data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length),
+  };
+  return image;
 }
 
 export default function ImageEditor({
@@ -146,7 +159,7 @@ export default function ImageEditor({
         Text={{ text: '输入文字' }}
         Crop={{ presetsItems: CROP_PRESETS }}
         Rotate={{ angle: 90, componentType: 'buttons' }}
-        savingPixelRatio={1}
+        savingPixelRatio={SAVING_PIXEL_RATIO}
         previewPixelRatio={window.devicePixelRatio || 1}
         defaultSavedImageType="jpeg"
         defaultSavedImageQuality={1}
@@ -156,7 +169,7 @@ export default function ImageEditor({
         onSave={(saved) => {
           try {
             if (!saved.imageCanvas) throw new Error('editor gave no picture');
-            onDone(encodeJpeg(canvasToRgba(saved.imageCanvas)));
+            onDone(encodeJpeg(canvasToRgba(saved.imageCanvas, saved.width, saved.height)));
           } catch (error) {
             setFailure(error instanceof Error ? error.message : String(error));
           }

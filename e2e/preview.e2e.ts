@@ -1,0 +1,99 @@
+// The preview page after a photo with auto-save off: zoom and reset, the editor, and saving
+// the edited picture.
+import { expect, launchChromium, test as base } from './support/fixtures';
+import {
+  decodeJpegPixels,
+  readDownload,
+  savePng,
+  seedPhotoSettings,
+  shutter,
+  waitForLivePreview,
+} from './support/photo-helpers';
+import { makePhotoSceneY4m } from './support/photo-media';
+
+const test = base.extend<object, { cameraBrowser: import('@playwright/test').Browser }>({
+  cameraBrowser: [
+    async ({}, provide) => {
+      const browser = await launchChromium([
+        `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
+      ]);
+      await provide(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test('the preview zooms, resets, edits and saves the edited picture', async ({
+  app,
+  context,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await seedPhotoSettings(context, { autoSave: false });
+  await page.goto(app.url);
+  const camera = page.getByTestId('watermark-camera-page');
+  await waitForLivePreview(page, camera);
+  await shutter(camera).click();
+
+  const preview = page.getByTestId('image-preview-page');
+  await expect(preview.getByRole('heading', { name: '图片预览' })).toBeVisible();
+  const viewer = preview.getByTestId('image-viewer');
+  await expect(viewer.locator('img')).toBeVisible();
+
+  // Zoom to the limit with the wheel, then back to the whole picture.
+  const area = (await viewer.boundingBox())!;
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -400);
+  await expect(viewer).toHaveAttribute('data-scale', '4.000');
+  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
+  await expect(viewer).toHaveAttribute('data-scale', '0.500');
+  await preview.getByRole('button', { name: '重置缩放' }).click();
+  await expect(viewer).toHaveAttribute('data-scale', '1.000');
+  const picture = (await viewer.locator('img').boundingBox())!;
+  expect(picture.width).toBeCloseTo(area.width, 0);
+
+  // The picture as taken, saved once.
+  let download = page.waitForEvent('download');
+  await preview.getByRole('button', { name: '保存' }).click();
+  const first = await download;
+  await expect(page.getByText('图片已保存到相册')).toBeVisible();
+  const original = await decodeJpegPixels(await readDownload(first));
+
+  // A stroke in the editor, then its result saved.
+  await preview.getByRole('button', { name: '编辑' }).click();
+  const canvas = page.locator('.FIE_canvas-node');
+  await canvas.waitFor();
+  await page.waitForTimeout(500);
+  const c = (await canvas.boundingBox())!;
+  await page.mouse.move(c.x + c.width * 0.2, c.y + c.height * 0.3);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(c.x + c.width * (0.2 + i * 0.03), c.y + c.height * (0.3 + i * 0.01));
+  }
+  await page.mouse.up();
+  await page.getByRole('button', { name: '完成' }).first().click();
+  await expect(page.locator('.FIE_canvas-node')).toHaveCount(0);
+
+  download = page.waitForEvent('download');
+  await preview.getByRole('button', { name: '保存' }).click();
+  const second = await download;
+  expect(second.suggestedFilename()).toMatch(/^watermark_\d{13}\.jpg$/);
+  expect(second.suggestedFilename()).not.toBe(first.suggestedFilename());
+  const edited = await decodeJpegPixels(await readDownload(second));
+  await savePng(edited.bytes, 'test-results/photos/edited.png');
+  expect([edited.width, edited.height]).toEqual([original.width, original.height]);
+  let changed = 0;
+  for (let y = 0; y < edited.height; y += 2) {
+    for (let x = 0; x < edited.width; x += 2) {
+      const a = original.at(x, y);
+      const b = edited.at(x, y);
+      if (Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) > 90) changed += 1;
+    }
+  }
+  expect(changed).toBeGreaterThan(40);
+
+  await preview.getByRole('button', { name: '返回' }).click();
+  await expect(preview).toHaveCount(0);
+  await expect(camera).toBeVisible();
+});
