@@ -7,7 +7,7 @@ const SCENE = [0x50, 0x50, 0x50];
 /**
  * The box shows the camera's picture scaled to cover it: the white centre marker sits in the
  * middle at the cover scale, the grey scene around it, and the corner markers (outside the
- * box's share of a landscape frame) nowhere.
+ * box's share of a landscape frame) nowhere; the bottom of the box carries the watermark.
  */
 async function expectCoveredPicture(box: import('@playwright/test').Locator, topInset = 0) {
   const shot = await screenshotPixels(box, PHONE.deviceScaleFactor);
@@ -25,17 +25,21 @@ async function expectCoveredPicture(box: import('@playwright/test').Locator, top
     [cx - half - 4, cy],
     [cx + half + 4, cy],
     [cx, cy - half - 4],
+    // The edges of the box, away from the watermark at its bottom.
     [2, topInset + 2],
     [shot.width - 3, topInset + 2],
-    [2, shot.height - 3],
-    [shot.width - 3, shot.height - 3],
+    [2, cy - half],
+    [shot.width - 3, cy - half],
   ]) {
     expect(near(shot.at(x, y), SCENE), `scene grey at ${x},${y}: ${shot.at(x, y)}`).toBe(true);
   }
 }
 
 test.describe('camera screen', () => {
-  test('the live preview fills the box and the ratio button resizes it', async ({ app, page }) => {
+  test('the live preview fills the box and the ratio button resizes it', async ({
+    app,
+    page,
+  }, testInfo) => {
     const screen = await openCameraScreen(app, page);
     await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
     await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
@@ -46,12 +50,13 @@ test.describe('camera screen', () => {
     await expect(ratio).toHaveText('3:4');
     expect(await box.boundingBox()).toMatchObject({ width: 390, height: 520 });
     await expectCoveredPicture(box);
-    await page.screenshot({ path: 'docs/screenshot-camera.png' });
+    await page.screenshot({ path: testInfo.outputPath('camera-3-4.png') });
 
     await ratio.click();
     await expect(ratio).toHaveText('1:1');
     expect(await box.boundingBox()).toMatchObject({ width: 390, height: 390 });
     await expectCoveredPicture(box);
+    await page.screenshot({ path: testInfo.outputPath('camera-1-1.png') });
 
     await ratio.click();
     await expect(ratio).toHaveText('9:16');
@@ -64,6 +69,7 @@ test.describe('camera screen', () => {
     const bar = (await screen.getByTestId('camera-top-bar').boundingBox())!;
     expect(bar.y).toBeLessThan(tall.y + 5);
     await expectCoveredPicture(box, bar.y + bar.height - tall.y);
+    await page.screenshot({ path: testInfo.outputPath('camera-9-16.png') });
 
     await ratio.click();
     await expect(ratio).toHaveText('3:4');
