@@ -52,7 +52,7 @@ export function processVideoFramePlain(
   u: Uint8Array,
   v: Uint8Array,
   width: number,
-  height: number,
+  _height: number,
   mark: Uint8Array,
 ): Uint8Array {
   const turnedY = cropRotateRef(y, width, 1, 240, 0, 1440, 1080, 90);

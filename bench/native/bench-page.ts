@@ -186,7 +186,7 @@ async function run(): Promise<unknown> {
   const oursFile = lib.encodeRgbaToJpeg(photo, JW, JH, 95)!.data;
   const canvas = new OffscreenCanvas(JW, JH);
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.putImageData(new ImageData(new Uint8ClampedArray(photo.buffer.slice(0)), JW, JH), 0, 0);
+  ctx.putImageData(new ImageData(new Uint8ClampedArray(photo.slice()), JW, JH), 0, 0);
   const blobTiming = await time(20, () =>
     canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }),
   );

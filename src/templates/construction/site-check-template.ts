@@ -89,7 +89,16 @@ export class SiteCheckTemplate extends BaseWatermarkTemplate {
           ),
         ),
         column(
-          { key: 'status-part', align: 'center', justify: 'center', margin: { left: 8 } },
+          {
+            key: 'status-part',
+            align: 'center',
+            justify: 'center',
+            margin: { left: 8 },
+            // The rows give way to a short status; a long note wraps within a quarter of
+            // the board rather than squeezing the rows to a column of single characters.
+            flexShrink: 0,
+            maxWidth: '25%',
+          },
           icon(warningSvg, { key: 'warning', size: 20, color: YELLOW }),
           space(0, 2),
           text(status, { key: 'status', size: 12, weight: BOLD, color: YELLOW }),
