@@ -1,0 +1,264 @@
+import jpeg from 'jpeg-js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createInitialCameraState, type CameraScreenState } from '../../src/camera/camera-state';
+import type { RgbaImage } from '../../src/camera/photo-image';
+import {
+  browserPhotoDependencies,
+  convertCameraImageToUiImage,
+  imageToJpeg,
+  optimizedPhotoProcess,
+  processImageNew,
+  type PhotoLibrary,
+} from '../../src/camera/photo-pipeline';
+import type { DeviceOrientation } from '../../src/camera/watermark-placement';
+import { NativeFrameLibrary } from '../../src/native/native-frame-library';
+import type { CameraFrame, CameraFrameData } from '../../src/platform/camera';
+import {
+  JpegEncoderService,
+  type JpegEncodingLibrary,
+} from '../../src/services/jpeg-encoder-service';
+
+beforeAll(() => NativeFrameLibrary.init());
+
+const GREY = 128;
+const RED = [255, 0, 0];
+const GREEN = [0, 255, 0];
+const BLUE = [0, 0, 255];
+
+function solid(width: number, height: number, rgb: readonly number[]): RgbaImage {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([rgb[0], rgb[1], rgb[2], 255], i * 4);
+  return { width, height, data };
+}
+
+function paint(image: RgbaImage, x0: number, y0: number, size: number, rgb: readonly number[]) {
+  for (let y = y0; y < y0 + size; y++) {
+    for (let x = x0; x < x0 + size; x++) image.data.set(rgb, (y * image.width + x) * 4);
+  }
+}
+
+function pixel(image: RgbaImage, x: number, y: number): number[] {
+  const i = (y * image.width + x) * 4;
+  return Array.from(image.data.subarray(i, i + 3));
+}
+
+const near = (actual: number[], expected: readonly number[], tolerance = 3) =>
+  actual.every((v, i) => Math.abs(v - expected[i]) <= tolerance);
+
+describe('frame conversion', () => {
+  const plane = { bytes: new Uint8Array(16), bytesPerRow: 4, bytesPerPixel: 1 };
+  const empty: PhotoLibrary = {
+    ...NativeFrameLibrary,
+    bgraToRgba: () => new Uint8Array(0),
+    yuv420ToRgba: () => new Uint8Array(0),
+  };
+  it.each<[string, CameraFrameData, PhotoLibrary, string]>([
+    [
+      'two planes',
+      { formatGroup: 'yuv420', width: 4, height: 4, planes: [plane, plane] },
+      NativeFrameLibrary,
+      '不支持的图像格式: yuv420, planes: 2',
+    ],
+    [
+      'an empty BGRA conversion',
+      { formatGroup: 'bgra8888', width: 2, height: 2, planes: [plane] },
+      empty,
+      'BGRA→RGBA',
+    ],
+    [
+      'an empty YUV conversion',
+      { formatGroup: 'yuv420', width: 4, height: 4, planes: [plane, plane, plane] },
+      empty,
+      'YUV→RGBA',
+    ],
+  ])('fails on %s', (_, frame, library, text) => {
+    expect(() => convertCameraImageToUiImage(frame, library)).toThrow(text);
+  });
+});
+
+describe('processImageNew', () => {
+  // A 1920 × 1080 frame with markers at the top corners of each source's 3:4 crop and a
+  // 90 × 30 blue watermark; the screen is 1080 device pixels wide.
+  const watermark = solid(90, 30, BLUE);
+  const options = {
+    watermarkOpacity: 0.5,
+    watermarkScale: 1,
+    position: 'bottomLeft' as const,
+    referenceSize: 1080,
+  };
+  const half = [GREY / 2, GREY / 2, (255 + GREY) / 2];
+
+  it.each<{
+    name: string;
+    sensorRotation: 0 | 90;
+    orientation: DeviceOrientation;
+    crop: [number, number];
+    size: [number, number];
+    red: [number, number];
+    green: [number, number];
+    mark: [number, number];
+  }>([
+    {
+      name: 'sensor frame held upright: cropped to 4:3 and turned a quarter clockwise',
+      sensorRotation: 90,
+      orientation: 'portraitUp',
+      crop: [240, 1440],
+      size: [1080, 1440],
+      red: [1079, 0],
+      green: [1079, 1439],
+      mark: [90, 30],
+    },
+    {
+      name: 'sensor frame held landscape left: cropped, not turned, measured by its height',
+      sensorRotation: 90,
+      orientation: 'landscapeLeft',
+      crop: [240, 1440],
+      size: [1440, 1080],
+      red: [0, 0],
+      green: [1439, 0],
+      mark: [90, 30],
+    },
+    {
+      name: 'browser frame held upright: cropped to 3:4 and left as it is',
+      sensorRotation: 0,
+      orientation: 'portraitUp',
+      crop: [555, 810],
+      size: [810, 1080],
+      red: [0, 0],
+      green: [809, 0],
+      mark: [68, 23],
+    },
+  ])('$name', ({ sensorRotation, orientation, crop, size, red, green, mark }) => {
+    const frame = solid(1920, 1080, [GREY, GREY, GREY]);
+    const [left, width] = crop;
+    paint(frame, left, 0, 20, RED);
+    paint(frame, left + width - 20, 0, 20, GREEN);
+    const out = processImageNew(frame, orientation, watermark, 0.75, {
+      ...options,
+      sensorRotation,
+    });
+    expect([out.width, out.height]).toEqual(size);
+    const inward = (v: number, max: number) => (v === 0 ? 5 : v === max - 1 ? max - 6 : v);
+    expect(pixel(out, inward(red[0], size[0]), inward(red[1], size[1]))).toEqual(RED);
+    expect(pixel(out, inward(green[0], size[0]), inward(green[1], size[1]))).toEqual(GREEN);
+    // Half-opaque blue, flush with the bottom-left corner, at the share of the screen width.
+    const [mw, mh] = mark;
+    const bottom = size[1] - 1;
+    expect(near(pixel(out, 0, bottom), half), `corner ${pixel(out, 0, bottom)}`).toBe(true);
+    expect(near(pixel(out, mw - 2, bottom - mh + 2), half)).toBe(true);
+    expect(pixel(out, mw + 2, bottom)).toEqual([GREY, GREY, GREY]);
+    expect(pixel(out, 2, bottom - mh - 2)).toEqual([GREY, GREY, GREY]);
+  });
+});
+
+describe('imageToJpeg', () => {
+  const library = (selfTest: boolean): JpegEncodingLibrary => ({
+    testJpegEncoder: () => selfTest,
+    encodeRgbaToJpeg: (rgba, width, height, quality, chroma) =>
+      NativeFrameLibrary.encodeRgbaToJpeg(rgba, width, height, quality, chroma),
+  });
+
+  it('fails without pixels and when the encoder does not pass its self-test', () => {
+    expect(() => imageToJpeg(null, new JpegEncoderService(library(true)))).toThrow(
+      '无法获取rawRgba数据',
+    );
+    expect(() => imageToJpeg(solid(2, 2, RED), new JpegEncoderService(library(false)))).toThrow(
+      'JPEG编码器初始化失败',
+    );
+  });
+
+  it('reports the picture and the encoder state when encoding gives nothing', () => {
+    const truncated = { width: 2, height: 2, data: new Uint8Array(15) };
+    expect(() => imageToJpeg(truncated, new JpegEncoderService(library(true)))).toThrow(
+      'JPEG编码失败，调试信息: {image_width: 2, image_height: 2, pixel_data_length: 15, ' +
+        'expected_length: 16, quality: 95, encoder_initialized: true}',
+    );
+  });
+});
+
+/** A cached frame of one flat I420 colour that records whether its copies were closed. */
+class FlatI420Frame implements CameraFrame {
+  readonly sensorRotation = 0;
+  readonly closed: boolean[] = [];
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  async readPlanes(): Promise<CameraFrameData> {
+    const chroma = (this.width / 2) * (this.height / 2);
+    const plane = (bytes: Uint8Array, bytesPerRow: number) => ({
+      bytes,
+      bytesPerRow,
+      bytesPerPixel: 1,
+    });
+    return {
+      formatGroup: 'yuv420',
+      width: this.width,
+      height: this.height,
+      planes: [
+        plane(new Uint8Array(this.width * this.height).fill(60), this.width),
+        plane(new Uint8Array(chroma).fill(128), this.width / 2),
+        plane(new Uint8Array(chroma).fill(128), this.width / 2),
+      ],
+    };
+  }
+  clone(): CameraFrame {
+    const copy = new FlatI420Frame(this.width, this.height);
+    copy.close = () => this.closed.push(true);
+    return copy;
+  }
+  close(): void {}
+}
+
+describe('optimizedPhotoProcess', () => {
+  function screen(changes: Partial<CameraScreenState>) {
+    const state = { ...createInitialCameraState(), ...changes };
+    return { getState: () => state };
+  }
+  // A 30-logical-pixel column at 3 device pixels each, so a 30-pixel-wide capture is a third
+  // of the screen's width.
+  const deps = {
+    ...browserPhotoDependencies,
+    pixelRatio: () => 3,
+    screenWidth: () => 30,
+  };
+  const white: RgbaImage = solid(30, 10, [255, 255, 255]);
+
+  it('makes a 1:1 JPEG from the cached frame with the watermark at the bottom left', async () => {
+    const frame = new FlatI420Frame(160, 90);
+    const capturedAt: number[] = [];
+    const store = screen({
+      latestCameraImage: frame,
+      aspectRatio: '1:1',
+      watermarkCaptureController: {
+        current: {
+          capture: async (ratio) => {
+            capturedAt.push(ratio);
+            return white;
+          },
+        },
+      },
+    });
+    const bytes = await optimizedPhotoProcess(store, deps);
+    const photo = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
+    expect([photo.width, photo.height]).toEqual([90, 90]);
+    expect(capturedAt).toEqual([3]);
+    expect(frame.closed).toEqual([true]);
+    const at = (x: number, y: number) => pixel(photo as RgbaImage, x, y);
+    expect(at(5, 85)[0]).toBeGreaterThan(240);
+    expect(at(25, 82)[0]).toBeGreaterThan(240);
+    expect(at(45, 85)[0]).toBeLessThan(80);
+    expect(at(5, 70)[0]).toBeLessThan(80);
+  });
+
+  it('fails without a cached frame, and without a laid-out watermark', async () => {
+    await expect(optimizedPhotoProcess(screen({}), deps)).rejects.toThrow(
+      /^图像流缓存不可用，请确保相机图像流已启动$/,
+    );
+    const frame = new FlatI420Frame(16, 16);
+    await expect(optimizedPhotoProcess(screen({ latestCameraImage: frame }), deps)).rejects.toThrow(
+      /^水印捕获失败$/,
+    );
+    expect(frame.closed).toEqual([true]);
+  });
+});
