@@ -22,19 +22,22 @@ export const KUG: i16 = 3209;
 export const KVG: i16 = 6660;
 export const KUB: i16 = 16525;
 
-// RGB -> YUV in Q16. The two offsets are per unit of alpha, for premultiplied colour
-// (16 / 255 and 128 / 255), so a watermark pixel of alpha A contributes 16 A / 255 of luma.
+// RGB -> luma in Q16. The offset is per unit of alpha, for premultiplied colour (16 / 255),
+// so a watermark pixel of alpha A contributes 16 A / 255 of luma.
 export const YR: i32 = 16829;
 export const YG: i32 = 33039;
 export const YB: i32 = 6416;
-export const UR: i32 = 9714;
-export const UG: i32 = 19071;
-export const UB: i32 = 28784;
-export const VR: i32 = 28784;
-export const VG: i32 = 24103;
-export const VB: i32 = 4681;
 export const Y_OFFSET_PER_ALPHA: i32 = 4112;
-export const C_OFFSET_PER_ALPHA: i32 = 32897;
+
+// RGB -> chroma in f32, per unit of a 2x2 cell's channel sum (four pixels, so a quarter of
+// the coefficients in the table above); the offset is per unit of alpha (128 / 255 / 4).
+export const CU_R: f32 = -0.148223 / 4;
+export const CU_G: f32 = -0.290993 / 4;
+export const CU_B: f32 = 0.439216 / 4;
+export const CV_R: f32 = 0.439216 / 4;
+export const CV_G: f32 = -0.367788 / 4;
+export const CV_B: f32 = -0.071427 / 4;
+export const C_PER_ALPHA: f32 = 128.0 / 255 / 4;
 
 // @ts-ignore: decorator
 @inline

@@ -5,7 +5,7 @@
 // (t + 0.5) * sourceWidth / targetWidth - 0.5, held in 16.16 fixed point, clamped to the edge
 // pixels, with 8-bit weights. Opacity is applied as round(opacity * 256) / 256.
 import {
-  YR, YG, YB, UR, UG, UB, VR, VG, VB, Y_OFFSET_PER_ALPHA, C_OFFSET_PER_ALPHA,
+  YR, YG, YB, Y_OFFSET_PER_ALPHA, CU_R, CU_G, CU_B, CV_R, CV_G, CV_B, C_PER_ALPHA,
 } from './bt601';
 
 /** round(x / 255) for 0 <= x <= 65535. */
@@ -16,9 +16,12 @@ export function div255(x: i32): i32 {
   return (t + (t >> 8)) >> 8;
 }
 
-/** Scratch the watermark needs: premultiplied copy, column table and the visible part. */
+/**
+ * Scratch the watermark needs: premultiplied copy, column tables, one vertically filtered
+ * row and the visible part.
+ */
 export function watermarkScratchBytes(ww: i32, wh: i32, visW: i32, visH: i32): i32 {
-  return ((ww * wh * 4 + 31) & ~15) + visW * 8 + visW * visH * 4 + 16;
+  return ((ww * wh * 4 + 31) & ~15) + visW * 20 + 32 + (ww + 8) * 8 + visW * visH * 4 + 32;
 }
 
 function premultiply(src: usize, count: i32, dst: usize): void {
@@ -66,48 +69,73 @@ function samplePos(t: i32, source: i32, target: i32): i64 {
  * Writes the visible part (visW x visH, starting at frame pixel (visX0, visY0)) of the
  * watermark scaled to tw x th at frame position (wx, wy), premultiplied and faded, to the
  * gap-free RGBA buffer at the end of `scratch`. Returns that buffer's address.
+ *
+ * The filter is separable: each output row first blends its two source rows into 16-bit
+ * channels (exact, no rounding), then each output pixel blends two neighbours of that row,
+ * so the result equals the direct four-tap sum rounded once.
  */
 export function scaleWatermark(
   src: usize, ww: i32, wh: i32, wx: i32, wy: i32, tw: i32, th: i32, opQ: i32,
   visX0: i32, visY0: i32, visW: i32, visH: i32, scratch: usize,
 ): usize {
   const pm = scratch;
-  const xTab = scratch + <usize>((ww * wh * 4 + 31) & ~15);
-  const vis = xTab + <usize>(visW * 8);
+  const offTab = scratch + <usize>((ww * wh * 4 + 31) & ~15);
+  const weightTab = offTab + <usize>((visW * 4 + 15) & ~15);
+  const row = weightTab + <usize>(visW * 16) + 16;
+  const vis = row + <usize>((ww + 8) * 8);
   premultiply(src, ww * wh, pm);
+  const first = <i32>(samplePos(visX0 - wx, ww, tw) >> 8);
+  let last = <i32>(samplePos(visX0 + visW - 1 - wx, ww, tw) >> 8) + 1;
+  if (last > ww - 1) last = ww - 1;
   for (let i = 0; i < visW; i++) {
     const s = samplePos(visX0 + i - wx, ww, tw);
-    const fx = <i32>(s & 255);
-    store<i32>(xTab + (<usize>i << 3), <i32>(s >> 8) << 2);
-    // Lanes (256 - fx, fx) repeated, for the pairwise dot product below.
-    store<i32>(xTab + (<usize>i << 3), (fx << 16) | (256 - fx), 4);
+    const fx = <i16>(s & 255);
+    store<i32>(offTab + (<usize>i << 2), (<i32>(s >> 8) - first) << 3);
+    // Lanes: four times the left pixel's weight, four times the right one's.
+    v128.store(weightTab + (<usize>i << 4), i16x8(256 - fx, 256 - fx, 256 - fx, 256 - fx, fx, fx, fx, fx));
   }
   const rowBytes = <usize>ww << 2;
-  const opv = i32x4.splat(opQ);
+  const span = last - first + 1;
+  const op = i16x8.splat(<i16>opQ);
+  const k128 = i16x8.splat(128);
   const half = i32x4.splat(32768);
   for (let j = 0; j < visH; j++) {
     const s = samplePos(visY0 + j - wy, wh, th);
-    const fy = <i32>(s & 255);
-    const row0 = pm + <usize>(s >> 8) * rowBytes;
+    const fy = <i16>(s & 255);
+    const row0 = pm + <usize>(s >> 8) * rowBytes + (<usize>first << 2);
     const row1 = fy > 0 ? row0 + rowBytes : row0;
-    const wTop = i32x4.splat(256 - fy);
-    const wBottom = i32x4.splat(fy);
+    const wTop = i16x8.splat(256 - fy);
+    const wBottom = i16x8.splat(fy);
+    // Vertical pass over the source columns this row needs; may run up to three pixels
+    // past `last`, into the padding behind the premultiplied copy and the row buffer.
+    for (let x = 0; x < span; x += 4) {
+      const a = v128.load(row0 + (<usize>x << 2));
+      const b = v128.load(row1 + (<usize>x << 2));
+      const lo = i16x8.add(i16x8.mul(i16x8.extend_low_i8x16_u(a), wTop), i16x8.mul(i16x8.extend_low_i8x16_u(b), wBottom));
+      const hi = i16x8.add(i16x8.mul(i16x8.extend_high_i8x16_u(a), wTop), i16x8.mul(i16x8.extend_high_i8x16_u(b), wBottom));
+      v128.store(row + (<usize>x << 3), lo);
+      v128.store(row + (<usize>x << 3), hi, 16);
+    }
     const out = vis + <usize>(j * visW * 4);
-    for (let i = 0; i < visW; i++) {
-      const off = <usize>load<i32>(xTab + (<usize>i << 3));
-      const wx2 = i32x4.splat(load<i32>(xTab + (<usize>i << 3), 4));
-      // Two neighbouring pixels of each row, channels paired: r0 r1 g0 g1 b0 b1 a0 a1.
-      const pq = i8x16.shuffle(
-        v128.load64_zero(row0 + off),
-        v128.load64_zero(row1 + off),
-        0, 4, 1, 5, 2, 6, 3, 7, 16, 20, 17, 21, 18, 22, 19, 23,
-      );
-      const top = i32x4.dot_i16x8_s(i16x8.extend_low_i8x16_u(pq), wx2);
-      const bottom = i32x4.dot_i16x8_s(i16x8.extend_high_i8x16_u(pq), wx2);
-      let v = i32x4.shr_s(i32x4.add(i32x4.add(i32x4.mul(top, wTop), i32x4.mul(bottom, wBottom)), half), 16);
-      v = i32x4.shr_s(i32x4.add(i32x4.mul(v, opv), i32x4.splat(128)), 8);
-      const n = i16x8.narrow_i32x4_u(v, v);
-      v128.store32_lane(out + (<usize>i << 2), i8x16.narrow_i16x8_u(n, n), 0);
+    let i = 0;
+    for (; i + 2 <= visW; i += 2) {
+      const p0 = v128.load(row + <usize>load<i32>(offTab + (<usize>i << 2)));
+      const p1 = v128.load(row + <usize>load<i32>(offTab + (<usize>i << 2), 4));
+      const w0 = v128.load(weightTab + (<usize>i << 4));
+      const w1 = v128.load(weightTab + (<usize>i << 4), 16);
+      const s0 = i32x4.add(i32x4.extmul_low_i16x8_u(p0, w0), i32x4.extmul_high_i16x8_u(p0, w0));
+      const s1 = i32x4.add(i32x4.extmul_low_i16x8_u(p1, w1), i32x4.extmul_high_i16x8_u(p1, w1));
+      const n = i16x8.narrow_i32x4_u(i32x4.shr_u(i32x4.add(s0, half), 16), i32x4.shr_u(i32x4.add(s1, half), 16));
+      const f = i16x8.shr_u(i16x8.add(i16x8.mul(n, op), k128), 8);
+      v128.store64_lane(out + (<usize>i << 2), i8x16.narrow_i16x8_u(f, f), 0);
+    }
+    if (i < visW) {
+      const p0 = v128.load(row + <usize>load<i32>(offTab + (<usize>i << 2)));
+      const w0 = v128.load(weightTab + (<usize>i << 4));
+      const s0 = i32x4.add(i32x4.extmul_low_i16x8_u(p0, w0), i32x4.extmul_high_i16x8_u(p0, w0));
+      const n = i16x8.narrow_i32x4_u(i32x4.shr_u(i32x4.add(s0, half), 16), s0);
+      const f = i16x8.shr_u(i16x8.add(i16x8.mul(n, op), k128), 8);
+      v128.store32_lane(out + (<usize>i << 2), i8x16.narrow_i16x8_u(f, f), 0);
     }
   }
   return vis;
@@ -144,24 +172,85 @@ export function blendRgba(dst: usize, dstStride: i32, wm: usize, visW: i32, visH
   }
 }
 
-// KEEP[s] = round((1020 - s) * 65536 / 1020): the share of the frame's chroma that stays
-// under a 2x2 cell whose watermark alphas sum to s.
-const KEEP = memory.data(1021 * 4, 4);
-let keepReady = false;
-
-export function prepareBlendTables(): void {
-  if (keepReady) return;
-  for (let s = 0; s <= 1020; s++) store<i32>(KEEP + (<usize>s << 2), <i32>Math.round(((1020 - s) * 65536) / 1020.0));
-  keepReady = true;
-}
+// Chroma of a 2x2 cell: the watermark's premultiplied contribution from the cell's channel
+// sums (R, G, B, A over four pixels), plus the frame's chroma scaled by the share the
+// watermark leaves, (1020 - A) / 1020. Computed in f32 with one final rounding; the vector
+// path and the scalar edge path do the same operations in the same order.
+const INV_1020: f32 = 1.0 / 1020;
 
 // @ts-ignore: decorator
 @inline
-function blendChroma(plane: usize, offset: i32, weighted: i32, alphaSum: i32): void {
-  const p = plane + <usize>offset;
-  const v = ((weighted + (1 << 17)) >> 18) + ((<i32>load<u8>(p) * load<i32>(KEEP + (<usize>alphaSum << 2)) + 32768) >> 16);
-  store<u8>(p, <u8>(v < 0 ? 0 : v > 255 ? 255 : v));
+function chromaLevel(f: f32, kr: f32, kg: f32, kb: f32, r: f32, g: f32, b: f32, a: f32, keep: f32): u8 {
+  const v = nearest<f32>((kr * r + kg * g) + (kb * b + C_PER_ALPHA * a) + f * keep);
+  return <u8>(v < 0 ? 0 : v > 255 ? 255 : <i32>v);
 }
+
+function blendCellScalar(uPlane: usize, vPlane: usize, offset: i32, r: i32, g: i32, b: i32, a: i32): void {
+  if (a == 0) return;
+  const rest: i32 = 1020 - a;
+  const keep = <f32>rest * INV_1020;
+  const fr = <f32>r, fg = <f32>g, fb = <f32>b, fa = <f32>a;
+  const pu = uPlane + <usize>offset;
+  const pv = vPlane + <usize>offset;
+  store<u8>(pu, chromaLevel(<f32>load<u8>(pu), CU_R, CU_G, CU_B, fr, fg, fb, fa, keep));
+  store<u8>(pv, chromaLevel(<f32>load<u8>(pv), CV_R, CV_G, CV_B, fr, fg, fb, fa, keep));
+}
+
+/** Sums each channel over the 2x2 cells of two 8-pixel rows: [R0..R3 G0..G3], [B0..B3 A0..A3]. */
+// @ts-ignore: decorator
+@inline
+function cellSums4(top: usize, bottom: usize, out: usize): void {
+  // Pairs the same channel of neighbouring pixels, so that a pairwise add sums each cell's row.
+  const pair = i8x16(0, 4, 1, 5, 2, 6, 3, 7, 8, 12, 9, 13, 10, 14, 11, 15);
+  const s0 = i16x8.add(
+    i16x8.extadd_pairwise_i8x16_u(i8x16.swizzle(v128.load(top), pair)),
+    i16x8.extadd_pairwise_i8x16_u(i8x16.swizzle(v128.load(bottom), pair)),
+  );
+  const s1 = i16x8.add(
+    i16x8.extadd_pairwise_i8x16_u(i8x16.swizzle(v128.load(top, 16), pair)),
+    i16x8.extadd_pairwise_i8x16_u(i8x16.swizzle(v128.load(bottom, 16), pair)),
+  );
+  v128.store(out, i8x16.shuffle(s0, s1, 0, 1, 8, 9, 16, 17, 24, 25, 2, 3, 10, 11, 18, 19, 26, 27));
+  v128.store(out, i8x16.shuffle(s0, s1, 4, 5, 12, 13, 20, 21, 28, 29, 6, 7, 14, 15, 22, 23, 30, 31), 16);
+}
+
+/** Four whole cells in a row of cells; `cells` holds their sums from `cellSums4`. */
+// @ts-ignore: decorator
+@inline
+function blendCells4(uPlane: usize, vPlane: usize, offset: i32, rg: v128, ba: v128): void {
+  const r = f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(rg));
+  const g = f32x4.convert_i32x4_u(i32x4.extend_high_i16x8_u(rg));
+  const b = f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(ba));
+  const a = f32x4.convert_i32x4_u(i32x4.extend_high_i16x8_u(ba));
+  const keep = f32x4.mul(f32x4.sub(f32x4.splat(1020), a), f32x4.splat(INV_1020));
+  const ca = f32x4.mul(f32x4.splat(C_PER_ALPHA), a);
+  const pu = uPlane + <usize>offset;
+  const pv = vPlane + <usize>offset;
+  const fu = f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(pu))));
+  const fv = f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(pv))));
+  const u = f32x4.add(
+    f32x4.add(
+      f32x4.add(f32x4.mul(f32x4.splat(CU_R), r), f32x4.mul(f32x4.splat(CU_G), g)),
+      f32x4.add(f32x4.mul(f32x4.splat(CU_B), b), ca),
+    ),
+    f32x4.mul(fu, keep),
+  );
+  const v = f32x4.add(
+    f32x4.add(
+      f32x4.add(f32x4.mul(f32x4.splat(CV_R), r), f32x4.mul(f32x4.splat(CV_G), g)),
+      f32x4.add(f32x4.mul(f32x4.splat(CV_B), b), ca),
+    ),
+    f32x4.mul(fv, keep),
+  );
+  const ui = i32x4.trunc_sat_f32x4_s(f32x4.nearest(u));
+  const vi = i32x4.trunc_sat_f32x4_s(f32x4.nearest(v));
+  const n = i16x8.narrow_i32x4_s(ui, vi);
+  const bytes = i8x16.narrow_i16x8_u(n, n);
+  v128.store32_lane(pu, bytes, 0);
+  v128.store32_lane(pv, bytes, 1);
+}
+
+const CELLS = memory.data(32, 16);
 
 /**
  * Blends the premultiplied watermark block over I420 planes. Luma per pixel; chroma per
@@ -171,7 +260,6 @@ export function blendYuv(
   yPlane: usize, yStride: i32, uPlane: usize, vPlane: usize, cStride: i32,
   wm: usize, visX0: i32, visY0: i32, visW: i32, visH: i32,
 ): void {
-  prepareBlendTables();
   const pickR = i8x16(0, -1, -1, -1, 4, -1, -1, -1, 8, -1, -1, -1, 12, -1, -1, -1);
   const pickG = i8x16(1, -1, -1, -1, 5, -1, -1, -1, 9, -1, -1, -1, 13, -1, -1, -1);
   const pickB = i8x16(2, -1, -1, -1, 6, -1, -1, -1, 10, -1, -1, -1, 14, -1, -1, -1);
@@ -202,51 +290,49 @@ export function blendYuv(
       store<u8>(d + <usize>i, <u8>(v > 255 ? 255 : v));
     }
   }
-  const coefU = i32x4(-UR, -UG, UB, C_OFFSET_PER_ALPHA);
-  const coefV = i32x4(VR, -VG, -VB, C_OFFSET_PER_ALPHA);
   const cx0 = visX0 >> 1;
   const cx1 = (visX0 + visW - 1) >> 1;
   const cy0 = visY0 >> 1;
   const cy1 = (visY0 + visH - 1) >> 1;
+  // Cells whose four pixels all lie in the block: cxa to cxb.
+  const cxa = (visX0 + 1) >> 1;
+  const cxb = ((visX0 + visW) >> 1) - 1;
   for (let cy = cy0; cy <= cy1; cy++) {
     const j0 = cy * 2 - visY0;
-    const rowsWhole = j0 >= 0 && j0 + 1 < visH;
-    for (let cx = cx0; cx <= cx1; cx++) {
-      const i0 = cx * 2 - visX0;
-      const offset = cy * cStride + cx;
-      if (rowsWhole && i0 >= 0 && i0 + 1 < visW) {
-        // Whole cell: the four pixels' channel sums in one vector.
-        const top = v128.load64_zero(wm + <usize>((j0 * visW + i0) * 4));
-        const bottom = v128.load64_zero(wm + <usize>(((j0 + 1) * visW + i0) * 4));
-        const pair = i16x8.add(i16x8.extend_low_i8x16_u(top), i16x8.extend_low_i8x16_u(bottom));
-        const sums = i32x4.extend_low_i16x8_u(i16x8.add(pair, i8x16.shuffle(pair, pair, 8, 9, 10, 11, 12, 13, 14, 15, 8, 9, 10, 11, 12, 13, 14, 15)));
-        const alphaSum = i32x4.extract_lane(sums, 3);
-        if (alphaSum == 0) continue;
-        let u = i32x4.mul(sums, coefU);
-        u = i32x4.add(u, i32x4.shuffle(u, u, 2, 3, 0, 1));
-        let v = i32x4.mul(sums, coefV);
-        v = i32x4.add(v, i32x4.shuffle(v, v, 2, 3, 0, 1));
-        blendChroma(uPlane, offset, i32x4.extract_lane(u, 0) + i32x4.extract_lane(u, 1), alphaSum);
-        blendChroma(vPlane, offset, i32x4.extract_lane(v, 0) + i32x4.extract_lane(v, 1), alphaSum);
-        continue;
+    let cx = cx0;
+    if (j0 >= 0 && j0 + 1 < visH) {
+      for (; cx < cxa; cx++) blendCellPartial(uPlane, vPlane, cStride, wm, visX0, visW, visH, cx, cy, j0);
+      const top = wm + <usize>(j0 * visW * 4);
+      const bottom = top + <usize>(visW * 4);
+      for (; cx + 4 <= cxb + 1; cx += 4) {
+        const i0 = cx * 2 - visX0;
+        cellSums4(top + <usize>(i0 * 4), bottom + <usize>(i0 * 4), CELLS);
+        blendCells4(uPlane, vPlane, cy * cStride + cx, v128.load(CELLS), v128.load(CELLS, 16));
       }
-      let r = 0, g = 0, b = 0, a = 0;
-      for (let dy = 0; dy < 2; dy++) {
-        const j = j0 + dy;
-        if (j < 0 || j >= visH) continue;
-        for (let dx = 0; dx < 2; dx++) {
-          const i = i0 + dx;
-          if (i < 0 || i >= visW) continue;
-          const p = wm + <usize>((j * visW + i) * 4);
-          r += <i32>load<u8>(p);
-          g += <i32>load<u8>(p, 1);
-          b += <i32>load<u8>(p, 2);
-          a += <i32>load<u8>(p, 3);
-        }
-      }
-      if (a == 0) continue;
-      blendChroma(uPlane, offset, UB * b - UR * r - UG * g + C_OFFSET_PER_ALPHA * a, a);
-      blendChroma(vPlane, offset, VR * r - VG * g - VB * b + C_OFFSET_PER_ALPHA * a, a);
+    }
+    for (; cx <= cx1; cx++) blendCellPartial(uPlane, vPlane, cStride, wm, visX0, visW, visH, cx, cy, j0);
+  }
+}
+
+/** One cell from whichever of its four pixels lie in the block (absent ones are clear). */
+function blendCellPartial(
+  uPlane: usize, vPlane: usize, cStride: i32, wm: usize, visX0: i32, visW: i32, visH: i32,
+  cx: i32, cy: i32, j0: i32,
+): void {
+  const i0 = cx * 2 - visX0;
+  let r = 0, g = 0, b = 0, a = 0;
+  for (let dy = 0; dy < 2; dy++) {
+    const j = j0 + dy;
+    if (j < 0 || j >= visH) continue;
+    for (let dx = 0; dx < 2; dx++) {
+      const i = i0 + dx;
+      if (i < 0 || i >= visW) continue;
+      const p = wm + <usize>((j * visW + i) * 4);
+      r += <i32>load<u8>(p);
+      g += <i32>load<u8>(p, 1);
+      b += <i32>load<u8>(p, 2);
+      a += <i32>load<u8>(p, 3);
     }
   }
+  blendCellScalar(uPlane, vPlane, cy * cStride + cx, r, g, b, a);
 }
