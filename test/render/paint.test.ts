@@ -1,0 +1,113 @@
+import sunSvg from '@material-symbols/svg-400/outlined/sunny-fill.svg?raw';
+import { describe, expect, it } from 'vitest';
+import { box, column, icon, row, stack, text, withAlpha, BLACK, WHITE } from '../../src/render';
+import { inkedPixels, pixelAt, renderInNode } from './support/node-canvas';
+
+const RED = 0xffff0000;
+const BLUE = 0xff0000ff;
+
+describe('painting', () => {
+  it('draws group opacity once over overlapping children', () => {
+    const group = stack(
+      { opacity: 0.5 },
+      box({ width: 20, height: 20, background: RED }),
+      box({ background: BLUE, absolute: { left: 10, top: 0, right: 0, bottom: 0 } }),
+    );
+    const { canvas } = renderInNode(group, 40, 2);
+    // Where blue covers red, the group shows blue at half strength with no red through it.
+    const overlap = pixelAt(canvas, 30, 10);
+    expect(overlap[3]).toBeCloseTo(128, -1);
+    expect(overlap[0]).toBeLessThan(8);
+    expect(pixelAt(canvas, 10, 10)[3]).toBeCloseTo(128, -1);
+  });
+
+  it('clips children to the rounded outline only when asked', () => {
+    const card = (clip: boolean) =>
+      column(
+        { width: 40, height: 40, radius: 20, clip },
+        box({ width: 40, height: 40, background: WHITE }),
+      );
+    expect(pixelAt(renderInNode(card(true), 40).canvas, 1, 1)[3]).toBe(0);
+    expect(pixelAt(renderInNode(card(true), 40).canvas, 20, 20)[3]).toBe(255);
+    expect(pixelAt(renderInNode(card(false), 40).canvas, 1, 1)[3]).toBe(255);
+  });
+
+  it('draws borders inside the box, single sides clipped to the box', () => {
+    const { canvas, tree } = renderInNode(
+      column(
+        { border: { width: 2, color: RED }, padding: 2 },
+        box({ width: 10, height: 10, background: WHITE }),
+      ),
+      100,
+    );
+    expect([tree.width, tree.height]).toEqual([18, 18]);
+    expect(pixelAt(canvas, 0, 9)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(canvas, 3, 9)[3]).toBe(0);
+    const side = renderInNode(
+      box({ width: 10, height: 10, borderLeft: { width: 2, color: BLUE } }),
+      100,
+    ).canvas;
+    expect(pixelAt(side, 1, 5)).toEqual([0, 0, 255, 255]);
+    expect(pixelAt(side, 9, 5)[3]).toBe(0);
+  });
+
+  it('keeps a box shadow at full colour under a translucent fill', () => {
+    const { canvas } = renderInNode(
+      column(
+        { padding: 10 },
+        box({
+          width: 20,
+          height: 20,
+          background: withAlpha(WHITE, 0.2),
+          shadows: [{ color: BLACK, dx: 0, dy: 6, blur: 0 }],
+        }),
+      ),
+      100,
+    );
+    // Below the box, only the shadow is there; inside, the shadow shows through the fill.
+    expect(pixelAt(canvas, 20, 33)).toEqual([0, 0, 0, 255]);
+    expect(pixelAt(canvas, 20, 20)[3]).toBe(255);
+    expect(pixelAt(canvas, 20, 5)[3]).toBe(0);
+  });
+
+  it('paints at the pixel ratio, sizing the canvas in whole device pixels', () => {
+    const { canvas } = renderInNode(
+      column({ padding: 0.5 }, box({ width: 10, height: 10, background: WHITE })),
+      100,
+      3,
+    );
+    expect([canvas.width, canvas.height]).toEqual([33, 33]);
+    expect(pixelAt(canvas, 2, 16)[3]).toBe(255);
+    expect(pixelAt(canvas, 0, 16)[3]).toBe(0);
+  });
+
+  it('draws text in its colour with each of its shadows', () => {
+    const { canvas } = renderInNode(
+      text('国', { size: 20, color: WHITE, shadows: [{ color: RED, dx: 4, dy: 0, blur: 0 }] }),
+      100,
+      1,
+    );
+    const d = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+    let white = 0;
+    let red = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (d[i + 3] < 240) continue;
+      if (d[i + 1] > 240) white++;
+      else if (d[i] > 240 && d[i + 1] < 16) red++;
+    }
+    expect(white).toBeGreaterThan(20);
+    expect(red).toBeGreaterThan(10);
+  });
+
+  it('draws an icon from its SVG path, filling its box in its colour', () => {
+    const { canvas, tree } = renderInNode(
+      row({ padding: 2 }, icon(sunSvg, { size: 40, color: 0xfffacc15 })),
+      100,
+    );
+    expect([tree.width, tree.height]).toEqual([44, 44]);
+    // The sun's disc is at the middle; the corners stay empty.
+    expect(pixelAt(canvas, 22, 22)).toEqual([0xfa, 0xcc, 0x15, 255]);
+    expect(pixelAt(canvas, 3, 3)[3]).toBe(0);
+    expect(inkedPixels(canvas)).toBeGreaterThan(400);
+  });
+});
