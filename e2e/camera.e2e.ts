@@ -1,6 +1,29 @@
-import { expect, PHONE, test } from './support/fixtures';
+import { chromium } from '@playwright/test';
+import {
+  chromiumPath,
+  expect,
+  launchChromium,
+  PHONE,
+  phoneContext,
+  setPermission,
+  test,
+} from './support/fixtures';
 import { CAMERA_HEIGHT, MARKER, MARKERS } from './support/media';
 import { near, openCameraScreen, screenshotPixels } from './support/camera-screen';
+import {
+  decodeJpegPixels,
+  readDownload,
+  seedPhotoSettings,
+  shutter,
+  waitForLivePreview,
+} from './support/photo-helpers';
+import {
+  CORNER,
+  CORNER_COLOURS,
+  makePhotoSceneY4m,
+  SCENE_GREY,
+  STRIP_WIDTH,
+} from './support/photo-media';
 
 const SCENE = [0x50, 0x50, 0x50];
 
@@ -115,4 +138,70 @@ test.describe('camera screen', () => {
     await screen.getByRole('button', { name: '切换摄像头' }).click();
     await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
   });
+});
+
+test('without MediaStreamTrackProcessor the frames come from the video element and a photo keeps their colours', async ({
+  app,
+}) => {
+  // A scene with red, green, blue and yellow corners inside every crop.
+  const browser = await launchChromium([
+    `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
+  ]);
+  try {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+    });
+    await seedPhotoSettings(context, { autoSave: true });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const screen = page.getByTestId('watermark-camera-page');
+    await waitForLivePreview(page, screen);
+    expect(await page.evaluate(() => 'MediaStreamTrackProcessor' in window)).toBe(false);
+
+    const download = page.waitForEvent('download');
+    await shutter(screen).click();
+    const photo = await decodeJpegPixels(await readDownload(await download));
+    // 3:4 out of the 1920 × 1080 frame: the middle 810 columns, the marker strip within them.
+    expect([photo.width, photo.height]).toEqual([810, 1080]);
+    const inset = (photo.width - STRIP_WIDTH) / 2 + CORNER / 2;
+    const rgb = (x: number, y: number) => photo.at(x, y).slice(0, 3);
+    for (const [x, y, colour] of [
+      [inset, CORNER / 2, CORNER_COLOURS.topLeft],
+      [photo.width - inset, CORNER / 2, CORNER_COLOURS.topRight],
+      [photo.width / 2, photo.height / 2, SCENE_GREY],
+    ] as const) {
+      expect(near(rgb(x, y), colour, 40), `${colour} at ${x},${y}: ${rgb(x, y)}`).toBe(true);
+    }
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a device without any camera says so and keeps offering "授权"', async ({ app }) => {
+  // Chromium without its fake device: no camera at all.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--use-fake-ui-for-media-stream', '--disable-background-networking'],
+  });
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const screen = await openCameraScreen(app, page);
+    const placeholder = screen.getByTestId('camera-permission-placeholder');
+    const toast = page.locator('ion-toast');
+    await expect(placeholder).toContainText('需要相机权限');
+    await expect(toast).toContainText('相机初始化失败: 未找到相机');
+    await expect(toast).toHaveCount(0);
+
+    // Not yet allowed either: the browser's answer is a refusal, and the screen tells why.
+    await setPermission(page, 'camera', 'prompt');
+    await page.reload();
+    await placeholder.getByRole('button', { name: '授权' }).click();
+    await expect(toast).toContainText('相机初始化失败: 未找到相机');
+    await expect(placeholder).toBeVisible();
+  } finally {
+    await browser.close();
+  }
 });

@@ -38,11 +38,25 @@ export function chooseCamera(
   return cameras.find((c) => c.lensDirection === wanted) ?? cameras[0];
 }
 
+/** What follows "相机初始化失败: " when the device has no camera at all. */
+export const NO_CAMERA_TEXT = '未找到相机';
+
 /** The "授权" button: asks for the camera, then sets it up when access was given. */
 export async function initializeCamera(store: CameraStore): Promise<void> {
   const granted = await store.platform.permissions.requestCameraPermission(store.permissionContext);
-  if (!granted) return;
-  await initializeCameraWithoutPermissionRequest(store);
+  if (granted) {
+    await initializeCameraWithoutPermissionRequest(store);
+    return;
+  }
+  // A browser answers "not granted" when there is no camera to ask about; without a word the
+  // button would seem dead.
+  try {
+    if (!(await store.platform.camera.hasCamera())) {
+      store.showNotification(`相机初始化失败: ${NO_CAMERA_TEXT}`);
+    }
+  } catch {
+    // Nothing more to say than the refusal itself.
+  }
 }
 
 export async function initializeCameraWithoutPermissionRequest(store: CameraStore): Promise<void> {
@@ -50,7 +64,10 @@ export async function initializeCameraWithoutPermissionRequest(store: CameraStor
     store.update({ cameraPermissionGranted: true });
     const cameras = await store.platform.camera.availableCameras();
     store.update({ cameras });
-    if (cameras.length > 0) await initializeCameraController(store);
+    // Nothing would ever end a progress indicator here (cameras are not watched for), so a
+    // device without a camera gets the message and the placeholder, whose "授权" looks again.
+    if (cameras.length === 0) throw new Error(NO_CAMERA_TEXT);
+    await initializeCameraController(store);
   } catch (error) {
     store.update({ cameraPermissionGranted: false });
     store.showNotification(`相机初始化失败: ${errorText(error)}`);

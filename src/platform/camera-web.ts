@@ -39,20 +39,56 @@ function lensFromLabel(label: string): LensDirection {
   return 'external';
 }
 
+async function videoInputs(): Promise<MediaDeviceInfo[]> {
+  const devices = await navigator.mediaDevices.enumerateDevices();
+  return devices.filter((d) => d.kind === 'videoinput');
+}
+
+/** Facings learnt from tracks this page has opened, by device id, for devices that list none. */
+const seenFacing = new Map<string, LensDirection>();
+
+/** Reads which way an opened camera faces off its track: capabilities, else settings. */
+function rememberFacing(track: MediaStreamTrack): void {
+  const settings = track.getSettings();
+  const lens =
+    lensFromFacing((track.getCapabilities?.() as CameraCapabilities | undefined)?.facingMode) ??
+    lensFromFacing(settings.facingMode);
+  if (settings.deviceId && lens) seenFacing.set(settings.deviceId, lens);
+}
+
 export class WebCameraService implements CameraService {
   async availableCameras(): Promise<CameraDescription[]> {
-    const devices = await navigator.mediaDevices.enumerateDevices();
-    return devices
-      .filter((d) => d.kind === 'videoinput')
-      .map((d) => {
-        const capabilities = (d as InputDeviceInfo).getCapabilities?.() as
-          CameraCapabilities | undefined;
-        return {
-          id: d.deviceId,
-          label: d.label,
-          lensDirection: lensFromFacing(capabilities?.facingMode) ?? lensFromLabel(d.label),
-        };
-      });
+    let inputs = await videoInputs();
+    if (inputs.some((d) => !d.deviceId)) {
+      // Some browsers hide the list (ids, labels, one entry for all) until the page has had a
+      // camera open. Access is granted by now, so opening the default one for a moment asks
+      // nothing and reveals the rest.
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+        for (const track of stream.getVideoTracks()) rememberFacing(track);
+        for (const track of stream.getTracks()) track.stop();
+        inputs = await videoInputs();
+      } catch (error) {
+        console.warn('camera list stays hidden', error);
+      }
+    }
+    return inputs.map((d) => {
+      const capabilities = (d as InputDeviceInfo).getCapabilities?.() as
+        CameraCapabilities | undefined;
+      return {
+        id: d.deviceId,
+        label: d.label,
+        lensDirection:
+          lensFromFacing(capabilities?.facingMode) ??
+          seenFacing.get(d.deviceId) ??
+          lensFromLabel(d.label),
+      };
+    });
+  }
+
+  async hasCamera(): Promise<boolean> {
+    if (!navigator.mediaDevices?.enumerateDevices) return false;
+    return (await videoInputs()).length > 0;
   }
 
   createController(camera: CameraDescription, options: CameraControllerOptions): CameraController {
@@ -147,6 +183,7 @@ export class WebCameraController implements CameraController {
     if (!track) throw new Error('未找到相机');
     this.stream = stream;
     this.track = track;
+    rememberFacing(track);
     track.addEventListener('ended', () => this.reportLost('track ended'));
   }
 

@@ -81,6 +81,9 @@ export interface CameraControllerOptions {
 }
 
 export interface CameraService {
+  /** The cameras; asked only once camera access is granted. */
   availableCameras(): Promise<CameraDescription[]>;
+  /** Whether any camera is attached, answered without opening one or asking for access. */
+  hasCamera(): Promise<boolean>;
   createController(camera: CameraDescription, options: CameraControllerOptions): CameraController;
 }

@@ -19,8 +19,9 @@ export function PermissionHintCard({ hint }: { hint: PermissionHint }) {
       data-testid="permission-hint-card"
       style={{
         position: 'fixed',
-        left: 16,
-        right: 16,
+        // 16 from the edges of the app, which on a wide screen is the 480-wide column.
+        left: 'max(16px, calc(50% - 224px))',
+        right: 'max(16px, calc(50% - 224px))',
         top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
         zIndex: 100000,
         pointerEvents: 'none',

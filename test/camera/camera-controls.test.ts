@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   initializeCamera,
   initializeCameraWithoutPermissionRequest,
@@ -47,11 +47,24 @@ describe('camera set-up', () => {
     expect(store.getState().isCameraInitialized).toBe(true);
   });
 
-  it('keeps the progress state when no camera exists', async () => {
-    const { store, camera, notes } = await readyStore(new FakeCameraService([]));
+  it('without any camera says so and offers "授权", granted or not', async () => {
+    const { store, camera, notes, permissions } = await readyStore(new FakeCameraService([]));
     expect(camera.controllers).toHaveLength(0);
-    expect(store.getState().cameraPermissionGranted).toBe(true);
-    expect(store.getState().isCameraInitialized).toBe(false);
+    expect(store.getState().cameraPermissionGranted).toBe(false);
+    permissions.grantOnRequest = false;
+    permissions.cameraGranted = false;
+    await initializeCamera(store);
+    expect(notes).toEqual(['相机初始化失败: 未找到相机', '相机初始化失败: 未找到相机']);
+  });
+
+  it('a refused "授权" with a camera present says nothing', async () => {
+    const { store, notes, permissions, camera } = makeStore(
+      new FakeCameraService(),
+      fakePermissions(false),
+    );
+    permissions.grantOnRequest = false;
+    await initializeCamera(store);
+    expect(camera.controllers).toHaveLength(0);
     expect(notes).toEqual([]);
   });
 
@@ -258,6 +271,28 @@ describe('lens switch', () => {
     expect(cached.closed).toBe(true);
     expect(store.getState()).toMatchObject({ isFrontCamera: true, isCameraInitialized: true });
     expect(camera.last.description).toBe(FRONT);
+  });
+
+  it('a camera that never stops or closes holds the switch up 3 seconds each, no longer', async () => {
+    vi.useFakeTimers();
+    try {
+      const camera = new FakeCameraService([BACK, FRONT], { zoom: [1, 8], hang: true });
+      const { store } = await readyStore(camera);
+      let done = false;
+      const switching = switchCamera(store).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(done).toBe(false);
+      expect(store.getState().isCameraInitialized).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(store.getState()).toMatchObject({ isFrontCamera: true, isCameraInitialized: false });
+      await vi.advanceTimersByTimeAsync(3000);
+      await switching;
+      expect(store.getState().cameraController).toBe(camera.last);
+      expect(camera.last.description).toBe(FRONT);
+      expect(store.getState().isCameraInitialized).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is refused while recording', async () => {

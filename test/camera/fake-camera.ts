@@ -36,6 +36,8 @@ export interface FakeCameraOptions {
   /** Initialisation waits for this, like a camera that takes its time to start. */
   holdInitialize?: Promise<void>;
   failZoom?: string;
+  /** Stopping the stream and closing never finish, like a camera driver that hangs. */
+  hang?: boolean;
 }
 
 export class FakeController implements CameraController {
@@ -84,6 +86,7 @@ export class FakeController implements CameraController {
     this.onFrame = onFrame;
   }
   async stopImageStream() {
+    if (this.behaviour.hang) await new Promise(() => {});
     this.isStreamingImages = false;
     this.onFrame = null;
   }
@@ -94,6 +97,7 @@ export class FakeController implements CameraController {
     this.lostListener?.(reason);
   }
   async dispose() {
+    if (this.behaviour.hang) await new Promise(() => {});
     this.disposed = true;
     this.isStreamingImages = false;
   }
@@ -112,6 +116,9 @@ export class FakeCameraService implements CameraService {
   async availableCameras() {
     if (this.listFailure) throw new Error(this.listFailure);
     return this.cameras;
+  }
+  async hasCamera() {
+    return this.cameras.length > 0;
   }
   createController(camera: CameraDescription, options: CameraControllerOptions) {
     const controller = new FakeController(camera, options, this.behaviour);
