@@ -201,6 +201,7 @@ async function run(): Promise<unknown> {
 
   return {
     userAgent: navigator.userAgent,
+    crossOriginIsolated: self.crossOriginIsolated,
     hardwareConcurrency: navigator.hardwareConcurrency,
     i420ToRgba: { ours, oursFresh, plain: plainYuv, copyTo },
     bgraToRgba: { ours: bgraOurs, copy, fresh: bgraFresh, copyFresh, plain: bgraPlain },

@@ -45,7 +45,17 @@ const server = await createServer({
   root,
   configFile: false,
   logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  server: {
+    host: '127.0.0.1',
+    port: 0,
+    strictPort: false,
+    hmr: false,
+    // Cross-origin isolation gives the page a 5 µs clock instead of a 100 µs one.
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 await server.listen();
@@ -151,6 +161,8 @@ const summary = {
     : null,
   wasmBytes: statSync(wasmPath).size,
 };
-console.log(`chromium: ${r.userAgent}, ${r.hardwareConcurrency} threads`);
+console.log(
+  `chromium: ${r.userAgent}, ${r.hardwareConcurrency} threads, ${r.crossOriginIsolated ? '5 µs' : '100 µs'} clock`,
+);
 console.log(`wasm: ${summary.wasmBytes} bytes`);
 console.log(JSON.stringify(summary));

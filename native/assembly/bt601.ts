@@ -10,13 +10,15 @@
 //                U = 128 - 0.148223 R - 0.290993 G + 0.439216 B
 //                V = 128 + 0.439216 R - 0.367788 G - 0.071427 B
 
-// YUV -> RGB runs in 16-bit lanes with Q15 rounding multiplies. The operands are pre-shifted
-// so that every factor is below 1: luma as (Y - 16) << 7, chroma as (C - 128) << 8, and each
-// product lands in 1/64 units of a colour level (the sums are rounded by +32 >> 6).
-//   KY  = 1.164383 * 64 / 128 * 2^15     KVR = 1.596027 * 64 / 256 * 2^15
-//   KUG = 0.391762 * 64 / 256 * 2^15     KVG = 0.812968 * 64 / 256 * 2^15
-//   KUB = 2.017232 * 64 / 256 * 2^15
-export const KY: i16 = 19077;
+// YUV -> RGB runs in 16-bit lanes, in 1/64 units of a colour level (sums rounded by +32 >> 6).
+// Luma: (Y * KY2) >> 1 with KY2 = round(1.164383 * 128) = 149, an unsigned 8 x 8 -> 16-bit
+// product, so the luma gain is 74.5 / 64. Chroma: (C - 128) << 8 times a Q15 factor below 1,
+// rounded (q15mulr). The luma offset 16 * 74.5 and the rounding bias are folded into the
+// chroma terms once per chroma sample (Y_BIAS).
+//   KVR = 1.596027 * 64 / 256 * 2^15     KUG = 0.391762 * 64 / 256 * 2^15
+//   KVG = 0.812968 * 64 / 256 * 2^15     KUB = 2.017232 * 64 / 256 * 2^15
+export const KY2: u8 = 149;
+export const Y_BIAS: i16 = 32 - 1192;
 export const KVR: i16 = 13075;
 export const KUG: i16 = 3209;
 export const KVG: i16 = 6660;
@@ -54,22 +56,32 @@ function q15(a: i32, b: i32): i32 {
 // @ts-ignore: decorator
 @inline
 function level(v: i32): i32 {
-  v = sat16(v + 32) >> 6;
+  v >>= 6;
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
 
+/** The three chroma terms of one chroma sample, biased: (red << 32) | (green << 16) | blue as i16s. */
+// @ts-ignore: decorator
+@inline
+export function chromaTerms(u: i32, v: i32): u64 {
+  const uc = (u - 128) << 8;
+  const vc = (v - 128) << 8;
+  const r = sat16(q15(vc, KVR) + Y_BIAS);
+  const g = sat16(sat16(q15(uc, KUG) + q15(vc, KVG)) - Y_BIAS);
+  const b = sat16(q15(uc, KUB) + Y_BIAS);
+  return (<u64>(r & 0xffff) << 32) | (<u64>(g & 0xffff) << 16) | <u64>(b & 0xffff);
+}
+
 /**
- * One pixel, bit for bit what the vector kernel computes (same rounding and saturation), so
- * that row tails and vector bodies agree.
+ * One pixel from its luma and its sample's `chromaTerms`, bit for bit what the vector kernel
+ * computes (same rounding and saturation), so that row tails and vector bodies agree.
  */
 // @ts-ignore: decorator
 @inline
-export function yuvToRgbaPixel(y: i32, u: i32, v: i32, dst: usize): void {
-  const yc = q15((y - 16) << 7, KY);
-  const uc = (u - 128) << 8;
-  const vc = (v - 128) << 8;
-  const r = level(sat16(yc + q15(vc, KVR)));
-  const g = level(sat16(sat16(yc - q15(uc, KUG)) - q15(vc, KVG)));
-  const b = level(sat16(yc + q15(uc, KUB)));
+export function yuvToRgbaPixel(y: i32, terms: u64, dst: usize): void {
+  const yc = (y * KY2) >> 1;
+  const r = level(sat16(yc + <i32><i16>(terms >> 32)));
+  const g = level(sat16(yc - <i32><i16>(terms >> 16)));
+  const b = level(sat16(yc + <i32><i16>terms));
   store<u32>(dst, <u32>r | (<u32>g << 8) | (<u32>b << 16) | 0xff000000);
 }

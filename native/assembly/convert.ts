@@ -1,6 +1,6 @@
 // Whole-frame format conversions: camera YUV 4:2:0 (planar or interleaved chroma) to RGBA,
 // and BGRA to RGBA. Each row runs a 16-pixel vector body and a shared scalar tail.
-import { KY, KVR, KUG, KVG, KUB, yuvToRgbaPixel } from './bt601';
+import { KY2, Y_BIAS, KVR, KUG, KVG, KUB, chromaTerms, yuvToRgbaPixel } from './bt601';
 
 // @ts-ignore: decorator
 @inline
@@ -16,74 +16,77 @@ function interleaveRgba(r: v128, g: v128, b: v128, dst: usize): void {
   v128.store(dst, i8x16.shuffle(rgHi, baHi, 8, 9, 24, 25, 10, 11, 26, 27, 12, 13, 28, 29, 14, 15, 30, 31), 48);
 }
 
-/** 16 pixels from 16 luma bytes and 16 chroma bytes of each kind (already one per pixel). */
+/** 16 pixels of one row from 16 luma bytes and the chroma terms of their 8 samples. */
 // @ts-ignore: decorator
 @inline
-export function yuvToRgba16(y: v128, u: v128, v: v128, dst: usize): void {
-  const k16 = i16x8.splat(16);
+function yuvToRgba16(y: v128, rl: v128, rh: v128, gl: v128, gh: v128, bl: v128, bh: v128, dst: usize): void {
+  const ky = i8x16.splat(KY2);
+  const yl = i16x8.shr_u(i16x8.extmul_low_i8x16_u(y, ky), 1);
+  const yh = i16x8.shr_u(i16x8.extmul_high_i8x16_u(y, ky), 1);
+  const r = i8x16.narrow_i16x8_u(i16x8.shr_s(i16x8.add_sat_s(yl, rl), 6), i16x8.shr_s(i16x8.add_sat_s(yh, rh), 6));
+  const g = i8x16.narrow_i16x8_u(i16x8.shr_s(i16x8.sub_sat_s(yl, gl), 6), i16x8.shr_s(i16x8.sub_sat_s(yh, gh), 6));
+  const b = i8x16.narrow_i16x8_u(i16x8.shr_s(i16x8.add_sat_s(yl, bl), 6), i16x8.shr_s(i16x8.add_sat_s(yh, bh), 6));
+  interleaveRgba(r, g, b, dst);
+}
+
+// @ts-ignore: decorator
+@inline
+function dupLow(t: v128): v128 {
+  return i8x16.shuffle(t, t, 0, 1, 0, 1, 2, 3, 2, 3, 4, 5, 4, 5, 6, 7, 6, 7);
+}
+
+// @ts-ignore: decorator
+@inline
+function dupHigh(t: v128): v128 {
+  return i8x16.shuffle(t, t, 8, 9, 8, 9, 10, 11, 10, 11, 12, 13, 12, 13, 14, 15, 14, 15);
+}
+
+/**
+ * One or two rows of 4:2:0 YUV that share a chroma row, to RGBA (`rows` is 1 or 2). `uvStep`
+ * is the byte distance between chroma samples (1 planar, 2 interleaved). Chroma is
+ * nearest-sampled: pixel x uses chroma sample x >> 1, whose terms are computed once for
+ * both rows. Vector loads may read up to 15 bytes past the last sample; the front pads
+ * every buffer.
+ */
+export function i420ToRgbaRows(
+  y0: usize, y1: usize, uRow: usize, vRow: usize, uvStep: i32, d0: usize, d1: usize, width: i32, rows: i32,
+): void {
   const k128 = i16x8.splat(128);
-  const ky = i16x8.splat(KY);
   const kvr = i16x8.splat(KVR);
   const kug = i16x8.splat(KUG);
   const kvg = i16x8.splat(KVG);
   const kub = i16x8.splat(KUB);
-  const round = i16x8.splat(32);
-
-  const yl = i16x8.q15mulr_sat_s(i16x8.shl(i16x8.sub(i16x8.extend_low_i8x16_u(y), k16), 7), ky);
-  const yh = i16x8.q15mulr_sat_s(i16x8.shl(i16x8.sub(i16x8.extend_high_i8x16_u(y), k16), 7), ky);
-  const ul = i16x8.shl(i16x8.sub(i16x8.extend_low_i8x16_u(u), k128), 8);
-  const uh = i16x8.shl(i16x8.sub(i16x8.extend_high_i8x16_u(u), k128), 8);
-  const vl = i16x8.shl(i16x8.sub(i16x8.extend_low_i8x16_u(v), k128), 8);
-  const vh = i16x8.shl(i16x8.sub(i16x8.extend_high_i8x16_u(v), k128), 8);
-
-  const rl = i16x8.add_sat_s(yl, i16x8.q15mulr_sat_s(vl, kvr));
-  const rh = i16x8.add_sat_s(yh, i16x8.q15mulr_sat_s(vh, kvr));
-  const gl = i16x8.sub_sat_s(i16x8.sub_sat_s(yl, i16x8.q15mulr_sat_s(ul, kug)), i16x8.q15mulr_sat_s(vl, kvg));
-  const gh = i16x8.sub_sat_s(i16x8.sub_sat_s(yh, i16x8.q15mulr_sat_s(uh, kug)), i16x8.q15mulr_sat_s(vh, kvg));
-  const bl = i16x8.add_sat_s(yl, i16x8.q15mulr_sat_s(ul, kub));
-  const bh = i16x8.add_sat_s(yh, i16x8.q15mulr_sat_s(uh, kub));
-
-  const r = i8x16.narrow_i16x8_u(
-    i16x8.shr_s(i16x8.add_sat_s(rl, round), 6),
-    i16x8.shr_s(i16x8.add_sat_s(rh, round), 6),
-  );
-  const g = i8x16.narrow_i16x8_u(
-    i16x8.shr_s(i16x8.add_sat_s(gl, round), 6),
-    i16x8.shr_s(i16x8.add_sat_s(gh, round), 6),
-  );
-  const b = i8x16.narrow_i16x8_u(
-    i16x8.shr_s(i16x8.add_sat_s(bl, round), 6),
-    i16x8.shr_s(i16x8.add_sat_s(bh, round), 6),
-  );
-  interleaveRgba(r, g, b, dst);
-}
-
-/**
- * One row of 4:2:0 YUV to RGBA. `uvStep` is the byte distance between chroma samples
- * (1 planar, 2 interleaved). Chroma is nearest-sampled: pixel x uses chroma sample x >> 1.
- * Vector loads may read up to 15 bytes past the last sample; the front pads every buffer.
- */
-export function i420ToRgbaRow(yRow: usize, uRow: usize, vRow: usize, uvStep: i32, dst: usize, width: i32): void {
+  const bias = i16x8.splat(Y_BIAS);
+  const even = i8x16(0, 2, 4, 6, 8, 10, 12, 14, 0, 2, 4, 6, 8, 10, 12, 14);
   let x = 0;
-  if (uvStep == 1) {
-    const dup = i8x16(0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7);
+  if (uvStep == 1 || uvStep == 2) {
     for (; x + 16 <= width; x += 16) {
-      const c = <usize>(x >> 1);
-      const u = i8x16.swizzle(v128.load64_zero(uRow + c), dup);
-      const v = i8x16.swizzle(v128.load64_zero(vRow + c), dup);
-      yuvToRgba16(v128.load(yRow + <usize>x), u, v, dst + (<usize>x << 2));
-    }
-  } else if (uvStep == 2) {
-    const dup = i8x16(0, 0, 2, 2, 4, 4, 6, 6, 8, 8, 10, 10, 12, 12, 14, 14);
-    for (; x + 16 <= width; x += 16) {
-      const u = i8x16.swizzle(v128.load(uRow + <usize>x), dup);
-      const v = i8x16.swizzle(v128.load(vRow + <usize>x), dup);
-      yuvToRgba16(v128.load(yRow + <usize>x), u, v, dst + (<usize>x << 2));
+      let u8: v128, v8: v128;
+      if (uvStep == 1) {
+        u8 = v128.load64_zero(uRow + <usize>(x >> 1));
+        v8 = v128.load64_zero(vRow + <usize>(x >> 1));
+      } else {
+        u8 = i8x16.swizzle(v128.load(uRow + <usize>x), even);
+        v8 = i8x16.swizzle(v128.load(vRow + <usize>x), even);
+      }
+      const uc = i16x8.shl(i16x8.sub(i16x8.extend_low_i8x16_u(u8), k128), 8);
+      const vc = i16x8.shl(i16x8.sub(i16x8.extend_low_i8x16_u(v8), k128), 8);
+      const r = i16x8.add_sat_s(i16x8.q15mulr_sat_s(vc, kvr), bias);
+      const g = i16x8.sub_sat_s(i16x8.add_sat_s(i16x8.q15mulr_sat_s(uc, kug), i16x8.q15mulr_sat_s(vc, kvg)), bias);
+      const b = i16x8.add_sat_s(i16x8.q15mulr_sat_s(uc, kub), bias);
+      const rl = dupLow(r), rh = dupHigh(r);
+      const gl = dupLow(g), gh = dupHigh(g);
+      const bl = dupLow(b), bh = dupHigh(b);
+      const o = <usize>x << 2;
+      yuvToRgba16(v128.load(y0 + <usize>x), rl, rh, gl, gh, bl, bh, d0 + o);
+      if (rows == 2) yuvToRgba16(v128.load(y1 + <usize>x), rl, rh, gl, gh, bl, bh, d1 + o);
     }
   }
   for (; x < width; x++) {
     const c = <usize>((x >> 1) * uvStep);
-    yuvToRgbaPixel(load<u8>(yRow + <usize>x), load<u8>(uRow + c), load<u8>(vRow + c), dst + (<usize>x << 2));
+    const terms = chromaTerms(load<u8>(uRow + c), load<u8>(vRow + c));
+    yuvToRgbaPixel(load<u8>(y0 + <usize>x), terms, d0 + (<usize>x << 2));
+    if (rows == 2) yuvToRgbaPixel(load<u8>(y1 + <usize>x), terms, d1 + (<usize>x << 2));
   }
 }
 
@@ -98,9 +101,13 @@ export function yuv420ToRgba(
   uvStep: i32,
   dst: usize,
 ): void {
-  for (let row = 0; row < height; row++) {
+  const rowBytes = <usize>width << 2;
+  for (let row = 0; row < height; row += 2) {
     const c = <usize>((row >> 1) * uvStride);
-    i420ToRgbaRow(y + <usize>(row * yStride), u + c, v + c, uvStep, dst + <usize>(row * width * 4), width);
+    const y0 = y + <usize>(row * yStride);
+    const d0 = dst + <usize>row * rowBytes;
+    const rows = row + 1 < height ? 2 : 1;
+    i420ToRgbaRows(y0, y0 + <usize>yStride, u + c, v + c, uvStep, d0, d0 + rowBytes, width, rows);
   }
 }
 

@@ -66,6 +66,12 @@ export type JpegChromaSampling = '4:2:0' | '4:4:4';
 /** Largest side and pixel count the library accepts (a 8192 x 4096 frame). */
 export const MAX_SIDE = 16384;
 export const MAX_PIXELS = 8192 * 4096;
+/**
+ * Conversions run in bands of about this many bytes, small enough for each band's input and
+ * output to stay in the cache between being copied in, converted and copied out.
+ */
+const BAND_BYTES = 96 * 1024;
+
 /** Largest watermark target side; anything larger cannot be meant for a frame. */
 const MAX_TARGET_SIDE = 1 << 20;
 
@@ -193,6 +199,62 @@ function reserveYuv(
       mem.write(yPtr, y.subarray(0, yBytes));
       mem.write(uPtr, u.subarray(0, chroma.bytes));
       mem.write(vPtr, v.subarray(0, chroma.bytes));
+    },
+  };
+}
+
+/**
+ * Reserves room for `bandRows` rows (even) of the three planes and gives a writer that
+ * copies the band starting at an even frame row. Interleaved U and V views one byte apart
+ * are copied together, as in `reserveYuv`.
+ */
+function reserveYuvBand(
+  mem: LinearMemory,
+  y: Uint8Array,
+  u: Uint8Array,
+  v: Uint8Array,
+  width: number,
+  yRowStride: number,
+  chroma: ChromaLayout,
+  bandRows: number,
+): { place: YuvPlacement; write: (row: number, rows: number) => void } {
+  const lastChromaRow = (chroma.width - 1) * chroma.step + 1;
+  const yPtr = mem.alloc(planeBytes(bandRows, yRowStride, width));
+  const chromaBand = planeBytes(bandRows / 2, chroma.stride, lastChromaRow);
+  const writeY = (row: number, rows: number): void => {
+    const first = row * yRowStride;
+    mem.write(yPtr, y.subarray(first, first + planeBytes(rows, yRowStride, width)));
+  };
+  const shared =
+    chroma.step === 2 && u.buffer === v.buffer && Math.abs(u.byteOffset - v.byteOffset) === 1;
+  if (shared) {
+    const lead = u.byteOffset < v.byteOffset ? u : v;
+    const joint = new Uint8Array(lead.buffer, lead.byteOffset, chroma.bytes + 1);
+    const ptr = mem.alloc(chromaBand + 1);
+    return {
+      place: {
+        y: yPtr,
+        u: ptr + (u.byteOffset - lead.byteOffset),
+        v: ptr + (v.byteOffset - lead.byteOffset),
+      },
+      write: (row, rows) => {
+        writeY(row, rows);
+        const first = (row / 2) * chroma.stride;
+        const bytes = planeBytes(Math.ceil(rows / 2), chroma.stride, lastChromaRow) + 1;
+        mem.write(ptr, joint.subarray(first, first + bytes));
+      },
+    };
+  }
+  const uPtr = mem.alloc(chromaBand);
+  const vPtr = mem.alloc(chromaBand);
+  return {
+    place: { y: yPtr, u: uPtr, v: vPtr },
+    write: (row, rows) => {
+      writeY(row, rows);
+      const first = (row / 2) * chroma.stride;
+      const bytes = planeBytes(Math.ceil(rows / 2), chroma.stride, lastChromaRow);
+      mem.write(uPtr, u.subarray(first, first + bytes));
+      mem.write(vPtr, v.subarray(first, first + bytes));
     },
   };
 }
@@ -463,16 +525,23 @@ export const NativeFrameLibrary = {
     const srcBytes = planeBytes(height, bytesPerRow, width * 4);
     if (bgraData.length < srcBytes || badOutput(output, width * height * 4)) return empty();
     mem.reset();
-    const outBytes = width * height * 4;
-    // Converted in place: the source rows are copied into the output region when they are
-    // gap-free, which saves a pass over memory for the common case.
-    const gapFree = bytesPerRow === width * 4;
-    const out = mem.alloc(outBytes);
-    const src = gapFree ? out : mem.alloc(srcBytes);
+    const rowBytes = width * 4;
+    const result = output ?? new Uint8Array(width * height * 4);
+    // Converted band by band: each band is copied in, converted and copied out while it is
+    // still in the cache, so the whole call streams the picture through memory about once,
+    // as a plain copy does. Gap-free rows are turned in place.
+    const bandRows = Math.max(1, Math.min(height, Math.floor(BAND_BYTES / bytesPerRow)));
+    const band = mem.alloc(planeBytes(bandRows, bytesPerRow, rowBytes));
+    const out = bytesPerRow === rowBytes ? band : mem.alloc(bandRows * rowBytes);
     mem.commit();
-    mem.write(src, bgraData.subarray(0, srcBytes));
-    mem.core.bgraToRgba(width, height, src, bytesPerRow, out);
-    return mem.read(out, outBytes, output);
+    for (let row = 0; row < height; row += bandRows) {
+      const rows = Math.min(bandRows, height - row);
+      const first = row * bytesPerRow;
+      mem.write(band, bgraData.subarray(first, first + planeBytes(rows, bytesPerRow, rowBytes)));
+      mem.core.bgraToRgba(width, rows, band, bytesPerRow, out);
+      mem.read(out, rows * rowBytes, result.subarray(row * rowBytes, (row + rows) * rowBytes));
+    }
+    return result;
   },
 
   /**
@@ -503,21 +572,21 @@ export const NativeFrameLibrary = {
     );
     if (!chroma || badOutput(output, width * height * 4)) return empty();
     mem.reset();
-    const planes = reserveYuv(
-      mem,
-      yPlane,
-      uPlane,
-      vPlane,
-      planeBytes(height, yRowStride, width),
-      chroma,
-    );
-    const outBytes = width * height * 4;
-    const out = mem.alloc(outBytes);
+    const rowBytes = width * 4;
+    const result = output ?? new Uint8Array(width * height * 4);
+    // In bands of whole chroma rows, for the same reason as `bgraToRgba`.
+    const bandRows = Math.min(height, Math.max(2, Math.floor(BAND_BYTES / rowBytes) & ~1));
+    const planes = reserveYuvBand(mem, yPlane, uPlane, vPlane, width, yRowStride, chroma, bandRows);
+    const out = mem.alloc(bandRows * rowBytes);
     mem.commit();
-    planes.write();
     const p = planes.place;
-    mem.core.yuv420ToRgba(width, height, p.y, p.u, p.v, yRowStride, uvRowStride, chroma.step, out);
-    return mem.read(out, outBytes, output);
+    for (let row = 0; row < height; row += bandRows) {
+      const rows = Math.min(bandRows, height - row);
+      planes.write(row, rows);
+      mem.core.yuv420ToRgba(width, rows, p.y, p.u, p.v, yRowStride, uvRowStride, chroma.step, out);
+      mem.read(out, rows * rowBytes, result.subarray(row * rowBytes, (row + rows) * rowBytes));
+    }
+    return result;
   },
 
   /**
