@@ -52,6 +52,7 @@ describe('format conversion', () => {
     [34, 10],
     [64, 32],
     [100, 14],
+    [1000, 62], // converted in several bands, the last one shorter
   ])('YUV 4:2:0 to RGBA at %ix%i matches BT.601 within one level', (width, height) => {
     for (const layout of ['i420', 'nv12', 'nv21'] as const) {
       const f = yuvFrame(width, height, layout, width * 31 + height);
@@ -62,30 +63,20 @@ describe('format conversion', () => {
   });
 
   it('YUV conversion covers the whole level range of limited-range input', () => {
-    // Every (Y, U, V) corner, including out-of-range codes that must clamp, not wrap.
+    // Every (Y, U, V) corner, including out-of-range codes that must clamp, not wrap, one
+    // 2x2 cell each along a row long enough for the vector body.
     const values = [0, 16, 128, 235, 240, 255];
-    const width = values.length * 2;
-    const height = values.length * values.length * 2;
+    const combos = values.flatMap((yy) => values.flatMap((uu) => values.map((vv) => [yy, uu, vv])));
+    const width = combos.length * 2;
+    const height = 2;
     const y = new Uint8Array(width * height);
-    const u = new Uint8Array((width / 2) * (height / 2));
-    const v = new Uint8Array(u.length);
-    values.forEach((yy, i) =>
-      values.forEach((uu, j) =>
-        values.forEach((vv, k) => {
-          const cx = i;
-          const cy = j * values.length + k;
-          u[cy * (width / 2) + cx] = uu;
-          v[cy * (width / 2) + cx] = vv;
-          for (const [dx, dy] of [
-            [0, 0],
-            [1, 0],
-            [0, 1],
-            [1, 1],
-          ])
-            y[(cy * 2 + dy) * width + cx * 2 + dx] = yy;
-        }),
-      ),
-    );
+    const u = new Uint8Array(combos.length);
+    const v = new Uint8Array(combos.length);
+    combos.forEach(([yy, uu, vv], cx) => {
+      u[cx] = uu;
+      v[cx] = vv;
+      for (const p of [cx * 2, cx * 2 + 1, width + cx * 2, width + cx * 2 + 1]) y[p] = yy;
+    });
     const ours = lib.yuv420ToRgba(width, height, y, u, v, width, width / 2, 1);
     expect(
       maxAbsDiff(ours, yuvToRgbaRef(width, height, y, u, v, width, width / 2, 1)),
@@ -97,6 +88,8 @@ describe('format conversion', () => {
     [5, 3, 20],
     [17, 4, 80],
     [40, 9, 160],
+    [1000, 50, 4000], // several bands, gap-free rows converted in place
+    [1000, 50, 4004],
   ])(
     'BGRA to RGBA at %ix%i (row stride %i) swaps red and blue exactly',
     (width, height, stride) => {
