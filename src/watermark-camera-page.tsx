@@ -3,7 +3,7 @@
 // taps to the store's operations.
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { aspectRatioHeightFactor } from './camera/aspect-ratio';
+import { previewBoxSize } from './camera/aspect-ratio';
 import { disposeCameraScreen, startCameraScreen } from './camera/camera-lifecycle';
 import type { CameraScreenState } from './camera/camera-state';
 import { CameraStore, type PermissionContext } from './camera/camera-store';
@@ -65,11 +65,7 @@ function CameraScreen({ store }: { store: CameraStore }) {
   const region = useRef<HTMLDivElement>(null);
   const regionSize = useElementSize(region);
   const floatingTopBar = state.aspectRatio === '9:16';
-  const boxWidth = regionSize.width;
-  const boxHeight = Math.min(
-    boxWidth * aspectRatioHeightFactor(state.aspectRatio),
-    regionSize.height,
-  );
+  const { width: boxWidth, height: boxHeight } = previewBoxSize(regionSize, state.aspectRatio);
 
   return (
     <div className="camera-column">

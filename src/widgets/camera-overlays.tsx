@@ -43,8 +43,13 @@ export function CameraZoomColumn({
 
 export function CameraRecordingIndicator({ state }: { state: CameraScreenState }) {
   if (!state.isRecording) return null;
+  // In "9:16" the top bar lies over the top of the region; the pill goes just below it.
+  const belowTopBar = state.aspectRatio === '9:16';
   return (
-    <div className="camera-recording-indicator" role="timer">
+    <div
+      className={`camera-recording-indicator${belowTopBar ? ' is-below-top-bar' : ''}`}
+      role="timer"
+    >
       {recordingLabel(state.recordingSeconds)}
     </div>
   );
