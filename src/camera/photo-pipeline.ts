@@ -209,6 +209,11 @@ export interface PhotoStore {
 /**
  * One photo from the cached preview frame. The frame is cloned first: the cache closes the
  * frame it replaces, and a new frame may arrive while this one is being read.
+ *
+ * The watermark capture spends its first 20 ms waiting for the screen's last redraw to
+ * settle; the frame's copy and conversion run inside that wait instead of before it, which
+ * takes their time off every photo. Failures keep the order of the steps: a frame that cannot
+ * be converted fails the photo before a missing watermark does.
  */
 export async function optimizedPhotoProcess(
   store: PhotoStore,
@@ -217,14 +222,23 @@ export async function optimizedPhotoProcess(
   const cached = store.getState().latestCameraImage;
   if (!cached) throw new PhotoProcessingError('图像流缓存不可用，请确保相机图像流已启动');
   const frame = cached.clone();
+  const planes = frame.readPlanes();
+  const pixelRatio = deps.pixelRatio();
+  const capture = getWatermarkImage(store.getState(), pixelRatio);
+  // Settled here so that a conversion failure does not leave the capture's failure unhandled.
+  const watermarkResult = capture.then(
+    (image) => ({ image }),
+    (error: unknown) => ({ error }),
+  );
   let frameImage: RgbaImage;
   try {
-    frameImage = convertCameraImageToUiImage(await frame.readPlanes(), deps.library);
+    frameImage = convertCameraImageToUiImage(await planes, deps.library);
   } finally {
     frame.close();
   }
-  const pixelRatio = deps.pixelRatio();
-  const watermark = await getWatermarkImage(store.getState(), pixelRatio);
+  const captured = await watermarkResult;
+  if ('error' in captured) throw captured.error;
+  const watermark = captured.image;
   const state = store.getState();
   const result = processImageNew(
     frameImage,

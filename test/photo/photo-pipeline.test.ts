@@ -261,4 +261,13 @@ describe('optimizedPhotoProcess', () => {
     );
     expect(frame.closed).toEqual([true]);
   });
+
+  it('reports a frame it cannot convert before a missing watermark', async () => {
+    const frame = new FlatI420Frame(16, 16);
+    frame.readPlanes = async () => ({ formatGroup: 'yuv420', width: 16, height: 16, planes: [] });
+    const cached = { ...frame, clone: () => frame } as unknown as CameraFrame;
+    await expect(
+      optimizedPhotoProcess(screen({ latestCameraImage: cached }), deps),
+    ).rejects.toThrow('不支持的图像格式: yuv420, planes: 0');
+  });
 });

@@ -1,0 +1,269 @@
+// The in-browser half of the photo benchmark. The fake camera streams 1920 × 1080 through the
+// app's own camera controller; each run times one shutter press from the cached frame to JPEG
+// bytes, through the app's pipeline and through a pipeline of plain canvas calls written for
+// this comparison. The two alternate so that a noisy moment costs both alike.
+import { createInitialCameraState, type CameraScreenState } from '../../src/camera/camera-state';
+import type { RgbaImage } from '../../src/camera/photo-image';
+import {
+  browserPhotoDependencies,
+  convertCameraImageToUiImage,
+  imageToJpeg,
+  optimizedPhotoProcess,
+  processImageNew,
+  ratioFactor,
+  watermarkPlacement,
+} from '../../src/camera/photo-pipeline';
+import {
+  buildHiddenWatermark,
+  CAPTURE_DELAY_MS,
+  getWatermarkImage,
+  HiddenWatermarkCapturer,
+} from '../../src/camera/watermark-capture';
+import { watermarkStyleOf } from '../../src/camera/watermark-state';
+import { NativeFrameLibrary } from '../../src/native/native-frame-library';
+import type { CameraFrame } from '../../src/platform/camera';
+import { WebCameraService } from '../../src/platform/camera-web';
+import { paintTree, type Canvas2D } from '../../src/render';
+import { ImageProcessingUtils } from '../../src/utils/image-processing-utils';
+
+declare global {
+  interface Window {
+    benchResult?: unknown;
+    benchError?: string;
+  }
+}
+
+const RUNS = Number(new URLSearchParams(location.search).get('runs') ?? 30);
+const WARM_UP = 3;
+
+interface Timing {
+  median: number;
+  p10: number;
+  p90: number;
+}
+
+function summarise(samples: number[]): Timing {
+  const s = [...samples].sort((a, b) => a - b);
+  const median = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return { median, p10: s[Math.floor(s.length * 0.1)], p90: s[Math.ceil(s.length * 0.9) - 1] };
+}
+
+const log = (line: string): void => {
+  document.getElementById('log')!.textContent += `\n${line}`;
+};
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type TrackProcessor = new (init: { track: MediaStreamTrack }) => {
+  readable: ReadableStream<VideoFrame>;
+};
+
+/** The latest frame of a track as a VideoFrame, for the canvas pipeline to draw. */
+function cacheVideoFrames(track: MediaStreamTrack): { latest(): VideoFrame | null } {
+  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessor })
+    .MediaStreamTrackProcessor;
+  if (!Processor) throw new Error('MediaStreamTrackProcessor is not available');
+  const reader = new Processor({ track }).readable.getReader();
+  let latest: VideoFrame | null = null;
+  void (async () => {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      latest?.close();
+      latest = value;
+    }
+  })();
+  return { latest: () => latest };
+}
+
+/**
+ * The comparison pipeline: the frame drawn cropped and turned under a transform while the
+ * capture waits (as ours converts its frame meanwhile), then the same hidden watermark painted
+ * on its own canvas and drawn over the frame at the user's opacity, then the browser's JPEG
+ * encoder at 0.95.
+ */
+async function canvasOnlyPhoto(
+  cached: VideoFrame,
+  capturer: HiddenWatermarkCapturer,
+  state: CameraScreenState,
+  pixelRatio: number,
+): Promise<Uint8Array> {
+  const frame = cached.clone();
+  try {
+    const waited = pause(CAPTURE_DELAY_MS);
+    const t = ImageProcessingUtils.calculateFrameTransform(
+      frame.displayWidth,
+      frame.displayHeight,
+      state.deviceOrientation,
+      ratioFactor(state.aspectRatio),
+      0,
+    );
+    const canvas = new OffscreenCanvas(t.finalWidth, t.finalHeight);
+    const ctx = canvas.getContext('2d')!;
+    ctx.save();
+    ctx.translate(t.finalWidth / 2, t.finalHeight / 2);
+    ctx.rotate((t.rotationDegrees * Math.PI) / 180);
+    ctx.translate(-t.cropWidth / 2, -t.cropHeight / 2);
+    ctx.drawImage(
+      frame,
+      t.cropX,
+      t.cropY,
+      t.cropWidth,
+      t.cropHeight,
+      0,
+      0,
+      t.cropWidth,
+      t.cropHeight,
+    );
+    ctx.restore();
+
+    await waited;
+    const tree = capturer.layout();
+    if (!tree) throw new Error('no watermark laid out');
+    const markWidth = Math.max(1, Math.ceil(tree.width * pixelRatio - 1e-6));
+    const markHeight = Math.max(1, Math.ceil(tree.height * pixelRatio - 1e-6));
+    const mark = new OffscreenCanvas(markWidth, markHeight);
+    paintTree(mark.getContext('2d') as unknown as Canvas2D, tree, { pixelRatio });
+    const place = watermarkPlacement(
+      state.deviceOrientation,
+      { width: markWidth, height: markHeight },
+      t.finalWidth,
+      t.finalHeight,
+      {
+        watermarkScale: state.watermarkScale,
+        position: watermarkStyleOf(state).position,
+        referenceSize: state.previewAreaSize.width * pixelRatio,
+      },
+    );
+    ctx.globalAlpha = state.watermarkOpacity;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(mark, place.x, place.y, place.width, place.height);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    frame.close();
+  }
+}
+
+async function jpegSize(bytes: Uint8Array): Promise<[number, number]> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+  const size: [number, number] = [bitmap.width, bitmap.height];
+  bitmap.close();
+  return size;
+}
+
+async function run(): Promise<void> {
+  await NativeFrameLibrary.init();
+  const pixelRatio = window.devicePixelRatio || 1;
+
+  const service = new WebCameraService();
+  const [camera] = await service.availableCameras();
+  if (!camera) throw new Error('no camera');
+  const controller = service.createController(camera, { preset: 'veryHigh', enableAudio: false });
+  await controller.initialize();
+  const cache: { frame: CameraFrame | null } = { frame: null };
+  await controller.startImageStream((frame) => {
+    cache.frame?.close();
+    cache.frame = frame;
+  });
+  const videoFrames = cacheVideoFrames(controller.previewStream!.getVideoTracks()[0].clone());
+  while (!cache.frame || !videoFrames.latest()) await pause(20);
+
+  // The camera screen in portrait at "3:4": a phone-width column with a 3:4 preview box.
+  const capturer = new HiddenWatermarkCapturer();
+  const base: CameraScreenState = {
+    ...createInitialCameraState(),
+    aspectRatio: '3:4',
+    deviceOrientation: 'portraitUp',
+    previewAreaSize: { width: window.innerWidth, height: (window.innerWidth * 4) / 3 },
+    currentAddress: '浙江省杭州市西湖区文三路90号东部软件园',
+    currentLatitude: 30.2741,
+    currentLongitude: 120.1551,
+    watermarkCaptureController: { current: capturer },
+  };
+  capturer.setCopy(buildHiddenWatermark(base, { width: innerWidth, height: innerHeight }));
+  const store = {
+    getState: (): CameraScreenState => ({ ...base, latestCameraImage: cache.frame }),
+  };
+
+  const ours = () => optimizedPhotoProcess(store, browserPhotoDependencies);
+  const canvasOnly = () => canvasOnlyPhoto(videoFrames.latest()!, capturer, base, pixelRatio);
+
+  for (let i = 0; i < WARM_UP; i++) {
+    await ours();
+    await canvasOnly();
+  }
+  const samples = { ours: [] as number[], canvasOnly: [] as number[] };
+  let oursJpeg: Uint8Array = new Uint8Array(0);
+  let canvasJpeg: Uint8Array = new Uint8Array(0);
+  for (let i = 0; i < RUNS; i++) {
+    const order =
+      i % 2 === 0 ? (['ours', 'canvasOnly'] as const) : (['canvasOnly', 'ours'] as const);
+    for (const name of order) {
+      await pause(40);
+      const t0 = performance.now();
+      const bytes = await (name === 'ours' ? ours() : canvasOnly());
+      samples[name].push(performance.now() - t0);
+      if (name === 'ours') oursJpeg = bytes;
+      else canvasJpeg = bytes;
+    }
+  }
+
+  // Where our time goes, step by step, on the same frames.
+  const steps = { readPlanes: [], convert: [], capture: [], compose: [], encode: [] } as Record<
+    string,
+    number[]
+  >;
+  let frameInfo = { width: 0, height: 0, format: '' };
+  let watermark: RgbaImage | null = null;
+  for (let i = 0; i < Math.min(RUNS, 15); i++) {
+    await pause(40);
+    const frame = cache.frame!.clone();
+    let t = performance.now();
+    const lap = (name: string) => {
+      const now = performance.now();
+      steps[name].push(now - t);
+      t = now;
+    };
+    const planes = await frame.readPlanes();
+    frame.close();
+    lap('readPlanes');
+    const image = convertCameraImageToUiImage(planes);
+    lap('convert');
+    watermark = await getWatermarkImage(base, pixelRatio);
+    lap('capture');
+    const result = processImageNew(image, 'portraitUp', watermark, 0.75, {
+      sensorRotation: 0,
+      watermarkOpacity: base.watermarkOpacity,
+      watermarkScale: base.watermarkScale,
+      position: watermarkStyleOf(base).position,
+      referenceSize: base.previewAreaSize.width * pixelRatio,
+    });
+    lap('compose');
+    imageToJpeg(result);
+    lap('encode');
+    frameInfo = { width: planes.width, height: planes.height, format: planes.formatGroup };
+  }
+
+  await controller.dispose();
+  const result = {
+    ours: summarise(samples.ours),
+    canvasOnly: summarise(samples.canvasOnly),
+    steps: Object.fromEntries(Object.entries(steps).map(([k, v]) => [k, summarise(v).median])),
+    photo: { ours: await jpegSize(oursJpeg), canvasOnly: await jpegSize(canvasJpeg) },
+    bytes: { ours: oursJpeg.length, canvasOnly: canvasJpeg.length },
+    frame: frameInfo,
+    watermark: watermark ? [watermark.width, watermark.height] : null,
+    pixelRatio,
+    runs: RUNS,
+    userAgent: navigator.userAgent,
+    hardwareConcurrency: navigator.hardwareConcurrency,
+  };
+  log(JSON.stringify(result));
+  window.benchResult = result;
+}
+
+run().catch((error: unknown) => {
+  window.benchError = error instanceof Error ? `${error.message}\n${error.stack}` : String(error);
+});

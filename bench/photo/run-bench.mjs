@@ -1,0 +1,106 @@
+/* global window */
+// Runs the photo benchmark: headless Chromium (Debian's, never a downloaded one) with the fake
+// camera playing the browser tests' 1920 × 1080 scene, on a phone-shaped page served by a
+// Vite dev server over loopback. Prints a summary and, last, one JSON line.
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const runs = Number(process.env.BENCH_RUNS ?? 30);
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('No Chromium on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+const server = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+await server.listen();
+const base = `http://127.0.0.1:${server.httpServer.address().port}`;
+
+let result;
+try {
+  const { makePhotoSceneY4m } = await server.ssrLoadModule('/e2e/support/photo-media.ts');
+  const scene = makePhotoSceneY4m();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${scene}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--enable-experimental-web-platform-features',
+    ],
+  });
+  try {
+    // The phone of the browser tests: a 390-pixel column at three device pixels each.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
+    await page.goto(`${base}/bench/photo/index.html?runs=${runs}`);
+    await page.waitForFunction(() => window.benchResult || window.benchError, null, {
+      timeout: 280_000,
+      polling: 500,
+    });
+    const error = await page.evaluate(() => window.benchError);
+    if (error) throw new Error(`benchmark page failed: ${error}`);
+    result = await page.evaluate(() => window.benchResult);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await server.close();
+}
+
+const round = (n, d = 2) => Number(n.toFixed(d));
+const line = (name, t) =>
+  `${name}: median ${round(t.median)} ms (p10 ${round(t.p10)}, p90 ${round(t.p90)})`;
+console.log(`chromium: ${result.userAgent}, ${result.hardwareConcurrency} threads`);
+console.log(
+  `camera frame ${result.frame.width} × ${result.frame.height} ${result.frame.format}, ` +
+    `device pixel ratio ${result.pixelRatio}, watermark ${result.watermark.join(' × ')}, ` +
+    `${result.runs} runs each`,
+);
+console.log(line('ours (shutter to JPEG bytes)', result.ours));
+console.log(line('canvas only', result.canvasOnly));
+console.log(
+  `ours by step (medians, ms): ${Object.entries(result.steps)
+    .map(([k, v]) => `${k} ${round(v)}`)
+    .join(', ')}`,
+);
+console.log(
+  `photos: ours ${result.photo.ours.join(' × ')} ${result.bytes.ours} B, ` +
+    `canvas only ${result.photo.canvasOnly.join(' × ')} ${result.bytes.canvasOnly} B`,
+);
+console.log(
+  JSON.stringify({
+    ms: { ours: round(result.ours.median), canvasOnly: round(result.canvasOnly.median) },
+    ratios: { oursVsCanvasOnly: round(result.ours.median / result.canvasOnly.median, 3) },
+  }),
+);
