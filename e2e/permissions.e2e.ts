@@ -82,14 +82,20 @@ test.describe('camera permission', () => {
     await expect(page.getByTestId('camera-live-preview')).toBeVisible();
   });
 
-  test('access revoked while the preview runs falls back to the placeholder', async ({
+  test('access revoked while the preview runs falls back to the placeholder; allowing it again and "授权" restart it', async ({
     app,
     page,
   }) => {
     const screen = await openCameraScreen(app, page);
     await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
     await setPermission(page, 'camera', 'denied');
-    await expect(screen.getByTestId('camera-permission-placeholder')).toBeVisible();
+    const placeholder = screen.getByTestId('camera-permission-placeholder');
+    await expect(placeholder).toBeVisible();
+
+    await setPermission(page, 'camera', 'granted');
+    await placeholder.getByRole('button', { name: '授权' }).click();
+    await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
   });
 });
 
