@@ -24,7 +24,10 @@ function captionRow(caption: string, value: string, extraTop = 0): WatermarkNode
       size: 12,
       color: 0xfffed7aa,
       shadows: [TEXT_SHADOW],
-      width: 40,
+      // 40 wide, so that the values of the short captions line up; a user's longer label
+      // keeps its own width rather than breaking.
+      minWidth: 40,
+      flexShrink: 0,
     }),
     text(value, { key: 'value', ...SHADOWED_WHITE, size: 12, flexShrink: 1 }),
   );

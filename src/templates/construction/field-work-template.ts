@@ -24,8 +24,10 @@ export class FieldWorkTemplate extends BaseWatermarkTemplate {
   buildTemplate(): WatermarkNode {
     const d = this.data;
     const pair = coordinatePair(d, 2);
+    // The information column takes what the time block leaves of the whole width, so the
+    // card spans the watermark's width.
     return column(
-      { key: 'frame', margin: 8, align: 'start' },
+      { key: 'frame', margin: 8, alignSelf: 'stretch', align: 'stretch' },
       row(
         {
           key: 'card',
@@ -65,16 +67,26 @@ export class FieldWorkTemplate extends BaseWatermarkTemplate {
               }),
             ),
           space(0, 4),
+          // The coordinates and the weather each keep their icon and stay whole: when the
+          // two do not fit side by side the weather moves to a line of its own rather than
+          // both breaking mid-value.
           row(
-            { key: 'detail-row', align: 'center' },
-            pair !== null && icon(satelliteSvg, { size: 10, color: SOFT }),
-            pair !== null && space(4, 0),
+            { key: 'detail-row', alignSelf: 'stretch', align: 'center', wrap: true, lineGap: 4 },
             pair !== null &&
-              text(`${pair.longitude}, ${pair.latitude}`, { key: 'coordinates', ...DETAIL }),
+              row(
+                { key: 'coordinates-group', align: 'center' },
+                icon(satelliteSvg, { size: 10, color: SOFT }),
+                space(4, 0),
+                text(`${pair.longitude}, ${pair.latitude}`, { key: 'coordinates', ...DETAIL }),
+              ),
             d.showCoordinates && d.showWeather && space(16, 0),
-            d.showWeather && icon(thermometerSvg, { size: 10, color: SOFT }),
-            d.showWeather && space(4, 0),
-            d.showWeather && text(d.weatherDisplay, { key: 'weather', ...DETAIL }),
+            d.showWeather &&
+              row(
+                { key: 'weather-group', align: 'center' },
+                icon(thermometerSvg, { size: 10, color: SOFT }),
+                space(4, 0),
+                text(d.weatherDisplay, { key: 'weather', ...DETAIL }),
+              ),
           ),
           ...d.visibleCustomFields.map((f) =>
             text(f.displayText, { key: 'field', ...DETAIL, margin: { top: 4 } }),

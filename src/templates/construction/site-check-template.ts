@@ -88,14 +88,16 @@ export class SiteCheckTemplate extends BaseWatermarkTemplate {
             }),
           ),
         ),
+        space(8, 0),
         column(
           {
             key: 'status-part',
             align: 'center',
             justify: 'center',
-            margin: { left: 8 },
             // The rows give way to a short status; a long note wraps within a quarter of
             // the board rather than squeezing the rows to a column of single characters.
+            // The 8 before it is a spacer, not a margin, so that the quarter is taken of
+            // the board and not of a margin wrapper.
             flexShrink: 0,
             maxWidth: '25%',
           },

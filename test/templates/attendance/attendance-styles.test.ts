@@ -7,13 +7,16 @@ import {
 import { TemplateRegistry, WatermarkCategory } from '../../../src/templates/template-registry';
 import {
   ALL_OFF,
+  CROWDED_STATE,
   defaultFields,
   field,
+  fitFaults,
   hasKey,
   layOut,
   POSITION,
   textsWithKey,
   textWithKey,
+  USER_FIELDS,
 } from './style-fixture';
 
 const ATTENDANCE_IDS = ['41', '8', '10', '11', '12', '52', '48', '49', '50'];
@@ -276,5 +279,21 @@ describe('flags', () => {
     expect(texts('50')).toEqual(['上班打卡', '', '【记录】 上班打卡']);
     for (const id of ['8', '10', '11', '12']) expect(texts(id), id).toEqual([]);
     expect(hasKey(layOut('49', ALL_OFF), 'panel')).toBe(true);
+  });
+});
+
+describe('fitting', () => {
+  it.each(ATTENDANCE_IDS)('style %s keeps its icons, captions and tags whole', (id) => {
+    const crowded = { ...CROWDED_STATE, customFields: [...defaultFields(id), ...USER_FIELDS] };
+    for (const state of [{ customFields: defaultFields(id) }, crowded]) {
+      const whole = ['caption', 'tag', 'title', 'name', 'clock', 'hour', 'minute', 'weekday'];
+      expect(fitFaults(layOut(id, state), whole)).toEqual([]);
+    }
+  });
+
+  it('cuts the compact address to one line with an ellipsis', () => {
+    const address = textWithKey(layOut('48', CROWDED_STATE), 'address');
+    expect(address.lines).toHaveLength(1);
+    expect(address.lines[0].endsWith('…')).toBe(true);
   });
 });

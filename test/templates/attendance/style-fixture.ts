@@ -59,3 +59,38 @@ export function textWithKey(tree: LaidOutTree, key: string): InspectedText {
 export function hasKey(tree: LaidOutTree, key: string): boolean {
   return inspect(tree).nodes.some((n) => n.key === key);
 }
+
+/**
+ * What would look broken on the photo: an icon squeezed below its size, a text whose box is
+ * taller or shorter than the lines painted in it, or one of the short texts named in
+ * `wholeKeys` (captions, statuses) broken over several lines.
+ */
+export function fitFaults(tree: LaidOutTree, wholeKeys: readonly string[] = []): string[] {
+  const faults: string[] = [];
+  for (const n of inspect(tree).nodes) {
+    if (n.node.kind !== 'icon') continue;
+    const size = n.node.props.size ?? 24;
+    if (n.width !== size || n.height !== size) faults.push(`icon ${n.keys.join('/')} squeezed`);
+  }
+  for (const t of inspect(tree).texts) {
+    const painted = t.laidOut.paragraph?.height ?? 0;
+    if (Math.abs(t.height - painted) > 0.5) faults.push(`${t.text}: box ${t.height}, ${painted}`);
+    if (t.key && wholeKeys.includes(t.key) && t.lines.length > 1) faults.push(`${t.text} broke`);
+  }
+  return faults;
+}
+
+/** A state with everything shown and long enough to press every style to its limits. */
+export const CROWDED_STATE: Partial<WatermarkDataInit> = {
+  address: '广东省深圳市南山区粤海街道科技园南区深圳湾科技生态园10栋B座3层301室',
+  latitude: -33.868819,
+  longitude: 151.209295,
+  weather: { shortDescription: '多云 18°C', temperature: '18' },
+  note: '设备运行正常',
+};
+
+/** Fields that a user adds: one without a label and one with a long label. */
+export const USER_FIELDS: readonly CustomField[] = [
+  field(null, '备用电源已检查'),
+  field('负责人员', '李四'),
+];

@@ -4,13 +4,16 @@ import { SafetyCheckStripePainter, SiteCheckStripePainter } from '../../../src/t
 import { TemplateRegistry, WatermarkCategory } from '../../../src/templates/template-registry';
 import {
   ALL_OFF,
+  CROWDED_STATE,
   defaultFields,
   field,
+  fitFaults,
   hasKey,
   layOut,
   POSITION,
   textsWithKey,
   textWithKey,
+  USER_FIELDS,
 } from '../attendance/style-fixture';
 
 const CONSTRUCTION_IDS = ['17', '18', '45', '46', '19', '20', '21', '22', '23', '24'];
@@ -290,5 +293,23 @@ describe('flags', () => {
     expect(texts('18')).toEqual([]);
     expect(hasKey(layOut('18', ALL_OFF), 'panel')).toBe(true);
     expect(hasKey(layOut('23', ALL_OFF), 'info')).toBe(true);
+  });
+});
+
+describe('fitting', () => {
+  it.each(CONSTRUCTION_IDS)('style %s keeps its icons, captions and marks whole', (id) => {
+    const crowded = { ...CROWDED_STATE, customFields: [...defaultFields(id), ...USER_FIELDS] };
+    for (const state of [{ customFields: defaultFields(id) }, crowded]) {
+      const whole = ['caption', 'status', 'title', 'number', 'time-label', 'badge-text'];
+      expect(fitFaults(layOut(id, state), whole)).toEqual([]);
+    }
+  });
+
+  it('moves the field-work weather under the coordinates rather than breaking either', () => {
+    const tree = layOut('20', { ...CROWDED_STATE, customFields: defaultFields('20') });
+    expect(fitFaults(tree, ['coordinates', 'weather'])).toEqual([]);
+    expect(textWithKey(tree, 'weather').y).toBeGreaterThan(textWithKey(tree, 'coordinates').y);
+    const short = layOut('20', { ...POSITION, weather: { shortDescription: '晴' } });
+    expect(textWithKey(short, 'weather').y).toBe(textWithKey(short, 'coordinates').y);
   });
 });
