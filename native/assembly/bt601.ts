@@ -24,12 +24,12 @@ export const KUG: i16 = 3209;
 export const KVG: i16 = 6660;
 export const KUB: i16 = 16525;
 
-// RGB -> luma in Q16. The offset is per unit of alpha, for premultiplied colour (16 / 255),
+// RGB -> luma in Q15. The offset is per unit of alpha, for premultiplied colour (16 / 255),
 // so a watermark pixel of alpha A contributes 16 A / 255 of luma.
-export const YR: i32 = 16829;
-export const YG: i32 = 33039;
-export const YB: i32 = 6416;
-export const Y_OFFSET_PER_ALPHA: i32 = 4112;
+export const YR: i16 = 8414;
+export const YG: i16 = 16519;
+export const YB: i16 = 3208;
+export const Y_OFFSET_PER_ALPHA: i16 = 2056;
 
 // RGB -> chroma in f32, per unit of a 2x2 cell's channel sum (four pixels, so a quarter of
 // the coefficients in the table above); the offset is per unit of alpha (128 / 255 / 4).

@@ -33,8 +33,8 @@ function premultiply(src: usize, count: i32, dst: usize): void {
     const p = <usize>i << 2;
     const px = v128.load(src + p);
     const a = i8x16.swizzle(px, spread);
-    let lo = i16x8.add(i16x8.mul(i16x8.extend_low_i8x16_u(px), i16x8.extend_low_i8x16_u(a)), k128);
-    let hi = i16x8.add(i16x8.mul(i16x8.extend_high_i8x16_u(px), i16x8.extend_high_i8x16_u(a)), k128);
+    let lo = i16x8.add(i16x8.extmul_low_i8x16_u(px, a), k128);
+    let hi = i16x8.add(i16x8.extmul_high_i8x16_u(px, a), k128);
     lo = i16x8.shr_u(i16x8.add(lo, i16x8.shr_u(lo, 8)), 8);
     hi = i16x8.shr_u(i16x8.add(hi, i16x8.shr_u(hi, 8)), 8);
     v128.store(dst + p, v128.bitselect(px, i8x16.narrow_i16x8_u(lo, hi), alphaBytes));
@@ -260,32 +260,36 @@ export function blendYuv(
   yPlane: usize, yStride: i32, uPlane: usize, vPlane: usize, cStride: i32,
   wm: usize, visX0: i32, visY0: i32, visW: i32, visH: i32,
 ): void {
-  const pickR = i8x16(0, -1, -1, -1, 4, -1, -1, -1, 8, -1, -1, -1, 12, -1, -1, -1);
-  const pickG = i8x16(1, -1, -1, -1, 5, -1, -1, -1, 9, -1, -1, -1, 13, -1, -1, -1);
-  const pickB = i8x16(2, -1, -1, -1, 6, -1, -1, -1, 10, -1, -1, -1, 14, -1, -1, -1);
-  const pickA = i8x16(3, -1, -1, -1, 7, -1, -1, -1, 11, -1, -1, -1, 15, -1, -1, -1);
-  const cr = i32x4.splat(YR), cg = i32x4.splat(YG), cb = i32x4.splat(YB), co = i32x4.splat(Y_OFFSET_PER_ALPHA);
-  const half = i32x4.splat(32768), k255 = i32x4.splat(255), k128 = i32x4.splat(128);
+  // Luma eight pixels at a time: the watermark's contribution by pairwise dot products of
+  // (R, G, B, A) with the Q15 luma factors, the frame's share in 16-bit lanes.
+  const coef = i16x8(YR, YG, YB, Y_OFFSET_PER_ALPHA, YR, YG, YB, Y_OFFSET_PER_ALPHA);
+  const half = i32x4.splat(16384);
+  const k255 = i16x8.splat(255);
+  const k128 = i16x8.splat(128);
   for (let j = 0; j < visH; j++) {
     const d = yPlane + <usize>((visY0 + j) * yStride + visX0);
     const w = wm + <usize>(j * visW * 4);
     let i = 0;
-    for (; i + 4 <= visW; i += 4) {
-      const px = v128.load(w + (<usize>i << 2));
-      const a = i8x16.swizzle(px, pickA);
-      const yw = i32x4.shr_s(i32x4.add(i32x4.add(
-        i32x4.add(i32x4.mul(i8x16.swizzle(px, pickR), cr), i32x4.mul(i8x16.swizzle(px, pickG), cg)),
-        i32x4.add(i32x4.mul(i8x16.swizzle(px, pickB), cb), i32x4.mul(a, co))), half), 16);
-      const dv = i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(d + <usize>i)));
-      const t = i32x4.add(i32x4.mul(dv, i32x4.sub(k255, a)), k128);
-      const res = i32x4.add(yw, i32x4.shr_u(i32x4.add(t, i32x4.shr_u(t, 8)), 8));
-      const n = i16x8.narrow_i32x4_u(res, res);
-      v128.store32_lane(d + <usize>i, i8x16.narrow_i16x8_u(n, n), 0);
+    for (; i + 8 <= visW; i += 8) {
+      const p0 = v128.load(w + (<usize>i << 2));
+      const p1 = v128.load(w + (<usize>i << 2), 16);
+      const d0 = i32x4.dot_i16x8_s(i16x8.extend_low_i8x16_u(p0), coef);
+      const d1 = i32x4.dot_i16x8_s(i16x8.extend_high_i8x16_u(p0), coef);
+      const d2 = i32x4.dot_i16x8_s(i16x8.extend_low_i8x16_u(p1), coef);
+      const d3 = i32x4.dot_i16x8_s(i16x8.extend_high_i8x16_u(p1), coef);
+      const y03 = i32x4.add(i32x4.shuffle(d0, d1, 0, 2, 4, 6), i32x4.shuffle(d0, d1, 1, 3, 5, 7));
+      const y47 = i32x4.add(i32x4.shuffle(d2, d3, 0, 2, 4, 6), i32x4.shuffle(d2, d3, 1, 3, 5, 7));
+      const yw = i16x8.narrow_i32x4_s(i32x4.shr_s(i32x4.add(y03, half), 15), i32x4.shr_s(i32x4.add(y47, half), 15));
+      const a = i16x8.extend_low_i8x16_u(i8x16.shuffle(p0, p1, 3, 7, 11, 15, 19, 23, 27, 31, 3, 7, 11, 15, 19, 23, 27, 31));
+      const frame = i16x8.extend_low_i8x16_u(v128.load64_zero(d + <usize>i));
+      const t = i16x8.add(i16x8.mul(frame, i16x8.sub(k255, a)), k128);
+      const res = i16x8.add(yw, i16x8.shr_u(i16x8.add(t, i16x8.shr_u(t, 8)), 8));
+      v128.store64_lane(d + <usize>i, i8x16.narrow_i16x8_u(res, res), 0);
     }
     for (; i < visW; i++) {
       const p = w + (<usize>i << 2);
       const a = <i32>load<u8>(p, 3);
-      const yw = (YR * <i32>load<u8>(p) + YG * <i32>load<u8>(p, 1) + YB * <i32>load<u8>(p, 2) + Y_OFFSET_PER_ALPHA * a + 32768) >> 16;
+      const yw = (YR * <i32>load<u8>(p) + YG * <i32>load<u8>(p, 1) + YB * <i32>load<u8>(p, 2) + Y_OFFSET_PER_ALPHA * a + 16384) >> 15;
       const v = yw + div255(<i32>load<u8>(d + <usize>i) * (255 - a));
       store<u8>(d + <usize>i, <u8>(v > 255 ? 255 : v));
     }
