@@ -1,7 +1,7 @@
 import labelSvg from '@material-symbols/svg-400/outlined/label-fill.svg?raw';
 import pinSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import rulerSvg from '@material-symbols/svg-400/outlined/straighten-fill.svg?raw';
-import waterSvg from '@material-symbols/svg-400/outlined/water_drop-fill.svg?raw';
+import waterSvg from '@material-symbols/svg-400/outlined/water-fill.svg?raw';
 import {
   BLACK,
   box,
@@ -87,9 +87,9 @@ export class FloodClaimTemplate extends BaseWatermarkTemplate {
       (d.showDate || d.showWeather) &&
         row(
           { key: 'date-line', align: 'center' },
-          d.showDate && text(d.formattedDate, { key: 'date', ...dateStyle }),
+          d.showDate && text(d.formattedDate, { key: 'date', ...dateStyle, flexShrink: 0 }),
           d.showDate && divider(),
-          d.showDate && text(d.formattedWeekday, { key: 'weekday', ...dateStyle }),
+          d.showDate && text(d.formattedWeekday, { key: 'weekday', ...dateStyle, flexShrink: 0 }),
           d.showWeather && divider(),
           d.showWeather &&
             text(d.weatherDisplay, { key: 'weather', ...dateStyle, color: PALE_CYAN }),

@@ -103,7 +103,7 @@ export class GoldenHourTemplate extends BaseWatermarkTemplate {
           textAlign: 'center',
           opacity: 0.7,
         }),
-      fields.length > 0 &&
+      d.hasCustomFields &&
         row(
           { key: 'fields', wrap: true, justify: 'center', gap: 12, lineGap: 4, margin: { top: 4 } },
           ...fields.map((f) =>

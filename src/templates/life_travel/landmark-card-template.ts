@@ -19,11 +19,11 @@ function upperLatin(s: string): string {
   return s.replace(/[a-z]/g, (c) => c.toUpperCase());
 }
 
-function capsuleItems(d: WatermarkData): string[] {
-  const items: string[] = [];
-  if (d.showTime) items.push(d.formattedTime);
-  if (d.showDate) items.push(d.formattedDate.replaceAll('-', '.'));
-  if (d.showWeather) items.push(d.weatherDisplay);
+function capsuleItems(d: WatermarkData): { text: string; fixed: boolean }[] {
+  const items: { text: string; fixed: boolean }[] = [];
+  if (d.showTime) items.push({ text: d.formattedTime, fixed: true });
+  if (d.showDate) items.push({ text: d.formattedDate.replaceAll('-', '.'), fixed: true });
+  if (d.showWeather) items.push({ text: d.weatherDisplay, fixed: false });
   return items;
 }
 
@@ -44,9 +44,19 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
     const items = capsuleItems(d);
     const coordinates = d.showCoordinates ? shortCoordinates(d, 4) : null;
     return column(
-      { key: 'frame', margin: 8, align: 'center' },
+      // The outer margin of 8 sits on each line rather than on the frame, so that the capsule
+      // alone may reach into it: time, dotted date and a short weather text then keep to one
+      // line at three quarters of a phone's width.
+      { key: 'frame', margin: { vertical: 8 }, align: 'center' },
       d.showAddress &&
-        text(name, { key: 'name', color: WHITE, size: 24, weight: BOLD, shadows: [WIDE_SHADOW] }),
+        text(name, {
+          key: 'name',
+          color: WHITE,
+          size: 24,
+          weight: BOLD,
+          shadows: [WIDE_SHADOW],
+          margin: { horizontal: 8 },
+        }),
       d.showAddress &&
         text(upperLatin(name), {
           key: 'name-latin',
@@ -54,7 +64,7 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
           size: 14,
           letterSpacing: 2.0,
           opacity: 0.9,
-          margin: { bottom: 8 },
+          margin: { horizontal: 8, bottom: 8 },
         }),
       items.length > 0 &&
         row(
@@ -69,7 +79,13 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
           },
           ...items.flatMap((item, i) => [
             i > 0 && divider(),
-            text(item, { key: 'capsule-item', color: WHITE, size: 16 }),
+            // The clock and the date are short fixed forms; only the weather text may wrap.
+            text(item.text, {
+              key: 'capsule-item',
+              color: WHITE,
+              size: 16,
+              flexShrink: item.fixed ? 0 : 1,
+            }),
           ]),
         ),
       coordinates !== null &&
@@ -78,11 +94,17 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
           ...WHITE_SHADOWED,
           size: 14,
           opacity: 0.7,
-          margin: { top: 4 },
+          margin: { horizontal: 8, top: 4 },
         }),
       d.hasCustomFields &&
         row(
-          { key: 'fields', wrap: true, gap: 8, lineGap: 4, margin: { top: 4 } },
+          {
+            key: 'fields',
+            wrap: true,
+            gap: 8,
+            lineGap: 4,
+            margin: { horizontal: 8, top: 4 },
+          },
           ...d.visibleCustomFields.map((f) =>
             text(f.displayText, { key: 'field', ...WHITE_SHADOWED, size: 14 }),
           ),
@@ -94,7 +116,7 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
             background: withAlpha(0xfffde68a, 0.2),
             radius: 4,
             padding: { horizontal: 6, vertical: 2 },
-            margin: { top: 4 },
+            margin: { horizontal: 8, top: 4 },
           },
           text(`备注: ${d.note}`, {
             color: 0xfffde68a,

@@ -110,7 +110,7 @@ export class DeliveryTemplate extends BaseWatermarkTemplate {
               d.showWeather && d.showCoordinates && box({ key: 'conditions-gap', width: 12 }),
               coordinates !== null &&
                 row(
-                  { key: 'coordinates', align: 'center' },
+                  { key: 'coordinates', align: 'center', flexShrink: 0 },
                   icon(navigationSvg, { size: 14, color: WHITE }),
                   text(coordinates, { color: WHITE, size: 14, margin: { left: 4 } }),
                 ),

@@ -1,4 +1,4 @@
-import boxSvg from '@material-symbols/svg-400/outlined/inventory_2-fill.svg?raw';
+import boxSvg from '@material-symbols/svg-400/outlined/box-fill.svg?raw';
 import truckSvg from '@material-symbols/svg-400/outlined/local_shipping-fill.svg?raw';
 import pinSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import tagSvg from '@material-symbols/svg-400/outlined/sell-fill.svg?raw';

@@ -1,13 +1,6 @@
 // Pieces the warehouse and claim styles share: the clock's shadow, the document numbers made from the
 // clock, and the caption rows of their forms.
-import {
-  row,
-  text,
-  type BoxProps,
-  type Color,
-  type Shadow,
-  type TextProps,
-} from '../../render';
+import { row, text, type BoxProps, type Color, type Shadow, type TextProps } from '../../render';
 import { TEXT_SHADOW } from '../style-kit';
 
 /** The legibility shadow with the wider blur the clocks use. */

@@ -55,6 +55,7 @@ export class OutboundTemplate extends BaseWatermarkTemplate {
             background: withAlpha(WHITE, 0.2),
             radius: 4,
             padding: { horizontal: 6, vertical: 2 },
+            margin: { left: 6 },
             flexShrink: 0,
           },
           text('OUTBOUND', { color: WHITE, size: 9 }),

@@ -71,7 +71,13 @@ export class QcReportTemplate extends BaseWatermarkTemplate {
         column(
           { key: 'body', padding: 12, align: 'center' },
           row(
-            { key: 'clock-row', justify: 'between', align: 'center', alignSelf: 'stretch' },
+            {
+              key: 'clock-row',
+              justify: 'between',
+              align: 'center',
+              alignSelf: 'stretch',
+              wrap: true,
+            },
             d.showTime &&
               text(d.formattedTime, {
                 key: 'clock',
@@ -81,14 +87,18 @@ export class QcReportTemplate extends BaseWatermarkTemplate {
                 weight: BOLD,
                 flexShrink: 0,
               }),
-            // One line: at the card's 230 the date may reach into the padding rather than break.
+            // The big clock and the date need a little more than the card's 230: the date then
+            // moves under the clock, still at the right end, rather than breaking or spilling
+            // over the card's edge.
             d.showDate &&
               text(d.formattedDate, {
                 key: 'date',
                 color: GREY,
                 size: 16,
                 wrap: false,
+                flexGrow: 1,
                 flexShrink: 0,
+                textAlign: 'end',
               }),
           ),
           box({ key: 'gap', height: 6 }),

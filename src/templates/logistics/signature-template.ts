@@ -47,6 +47,9 @@ export class SignatureTemplate extends BaseWatermarkTemplate {
           key: 'header',
           justify: 'between',
           align: 'end',
+          // The two sides are pushed apart; this keeps them from touching when the card is
+          // only as wide as the header.
+          gap: 12,
           padding: { bottom: 8 },
           borderBottom: { width: 1, color: 0xfff3f4f6 },
           margin: { bottom: 8 },

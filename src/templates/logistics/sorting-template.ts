@@ -21,6 +21,8 @@ const INDIGO = 0xff4f46e5;
 const LILAC = 0xff818cf8;
 const GREY = 0xff6b7280;
 const INK = 0xff1f2937;
+/** Keeps a long key from running into its value; the two sides are otherwise pushed apart. */
+const KEY_GAP = 8;
 const LIFT: Shadow = { color: withAlpha(BLACK, 0.2), dx: 0, dy: 2, blur: 4 };
 
 /** The card shows these in slots of its own, so its field list leaves them out. */
@@ -87,7 +89,7 @@ export class SortingTemplate extends BaseWatermarkTemplate {
             `${d.formattedDate} ${d.formattedWeekday}`,
             GREY,
             { color: INK },
-            { below: 4 },
+            { below: 4, gap: KEY_GAP },
           ),
         d.isFieldVisible('已分拣') &&
           spreadRow(
@@ -96,7 +98,7 @@ export class SortingTemplate extends BaseWatermarkTemplate {
             d.getFieldValue('已分拣', '2,847 件'),
             GREY,
             { color: INDIGO, weight: BOLD },
-            { below: 4 },
+            { below: 4, gap: KEY_GAP },
           ),
         d.isFieldVisible('异常件') &&
           spreadRow(
@@ -105,7 +107,7 @@ export class SortingTemplate extends BaseWatermarkTemplate {
             d.getFieldValue('异常件', '3 件'),
             GREY,
             { color: 0xffef4444 },
-            { below: 4 },
+            { below: 4, gap: KEY_GAP },
           ),
         d.showAddress &&
           row(
@@ -121,7 +123,14 @@ export class SortingTemplate extends BaseWatermarkTemplate {
         ...d.visibleCustomFields
           .filter((f) => !OWN_LABELS.has(f.label ?? ''))
           .map((f) =>
-            spreadRow('field', labelOr(f.label, '自定义'), f.value, GREY, { color: INK }),
+            spreadRow(
+              'field',
+              labelOr(f.label, '自定义'),
+              f.value,
+              GREY,
+              { color: INK },
+              { gap: KEY_GAP },
+            ),
           ),
         !!d.note &&
           row(

@@ -62,6 +62,13 @@ describe('signature receipt', () => {
     const card = nodeByKey(tree, 'card')!;
     expect(card.node.props).toMatchObject({ borderTop: { width: 4, color: 0xff2563eb } });
   });
+
+  it('keeps the status and the clock apart on a card only as wide as its header', () => {
+    const tree = layoutStyle('25', dataOf({ address: '南山区', showWeather: false }));
+    const status = nodeByKey(tree, 'status-side')!;
+    const clock = nodeByKey(tree, 'clock-side')!;
+    expect(clock.x - (status.x + status.width)).toBeGreaterThanOrEqual(12);
+  });
 });
 
 describe('delivery', () => {

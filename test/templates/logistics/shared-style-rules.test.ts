@@ -1,9 +1,11 @@
 // Rules that the holiday, warehouse and claim styles share, checked as tables over the styles.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { textsOf } from '../../../src/render';
+import { inspect, textsOf, type InspectedNode, type InspectedText } from '../../../src/render';
+import { TemplateRegistry } from '../../../src/templates/template-registry';
 import {
   ALL_OFF,
   dataOf,
+  defaultsOf,
   field,
   fieldEntries,
   FIXED_NOW,
@@ -31,6 +33,8 @@ const STYLE_IDS = [
   '39',
   '40',
 ];
+
+const widthOf = (id: string) => TemplateRegistry.getById(id)!.widthRatio;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -243,5 +247,56 @@ describe('frosted panels', () => {
     const { backdropBlurs } = layoutStyle(id, dataOf());
     expect(backdropBlurs).toHaveLength(count);
     for (const b of backdropBlurs) expect(b.sigma).toBe(4);
+  });
+});
+
+describe('long content at a phone width', () => {
+  const long = (id: string) =>
+    dataOf({
+      address: '广东省深圳市南山区粤海街道科技园南区深圳湾科技生态园10栋B座3层301室',
+      latitude: -33.868819,
+      longitude: 151.209295,
+      weather: { shortDescription: '多云 18°C 东南风3级' },
+      note: '这是一条很长的备注文字，用来检查换行是否正常显示',
+      customFields: [
+        ...defaultsOf(id),
+        field('很长的标签名称', '一个相当长的自定义字段值，测试换行'),
+      ],
+    });
+
+  it.each(STYLE_IDS.flatMap((id) => [360, 390].map((w) => [id, w] as const)))(
+    'style %s at %i keeps every text inside the boxes that hold it',
+    (id, screen) => {
+      const { nodes } = inspect(layoutStyle(id, long(id), screen * widthOf(id)));
+      const chain: InspectedNode[] = [];
+      const outside: string[] = [];
+      for (const n of nodes) {
+        chain.length = n.depth;
+        if (n.kind === 'text') {
+          for (const a of chain) {
+            if (a.kind === 'box' && (n.x < a.x - 0.5 || n.x + n.width > a.x + a.width + 0.5)) {
+              outside.push((n as InspectedText).text);
+              break;
+            }
+          }
+        }
+        chain[n.depth] = n;
+      }
+      expect(outside).toEqual([]);
+    },
+  );
+
+  it.each(STYLE_IDS)('style %s never breaks a clock or a date inside', (id) => {
+    for (const screen of [360, 390]) {
+      const { texts } = inspect(layoutStyle(id, long(id), screen * widthOf(id)));
+      for (const t of texts) {
+        const token = /\d\d:\d\d(:\d\d)?|\d{4}[-.]\d\d[-.]\d\d|\d{4}年\d+月\d+日/.exec(t.text)?.[0];
+        if (token)
+          expect(
+            t.lines.some((line) => line.includes(token)),
+            t.text,
+          ).toBe(true);
+      }
+    }
   });
 });
