@@ -348,9 +348,21 @@ function drawToBgra(source: CanvasImageSource, width: number, height: number): C
   };
 }
 
+/**
+ * The quarter turn a VideoFrame asks for before display. Browsers that hand camera frames
+ * over unturned (to save the work) say so in `rotation`; the others leave it 0 or absent.
+ */
+function frameRotation(frame: VideoFrame): 0 | 90 | 180 | 270 {
+  const rotation = (frame as { rotation?: number }).rotation ?? 0;
+  const turn = ((Math.round(rotation / 90) % 4) + 4) % 4;
+  return ([0, 90, 180, 270] as const)[turn];
+}
+
 class VideoFrameCameraFrame implements CameraFrame {
-  readonly sensorRotation = 0;
-  constructor(private readonly frame: VideoFrame) {}
+  readonly sensorRotation: 0 | 90 | 180 | 270;
+  constructor(private readonly frame: VideoFrame) {
+    this.sensorRotation = frameRotation(frame);
+  }
 
   get width(): number {
     return this.frame.visibleRect?.width ?? this.frame.codedWidth;
