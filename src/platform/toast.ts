@@ -20,7 +20,8 @@ export function showToast(text: string): void {
       });
       toast.style.setProperty('--background', 'rgba(0, 0, 0, 0.87)');
       toast.style.setProperty('--color', '#ffffff');
-      toast.style.setProperty('--width', 'auto');
+      // As wide as its text, like a platform toast, centred between the edges.
+      toast.style.setProperty('--width', 'fit-content');
       toast.style.setProperty('--max-width', '80%');
       toast.style.setProperty('--border-radius', '8px');
       toast.style.fontSize = '16px';
