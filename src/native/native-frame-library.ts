@@ -163,50 +163,9 @@ interface YuvPlacement {
 }
 
 /**
- * Reserves room for the three planes. Interleaved U and V views into the same bytes, one
- * byte apart (NV12, NV21), are copied once as a whole; anything else plane by plane.
- */
-function reserveYuv(
-  mem: LinearMemory,
-  y: Uint8Array,
-  u: Uint8Array,
-  v: Uint8Array,
-  yBytes: number,
-  chroma: ChromaLayout,
-): { place: YuvPlacement; write: () => void } {
-  const yPtr = mem.alloc(yBytes);
-  const shared =
-    chroma.step === 2 && u.buffer === v.buffer && Math.abs(u.byteOffset - v.byteOffset) === 1;
-  if (shared) {
-    const first = u.byteOffset < v.byteOffset ? u : v;
-    const bytes = chroma.bytes + 1;
-    const ptr = mem.alloc(bytes);
-    const uPtr = ptr + (u.byteOffset - first.byteOffset);
-    const vPtr = ptr + (v.byteOffset - first.byteOffset);
-    return {
-      place: { y: yPtr, u: uPtr, v: vPtr },
-      write: () => {
-        mem.write(yPtr, y.subarray(0, yBytes));
-        mem.write(ptr, new Uint8Array(first.buffer, first.byteOffset, bytes));
-      },
-    };
-  }
-  const uPtr = mem.alloc(chroma.bytes);
-  const vPtr = mem.alloc(chroma.bytes);
-  return {
-    place: { y: yPtr, u: uPtr, v: vPtr },
-    write: () => {
-      mem.write(yPtr, y.subarray(0, yBytes));
-      mem.write(uPtr, u.subarray(0, chroma.bytes));
-      mem.write(vPtr, v.subarray(0, chroma.bytes));
-    },
-  };
-}
-
-/**
  * Reserves room for `bandRows` rows (even) of the three planes and gives a writer that
  * copies the band starting at an even frame row. Interleaved U and V views one byte apart
- * are copied together, as in `reserveYuv`.
+ * are copied together (NV12, NV21) in one piece.
  */
 function reserveYuvBand(
   mem: LinearMemory,
@@ -659,13 +618,16 @@ export const NativeFrameLibrary = {
     if (!wm || badOutput(output, (t.finalWidth * t.finalHeight * 3) / 2)) return empty();
     const core = mem.core;
     mem.reset();
-    const planes = reserveYuv(
+    // Only the rows the crop touches are copied in.
+    const planes = reserveYuvBand(
       mem,
       yData,
       uData,
       vData,
-      planeBytes(height, yRowStride, width),
+      width,
+      yRowStride,
       chroma,
+      t.cropHeight,
     );
     const outBytes = (t.finalWidth * t.finalHeight * 3) / 2;
     const out = mem.alloc(outBytes);
@@ -674,7 +636,7 @@ export const NativeFrameLibrary = {
     // The module places the watermark scratch after the chroma scratch, 16-byte aligned.
     const scratch = mem.alloc(((chromaScratch + 15) & ~15) + mark.scratchBytes);
     mem.commit();
-    planes.write();
+    planes.write(t.cropY, t.cropHeight);
     mark.write();
     const p = planes.place;
     core.processYuvFrame(
@@ -685,7 +647,7 @@ export const NativeFrameLibrary = {
       uvRowStride,
       chroma.step,
       t.cropX,
-      t.cropY,
+      0,
       t.cropWidth,
       t.cropHeight,
       t.angle,
