@@ -76,6 +76,10 @@ test.describe('camera permission', () => {
     expect(cardBox.x).toBe(16);
     expect(cardBox.width).toBe(390 - 32);
     expect(cardBox.y).toBe(10);
+    // On a wide screen the app is a 480-wide column in the middle, and the card keeps to it.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(async () => (await card.boundingBox())?.x).toBe((1280 - 480) / 2 + 16);
+    expect((await card.boundingBox())!.width).toBe(480 - 32);
 
     await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
     await expect(card).toHaveCount(0);
