@@ -24,12 +24,19 @@ import { coordinatePair, dateParts } from './construction-kit';
 
 const BODY_TEXT = 0xff4b5563;
 
-function iconRow(key: string, svg: string, color: Color, value: string, top = 0): WatermarkNode {
+/** An icon, a 4 gap and the value; only the address row is set at a line height of 1.3. */
+function iconRow(
+  key: string,
+  svg: string,
+  color: Color,
+  value: string,
+  { top = 0, lineHeight }: { top?: number; lineHeight?: number } = {},
+): WatermarkNode {
   return row(
     { key, align: 'center', margin: { top } },
     icon(svg, { size: 14, color }),
     space(4, 0),
-    text(value, { key: `${key}-text`, size: 14, color: BODY_TEXT, lineHeight: 1.3, flexShrink: 1 }),
+    text(value, { key: `${key}-text`, size: 14, color: BODY_TEXT, lineHeight, flexShrink: 1 }),
   );
 }
 
@@ -90,15 +97,17 @@ export class SafetyCheckTemplate extends BaseWatermarkTemplate {
               }),
           ),
           space(0, 4),
-          d.showAddress && iconRow('address-row', pinSvg, 0xffdc2626, addressText(d)),
-          d.showWeather && iconRow('weather-row', thermometerSvg, 0xfff59e0b, d.weatherDisplay, 4),
+          d.showAddress &&
+            iconRow('address-row', pinSvg, 0xffdc2626, addressText(d), { lineHeight: 1.3 }),
+          d.showWeather &&
+            iconRow('weather-row', thermometerSvg, 0xfff59e0b, d.weatherDisplay, { top: 4 }),
           pair !== null &&
             iconRow(
               'coordinates-row',
               compassSvg,
               0xff3b82f6,
               `${pair.longitude}, ${pair.latitude}`,
-              4,
+              { top: 4 },
             ),
           ...d.visibleCustomFields
             .filter((f) => f.label !== '状态')
