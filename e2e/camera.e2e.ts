@@ -205,3 +205,35 @@ test('a device without any camera says so and keeps offering "授权"', async ({
     await browser.close();
   }
 });
+
+test('the other lens is shown mirrored, and its flash button only says it has none', async ({
+  app,
+}) => {
+  // Chromium's own fake device, two of them (a file-fed camera is always alone).
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--use-fake-device-for-media-stream=device-count=2', '--use-fake-ui-for-media-stream'],
+  });
+  try {
+    const page = await (await phoneContext(browser)).newPage();
+    const screen = await openCameraScreen(app, page);
+    const preview = screen.getByTestId('camera-live-preview');
+    const transform = () => preview.evaluate((video) => getComputedStyle(video).transform);
+    await expect(preview).toBeVisible();
+    expect(await transform()).toBe('none');
+
+    await screen.getByRole('button', { name: '切换摄像头' }).click();
+    await expect.poll(transform).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+    const flash = screen.getByRole('button', { name: '闪光灯' });
+    await flash.click();
+    await expect(page.locator('ion-toast')).toContainText('前置摄像头不支持闪光灯');
+    await expect(flash).toHaveAttribute('aria-pressed', 'false');
+
+    await screen.getByRole('button', { name: '切换摄像头' }).click();
+    await expect.poll(transform).toBe('none');
+  } finally {
+    await browser.close();
+  }
+});
