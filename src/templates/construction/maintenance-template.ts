@@ -39,11 +39,13 @@ export class MaintenanceTemplate extends BaseWatermarkTemplate {
     const d = this.data;
     const pair = coordinatePair(d, 1);
     const { year, month, day } = dateParts();
+    // The card is never narrower than its tab, however little it holds.
     return column(
-      { key: 'frame', margin: 8, align: 'start' },
+      { key: 'frame', margin: 8, align: 'stretch' },
       row(
         {
           key: 'tab',
+          alignSelf: 'start',
           background: 0xff1f2937,
           radius: { topLeft: 8, topRight: 8 },
           padding: { horizontal: 12, vertical: 4 },

@@ -66,7 +66,7 @@ export class SafetyCheckTemplate extends BaseWatermarkTemplate {
           height: 8,
         }),
         column(
-          { key: 'body', padding: 12, align: 'start' },
+          { key: 'body', alignSelf: 'stretch', padding: 12, align: 'start' },
           box(
             {
               key: 'badge',

@@ -275,6 +275,9 @@ describe('hazard bands', () => {
     expect([b.height, b.width]).toEqual([8, card.width]);
     // The band asks for 280; 0.75 of the 390 reference less the 8 margins leaves 276.5.
     expect(card.width).toBe(276.5);
+    // The body fills the card, so the inspector's rule spans it however little it holds.
+    const rule = inspect(tree).nodes.find((n) => n.key === 'inspector-row')!;
+    expect(rule.width).toBe(card.width - 24);
   });
 });
 
