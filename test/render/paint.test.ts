@@ -1,6 +1,14 @@
 import sunSvg from '@material-symbols/svg-400/outlined/sunny-fill.svg?raw';
 import { describe, expect, it } from 'vitest';
 import { box, column, icon, row, stack, text, withAlpha, BLACK, WHITE } from '../../src/render';
+import { createCanvas } from '@napi-rs/canvas';
+import {
+  layoutTree,
+  measurerFor,
+  paintTree,
+  type Canvas2D,
+  type WatermarkNode,
+} from '../../src/render';
 import { inkedPixels, pixelAt, renderInNode } from './support/node-canvas';
 
 const RED = 0xffff0000;
@@ -109,5 +117,50 @@ describe('painting', () => {
     expect(pixelAt(canvas, 22, 22)).toEqual([0xfa, 0xcc, 0x15, 255]);
     expect(pixelAt(canvas, 3, 3)[3]).toBe(0);
     expect(inkedPixels(canvas)).toBeGreaterThan(400);
+  });
+
+  it('draws a blurred rounded shadow from patches just as the canvas blurs it', () => {
+    const card = (radius: number | object, dy: number): WatermarkNode =>
+      column(
+        { padding: 24 },
+        box({
+          width: 90,
+          height: 50.5,
+          radius: radius as number,
+          background: withAlpha(BLACK, 0.3),
+          shadows: [{ color: 0x4d000000, dx: 0, dy, blur: 10 }],
+        }),
+      );
+    let made = 0;
+    for (const [radius, dy, ratio] of [
+      [8, 4, 3],
+      [{ topLeft: 12, bottomRight: 2 }, -3, 2],
+      [30, 0, 1],
+    ] as const) {
+      const pixels = (withLayers: boolean) => {
+        const canvas = createCanvas(1, 1);
+        const ctx = canvas.getContext('2d') as unknown as Canvas2D;
+        const tree = layoutTree(card(radius, dy), { maxWidth: 200, measurer: measurerFor(ctx) });
+        canvas.width = Math.ceil(tree.width * ratio);
+        canvas.height = Math.ceil(tree.height * ratio);
+        // Without a layer factory there is nothing to blur a patch on: the canvas blurs.
+        const createLayer = (w: number, h: number) => {
+          made += 1;
+          return createCanvas(w, h);
+        };
+        paintTree(canvas.getContext('2d') as unknown as Canvas2D, tree, {
+          pixelRatio: ratio,
+          ...(withLayers ? { createLayer } : {}),
+        });
+        return canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const patched = pixels(true);
+      const direct = pixels(false);
+      let worst = 0;
+      for (let i = 0; i < direct.length; i++)
+        worst = Math.max(worst, Math.abs(patched[i] - direct[i]));
+      expect(worst, JSON.stringify(radius)).toBeLessThanOrEqual(4);
+    }
+    expect(made).toBe(3);
   });
 });
