@@ -39,6 +39,26 @@ async function time(runs: number, body: () => unknown): Promise<Timing> {
   return { median: median(samples), p10, p90 };
 }
 
+/**
+ * Times candidates in alternation, one run of each per round, so that a burst of load on the
+ * shared machine falls on all of them alike and their ratio stays meaningful.
+ */
+async function timeSideBySide(runs: number, bodies: (() => unknown)[]): Promise<Timing[]> {
+  for (const body of bodies) await body();
+  const samples: number[][] = bodies.map(() => []);
+  for (let i = 0; i < runs; i++) {
+    for (let k = 0; k < bodies.length; k++) {
+      const t0 = performance.now();
+      await bodies[k]();
+      samples[k].push(performance.now() - t0);
+    }
+  }
+  return samples.map((list) => {
+    const [p10, p90] = spread(list);
+    return { median: median(list), p10, p90 };
+  });
+}
+
 const log = (line: string): void => {
   document.getElementById('log')!.textContent += `\n${line}`;
 };
@@ -60,7 +80,7 @@ async function encoderFrameTime(
   i420: Uint8Array,
   width: number,
   height: number,
-): Promise<{ codec: string; timing: Timing } | null> {
+): Promise<{ codec: string; timing: Timing; throughputMs: number } | null> {
   const candidates = ['avc1.42E032', 'avc1.42E028', 'vp8', 'vp09.00.10.08', 'av01.0.08M.08'];
   for (const codec of candidates) {
     const config: VideoEncoderConfig = {
@@ -97,9 +117,48 @@ async function encoderFrameTime(
     }
     encoder.close();
     const [p10, p90] = spread(samples);
-    return { codec, timing: { median: median(samples), p10, p90 } };
+    return {
+      codec,
+      timing: { median: median(samples), p10, p90 },
+      throughputMs: await encoderThroughput(config, i420, width, height),
+    };
   }
   return null;
+}
+
+/**
+ * Time per frame of the same encoder in its default latency mode, frames queued back to back
+ * and flushed: what a recording that does not wait for each frame would see.
+ */
+async function encoderThroughput(
+  realtime: VideoEncoderConfig,
+  i420: Uint8Array,
+  width: number,
+  height: number,
+): Promise<number> {
+  const config: VideoEncoderConfig = { ...realtime, latencyMode: 'quality' };
+  const encoder = new VideoEncoder({ output: () => {}, error: (e) => console.error(e) });
+  encoder.configure(config);
+  const frames = 40;
+  const encodeAll = async (first: number) => {
+    for (let i = 0; i < frames; i++) {
+      const frame = new VideoFrame(i420, {
+        format: 'I420',
+        codedWidth: width,
+        codedHeight: height,
+        timestamp: (first + i) * 50_000,
+      });
+      encoder.encode(frame, { keyFrame: (first + i) % 20 === 0 });
+      frame.close();
+    }
+    await encoder.flush();
+  };
+  await encodeAll(0);
+  const t0 = performance.now();
+  await encodeAll(frames);
+  const perFrame = (performance.now() - t0) / frames;
+  encoder.close();
+  return perFrame;
 }
 
 async function run(): Promise<unknown> {
@@ -111,7 +170,6 @@ async function run(): Promise<unknown> {
 
   // YUV -> RGBA
   const rgbaOut = new Uint8Array(W * H * 4);
-  const ours = await time(40, () => lib.yuv420ToRgba(W, H, y, u, v, W, W / 2, 1, rgbaOut));
   const oursFresh = await time(20, () => lib.yuv420ToRgba(W, H, y, u, v, W, W / 2, 1));
   const plainYuv = await time(5, () => yuvToRgbaRef(W, H, y, u, v, W, W / 2, 1));
   const i420 = new Uint8Array(W * H * 1.5);
@@ -120,13 +178,16 @@ async function run(): Promise<unknown> {
   i420.set(v, W * H * 1.25);
   const vf = new VideoFrame(i420, { format: 'I420', codedWidth: W, codedHeight: H, timestamp: 0 });
   const copyDest = new Uint8Array(W * H * 4);
+  const oursYuv = () => lib.yuv420ToRgba(W, H, y, u, v, W, W / 2, 1, rgbaOut);
+  const copyToRgba = () => vf.copyTo(copyDest, { format: 'RGBA' } as VideoFrameCopyToOptions);
   let copyTo: Timing | null = null;
+  let ours: Timing;
   try {
-    copyTo = await time(40, () =>
-      vf.copyTo(copyDest, { format: 'RGBA' } as VideoFrameCopyToOptions),
-    );
+    await copyToRgba();
+    [ours, copyTo] = await timeSideBySide(40, [oursYuv, copyToRgba]);
   } catch (error) {
     log(`VideoFrame.copyTo RGBA unavailable: ${String(error)}`);
+    ours = await time(40, oursYuv);
   }
   vf.close();
   log(
@@ -135,8 +196,10 @@ async function run(): Promise<unknown> {
 
   // BGRA -> RGBA against a plain copy of the same bytes
   const bgra = frameRgba.slice();
-  const bgraOurs = await time(40, () => lib.bgraToRgba(W, H, bgra, W * 4, rgbaOut));
-  const copy = await time(40, () => rgbaOut.set(bgra));
+  const [bgraOurs, copy] = await timeSideBySide(40, [
+    () => lib.bgraToRgba(W, H, bgra, W * 4, rgbaOut),
+    () => rgbaOut.set(bgra),
+  ]);
   const bgraFresh = await time(20, () => lib.bgraToRgba(W, H, bgra, W * 4));
   const copyFresh = await time(20, () => bgra.slice());
   const bgraPlain = await time(5, () => bgraToRgbaPlain(bgra));
@@ -175,21 +238,21 @@ async function run(): Promise<unknown> {
   const processed = lib.processVideoFrameYuv420ToYuv420(...frameArgs, ...markArgs);
   const encoder = await encoderFrameTime(processed, 1080, 1440);
   log(
-    `videoFrame ours ${videoOurs.median.toFixed(2)} ms (${videoFresh.median.toFixed(2)} into a new array, ${videoNoMark.median.toFixed(2)} without watermark), plain TS ${videoPlain.median.toFixed(1)} ms, encoder ${encoder?.codec} ${encoder?.timing.median.toFixed(2)} ms`,
+    `videoFrame ours ${videoOurs.median.toFixed(2)} ms (${videoFresh.median.toFixed(2)} into a new array, ${videoNoMark.median.toFixed(2)} without watermark), plain TS ${videoPlain.median.toFixed(1)} ms, encoder ${encoder?.codec} ${encoder?.timing.median.toFixed(2)} ms a frame one at a time (${encoder?.throughputMs.toFixed(2)} ms a frame queued, quality mode)`,
   );
 
   // JPEG of a 1080x1440 photo at quality 95
   const JW = 1080;
   const JH = 1440;
   const photo = photographicPicture(JW, JH, 21);
-  const jpegOurs = await time(20, () => lib.encodeRgbaToJpeg(photo, JW, JH, 95));
   const oursFile = lib.encodeRgbaToJpeg(photo, JW, JH, 95)!.data;
   const canvas = new OffscreenCanvas(JW, JH);
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
   ctx.putImageData(new ImageData(new Uint8ClampedArray(photo.slice()), JW, JH), 0, 0);
-  const blobTiming = await time(20, () =>
-    canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }),
-  );
+  const [jpegOurs, blobTiming] = await timeSideBySide(20, [
+    () => lib.encodeRgbaToJpeg(photo, JW, JH, 95),
+    () => canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }),
+  ]);
   const blobFile = new Uint8Array(
     await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
   );

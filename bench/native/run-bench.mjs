@@ -157,7 +157,11 @@ const summary = {
     jpeg: [round(r.jpeg.ours.p10), round(r.jpeg.ours.p90)],
   },
   videoEncoder: r.videoFrame.encoder
-    ? { codec: r.videoFrame.encoder.codec, ms: round(r.videoFrame.encoder.timing.median) }
+    ? {
+        codec: r.videoFrame.encoder.codec,
+        ms: round(r.videoFrame.encoder.timing.median),
+        queuedMs: round(r.videoFrame.encoder.throughputMs),
+      }
     : null,
   wasmBytes: statSync(wasmPath).size,
 };
