@@ -179,11 +179,11 @@ test('without MediaStreamTrackProcessor the frames come from the video element a
 });
 
 test('a device without any camera says so and keeps offering "授权"', async ({ app }) => {
-  // Chromium without its fake device: no camera at all.
+  // Chromium's fake devices with no camera among them, whatever the machine has attached.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--use-fake-ui-for-media-stream', '--disable-background-networking'],
+    args: ['--use-fake-device-for-media-stream=device-count=0', '--use-fake-ui-for-media-stream'],
   });
   try {
     const context = await phoneContext(browser);
