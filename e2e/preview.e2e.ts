@@ -93,6 +93,25 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
   }
   expect(changed).toBeGreaterThan(40);
 
+  // A stroke thrown away through the editor's close warning leaves the picture as it was.
+  await preview.getByRole('button', { name: '编辑' }).click();
+  await canvas.waitFor();
+  await page.waitForTimeout(500);
+  const d = (await canvas.boundingBox())!;
+  await page.mouse.move(d.x + d.width * 0.3, d.y + d.height * 0.6);
+  await page.mouse.down();
+  await page.mouse.move(d.x + d.width * 0.7, d.y + d.height * 0.7, { steps: 10 });
+  await page.mouse.up();
+  await page.locator('.FIE_buttons-close-btn').click();
+  await expect(page.getByText('关闭编辑器？')).toBeVisible();
+  await expect(page.getByText('您确定要关闭编辑器吗？您的更改将不会被保存。')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.FIE_canvas-node')).toHaveCount(0);
+  download = page.waitForEvent('download');
+  await preview.getByRole('button', { name: '保存' }).click();
+  const third = await readDownload(await download);
+  expect(Buffer.from(third).equals(Buffer.from(edited.bytes))).toBe(true);
+
   await preview.getByRole('button', { name: '返回' }).click();
   await expect(preview).toHaveCount(0);
   await expect(camera).toBeVisible();

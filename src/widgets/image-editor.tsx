@@ -52,7 +52,6 @@ export const EDITOR_TRANSLATIONS: Record<string, string> = {
   discardChangesWarningHint: '您确定要关闭编辑器吗？您的更改将不会被保存。',
   confirm: '确定',
   cancel: '取消',
-  warning: '关闭编辑器？',
   textAlignment: '对齐方式',
   size: '字体大小',
   cropTool: '裁剪',
@@ -82,11 +81,22 @@ const CROP_PRESETS = [
 ];
 
 // The library always lists an elliptical crop and an image-upload tool, which a photo editor
-// has no use for; they are hidden. The crop menu lists the library's free, original, 16:9,
-// 9:16 and ellipse entries, then our presets; the order puts the ratios as the user expects
-// them: Free, Original, 1*1, 4*3, 3*4, 16*9, 9*16.
+// has no use for; they are hidden. Its drawing tools come in the library's own order; the
+// order rules put the freehand pen first, then arrow, line, rectangle, ellipse and polygon,
+// with text after them. The crop menu lists the library's free, original, 16:9, 9:16 and
+// ellipse entries, then our presets; the order puts the ratios as the user expects them:
+// Free, Original, 1*1, 4*3, 3*4, 16*9, 9*16.
 const EDITOR_CSS = `
-.vantora-image-editor .FIE_image-tool-button { display: none !important; }
+.vantora-image-editor .FIE_tools-items { display: flex; }
+.vantora-image-editor .FIE_tools-items > .FIE_carousel-item { flex: none; }
+.vantora-image-editor .FIE_carousel-item:has(.FIE_image-tool-button) { display: none !important; }
+.vantora-image-editor .FIE_carousel-item:has(.FIE_pen-tool-button) { order: 1; }
+.vantora-image-editor .FIE_carousel-item:has(.FIE_arrow-tool-button) { order: 2; }
+.vantora-image-editor .FIE_carousel-item:has(.FIE_line-tool-button) { order: 3; }
+.vantora-image-editor .FIE_carousel-item:has(.FIE_rect-tool-button) { order: 4; }
+.vantora-image-editor .FIE_carousel-item:has(.FIE_ellipse-tool-button) { order: 5; }
+.vantora-image-editor .FIE_carousel-item:has(.FIE_polygon-tool-button) { order: 6; }
+.vantora-image-editor .FIE_carousel-item:has(.FIE_text-tool-button) { order: 7; }
 .FIE_crop-presets-menu > div { display: flex; flex-direction: column; }
 .FIE_crop-presets-menu > div > :nth-child(3) { order: 6; }
 .FIE_crop-presets-menu > div > :nth-child(4) { order: 7; }
