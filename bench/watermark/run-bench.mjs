@@ -1,0 +1,105 @@
+/* global window */
+// Runs the watermark benchmark in headless Chromium (Debian's, never a downloaded one) on a
+// Vite dev server over loopback: per style, the median time to build, lay out and paint at
+// device pixel ratio 3, and the same with the RGBA read-back of a photo capture. Prints one
+// line per style, the slowest styles and, last, one JSON line.
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const PAINT_TARGET_MS = 3;
+const CAPTURE_TARGET_MS = 6;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('No Chromium on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const server = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+});
+await server.listen();
+const base = `http://127.0.0.1:${server.httpServer.address().port}`;
+
+let result;
+try {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(process.env.BENCH_CHROMIUM_ARGS ? process.env.BENCH_CHROMIUM_ARGS.split(' ') : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const page = await browser.newPage({ locale: 'zh-CN' });
+    page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
+    const query = new URLSearchParams();
+    if (process.env.BENCH_RUNS) query.set('runs', process.env.BENCH_RUNS);
+    if (process.env.BENCH_STATE) query.set('state', process.env.BENCH_STATE);
+    await page.goto(`${base}/bench/watermark/index.html?${query}`);
+    await page.waitForFunction(() => window.benchResult || window.benchError, null, {
+      timeout: 280_000,
+      polling: 500,
+    });
+    const error = await page.evaluate(() => window.benchError);
+    if (error) throw new Error(`benchmark page failed: ${error}`);
+    result = await page.evaluate(() => window.benchResult);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await server.close();
+}
+
+const round = (n) => Number(n.toFixed(3));
+const ids = Object.keys(result.paintMs);
+for (const id of ids) {
+  const [w, h] = result.sizes[id];
+  console.log(
+    `${id.padStart(2)}: paint ${result.paintMs[id].toFixed(2)} ms (build + layout ${result.layoutMs[id].toFixed(2)}), capture ${result.captureMs[id].toFixed(2)} ms (${result.freshCaptureMs[id].toFixed(2)} into a new canvas; ${w}×${h} px)`,
+  );
+}
+const worst = (figures) =>
+  [...ids]
+    .sort((a, b) => figures[b] - figures[a])
+    .slice(0, 5)
+    .map((id) => `${id} ${figures[id].toFixed(2)}`)
+    .join(', ');
+const over = (figures, target) => ids.filter((id) => figures[id] >= target);
+console.log(
+  `chromium: ${result.userAgent}; state "${result.state}", ${result.runs} runs per figure`,
+);
+console.log(
+  `paint: median of styles ${median(Object.values(result.paintMs)).toFixed(2)} ms, slowest ${worst(result.paintMs)}; at or over ${PAINT_TARGET_MS} ms: ${over(result.paintMs, PAINT_TARGET_MS).join(', ') || 'none'}`,
+);
+console.log(
+  `capture: median of styles ${median(Object.values(result.captureMs)).toFixed(2)} ms, slowest ${worst(result.captureMs)}; at or over ${CAPTURE_TARGET_MS} ms: ${over(result.captureMs, CAPTURE_TARGET_MS).join(', ') || 'none'}`,
+);
+console.log(
+  JSON.stringify({
+    paintMs: Object.fromEntries(ids.map((id) => [id, round(result.paintMs[id])])),
+    captureMs: Object.fromEntries(ids.map((id) => [id, round(result.captureMs[id])])),
+  }),
+);
