@@ -3,7 +3,7 @@
 // is scaled to fit 2000 × 2000 and encoded by the app's own JPEG encoder (quality 100, no
 // chroma subsampling), so the edited photo keeps the watermark's fine text sharp.
 import FilerobotImageEditor, { TABS, TOOLS } from 'react-filerobot-image-editor';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 // The library applies its `translations` option after its tool bar has rendered, so the tools
 // would keep their English names; installing the texts up front avoids that.
 import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
@@ -14,6 +14,8 @@ import type { RgbaImage } from '../camera/photo-image';
 (globalThis as { React?: typeof React }).React ??= React;
 
 export const EDITOR_MAX_SIDE = 2000;
+/** Undo steps the editor keeps; older ones are dropped as new ones come. */
+export const EDITOR_UNDO_STEPS = 1000;
 const SAVING_PIXEL_RATIO = 2;
 
 /** Width and height of a picture scaled down (never up) to fit `max` × `max`. */
@@ -106,6 +108,8 @@ const EDITOR_CSS = `
 .FIE_crop-presets-menu > div > :nth-child(8) { order: 5; }
 `;
 
+type EditorStateUpdater = (patch: { pastDesignStates: unknown[] }) => void;
+
 export interface ImageEditorProps {
   imageBytes: Uint8Array;
   /** The app's JPEG encoder for edited pictures: quality 100, 4:4:4. */
@@ -155,6 +159,16 @@ export default function ImageEditor({
   useEffect(() => () => URL.revokeObjectURL(source), [source]);
   const [failure, setFailure] = useState<string | null>(null);
 
+  // The library keeps every step it has ever recorded. After each change it reports its state,
+  // newest step first; once there are more steps than the editor keeps, the oldest go.
+  const updateState = useRef<EditorStateUpdater | undefined>(undefined);
+  const capHistory = useCallback((state: unknown) => {
+    const past = (state as { pastDesignStates?: unknown[] } | null)?.pastDesignStates;
+    if (Array.isArray(past) && past.length > EDITOR_UNDO_STEPS) {
+      updateState.current?.({ pastDesignStates: past.slice(0, EDITOR_UNDO_STEPS) });
+    }
+  }, []);
+
   return (
     <div className="vantora-image-editor" style={{ height: '100%', position: 'relative' }}>
       <style>{EDITOR_CSS}</style>
@@ -185,6 +199,8 @@ export default function ImageEditor({
           }
         }}
         onClose={() => onCancel()}
+        updateStateFnRef={updateState}
+        onModify={capHistory}
       />
       {failure && (
         <div role="alert" style={styles.failure}>
