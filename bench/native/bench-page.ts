@@ -8,6 +8,8 @@ declare global {
   interface Window {
     benchResult?: unknown;
     benchError?: string;
+    /** PSNR of a JPEG file of the benchmark photo, decoded by Chromium. */
+    benchJpegPsnr?: (bytes: number[]) => Promise<number>;
   }
 }
 
@@ -285,6 +287,12 @@ async function run(): Promise<unknown> {
     },
   };
 }
+
+window.benchJpegPsnr = async (bytes) =>
+  psnrRgb(
+    await decodeInBrowser(new Uint8Array(bytes), 1080, 1440),
+    photographicPicture(1080, 1440, 21),
+  );
 
 run().then(
   (result) => (window.benchResult = result),

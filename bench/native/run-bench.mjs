@@ -82,6 +82,7 @@ try {
     psnrJpegJs: psnrRgb(decode(jsFile), photo),
     oursBytes: oursFile.length,
     jpegJsBytes: jsFile.length,
+    jpegJsFile: jsFile,
   };
   console.log(
     `node: jpeg ours ${oursMs.toFixed(2)} ms (${nodeResult.psnrOurs.toFixed(2)} dB, ${oursFile.length} B), jpeg-js ${jsMs.toFixed(1)} ms (${nodeResult.psnrJpegJs.toFixed(2)} dB, ${jsFile.length} B, 4:4:4)`,
@@ -109,6 +110,11 @@ try {
     const error = await page.evaluate(() => window.benchError);
     if (error) throw new Error(`benchmark page failed: ${error}`);
     browserResult = await page.evaluate(() => window.benchResult);
+    // jpeg-js's file through the same decoder as ours, so that the two PSNRs compare.
+    nodeResult.psnrJpegJsInBrowser = await page.evaluate(
+      (bytes) => window.benchJpegPsnr(bytes),
+      Array.from(nodeResult.jpegJsFile),
+    );
     for (const line of (await page.locator('#log').textContent()).split('\n').slice(1)) {
       console.log(`chromium: ${line}`);
     }
@@ -142,10 +148,13 @@ const summary = {
     jpegVsConvertToBlob: round(r.jpeg.ours.median / r.jpeg.convertToBlob.median),
     jpegVsJpegJs: round(nodeResult.oursMs / nodeResult.jpegJsMs),
   },
+  // All three decoded by Chromium; the Node figures decode with jpeg-js.
   psnr: {
     ours: round(r.jpeg.psnrOurs, 2),
     convertToBlob: round(r.jpeg.psnrBlob, 2),
-    jpegJs: round(nodeResult.psnrJpegJs, 2),
+    jpegJs: round(nodeResult.psnrJpegJsInBrowser, 2),
+    oursInJpegJs: round(nodeResult.psnrOurs, 2),
+    jpegJsInJpegJs: round(nodeResult.psnrJpegJs, 2),
   },
   throughput: {
     i420ToRgbaGigapixelsPerSecond: round((1920 * 1080) / r.i420ToRgba.ours.median / 1e6, 2),
