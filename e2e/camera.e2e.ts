@@ -206,7 +206,23 @@ test('a device without any camera says so and keeps offering "授权"', async ({
   }
 });
 
-test('the other lens is shown mirrored, and its flash button only says it has none', async ({
+test('a device whose only camera faces the user shows it mirrored', async ({ app, page }) => {
+  await page.addInitScript(() => {
+    const proto = InputDeviceInfo.prototype;
+    const original = proto.getCapabilities;
+    proto.getCapabilities = function () {
+      return { ...original.call(this), facingMode: ['user'] };
+    };
+  });
+  const screen = await openCameraScreen(app, page);
+  const preview = screen.getByTestId('camera-live-preview');
+  await expect(preview).toBeVisible();
+  expect(await preview.evaluate((video) => getComputedStyle(video).transform)).toBe(
+    'matrix(-1, 0, 0, 1, 0, 0)',
+  );
+});
+
+test('a lens switch shows the preview mirrored, and the flash button then only says the front lens has none', async ({
   app,
 }) => {
   // Chromium's own fake device, two of them (a file-fed camera is always alone).

@@ -86,6 +86,21 @@ test.describe('camera permission', () => {
     await expect(page.getByTestId('camera-live-preview')).toBeVisible();
   });
 
+  test('a browser whose Permissions API does not know the camera still opens a granted one at start', async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const original = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor) =>
+        descriptor.name === 'camera' || descriptor.name === 'microphone'
+          ? Promise.reject(new TypeError(`'${descriptor.name}' is not a valid permission name`))
+          : original(descriptor);
+    });
+    const screen = await openCameraScreen(app, page);
+    await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
+  });
+
   test('access revoked while the preview runs falls back to the placeholder; allowing it again and "授权" restart it', async ({
     app,
     page,

@@ -11,8 +11,15 @@ export async function initializeAppPermissions(store: CameraStore): Promise<void
       return;
     }
     const location = store.locationStartup;
-    if (result.locationGranted) await location?.startLocationListener();
-    else await location?.checkAndShowLocationHint();
+    if (result.locationGranted) {
+      // Tracking runs on its own: a first position may take seconds, and the camera does not
+      // wait for it.
+      void Promise.resolve(location?.startLocationListener()).catch((error: unknown) =>
+        console.warn('location tracking stopped', error),
+      );
+    } else {
+      await location?.checkAndShowLocationHint();
+    }
     if (await store.platform.permissions.checkCameraPermission()) {
       await initializeCameraWithoutPermissionRequest(store);
     } else {

@@ -26,8 +26,9 @@ function mediaKind(kind: PermissionKind): MediaKind | 'location' | null {
 /** A feature this page may not use at all, whatever the user says. */
 function blockedOutright(kind: MediaKind | 'location'): boolean {
   if (typeof window === 'undefined' || !window.isSecureContext) return true;
-  const policy = (document as { featurePolicy?: { allowsFeature(f: string): boolean } })
-    .featurePolicy;
+  type Policy = { allowsFeature(feature: string): boolean };
+  const doc = document as { permissionsPolicy?: Policy; featurePolicy?: Policy };
+  const policy = doc.permissionsPolicy ?? doc.featurePolicy;
   const feature = kind === 'location' ? 'geolocation' : kind;
   if (policy && !policy.allowsFeature(feature)) return true;
   if (kind === 'location') return !('geolocation' in navigator);
@@ -45,6 +46,21 @@ async function queryState(kind: MediaKind | 'location'): Promise<PermissionState
   }
 }
 
+/**
+ * Whether the page may use a camera or microphone, read off the device list: browsers name
+ * the devices only to pages that have access. For browsers whose Permissions API does not
+ * know the media names; without it a granted camera would wait for "授权" at every start.
+ */
+async function mediaAccessFromDeviceLabels(kind: MediaKind): Promise<boolean> {
+  try {
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    const wanted = kind === 'camera' ? 'videoinput' : 'audioinput';
+    return devices.some((d) => d.kind === wanted && d.label !== '');
+  } catch {
+    return false;
+  }
+}
+
 export class WebPermissionFacility implements PermissionFacility {
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     const media = mediaKind(kind);
@@ -52,6 +68,9 @@ export class WebPermissionFacility implements PermissionFacility {
     if (blockedOutright(media)) return 'restricted';
     const state = await queryState(media);
     if (state === 'granted') return 'granted';
+    if (state === null && media !== 'location' && (await mediaAccessFromDeviceLabels(media))) {
+      return 'granted';
+    }
     // "denied" in a browser means it will not prompt again until the site settings change.
     if (state === 'denied') return 'permanentlyDenied';
     return 'denied';

@@ -42,7 +42,10 @@ function LivePreview({
 export function CameraPicture({ store, state }: { store: CameraStore; state: CameraScreenState }) {
   const controller = state.cameraController;
   if (state.cameraPermissionGranted && state.isCameraInitialized && controller) {
-    return <LivePreview controller={controller} mirrored={state.isFrontCamera} />;
+    // A device whose only camera faces the user opens it with the front flag off; it is a
+    // front lens all the same.
+    const front = state.isFrontCamera || controller.description.lensDirection === 'front';
+    return <LivePreview controller={controller} mirrored={front} />;
   }
   if (state.cameraPermissionGranted) {
     return (

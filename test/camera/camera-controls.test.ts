@@ -174,6 +174,19 @@ describe('start-up of permissions', () => {
     expect(store.getState().cameraPermissionGranted).toBe(false);
   });
 
+  it('the camera starts without waiting for location tracking, which may take long', async () => {
+    const { store, permissions } = makeStore();
+    permissions.initResult = { success: true, locationGranted: true };
+    let hintChecked = false;
+    store.locationStartup = {
+      startLocationListener: () => new Promise<void>(() => {}),
+      checkAndShowLocationHint: async () => void (hintChecked = true),
+    };
+    await initializeAppPermissions(store);
+    expect(store.getState().isCameraInitialized).toBe(true);
+    expect(hintChecked).toBe(false);
+  });
+
   it('the screen start opens the camera when allowed and listens to the sensor', async () => {
     const { store, sensor, camera } = makeStore();
     await startCameraScreen(store);
