@@ -18,6 +18,7 @@ import {
   CAPTURE_DELAY_MS,
   getWatermarkImage,
   HiddenWatermarkCapturer,
+  type WatermarkCopy,
 } from '../../src/camera/watermark-capture';
 import { watermarkStyleOf } from '../../src/camera/watermark-state';
 import { NativeFrameLibrary } from '../../src/native/native-frame-library';
@@ -76,11 +77,26 @@ function cacheVideoFrames(track: MediaStreamTrack): { latest(): VideoFrame | nul
   return { latest: () => latest };
 }
 
+/** The hidden watermark painted on its own canvas at the device pixel ratio. */
+function paintWatermark(
+  capturer: HiddenWatermarkCapturer,
+  copy: WatermarkCopy,
+  pixelRatio: number,
+) {
+  const tree = capturer.layout(copy);
+  const width = Math.max(1, Math.ceil(tree.width * pixelRatio - 1e-6));
+  const height = Math.max(1, Math.ceil(tree.height * pixelRatio - 1e-6));
+  const canvas = new OffscreenCanvas(width, height);
+  paintTree(canvas.getContext('2d') as unknown as Canvas2D, tree, { pixelRatio });
+  return canvas;
+}
+
 /**
- * The comparison pipeline: the frame drawn cropped and turned under a transform while the
- * capture waits (as ours converts its frame meanwhile), then the same hidden watermark painted
- * on its own canvas and drawn over the frame at the user's opacity, then the browser's JPEG
- * encoder at 0.95.
+ * The comparison pipeline, given the same head start as ours: while the capture waits, the
+ * watermark held at the press is painted on its own canvas (and painted again afterwards
+ * should the screen have handed over another copy) and the frame is drawn cropped and turned
+ * under a transform; then the watermark is drawn over the frame at the user's opacity, and
+ * the browser's JPEG encoder writes the file at 0.95.
  */
 async function canvasOnlyPhoto(
   cached: VideoFrame,
@@ -91,6 +107,8 @@ async function canvasOnlyPhoto(
   const frame = cached.clone();
   try {
     const waited = pause(CAPTURE_DELAY_MS);
+    const early = capturer.heldCopy;
+    const earlyMark = early ? paintWatermark(capturer, early, pixelRatio) : null;
     const t = ImageProcessingUtils.calculateFrameTransform(
       frame.displayWidth,
       frame.displayHeight,
@@ -118,15 +136,13 @@ async function canvasOnlyPhoto(
     ctx.restore();
 
     await waited;
-    const tree = capturer.layout();
-    if (!tree) throw new Error('no watermark laid out');
-    const markWidth = Math.max(1, Math.ceil(tree.width * pixelRatio - 1e-6));
-    const markHeight = Math.max(1, Math.ceil(tree.height * pixelRatio - 1e-6));
-    const mark = new OffscreenCanvas(markWidth, markHeight);
-    paintTree(mark.getContext('2d') as unknown as Canvas2D, tree, { pixelRatio });
+    const copy = capturer.heldCopy;
+    if (!copy) throw new Error('no watermark laid out');
+    const mark =
+      copy === early && earlyMark ? earlyMark : paintWatermark(capturer, copy, pixelRatio);
     const place = watermarkPlacement(
       state.deviceOrientation,
-      { width: markWidth, height: markHeight },
+      { width: mark.width, height: mark.height },
       t.finalWidth,
       t.finalHeight,
       {

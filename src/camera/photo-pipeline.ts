@@ -101,6 +101,11 @@ export interface CompositingOptions {
   position: WatermarkAnchor;
   /** The screen's width in device pixels. */
   referenceSize: number;
+  /**
+   * Where to write the result, when it is exactly finalWidth × finalHeight × 4 bytes long;
+   * otherwise a new array is made.
+   */
+  output?: Uint8Array;
 }
 
 /** Where the watermark lands on a frame of `width` × `height`, in whole pixels. */
@@ -169,6 +174,7 @@ export function processImageNew(
     options.watermarkOpacity,
     mark ? mark.width : 0,
     mark ? mark.height : 0,
+    options.output?.length === t.finalWidth * t.finalHeight * 4 ? options.output : undefined,
   );
   if (data.length === 0) throw new PhotoProcessingError('原生库图像合成未返回数据');
   return { width: t.finalWidth, height: t.finalHeight, data };
@@ -207,13 +213,33 @@ export interface PhotoStore {
 }
 
 /**
+ * An array for the finished picture of the frame at the screen's ratio and orientation,
+ * every page of it written once so that the compositing does not stop on first touches.
+ */
+function resultBuffer(
+  frame: { width: number; height: number; sensorRotation: QuarterTurn },
+  state: CameraScreenState,
+): Uint8Array {
+  const t = ImageProcessingUtils.calculateFrameTransform(
+    frame.width,
+    frame.height,
+    state.deviceOrientation,
+    ratioFactor(state.aspectRatio),
+    frame.sensorRotation,
+  );
+  return new Uint8Array(t.finalWidth * t.finalHeight * 4).fill(0xff);
+}
+
+/**
  * One photo from the cached preview frame. The frame is cloned first: the cache closes the
  * frame it replaces, and a new frame may arrive while this one is being read.
  *
  * The watermark capture spends its first 20 ms waiting for the screen's last redraw to
- * settle; the frame's copy and conversion run inside that wait instead of before it, which
- * takes their time off every photo. Failures keep the order of the steps: a frame that cannot
- * be converted fails the photo before a missing watermark does.
+ * settle; the frame's copy and conversion, and the making of the array the finished picture
+ * goes into, run inside that wait instead of before or after it, which takes their time off
+ * every photo. The orientation and ratio are read again when the wait is over; should they
+ * have changed the size, the compositing makes its own array. Failures keep the order of the
+ * steps: a frame that cannot be converted fails the photo before a missing watermark does.
  */
 export async function optimizedPhotoProcess(
   store: PhotoStore,
@@ -236,6 +262,10 @@ export async function optimizedPhotoProcess(
   } finally {
     frame.close();
   }
+  const output = resultBuffer(
+    { ...frameImage, sensorRotation: frame.sensorRotation },
+    store.getState(),
+  );
   const captured = await watermarkResult;
   if ('error' in captured) throw captured.error;
   const watermark = captured.image;
@@ -251,6 +281,7 @@ export async function optimizedPhotoProcess(
       watermarkScale: state.watermarkScale,
       position: watermarkStyleOf(state).position,
       referenceSize: deps.screenWidth(state) * pixelRatio,
+      output,
     },
     deps.library,
   );

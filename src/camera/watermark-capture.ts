@@ -93,18 +93,36 @@ export class HiddenWatermarkCapturer implements WatermarkCapturer {
     this.copy = copy;
   }
 
-  /** Lays the held copy out, as it would be on screen. */
-  layout(): LaidOutTree | null {
-    const copy = this.copy;
-    if (!copy) return null;
+  /** The copy of the latest redraw, if any. */
+  get heldCopy(): WatermarkCopy | null {
+    return this.copy;
+  }
+
+  /** Lays a copy out, as it would be on screen. */
+  layout(copy: WatermarkCopy): LaidOutTree {
     return layoutTree(copy.node, { maxWidth: copy.maxWidth, measurer: this.canvas.measurer });
   }
 
-  /** The copy in device pixels: its logical size × `pixelRatio`, rounded up. */
+  /**
+   * The copy in device pixels: its logical size × `pixelRatio`, rounded up, as it stands
+   * `CAPTURE_DELAY_MS` after the request. Rendering is a pure function of the copy, so the
+   * copy held at the request is rendered while the wait runs; when the wait ends, that picture
+   * is given if the screen has not handed over another copy meanwhile, and otherwise the new
+   * copy is rendered then. Either way the result is the copy of the last redraw.
+   */
   async capture(pixelRatio: number): Promise<RgbaImage | null> {
-    await wait(CAPTURE_DELAY_MS);
-    const tree = this.layout();
-    if (!tree || tree.width <= 0 || tree.height <= 0) return null;
+    const waited = wait(CAPTURE_DELAY_MS);
+    const early = this.copy;
+    const prepared = early ? this.render(early, pixelRatio) : null;
+    await waited;
+    const copy = this.copy;
+    if (!copy) return null;
+    return copy === early ? prepared : this.render(copy, pixelRatio);
+  }
+
+  private render(copy: WatermarkCopy, pixelRatio: number): RgbaImage | null {
+    const tree = this.layout(copy);
+    if (tree.width <= 0 || tree.height <= 0) return null;
     const width = Math.max(1, Math.ceil(tree.width * pixelRatio - 1e-6));
     const height = Math.max(1, Math.ceil(tree.height * pixelRatio - 1e-6));
     const surface = this.canvas.create(width, height);
