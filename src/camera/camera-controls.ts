@@ -76,6 +76,10 @@ export async function initializeCameraWithoutPermissionRequest(store: CameraStor
 
 export async function initializeCameraController(store: CameraStore): Promise<void> {
   const state = store.getState();
+  // Behind the permission placeholder (access lost, or a camera that would not start) a mode
+  // or lens switch opens nothing: the camera would run unseen. "授权" sets it up again, with
+  // the mode and lens chosen by then.
+  if (!state.cameraPermissionGranted) return;
   const camera = chooseCamera(state.cameras, state.isFrontCamera);
   if (!camera) return;
   const controller = store.platform.camera.createController(camera, {

@@ -112,6 +112,20 @@ describe('camera set-up', () => {
     expect(camera.last).not.toBe(first);
   });
 
+  it('behind the placeholder a mode or lens switch opens no camera; "授权" opens the chosen one', async () => {
+    const { store, camera, notes } = await readyStore();
+    camera.last.lose('ended');
+    await switchCaptureMode(store, 'video');
+    await switchCamera(store);
+    expect(camera.controllers).toHaveLength(1);
+    expect(notes).toEqual([]);
+    await initializeCamera(store);
+    expect(camera.controllers).toHaveLength(2);
+    expect(camera.last.description).toBe(FRONT);
+    expect(camera.last.preset).toBe('high');
+    expect(store.getState().isCameraInitialized).toBe(true);
+  });
+
   it('a mode switch while the camera is still starting ends with one camera and no message', async () => {
     let release = () => {};
     const camera = new FakeCameraService([BACK], {
