@@ -40,7 +40,8 @@ export class CompactCenterTemplate extends BaseWatermarkTemplate {
           },
           text(tagText(d), { key: 'tag', size: 12, weight: 500, color: WHITE }),
         ),
-        space(8, 0),
+        // The gap belongs to the clock, so that the chip alone stays centred.
+        d.showTime && space(8, 0),
         d.showTime &&
           text(d.formattedTime, { key: 'clock', ...SHADOWED_WHITE, size: 24, weight: BOLD }),
       ),

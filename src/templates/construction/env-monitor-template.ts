@@ -21,13 +21,14 @@ const TILE_GREEN = 0xff15803d;
 const BODY: TextProps = { size: 14, color: 0xff4b5563, margin: { top: 4 } };
 
 /**
- * The tile's temperature: "--°C" until the weather is known, else the reported temperature
- * with the degree unit added unless it already carries one (the server may send "25" or
- * "25°C"), so the unit is never printed twice.
+ * The tile's temperature: "--°C" until a temperature is known (no weather yet, or a report
+ * without one, which would otherwise leave a bare unit on the tile), else the reported
+ * temperature with the degree unit added unless it already carries one (the server may send
+ * "25" or "25°C"), so the unit is never printed twice.
  */
 export function temperatureText(data: WatermarkData): string {
-  if (!data.weather) return '--°C';
-  const reported = data.weather.temperature ?? '';
+  const reported = data.weather?.temperature?.trim() ?? '';
+  if (reported === '') return '--°C';
   return reported.endsWith('°C') || reported.endsWith('℃') ? reported : `${reported}°C`;
 }
 

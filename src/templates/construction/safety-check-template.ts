@@ -78,7 +78,9 @@ export class SafetyCheckTemplate extends BaseWatermarkTemplate {
           ),
           space(0, 8),
           row(
-            { key: 'time-row', align: 'end' },
+            // Clock and date stay whole; on a phone too narrow for both side by side the
+            // date moves under the clock.
+            { key: 'time-row', align: 'end', wrap: true, lineGap: 0 },
             d.showTime &&
               text(d.formattedTime, {
                 key: 'clock',
@@ -86,6 +88,7 @@ export class SafetyCheckTemplate extends BaseWatermarkTemplate {
                 weight: BOLD,
                 color: 0xff111827,
                 lineHeight: 1.0,
+                flexShrink: 0,
               }),
             space(8, 0),
             d.showDate &&
@@ -94,6 +97,7 @@ export class SafetyCheckTemplate extends BaseWatermarkTemplate {
                 size: 16,
                 color: 0xff6b7280,
                 margin: { bottom: 4 },
+                flexShrink: 0,
               }),
           ),
           space(0, 4),

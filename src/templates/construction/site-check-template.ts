@@ -20,6 +20,8 @@ import { coordinatePair, rightValueRow } from './construction-kit';
 const YELLOW = 0xfffacc15;
 const CAPTION: TextProps = { size: 14, color: 0xff9ca3af };
 const VALUE: TextProps = { size: 14, color: WHITE };
+/** The 12 insets, a three-character caption, the 8 gap and a word such as -151.21E. */
+const ROWS_MIN_WIDTH = 123;
 
 /** "工地巡检": a hazard band over a black board of clock, project rows and a status mark. */
 export class SiteCheckTemplate extends BaseWatermarkTemplate {
@@ -62,8 +64,13 @@ export class SiteCheckTemplate extends BaseWatermarkTemplate {
         column(
           {
             key: 'rows',
+            // The rows take what the clock and the status leave, and never less than room
+            // for a caption and a coordinate word beside it: on a narrow phone the values
+            // wrap between words and the status gives way instead.
             flexGrow: 1,
             flexShrink: 1,
+            flexBasis: 0,
+            minWidth: ROWS_MIN_WIDTH,
             padding: { horizontal: 12 },
             align: 'start',
           },
@@ -94,11 +101,13 @@ export class SiteCheckTemplate extends BaseWatermarkTemplate {
             key: 'status-part',
             align: 'center',
             justify: 'center',
-            // The rows give way to a short status; a long note wraps within a quarter of
-            // the board rather than squeezing the rows to a column of single characters.
+            // A status takes its own width up to a quarter of the board, and a long note
+            // wraps within that. When the board is too narrow for the rows at their least,
+            // the status narrows further and wraps rather than the rows breaking numbers.
             // The 8 before it is a spacer, not a margin, so that the quarter is taken of
             // the board and not of a margin wrapper.
-            flexShrink: 0,
+            flexShrink: 1,
+            minWidth: 24,
             maxWidth: '25%',
           },
           icon(warningSvg, { key: 'warning', size: 20, color: YELLOW }),

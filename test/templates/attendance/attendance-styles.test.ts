@@ -283,12 +283,21 @@ describe('flags', () => {
 });
 
 describe('fitting', () => {
-  it.each(ATTENDANCE_IDS)('style %s keeps its icons, captions and tags whole', (id) => {
+  it.each(ATTENDANCE_IDS)('style %s keeps its icons, captions, clock and date whole', (id) => {
     const crowded = { ...CROWDED_STATE, customFields: [...defaultFields(id), ...USER_FIELDS] };
-    for (const state of [{ customFields: defaultFields(id) }, crowded]) {
-      const whole = ['caption', 'tag', 'title', 'name', 'clock', 'hour', 'minute', 'weekday'];
-      expect(fitFaults(layOut(id, state), whole)).toEqual([]);
+    const whole = ['caption', 'tag', 'title', 'name', 'clock', 'hour', 'minute', 'weekday', 'date'];
+    for (const screenWidth of [360, 390]) {
+      for (const state of [{ customFields: defaultFields(id) }, crowded]) {
+        expect(fitFaults(layOut(id, state, screenWidth), whole), `${screenWidth}`).toEqual([]);
+      }
     }
+  });
+
+  it('keeps the compact chip centred when the clock is off', () => {
+    const tree = layOut('48', { showTime: false });
+    const header = inspect(tree).nodes.find((n) => n.key === 'header')!;
+    const chip = inspect(tree).nodes.find((n) => n.key === 'tag-chip')!;
+    expect(header.width).toBe(chip.width);
   });
 
   it('cuts the compact address to one line with an ellipsis', () => {

@@ -38,11 +38,16 @@ export function defaultFields(id: string): readonly CustomField[] {
   return TemplateRegistry.getById(id)!.defaultCustomFields;
 }
 
-export function layOut(id: string, state: Partial<WatermarkDataInit> = {}): LaidOutTree {
+/** `screenWidth` is the phone's logical width, 390 unless given (360 for a narrow phone). */
+export function layOut(
+  id: string,
+  state: Partial<WatermarkDataInit> = {},
+  screenWidth = REFERENCE_WIDTH,
+): LaidOutTree {
   const row = TemplateRegistry.getById(id);
   if (!row) throw new Error(`no style ${id}`);
   const data = new WatermarkData({ ...BASE_STATE, ...state });
-  return layoutInNode(row.builder(data).build(), REFERENCE_WIDTH * row.widthRatio);
+  return layoutInNode(row.builder(data).build(), screenWidth * row.widthRatio);
 }
 
 export function textsWithKey(tree: LaidOutTree, key: string): InspectedText[] {

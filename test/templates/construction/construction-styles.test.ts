@@ -241,6 +241,8 @@ describe('temperature tile', () => {
     [{ shortDescription: '晴 25°C', temperature: '25' }, '25°C'],
     [{ shortDescription: '晴 25°C', temperature: '25°C' }, '25°C'],
     [{ shortDescription: '晴 25℃', temperature: '25℃' }, '25℃'],
+    [{ shortDescription: '晴', temperature: '' }, '--°C'],
+    [{ shortDescription: '晴' }, '--°C'],
   ])('weather %j gives %s', (weather, shown) => {
     expect(textWithKey(layOut('19', { weather }), 'temperature').text).toBe(shown);
   });
@@ -300,12 +302,37 @@ describe('flags', () => {
 });
 
 describe('fitting', () => {
-  it.each(CONSTRUCTION_IDS)('style %s keeps its icons, captions and marks whole', (id) => {
+  it.each(CONSTRUCTION_IDS)('style %s keeps its icons, captions, clock and date whole', (id) => {
     const crowded = { ...CROWDED_STATE, customFields: [...defaultFields(id), ...USER_FIELDS] };
-    for (const state of [{ customFields: defaultFields(id) }, crowded]) {
-      const whole = ['caption', 'status', 'title', 'number', 'time-label', 'badge-text'];
-      expect(fitFaults(layOut(id, state), whole)).toEqual([]);
+    const whole = ['caption', 'title', 'number', 'time-label', 'badge-text', 'clock', 'date'];
+    for (const screenWidth of [360, 390]) {
+      // On the narrow phone the site-check status is the part that gives way.
+      const marks = screenWidth === 390 ? ['status', 'temperature'] : ['temperature'];
+      for (const state of [{ customFields: defaultFields(id) }, crowded]) {
+        const tree = layOut(id, state, screenWidth);
+        expect(fitFaults(tree, [...whole, ...marks]), `${screenWidth}`).toEqual([]);
+      }
     }
+  });
+
+  it('wraps the site-check values between words on a narrow phone, the status giving way', () => {
+    const state = { ...POSITION, note: '设备运行正常', customFields: defaultFields('17') };
+    const narrow = layOut('17', state, 360);
+    const coordinates = textsWithKey(narrow, 'value').find((t) => t.text === '113.94E 22.54N')!;
+    expect(coordinates.lines).toEqual(['113.94E', '22.54N']);
+    expect(textWithKey(narrow, 'status').lines.join('')).toBe('设备运行正常');
+    expect(textWithKey(layOut('17', state), 'status').lines).toEqual(['设备运行正常']);
+    const shortStatus = layOut('17', { ...CROWDED_STATE, note: undefined }, 360);
+    expect(textWithKey(shortStatus, 'status').lines).toEqual(['施工中']);
+  });
+
+  it('moves the safety-check date under the clock when both do not fit side by side', () => {
+    const wide = layOut('45');
+    expect(textWithKey(wide, 'date').y).toBeLessThan(textWithKey(wide, 'clock').y + 42);
+    const narrow = layOut('45', {}, 360);
+    const [clock, date] = [textWithKey(narrow, 'clock'), textWithKey(narrow, 'date')];
+    expect([clock.lines, date.lines]).toEqual([['09:05'], ['2024.03.05']]);
+    expect(date.y).toBeGreaterThanOrEqual(clock.y + clock.height);
   });
 
   it('moves the field-work weather under the coordinates rather than breaking either', () => {
