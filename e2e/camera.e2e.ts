@@ -178,6 +178,50 @@ test('without MediaStreamTrackProcessor the frames come from the video element a
   }
 });
 
+test('zoom read from a camera that has it: the step takes the track to that zoom', async ({
+  app,
+}) => {
+  // Chromium's own fake device reports zoom 100 to 400 once pan-tilt-zoom access is given.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  try {
+    const page = await (await phoneContext(browser)).newPage();
+    await openCameraScreen(app, page);
+    const session = await page.context().newCDPSession(page);
+    const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+      targetInfo: { browserContextId?: string };
+    };
+    await session.send('Browser.setPermission', {
+      permission: { name: 'camera', panTiltZoom: true },
+      setting: 'granted',
+      origin: new URL(page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    } as never);
+    await page.reload();
+    const screen = page.getByTestId('watermark-camera-page');
+    const column = screen.getByTestId('camera-zoom-column');
+    // No candidate step lies within 100 to 400, so the maximum is offered alone.
+    await expect(column.getByRole('button')).toHaveText(['400x']);
+    const step = column.getByRole('button', { name: '400x' });
+    await expect(step).toHaveAttribute('aria-pressed', 'false');
+    await step.click();
+    await expect(page.locator('ion-toast')).toContainText('变焦: 400.0x');
+    await expect(step).toHaveAttribute('aria-pressed', 'true');
+    const trackZoom = () =>
+      page.evaluate(() => {
+        const video = document.querySelector('video');
+        const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+        return (track?.getSettings() as { zoom?: number } | undefined)?.zoom;
+      });
+    await expect.poll(trackZoom).toBe(400);
+  } finally {
+    await browser.close();
+  }
+});
+
 test('a device without any camera says so and keeps offering "授权"', async ({ app }) => {
   // Chromium's fake devices with no camera among them, whatever the machine has attached.
   const browser = await chromium.launch({
