@@ -20,6 +20,7 @@ interface Harness {
   dialogChoice: boolean | undefined;
   sdk: number | 'throws';
   failStatus: PermissionKind | null;
+  failLocationService: boolean;
   failRequest: boolean;
   settingsOpened: number;
 }
@@ -37,6 +38,7 @@ function setUp(partial: Partial<Harness> = {}): Harness {
     dialogChoice: false,
     sdk: 0,
     failStatus: null,
+    failLocationService: false,
     failRequest: false,
     settingsOpened: 0,
     ...partial,
@@ -53,6 +55,7 @@ function setUp(partial: Partial<Harness> = {}): Harness {
       return Object.fromEntries(kinds.map((k) => [k, h.answers[k] ?? 'denied']));
     },
     async isLocationServiceEnabled() {
+      if (h.failLocationService) throw new Error('service check failed');
       return true;
     },
   };
@@ -247,10 +250,12 @@ describe('checks and start-up', () => {
   });
 
   it.each([
-    ['camera', false],
-    ['location', false],
-  ] as const)('a failing %s query gives success false', async (failStatus, locationGranted) => {
-    setUp({ failStatus, statuses: { location: 'granted' } });
+    ['camera', { failStatus: 'camera' }, false],
+    ['location', { failStatus: 'location' }, false],
+    // Location was read as granted before the service check failed, and that answer stays.
+    ['location service', { failLocationService: true }, true],
+  ] as const)('a failing %s query gives success false', async (_, failure, locationGranted) => {
+    setUp({ ...failure, statuses: { location: 'granted' } });
     expect(await PermissionService.initializeAppPermissions()).toEqual({
       success: false,
       locationGranted,
