@@ -222,6 +222,47 @@ test('zoom read from a camera that has it: the step takes the track to that zoom
   }
 });
 
+test('where motion events need asking for, the first tap asks and a landscape hold then turns the photo', async ({
+  app,
+  context,
+  page,
+}) => {
+  // Motion events as Safari gives them: no gravity sensor, and only after asking during a tap.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __motionAsked: number; GravitySensor?: unknown };
+    delete w.GravitySensor;
+    w.__motionAsked = 0;
+    Object.assign(DeviceMotionEvent, {
+      requestPermission: async () => {
+        w.__motionAsked += 1;
+        return navigator.userActivation.isActive ? 'granted' : 'denied';
+      },
+    });
+  });
+  await seedPhotoSettings(context, { autoSave: true });
+  const screen = await openCameraScreen(app, page);
+  await waitForLivePreview(page, screen);
+  const asked = () =>
+    page.evaluate(() => (window as unknown as { __motionAsked: number }).__motionAsked);
+  expect(await asked()).toBe(0);
+
+  await screen.getByRole('tab', { name: '拍照' }).click();
+  await expect.poll(asked).toBe(1);
+  // Top of the device to the left.
+  await page.evaluate(() =>
+    window.dispatchEvent(
+      new DeviceMotionEvent('devicemotion', {
+        accelerationIncludingGravity: { x: 9.8, y: 0, z: 0 },
+      }),
+    ),
+  );
+  const download = page.waitForEvent('download');
+  await shutter(screen).click();
+  const photo = await decodeJpegPixels(await readDownload(await download));
+  expect([photo.width, photo.height]).toEqual([1080, 810]);
+  expect(await asked()).toBe(1);
+});
+
 test('a device without any camera says so and keeps offering "授权"', async ({ app }) => {
   // Chromium's fake devices with no camera among them, whatever the machine has attached.
   const browser = await chromium.launch({

@@ -72,8 +72,30 @@ export class WebOrientationSensor implements OrientationSensor {
         const g = event.accelerationIncludingGravity;
         if (g && g.x !== null && g.y !== null) report(sign * g.x, sign * g.y, sign * (g.z ?? 0));
       };
-      window.addEventListener('devicemotion', onMotion);
-      stops.push(() => window.removeEventListener('devicemotion', onMotion));
+      const listen = () => {
+        if (cancelled) return;
+        window.addEventListener('devicemotion', onMotion);
+        stops.push(() => window.removeEventListener('devicemotion', onMotion));
+      };
+      const ask = (DeviceMotionEvent as unknown as { requestPermission?: () => Promise<string> })
+        .requestPermission;
+      if (typeof ask !== 'function') {
+        listen();
+        return;
+      }
+      // Safari sends motion events only to pages that asked for them, and asks only during a
+      // tap; until the user's first tap the screen stays in portrait up.
+      const onFirstTap = () => {
+        window.removeEventListener('click', onFirstTap, true);
+        ask
+          .call(DeviceMotionEvent)
+          .then((answer) => {
+            if (answer === 'granted') listen();
+          })
+          .catch((error: unknown) => onError?.(error));
+      };
+      window.addEventListener('click', onFirstTap, true);
+      stops.push(() => window.removeEventListener('click', onFirstTap, true));
     };
 
     const globals = globalThis as unknown as Record<string, SensorConstructor | undefined>;
