@@ -84,7 +84,13 @@ export class GlassCardTemplate extends BaseWatermarkTemplate {
               text(d.note, { key: 'note', ...body, color: 0xfff59e0b }),
             )
           : null,
-        d.showWeather && text(d.weatherDisplay, { key: 'weather', ...body, margin: { top: 8 } }),
+        d.showWeather &&
+          text(d.weatherDisplay, {
+            key: 'weather',
+            size: 14,
+            color: 0xff424242,
+            margin: { top: 8 },
+          }),
       ),
     );
   }

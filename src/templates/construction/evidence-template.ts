@@ -13,11 +13,20 @@ import { BaseWatermarkTemplate } from '../base-watermark-template';
 import { addressText, BOLD, shortCoordinates, TEXT_SHADOW } from '../style-kit';
 import { formattedTimeWithSeconds } from '../watermark-data';
 
+const SIZE = 14;
+/** The advance of one space in the monospace fonts of the stack (0.6 of the size). */
+const MONO_SPACE = SIZE * 0.6;
+
+/**
+ * Caption, ": " and the value, the value wrapping beside the caption. A line drops its
+ * trailing space, so the space after the colon is laid as a gap of one monospace space.
+ */
 function evidenceRow(caption: string, value: string, color: Color = WHITE): WatermarkNode {
-  const look = { size: 14, monospace: true, shadows: [TEXT_SHADOW] };
+  const look = { size: SIZE, monospace: true, shadows: [TEXT_SHADOW] };
   return row(
     { key: 'evidence-row', align: 'start', margin: { bottom: 4 } },
-    text(`${caption}: `, { key: 'caption', ...look, color: WHITE, flexShrink: 0 }),
+    text(`${caption}:`, { key: 'caption', ...look, color: WHITE, flexShrink: 0 }),
+    space(MONO_SPACE, 0),
     text(value, { key: 'value', ...look, color, flexShrink: 1 }),
   );
 }

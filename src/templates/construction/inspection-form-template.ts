@@ -52,6 +52,8 @@ export class InspectionFormTemplate extends BaseWatermarkTemplate {
             key: 'header-band',
             alignSelf: 'stretch',
             justify: 'between',
+            // Kept apart however long a renamed caption grows.
+            gap: 8,
             align: 'center',
             background: 0xff1f2937,
             padding: { horizontal: 12, vertical: 4 },

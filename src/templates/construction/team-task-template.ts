@@ -57,6 +57,8 @@ export class TeamTaskTemplate extends BaseWatermarkTemplate {
             key: 'header-band',
             alignSelf: 'stretch',
             justify: 'between',
+            // Kept apart however long a renamed caption grows.
+            gap: 8,
             align: 'center',
             background: 0xfff3f4f6,
             padding: { horizontal: 12, vertical: 4 },

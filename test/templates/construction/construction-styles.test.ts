@@ -226,6 +226,16 @@ describe('captions from custom fields', () => {
     expect(textWithKey(noted, 'note').text).toBe('备注: 送达');
   });
 
+  it('keeps a space between each evidence caption and its value', () => {
+    const tree = layOut('18', { customFields: [field('编号', 'A-17')] });
+    const captions = textsWithKey(tree, 'caption');
+    const values = textsWithKey(tree, 'value');
+    expect(captions.map((c) => c.text)).toEqual(['日期:', '位置:', '天气:', '编号:']);
+    captions.forEach((c, i) => {
+      expect(values[i].x - (c.x + c.laidOut.paragraph!.width)).toBeCloseTo(14 * 0.6, 1);
+    });
+  });
+
   it('falls back to 自定义 for an unlabelled field in the caption styles', () => {
     for (const id of ['18', '46', '22', '23']) {
       expect(joined(layOut(id, { customFields: [field(null, '无标签')] })), id).toMatch(
