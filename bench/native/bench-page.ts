@@ -77,9 +77,19 @@ async function decodeInBrowser(
   return new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer);
 }
 
-/** Median per-frame time of the browser's video encoder on the processed frames. */
+/** Frame i of a pan that runs back and forth over the frames, so the motion never jumps. */
+function panned(frames: Uint8Array[], i: number): Uint8Array {
+  const period = 2 * frames.length - 2;
+  const k = i % period;
+  return frames[k < frames.length ? k : period - k];
+}
+
+/**
+ * Median per-frame time of the browser's video encoder on the processed frames, fed in turn
+ * as a recording would: each differs from the last, so that no frame is a free repeat.
+ */
 async function encoderFrameTime(
-  i420: Uint8Array,
+  frames: Uint8Array[],
   width: number,
   height: number,
 ): Promise<{ codec: string; timing: Timing; throughputMs: number } | null> {
@@ -104,7 +114,7 @@ async function encoderFrameTime(
     encoder.configure(config);
     const samples: number[] = [];
     for (let i = 0; i < 25; i++) {
-      const frame = new VideoFrame(i420, {
+      const frame = new VideoFrame(panned(frames, i), {
         format: 'I420',
         codedWidth: width,
         codedHeight: height,
@@ -122,7 +132,7 @@ async function encoderFrameTime(
     return {
       codec,
       timing: { median: median(samples), p10, p90 },
-      throughputMs: await encoderThroughput(config, i420, width, height),
+      throughputMs: await encoderThroughput(config, frames, width, height),
     };
   }
   return null;
@@ -134,17 +144,17 @@ async function encoderFrameTime(
  */
 async function encoderThroughput(
   realtime: VideoEncoderConfig,
-  i420: Uint8Array,
+  frames: Uint8Array[],
   width: number,
   height: number,
 ): Promise<number> {
   const config: VideoEncoderConfig = { ...realtime, latencyMode: 'quality' };
   const encoder = new VideoEncoder({ output: () => {}, error: (e) => console.error(e) });
   encoder.configure(config);
-  const frames = 40;
+  const count = 40;
   const encodeAll = async (first: number) => {
-    for (let i = 0; i < frames; i++) {
-      const frame = new VideoFrame(i420, {
+    for (let i = 0; i < count; i++) {
+      const frame = new VideoFrame(panned(frames, first + i), {
         format: 'I420',
         codedWidth: width,
         codedHeight: height,
@@ -157,8 +167,8 @@ async function encoderThroughput(
   };
   await encodeAll(0);
   const t0 = performance.now();
-  await encodeAll(frames);
-  const perFrame = (performance.now() - t0) / frames;
+  await encodeAll(count);
+  const perFrame = (performance.now() - t0) / count;
   encoder.close();
   return perFrame;
 }
@@ -237,7 +247,27 @@ async function run(): Promise<unknown> {
     ),
   );
   const videoPlain = await time(3, () => processVideoFramePlain(y, u, v, W, H, mark));
-  const processed = lib.processVideoFrameYuv420ToYuv420(...frameArgs, ...markArgs);
+  // The encoder's input: the same operation on a camera that pans two pixels a frame.
+  const processed = Array.from({ length: 25 }, (_, i) =>
+    lib.processVideoFrameYuv420ToYuv420(
+      W,
+      H,
+      y,
+      u,
+      v,
+      W,
+      W / 2,
+      1,
+      216 + 2 * i,
+      0,
+      1440,
+      1080,
+      90,
+      1080,
+      1440,
+      ...markArgs,
+    ),
+  );
   const encoder = await encoderFrameTime(processed, 1080, 1440);
   log(
     `videoFrame ours ${videoOurs.median.toFixed(2)} ms (${videoFresh.median.toFixed(2)} into a new array, ${videoNoMark.median.toFixed(2)} without watermark), plain TS ${videoPlain.median.toFixed(1)} ms, encoder ${encoder?.codec} ${encoder?.timing.median.toFixed(2)} ms a frame one at a time (${encoder?.throughputMs.toFixed(2)} ms a frame queued, quality mode)`,

@@ -31,15 +31,19 @@ export const YG: i16 = 16519;
 export const YB: i16 = 3208;
 export const Y_OFFSET_PER_ALPHA: i16 = 2056;
 
-// RGB -> chroma in f32, per unit of a 2x2 cell's channel sum (four pixels, so a quarter of
-// the coefficients in the table above); the offset is per unit of alpha (128 / 255 / 4).
-export const CU_R: f32 = -0.148223 / 4;
-export const CU_G: f32 = -0.290993 / 4;
-export const CU_B: f32 = 0.439216 / 4;
-export const CV_R: f32 = 0.439216 / 4;
-export const CV_G: f32 = -0.367788 / 4;
-export const CV_B: f32 = -0.071427 / 4;
-export const C_PER_ALPHA: f32 = 128.0 / 255 / 4;
+// RGB -> chroma in Q16, per unit of a 2x2 cell's channel sum (four pixels, so a quarter of
+// the coefficients in the table above: round(c / 4 * 65536)); the offset is per unit of alpha
+// (round(128 / 255 / 4 * 65536)). Each pair fits one 16-bit lane of a dot product.
+export const CU_R: i16 = -2428;
+export const CU_G: i16 = -4768;
+export const CU_B: i16 = 7196;
+export const CV_R: i16 = 7196;
+export const CV_G: i16 = -6026;
+export const CV_B: i16 = -1170;
+export const C_PER_ALPHA: i16 = 8225;
+// The frame's chroma keeps (1020 - A) / 1020 of itself, in Q16 as f (1020 - A) 257 / 4
+// (65536 / 1020 = 64.2510; 257 / 4 = 64.25, off by less than 0.005 of a level).
+export const KEEP_MUL: i32 = 257;
 
 // @ts-ignore: decorator
 @inline

@@ -2,7 +2,9 @@
 // that the TypeScript front places in linear memory above `heapBase()`; nothing here
 // allocates, and nothing checks sizes: the front validates every call before it gets here.
 import { rotatePlane, rotatePixels } from './rotate';
-import { blendRgba, blendYuv, scaleWatermark } from './watermark';
+import {
+  blendRgba, blendYuv, prepareWatermark, scaleWatermarkRows, WATERMARK_CHUNK_ROWS,
+} from './watermark';
 
 export { yuv420ToRgba, bgraToRgba } from './convert';
 export { watermarkScratchBytes } from './watermark';
@@ -98,22 +100,15 @@ export function processYuvFrame(
   if (visW > 0 && visH > 0) {
     const chromaBytes = uvStep == 1 ? 0 : ccw * cch * 2;
     const wmScratch = scratch + <usize>((chromaBytes + 15) & ~15);
-    const block = scaleWatermark(
-      wm,
-      ww,
-      wh,
-      wx,
-      wy,
-      tw,
-      th,
-      opQ,
-      visX0,
-      visY0,
-      visW,
-      visH,
-      wmScratch,
-    );
-    blendYuv(out, fw, outU, outV, fw >> 1, block, visX0, visY0, visW, visH);
+    const block = prepareWatermark(ww, wx, tw, visX0, visW, wmScratch);
+    // Chunks end on even frame rows, so that no chroma cell is split between two of them.
+    for (let j = 0; j < visH; ) {
+      let rows = WATERMARK_CHUNK_ROWS - ((visY0 + j) & 1);
+      if (rows > visH - j) rows = visH - j;
+      scaleWatermarkRows(wm, ww, wh, wy, th, opQ, visY0, visW, j, rows, block);
+      blendYuv(out, fw, outU, outV, fw >> 1, block, visX0, visY0 + j, visW, rows);
+      j += rows;
+    }
   }
 }
 
@@ -148,21 +143,11 @@ export function processRgbaFrame(
   const fw = angle == 90 || angle == 270 ? ch : cw;
   rotatePixels(src + <usize>(cropY * stride + cropX * 4), stride, cw, ch, out, angle, swap != 0);
   if (visW > 0 && visH > 0) {
-    const block = scaleWatermark(
-      wm,
-      ww,
-      wh,
-      wx,
-      wy,
-      tw,
-      th,
-      opQ,
-      visX0,
-      visY0,
-      visW,
-      visH,
-      scratch,
-    );
-    blendRgba(out + <usize>((visY0 * fw + visX0) * 4), fw * 4, block, visW, visH);
+    const block = prepareWatermark(ww, wx, tw, visX0, visW, scratch);
+    for (let j = 0; j < visH; j += WATERMARK_CHUNK_ROWS) {
+      const rows = visH - j < WATERMARK_CHUNK_ROWS ? visH - j : WATERMARK_CHUNK_ROWS;
+      scaleWatermarkRows(wm, ww, wh, wy, th, opQ, visY0, visW, j, rows, block);
+      blendRgba(out + <usize>(((visY0 + j) * fw + visX0) * 4), fw * 4, block, visW, rows);
+    }
   }
 }

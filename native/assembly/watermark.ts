@@ -5,7 +5,7 @@
 // (t + 0.5) * sourceWidth / targetWidth - 0.5, held in 16.16 fixed point, clamped to the edge
 // pixels, with 8-bit weights. Opacity is applied as round(opacity * 256) / 256.
 import {
-  YR, YG, YB, Y_OFFSET_PER_ALPHA, CU_R, CU_G, CU_B, CV_R, CV_G, CV_B, C_PER_ALPHA,
+  YR, YG, YB, Y_OFFSET_PER_ALPHA, CU_R, CU_G, CU_B, CV_R, CV_G, CV_B, C_PER_ALPHA, KEEP_MUL,
 } from './bt601';
 
 /** round(x / 255) for 0 <= x <= 65535. */
@@ -16,12 +16,16 @@ export function div255(x: i32): i32 {
   return (t + (t >> 8)) >> 8;
 }
 
+/** Rows of the scaled watermark made and blended at a time; they stay in the cache. */
+export const WATERMARK_CHUNK_ROWS = 16;
+
 /**
- * Scratch the watermark needs: premultiplied copy, column tables, one vertically filtered
- * row and the visible part.
+ * Scratch the watermark needs: column tables, two premultiplied source rows, one vertically
+ * filtered row and a chunk of the visible part.
  */
 export function watermarkScratchBytes(ww: i32, wh: i32, visW: i32, visH: i32): i32 {
-  return ((ww * wh * 4 + 31) & ~15) + visW * 20 + 32 + (ww + 8) * 8 + visW * visH * 4 + 32;
+  const rows = visH < WATERMARK_CHUNK_ROWS ? visH : WATERMARK_CHUNK_ROWS;
+  return ((visW * 4 + 15) & ~15) + visW * 16 + 16 + 2 * ((ww + 8) * 4) + (ww + 8) * 8 + visW * rows * 4 + 64;
 }
 
 function premultiply(src: usize, count: i32, dst: usize): void {
@@ -65,80 +69,125 @@ function samplePos(t: i32, source: i32, target: i32): i64 {
   return (index << 8) | weight;
 }
 
+// State of the watermark being scaled, set by `prepareWatermark` for `scaleWatermarkRows`.
+let offTab: usize = 0; // per visible column: byte offset of its left source pixel in ROW16
+let weightTab: usize = 0; // per visible column: i16x8 weights, four left, four right
+let pmRows: usize = 0; // two premultiplied source rows, by parity of the row index
+let row16: usize = 0; // one vertically filtered row, 16 bits a channel
+let firstColumn = 0; // source columns first..first + span - 1 are the ones sampled
+let span = 0;
+let pmTag0 = -1; // source row held in each premultiplied row, or -1
+let pmTag1 = -1;
+
 /**
- * Writes the visible part (visW x visH, starting at frame pixel (visX0, visY0)) of the
- * watermark scaled to tw x th at frame position (wx, wy), premultiplied and faded, to the
- * gap-free RGBA buffer at the end of `scratch`. Returns that buffer's address.
- *
- * The filter is separable: each output row first blends its two source rows into 16-bit
- * channels (exact, no rounding), then each output pixel blends two neighbours of that row,
- * so the result equals the direct four-tap sum rounded once.
+ * Sets up the column tables for the visible columns (visW, from frame column visX0) of the
+ * watermark scaled to width tw at frame column wx. Returns the chunk buffer's address.
  */
-export function scaleWatermark(
-  src: usize, ww: i32, wh: i32, wx: i32, wy: i32, tw: i32, th: i32, opQ: i32,
-  visX0: i32, visY0: i32, visW: i32, visH: i32, scratch: usize,
-): usize {
-  const pm = scratch;
-  const offTab = scratch + <usize>((ww * wh * 4 + 31) & ~15);
-  const weightTab = offTab + <usize>((visW * 4 + 15) & ~15);
-  const row = weightTab + <usize>(visW * 16) + 16;
-  const vis = row + <usize>((ww + 8) * 8);
-  premultiply(src, ww * wh, pm);
+export function prepareWatermark(ww: i32, wx: i32, tw: i32, visX0: i32, visW: i32, scratch: usize): usize {
+  offTab = scratch;
+  weightTab = offTab + <usize>((visW * 4 + 15) & ~15);
+  pmRows = weightTab + <usize>(visW * 16) + 16;
+  row16 = pmRows + <usize>(2 * ((ww + 8) * 4));
   const first = <i32>(samplePos(visX0 - wx, ww, tw) >> 8);
   let last = <i32>(samplePos(visX0 + visW - 1 - wx, ww, tw) >> 8) + 1;
   if (last > ww - 1) last = ww - 1;
+  firstColumn = first;
+  span = last - first + 1;
+  pmTag0 = -1;
+  pmTag1 = -1;
   for (let i = 0; i < visW; i++) {
     const s = samplePos(visX0 + i - wx, ww, tw);
     const fx = <i16>(s & 255);
     store<i32>(offTab + (<usize>i << 2), (<i32>(s >> 8) - first) << 3);
-    // Lanes: four times the left pixel's weight, four times the right one's.
     v128.store(weightTab + (<usize>i << 4), i16x8(256 - fx, 256 - fx, 256 - fx, 256 - fx, fx, fx, fx, fx));
   }
-  const rowBytes = <usize>ww << 2;
-  const span = last - first + 1;
+  return row16 + <usize>((ww + 8) * 8);
+}
+
+/** The sampled columns of source row `index`, premultiplied, from the two-row cache. */
+// @ts-ignore: decorator
+@inline
+function premultipliedRow(src: usize, ww: i32, index: i32): usize {
+  const odd = (index & 1) != 0;
+  const row = pmRows + (odd ? <usize>((ww + 8) * 4) : 0);
+  if ((odd ? pmTag1 : pmTag0) != index) {
+    premultiply(src + <usize>index * (<usize>ww << 2) + (<usize>firstColumn << 2), span, row);
+    if (odd) pmTag1 = index;
+    else pmTag0 = index;
+  }
+  return row;
+}
+
+/**
+ * Writes rows j0 .. j0 + rows - 1 of the visible part (counted from frame row visY0) of the
+ * watermark scaled to height th at frame row wy, premultiplied and faded, gap-free (visW
+ * pixels a row) to `out`. `prepareWatermark` has set up the columns.
+ *
+ * The filter is separable: each output row first blends its two source rows into 16-bit
+ * channels (exact, no rounding), then each output pixel blends two neighbours of that row,
+ * so the result equals the direct four-tap sum rounded once. Source rows are premultiplied
+ * once each, when first needed.
+ */
+export function scaleWatermarkRows(
+  src: usize, ww: i32, wh: i32, wy: i32, th: i32, opQ: i32, visY0: i32, visW: i32,
+  j0: i32, rows: i32, out: usize,
+): void {
   const op = i16x8.splat(<i16>opQ);
   const k128 = i16x8.splat(128);
   const half = i32x4.splat(32768);
-  for (let j = 0; j < visH; j++) {
+  const fade = opQ < 256;
+  for (let j = j0; j < j0 + rows; j++) {
     const s = samplePos(visY0 + j - wy, wh, th);
     const fy = <i16>(s & 255);
-    const row0 = pm + <usize>(s >> 8) * rowBytes + (<usize>first << 2);
-    const row1 = fy > 0 ? row0 + rowBytes : row0;
+    const index = <i32>(s >> 8);
+    const row0 = premultipliedRow(src, ww, index);
+    const row1 = fy > 0 ? premultipliedRow(src, ww, index + 1) : row0;
     const wTop = i16x8.splat(256 - fy);
     const wBottom = i16x8.splat(fy);
-    // Vertical pass over the source columns this row needs; may run up to three pixels
-    // past `last`, into the padding behind the premultiplied copy and the row buffer.
+    // Vertical pass over the sampled columns; may run up to three pixels past them, into
+    // the slack behind each premultiplied row and the filtered row.
     for (let x = 0; x < span; x += 4) {
       const a = v128.load(row0 + (<usize>x << 2));
       const b = v128.load(row1 + (<usize>x << 2));
       const lo = i16x8.add(i16x8.mul(i16x8.extend_low_i8x16_u(a), wTop), i16x8.mul(i16x8.extend_low_i8x16_u(b), wBottom));
       const hi = i16x8.add(i16x8.mul(i16x8.extend_high_i8x16_u(a), wTop), i16x8.mul(i16x8.extend_high_i8x16_u(b), wBottom));
-      v128.store(row + (<usize>x << 3), lo);
-      v128.store(row + (<usize>x << 3), hi, 16);
+      v128.store(row16 + (<usize>x << 3), lo);
+      v128.store(row16 + (<usize>x << 3), hi, 16);
     }
-    const out = vis + <usize>(j * visW * 4);
+    const o = out + <usize>((j - j0) * visW * 4);
     let i = 0;
-    for (; i + 2 <= visW; i += 2) {
-      const p0 = v128.load(row + <usize>load<i32>(offTab + (<usize>i << 2)));
-      const p1 = v128.load(row + <usize>load<i32>(offTab + (<usize>i << 2), 4));
-      const w0 = v128.load(weightTab + (<usize>i << 4));
-      const w1 = v128.load(weightTab + (<usize>i << 4), 16);
+    for (; i + 4 <= visW; i += 4) {
+      const t = offTab + (<usize>i << 2);
+      const w = weightTab + (<usize>i << 4);
+      const p0 = v128.load(row16 + <usize>load<i32>(t));
+      const p1 = v128.load(row16 + <usize>load<i32>(t, 4));
+      const p2 = v128.load(row16 + <usize>load<i32>(t, 8));
+      const p3 = v128.load(row16 + <usize>load<i32>(t, 12));
+      const w0 = v128.load(w);
+      const w1 = v128.load(w, 16);
+      const w2 = v128.load(w, 32);
+      const w3 = v128.load(w, 48);
       const s0 = i32x4.add(i32x4.extmul_low_i16x8_u(p0, w0), i32x4.extmul_high_i16x8_u(p0, w0));
       const s1 = i32x4.add(i32x4.extmul_low_i16x8_u(p1, w1), i32x4.extmul_high_i16x8_u(p1, w1));
-      const n = i16x8.narrow_i32x4_u(i32x4.shr_u(i32x4.add(s0, half), 16), i32x4.shr_u(i32x4.add(s1, half), 16));
-      const f = i16x8.shr_u(i16x8.add(i16x8.mul(n, op), k128), 8);
-      v128.store64_lane(out + (<usize>i << 2), i8x16.narrow_i16x8_u(f, f), 0);
+      const s2 = i32x4.add(i32x4.extmul_low_i16x8_u(p2, w2), i32x4.extmul_high_i16x8_u(p2, w2));
+      const s3 = i32x4.add(i32x4.extmul_low_i16x8_u(p3, w3), i32x4.extmul_high_i16x8_u(p3, w3));
+      let n01 = i16x8.narrow_i32x4_u(i32x4.shr_u(i32x4.add(s0, half), 16), i32x4.shr_u(i32x4.add(s1, half), 16));
+      let n23 = i16x8.narrow_i32x4_u(i32x4.shr_u(i32x4.add(s2, half), 16), i32x4.shr_u(i32x4.add(s3, half), 16));
+      if (fade) {
+        n01 = i16x8.shr_u(i16x8.add(i16x8.mul(n01, op), k128), 8);
+        n23 = i16x8.shr_u(i16x8.add(i16x8.mul(n23, op), k128), 8);
+      }
+      v128.store(o + (<usize>i << 2), i8x16.narrow_i16x8_u(n01, n23));
     }
-    if (i < visW) {
-      const p0 = v128.load(row + <usize>load<i32>(offTab + (<usize>i << 2)));
+    for (; i < visW; i++) {
+      const p0 = v128.load(row16 + <usize>load<i32>(offTab + (<usize>i << 2)));
       const w0 = v128.load(weightTab + (<usize>i << 4));
       const s0 = i32x4.add(i32x4.extmul_low_i16x8_u(p0, w0), i32x4.extmul_high_i16x8_u(p0, w0));
       const n = i16x8.narrow_i32x4_u(i32x4.shr_u(i32x4.add(s0, half), 16), s0);
       const f = i16x8.shr_u(i16x8.add(i16x8.mul(n, op), k128), 8);
-      v128.store32_lane(out + (<usize>i << 2), i8x16.narrow_i16x8_u(f, f), 0);
+      v128.store32_lane(o + (<usize>i << 2), i8x16.narrow_i16x8_u(f, f), 0);
     }
   }
-  return vis;
 }
 
 /** Blends the premultiplied visW x visH RGBA block `wm` over RGBA pixels at `dst`. */
@@ -174,34 +223,35 @@ export function blendRgba(dst: usize, dstStride: i32, wm: usize, visW: i32, visH
 
 // Chroma of a 2x2 cell: the watermark's premultiplied contribution from the cell's channel
 // sums (R, G, B, A over four pixels), plus the frame's chroma scaled by the share the
-// watermark leaves, (1020 - A) / 1020. Computed in f32 with one final rounding; the vector
-// path and the scalar edge path do the same operations in the same order.
-const INV_1020: f32 = 1.0 / 1020;
+// watermark leaves, (1020 - A) / 1020. Integer Q16 with one final rounding; the vector path
+// and the scalar edge path compute the same sums.
 
 // @ts-ignore: decorator
 @inline
-function chromaLevel(f: f32, kr: f32, kg: f32, kb: f32, r: f32, g: f32, b: f32, a: f32, keep: f32): u8 {
-  const v = nearest<f32>((kr * r + kg * g) + (kb * b + C_PER_ALPHA * a) + f * keep);
-  return <u8>(v < 0 ? 0 : v > 255 ? 255 : <i32>v);
+function chromaLevel(f: i32, kr: i32, kg: i32, kb: i32, r: i32, g: i32, b: i32, a: i32): u8 {
+  const keep = (f * (1020 - a) * KEEP_MUL) >> 2;
+  const v = (kr * r + kg * g + kb * b + C_PER_ALPHA * a + keep + 32768) >> 16;
+  return <u8>(v < 0 ? 0 : v > 255 ? 255 : v);
 }
 
 function blendCellScalar(uPlane: usize, vPlane: usize, offset: i32, r: i32, g: i32, b: i32, a: i32): void {
   if (a == 0) return;
-  const rest: i32 = 1020 - a;
-  const keep = <f32>rest * INV_1020;
-  const fr = <f32>r, fg = <f32>g, fb = <f32>b, fa = <f32>a;
   const pu = uPlane + <usize>offset;
   const pv = vPlane + <usize>offset;
-  store<u8>(pu, chromaLevel(<f32>load<u8>(pu), CU_R, CU_G, CU_B, fr, fg, fb, fa, keep));
-  store<u8>(pv, chromaLevel(<f32>load<u8>(pv), CV_R, CV_G, CV_B, fr, fg, fb, fa, keep));
+  store<u8>(pu, chromaLevel(<i32>load<u8>(pu), CU_R, CU_G, CU_B, r, g, b, a));
+  store<u8>(pv, chromaLevel(<i32>load<u8>(pv), CV_R, CV_G, CV_B, r, g, b, a));
 }
 
-/** Sums each channel over the 2x2 cells of two 8-pixel rows: [R0..R3 G0..G3], [B0..B3 A0..A3]. */
+/**
+ * Four whole cells in a row of cells, from two rows of 8 watermark pixels: the cells' channel
+ * sums as (R, G) and (B, A) pairs of 16-bit lanes, dotted with the chroma factors.
+ */
 // @ts-ignore: decorator
 @inline
-function cellSums4(top: usize, bottom: usize, out: usize): void {
+function blendCells4(uPlane: usize, vPlane: usize, offset: i32, top: usize, bottom: usize): void {
   // Pairs the same channel of neighbouring pixels, so that a pairwise add sums each cell's row.
   const pair = i8x16(0, 4, 1, 5, 2, 6, 3, 7, 8, 12, 9, 13, 10, 14, 11, 15);
+  // Lanes: R, G, B, A of cell 0, then of cell 1 (s0), of cells 2 and 3 (s1).
   const s0 = i16x8.add(
     i16x8.extadd_pairwise_i8x16_u(i8x16.swizzle(v128.load(top), pair)),
     i16x8.extadd_pairwise_i8x16_u(i8x16.swizzle(v128.load(bottom), pair)),
@@ -210,47 +260,34 @@ function cellSums4(top: usize, bottom: usize, out: usize): void {
     i16x8.extadd_pairwise_i8x16_u(i8x16.swizzle(v128.load(top, 16), pair)),
     i16x8.extadd_pairwise_i8x16_u(i8x16.swizzle(v128.load(bottom, 16), pair)),
   );
-  v128.store(out, i8x16.shuffle(s0, s1, 0, 1, 8, 9, 16, 17, 24, 25, 2, 3, 10, 11, 18, 19, 26, 27));
-  v128.store(out, i8x16.shuffle(s0, s1, 4, 5, 12, 13, 20, 21, 28, 29, 6, 7, 14, 15, 22, 23, 30, 31), 16);
-}
-
-/** Four whole cells in a row of cells; `cells` holds their sums from `cellSums4`. */
-// @ts-ignore: decorator
-@inline
-function blendCells4(uPlane: usize, vPlane: usize, offset: i32, rg: v128, ba: v128): void {
-  const r = f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(rg));
-  const g = f32x4.convert_i32x4_u(i32x4.extend_high_i16x8_u(rg));
-  const b = f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(ba));
-  const a = f32x4.convert_i32x4_u(i32x4.extend_high_i16x8_u(ba));
-  const keep = f32x4.mul(f32x4.sub(f32x4.splat(1020), a), f32x4.splat(INV_1020));
-  const ca = f32x4.mul(f32x4.splat(C_PER_ALPHA), a);
+  const rg = i32x4.shuffle(s0, s1, 0, 2, 4, 6);
+  const ba = i32x4.shuffle(s0, s1, 1, 3, 5, 7);
+  const a = i32x4.shr_u(ba, 16);
+  const keep = i32x4.mul(i32x4.sub(i32x4.splat(1020), a), i32x4.splat(KEEP_MUL));
+  const half = i32x4.splat(32768);
   const pu = uPlane + <usize>offset;
   const pv = vPlane + <usize>offset;
-  const fu = f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(pu))));
-  const fv = f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(pv))));
-  const u = f32x4.add(
-    f32x4.add(
-      f32x4.add(f32x4.mul(f32x4.splat(CU_R), r), f32x4.mul(f32x4.splat(CU_G), g)),
-      f32x4.add(f32x4.mul(f32x4.splat(CU_B), b), ca),
+  const fu = i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(pu)));
+  const fv = i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(pv)));
+  const u = i32x4.add(
+    i32x4.add(
+      i32x4.dot_i16x8_s(rg, i16x8(CU_R, CU_G, CU_R, CU_G, CU_R, CU_G, CU_R, CU_G)),
+      i32x4.dot_i16x8_s(ba, i16x8(CU_B, C_PER_ALPHA, CU_B, C_PER_ALPHA, CU_B, C_PER_ALPHA, CU_B, C_PER_ALPHA)),
     ),
-    f32x4.mul(fu, keep),
+    i32x4.add(i32x4.shr_s(i32x4.mul(fu, keep), 2), half),
   );
-  const v = f32x4.add(
-    f32x4.add(
-      f32x4.add(f32x4.mul(f32x4.splat(CV_R), r), f32x4.mul(f32x4.splat(CV_G), g)),
-      f32x4.add(f32x4.mul(f32x4.splat(CV_B), b), ca),
+  const v = i32x4.add(
+    i32x4.add(
+      i32x4.dot_i16x8_s(rg, i16x8(CV_R, CV_G, CV_R, CV_G, CV_R, CV_G, CV_R, CV_G)),
+      i32x4.dot_i16x8_s(ba, i16x8(CV_B, C_PER_ALPHA, CV_B, C_PER_ALPHA, CV_B, C_PER_ALPHA, CV_B, C_PER_ALPHA)),
     ),
-    f32x4.mul(fv, keep),
+    i32x4.add(i32x4.shr_s(i32x4.mul(fv, keep), 2), half),
   );
-  const ui = i32x4.trunc_sat_f32x4_s(f32x4.nearest(u));
-  const vi = i32x4.trunc_sat_f32x4_s(f32x4.nearest(v));
-  const n = i16x8.narrow_i32x4_s(ui, vi);
+  const n = i16x8.narrow_i32x4_s(i32x4.shr_s(u, 16), i32x4.shr_s(v, 16));
   const bytes = i8x16.narrow_i16x8_u(n, n);
   v128.store32_lane(pu, bytes, 0);
   v128.store32_lane(pv, bytes, 1);
 }
-
-const CELLS = memory.data(32, 16);
 
 /**
  * Blends the premultiplied watermark block over I420 planes. Luma per pixel; chroma per
@@ -310,8 +347,7 @@ export function blendYuv(
       const bottom = top + <usize>(visW * 4);
       for (; cx + 4 <= cxb + 1; cx += 4) {
         const i0 = cx * 2 - visX0;
-        cellSums4(top + <usize>(i0 * 4), bottom + <usize>(i0 * 4), CELLS);
-        blendCells4(uPlane, vPlane, cy * cStride + cx, v128.load(CELLS), v128.load(CELLS, 16));
+        blendCells4(uPlane, vPlane, cy * cStride + cx, top + <usize>(i0 * 4), bottom + <usize>(i0 * 4));
       }
     }
     for (; cx <= cx1; cx++) blendCellPartial(uPlane, vPlane, cStride, wm, visX0, visW, visH, cx, cy, j0);

@@ -282,6 +282,7 @@ describe('watermark', () => {
     [12, 6, 30, -3, 0.8],
     [61, 29, 10, 10, 0.25],
     [7, 30, 0, 0, 0],
+    [37, 29, 9, 11, 0.6], // odd rows and columns, over several chunks of rows
   ])(
     'scales to %ix%i at (%i, %i), opacity %f, and blends as the reference does',
     (tw, th, wx, wy, opacity) => {
