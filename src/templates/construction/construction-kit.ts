@@ -17,9 +17,15 @@ export function coordinatePair(
 ): { longitude: string; latitude: string } | null {
   if (!data.showCoordinates || data.latitude === null || data.longitude === null) return null;
   return {
-    longitude: data.longitude.toFixed(decimals),
-    latitude: data.latitude.toFixed(decimals),
+    longitude: rounded(data.longitude, decimals),
+    latitude: rounded(data.latitude, decimals),
   };
+}
+
+/** Fixed decimals; a value that rounds to zero prints without a sign (0, not -0). */
+function rounded(value: number, decimals: number): string {
+  const fixed = value.toFixed(decimals);
+  return /^-[0.]+$/.test(fixed) ? fixed.slice(1) : fixed;
 }
 
 /** Year, month and day from one clock reading, for the styles that print their own dates. */

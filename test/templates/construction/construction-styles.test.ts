@@ -108,10 +108,14 @@ describe('coordinate forms', () => {
     expect(textsOf(layOut(id, { ...POSITION, showWeather: false }))).toContain(shown);
   });
 
-  it('keeps negative coordinates signed and rounds to whole degrees', () => {
+  it('keeps negative coordinates signed, but not one that rounds to zero', () => {
     const state = { latitude: -33.8688, longitude: -70.6693, showWeather: false };
     expect(textsOf(layOut('46', state))).toContain('-71,-34');
     expect(textsOf(layOut('17', state))).toContain('-70.67E -33.87N');
+    const nearZero = { latitude: 51.4779, longitude: -0.0015, showWeather: false };
+    expect(textsOf(layOut('46', nearZero))).toContain('0,51');
+    expect(textsOf(layOut('23', nearZero))).toContain('0.0, 51.5');
+    expect(textsOf(layOut('17', { ...nearZero, longitude: -0.004 }))).toContain('0.00E 51.48N');
   });
 
   it.each(CONSTRUCTION_IDS)('style %s shows no coordinates without a position or flag', (id) => {
