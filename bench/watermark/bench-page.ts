@@ -115,6 +115,7 @@ async function run(): Promise<void> {
     sizes,
     runs: RUNS,
     state: STATE,
+    isolated: crossOriginIsolated,
     userAgent: navigator.userAgent,
   };
 }

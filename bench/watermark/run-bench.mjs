@@ -34,7 +34,18 @@ const server = await createServer({
   root,
   configFile: false,
   logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  server: {
+    host: '127.0.0.1',
+    port: 0,
+    strictPort: false,
+    hmr: false,
+    // Cross-origin isolation gives the page a fine clock: performance.now() is otherwise
+    // coarsened to 0.1 ms, as large as the differences between styles.
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
 });
 await server.listen();
 const base = `http://127.0.0.1:${server.httpServer.address().port}`;
@@ -89,7 +100,7 @@ const worst = (figures) =>
     .join(', ');
 const over = (figures, target) => ids.filter((id) => figures[id] >= target);
 console.log(
-  `chromium: ${result.userAgent}; state "${result.state}", ${result.runs} runs per figure`,
+  `chromium: ${result.userAgent}; state "${result.state}", ${result.runs} runs per figure; ${result.isolated ? 'cross-origin isolated clock' : 'coarse clock (not isolated)'}`,
 );
 console.log(
   `paint: median of styles ${median(Object.values(result.paintMs)).toFixed(2)} ms, slowest ${worst(result.paintMs)}; at or over ${PAINT_TARGET_MS} ms: ${over(result.paintMs, PAINT_TARGET_MS).join(', ') || 'none'}`,

@@ -382,7 +382,10 @@ function paintShadowFromPatch(
   ctx.save();
   try {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.imageSmoothingEnabled = true;
+    // Every patch lands on whole device pixels, one to one across the blur and stretched
+    // only along rows or columns that are all alike, so nearest sampling gives the same
+    // pixels as filtering; filtered stretching of the edges costs the canvas far more.
+    ctx.imageSmoothingEnabled = false;
     ctx.drawImage(src, 0, 0, c, c, x, y, c, c);
     ctx.drawImage(src, far, 0, c, c, x + width - c, y, c, c);
     ctx.drawImage(src, 0, far, c, c, x, y + height - c, c, c);
@@ -405,15 +408,160 @@ function paintShadowFromPatch(
   return true;
 }
 
+// A gradient fill costs the canvas several milliseconds over a photo-wide band at device pixel
+// ratio 3, while drawing an image is nearly free. A gradient along one axis is the same along
+// every row (or column), so it is drawn once into a one-pixel strip, one strip pixel per
+// device pixel along the axis, and the strip is stretched across the box inside its outline.
+
+const stripCaches = new WeakMap<object, Map<string, LayerCanvas>>();
+/** Strips longer than this are drawn as plain gradients, to keep the cache small. */
+const STRIP_LIMIT = 4096;
+
+function gradientStrip(
+  fill: LinearGradient,
+  vertical: boolean,
+  n: number,
+  make: (w: number, h: number) => LayerCanvas | undefined,
+  factory: object,
+): LayerCanvas | undefined {
+  const [bx, by] = fill.begin ?? [-1, 0];
+  const [ex, ey] = fill.end ?? [1, 0];
+  const from = vertical ? by : bx;
+  const to = vertical ? ey : ex;
+  const key = `${vertical ? 'v' : 'h'}|${n}|${from},${to}|${fill.colors.join(',')}|${fill.stops?.join(',') ?? ''}`;
+  let cache = stripCaches.get(factory);
+  if (!cache) {
+    cache = new Map();
+    stripCaches.set(factory, cache);
+  }
+  const cached = cache.get(key);
+  if (cached) return cached;
+  // One pixel more at each end carries the gradient's value just outside the box, which the
+  // partly covered pixels of the outline take, as they would from a gradient fill.
+  const length = n + 2;
+  const strip = vertical ? make(1, length) : make(length, 1);
+  if (!strip) return undefined;
+  const sctx = strip.getContext('2d') as Canvas2D;
+  sctx.setTransform(1, 0, 0, 1, 0, 0);
+  sctx.clearRect(0, 0, strip.width, strip.height);
+  const a = 1 + ((from + 1) / 2) * n;
+  const b = 1 + ((to + 1) / 2) * n;
+  const g = vertical
+    ? sctx.createLinearGradient(0, a, 0, b)
+    : sctx.createLinearGradient(a, 0, b, 0);
+  const count = fill.colors.length;
+  fill.colors.forEach((c, i) => {
+    const stop = fill.stops?.[i] ?? (count > 1 ? i / (count - 1) : 0);
+    g.addColorStop(Math.min(1, Math.max(0, stop)), cssColor(c));
+  });
+  sctx.fillStyle = g;
+  sctx.fillRect(0, 0, strip.width, strip.height);
+  if (cache.size >= 32) cache.delete(cache.keys().next().value as string);
+  cache.set(key, strip);
+  return strip;
+}
+
+/**
+ * Fills the box's outline with an axis-aligned gradient from its cached strip. Returns false
+ * for gradients at a slant or with no length, and where no strip canvas can be made; the
+ * caller then fills with the gradient itself.
+ */
+function paintGradientFromStrip(
+  ctx: Canvas2D,
+  fill: LinearGradient,
+  w: number,
+  h: number,
+  radii: CornerRadii,
+  state: PaintState,
+): boolean {
+  const [bx, by] = fill.begin ?? [-1, 0];
+  const [ex, ey] = fill.end ?? [1, 0];
+  const vertical = bx === ex && by !== ey;
+  const horizontal = by === ey && bx !== ex;
+  if (!vertical && !horizontal) return false;
+  const scale = state.deviceScale;
+  const along = vertical ? h : w;
+  const n = Math.ceil(along * scale - 1e-6);
+  if (n < 1 || n > STRIP_LIMIT || w <= 0 || h <= 0) return false;
+  const make = state.options.createLayer ?? defaultLayer;
+  const factory = state.options.createLayer ?? defaultFactory;
+  const strip = gradientStrip(fill, vertical, n, make, factory);
+  if (!strip) return false;
+  const src = strip as unknown as CanvasImageSource;
+  // Strip pixels in local units along the axis, and one device pixel across it.
+  const step = along / n;
+  const square = !radii.topLeft && !radii.topRight && !radii.bottomRight && !radii.bottomLeft;
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : undefined;
+  if (square && m && m.b === 0 && m.c === 0 && m.a > 0 && m.d > 0) {
+    // A rectangular clip lands on whole pixels where the canvas finds it nearly whole, so a
+    // square box is not clipped: the strip covers the device pixels wholly inside it and the
+    // gradient itself fills the thin frame of partly covered pixels around them.
+    const left = m.e;
+    const top = m.f;
+    const x0 = Math.ceil(left - 1e-6);
+    const y0 = Math.ceil(top - 1e-6);
+    const x1 = Math.floor(left + w * m.a + 1e-6);
+    const y1 = Math.floor(top + h * m.d + 1e-6);
+    if (x1 > x0 && y1 > y0) {
+      // Device pixel p of the box lies at strip pixel 1 + p × n / (its length in pixels).
+      const perPixel = vertical ? n / (h * m.d) : n / (w * m.a);
+      ctx.save();
+      try {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.imageSmoothingEnabled = true;
+        if (vertical) {
+          const sy = 1 + (y0 - top) * perPixel;
+          ctx.drawImage(src, 0, sy, 1, (y1 - y0) * perPixel, x0, y0, x1 - x0, y1 - y0);
+        } else {
+          const sx = 1 + (x0 - left) * perPixel;
+          ctx.drawImage(src, sx, 0, (x1 - x0) * perPixel, 1, x0, y0, x1 - x0, y1 - y0);
+        }
+      } finally {
+        ctx.restore();
+      }
+      const inner = {
+        x: (x0 - left) / m.a,
+        y: (y0 - top) / m.d,
+        w: (x1 - x0) / m.a,
+        h: (y1 - y0) / m.d,
+      };
+      if (inner.x > 1e-9 || inner.y > 1e-9 || inner.w < w - 1e-9 || inner.h < h - 1e-9) {
+        ctx.fillStyle = fillStyleFor(ctx, fill, w, h);
+        ctx.beginPath();
+        ctx.rect(0, 0, w, h);
+        ctx.rect(inner.x, inner.y, inner.w, inner.h);
+        ctx.fill('evenodd');
+      }
+      return true;
+    }
+    return false;
+  }
+  const pad = 1 / scale;
+  ctx.save();
+  try {
+    roundedRectPath(ctx, 0, 0, w, h, radii);
+    ctx.clip();
+    ctx.imageSmoothingEnabled = true;
+    if (vertical) ctx.drawImage(src, 0, 0, 1, n + 2, -pad, -step, w + 2 * pad, h + 2 * step);
+    else ctx.drawImage(src, 0, 0, n + 2, 1, -step, -pad, w + 2 * step, h + 2 * pad);
+  } finally {
+    ctx.restore();
+  }
+  return true;
+}
+
 function paintBox(ctx: Canvas2D, n: LaidOutNode, props: BoxProps, state: PaintState): void {
   const w = n.width;
   const h = n.height;
   const radii = resolveRadius(props.radius);
   if (props.shadows?.length) paintBoxShadows(ctx, w, h, radii, props.shadows, state);
   if (props.background !== undefined) {
-    ctx.fillStyle = fillStyleFor(ctx, props.background, w, h);
-    roundedRectPath(ctx, 0, 0, w, h, radii);
-    ctx.fill();
+    const bg = props.background;
+    if (typeof bg === 'number' || !paintGradientFromStrip(ctx, bg, w, h, radii, state)) {
+      ctx.fillStyle = fillStyleFor(ctx, bg, w, h);
+      roundedRectPath(ctx, 0, 0, w, h, radii);
+      ctx.fill();
+    }
   }
   const clipped = props.clip === true;
   if (clipped) {

@@ -1,6 +1,17 @@
 import sunSvg from '@material-symbols/svg-400/outlined/sunny-fill.svg?raw';
 import { describe, expect, it } from 'vitest';
-import { box, column, icon, row, stack, text, withAlpha, BLACK, WHITE } from '../../src/render';
+import {
+  box,
+  column,
+  icon,
+  row,
+  stack,
+  text,
+  withAlpha,
+  BLACK,
+  WHITE,
+  type LinearGradient,
+} from '../../src/render';
 import { createCanvas } from '@napi-rs/canvas';
 import {
   layoutTree,
@@ -160,6 +171,71 @@ describe('painting', () => {
       for (let i = 0; i < direct.length; i++)
         worst = Math.max(worst, Math.abs(patched[i] - direct[i]));
       expect(worst, JSON.stringify(radius)).toBeLessThanOrEqual(4);
+    }
+    expect(made).toBe(3);
+  });
+
+  it('draws an axis-aligned gradient from a strip just as the canvas fills it', () => {
+    const band = (gradient: LinearGradient, radius: number): WatermarkNode =>
+      column(
+        { padding: { left: 3.3, top: 1.7, right: 2, bottom: 2 } },
+        box({ width: 120.4, height: 70.6, radius, background: gradient }),
+      );
+    let made = 0;
+    const cases: [LinearGradient, number, number][] = [
+      [
+        {
+          kind: 'linear',
+          colors: [0xcc000000, 0x66000000, 0x00000000],
+          begin: [0, 1],
+          end: [0, -1],
+        },
+        0,
+        3,
+      ],
+      [{ kind: 'linear', colors: [0xffff6528, 0x00ffffff] }, 8, 2],
+      [
+        {
+          kind: 'linear',
+          colors: [0xff3b82f6, 0xffdc2626, 0x8010b981],
+          stops: [0, 0.2, 0.9],
+          begin: [-0.5, 0],
+          end: [1, 0],
+        },
+        12,
+        1,
+      ],
+    ];
+    for (const [gradient, radius, ratio] of cases) {
+      const pixels = (withLayers: boolean) => {
+        const canvas = createCanvas(1, 1);
+        const ctx = canvas.getContext('2d') as unknown as Canvas2D;
+        const tree = layoutTree(band(gradient, radius), {
+          maxWidth: 200,
+          measurer: measurerFor(ctx),
+        });
+        canvas.width = Math.ceil(tree.width * ratio);
+        canvas.height = Math.ceil(tree.height * ratio);
+        // Without a layer factory there is no canvas for the strip: the gradient fills.
+        const createLayer = (w: number, h: number) => {
+          made += 1;
+          return createCanvas(w, h);
+        };
+        paintTree(canvas.getContext('2d') as unknown as Canvas2D, tree, {
+          pixelRatio: ratio,
+          ...(withLayers ? { createLayer } : {}),
+        });
+        return canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const stripped = pixels(true);
+      const filled = pixels(false);
+      let worst = 0;
+      // Colours compared premultiplied: a nearly transparent pixel's colour carries no weight.
+      const weighed = (d: Uint8ClampedArray, i: number) =>
+        i % 4 === 3 ? d[i] : (d[i] * d[i - (i % 4) + 3]) / 255;
+      for (let i = 0; i < filled.length; i++)
+        worst = Math.max(worst, Math.abs(weighed(stripped, i) - weighed(filled, i)));
+      expect(worst, JSON.stringify(gradient)).toBeLessThanOrEqual(3);
     }
     expect(made).toBe(3);
   });
