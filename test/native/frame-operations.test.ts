@@ -473,3 +473,111 @@ describe('watermark', () => {
     expect(outside(40, 40, 0) + outside(40, 40, 1) + outside(40, 40, 2)).toBe(0);
   });
 });
+
+describe('random parameter sets', () => {
+  /** Gap-free chroma plane of a strided or interleaved view. */
+  const planarChroma = (view: Uint8Array, cw: number, ch: number, stride: number, step: number) => {
+    const p = new Uint8Array(cw * ch);
+    for (let i = 0; i < p.length; i++) p[i] = view[Math.floor(i / cw) * stride + (i % cw) * step];
+    return p;
+  };
+
+  it('match the references in every layout, crop, turn and watermark placement', () => {
+    const random = rng(77);
+    const int = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
+    const even = (lo: number, hi: number) => 2 * int(Math.ceil(lo / 2), Math.floor(hi / 2));
+    for (let run = 0; run < 300; run++) {
+      const width = even(2, 70);
+      const height = even(2, 50);
+      const cw = even(2, width);
+      const ch = even(2, height);
+      const cx = even(0, width - cw);
+      const cy = even(0, height - ch);
+      const angle = ANGLES[int(0, 3)];
+      const quarter = angle === 90 || angle === 270;
+      const fw = quarter ? ch : cw;
+      const fh = quarter ? cw : ch;
+      const ww = int(1, 30);
+      const wh = int(1, 20);
+      const mark = randomBytes(ww * wh * 4, random);
+      for (let i = 3; i < mark.length; i += 4) {
+        if (random() < 0.3) mark[i] = random() < 0.5 ? 0 : 255;
+      }
+      const tw = int(1, 80);
+      const th = int(1, 60);
+      const wx = int(-tw, fw + 2);
+      const wy = int(-th, fh + 2);
+      const opacity = random() * 1.2;
+      const wmArgs = [mark, ww, wh, wx, wy, opacity, tw, th] as const;
+      const scaled = scaleWatermarkRef(mark, ww, wh, tw, th, opacity);
+      const label = `run ${run}: ${width}x${height} crop ${cx},${cy} ${cw}x${ch} ${angle} mark ${ww}x${wh} -> ${tw}x${th} at ${wx},${wy}`;
+
+      const f = yuvFrame(width, height, (['i420', 'nv12', 'nv21'] as const)[int(0, 2)], run);
+      const yuv = lib.processVideoFrameYuv420ToYuv420(
+        width,
+        height,
+        f.y,
+        f.u,
+        f.v,
+        f.yStride,
+        f.uvStride,
+        f.step,
+        cx,
+        cy,
+        cw,
+        ch,
+        angle,
+        fw,
+        fh,
+        ...wmArgs,
+      );
+      const plane = (p: Uint8Array, stride: number, bpp: number, div: number) =>
+        cropRotateRef(p, stride, bpp, cx / div, cy / div, cw / div, ch / div, angle).data;
+      const u = planarChroma(f.u, width / 2, height / 2, f.uvStride, f.step);
+      const v = planarChroma(f.v, width / 2, height / 2, f.uvStride, f.step);
+      const turned = new Uint8Array([
+        ...plane(f.y, f.yStride, 1, 1),
+        ...plane(u, width / 2, 1, 2),
+        ...plane(v, width / 2, 1, 2),
+      ]);
+      const expectedYuv = blendI420Ref(turned, fw, fh, scaled, tw, th, wx, wy);
+      expect(maxAbsDiff(yuv, expectedYuv), label).toBeLessThanOrEqual(1);
+
+      // Any size and offset for 4-byte pixels, odd ones included.
+      const pw = int(1, 60);
+      const ph = int(1, 40);
+      const pcw = int(1, pw);
+      const pch = int(1, ph);
+      const pcx = int(0, pw - pcw);
+      const pcy = int(0, ph - pch);
+      const stride = pw * 4 + int(0, 2) * 4;
+      const rgba = randomBytes(stride * ph, random);
+      const ref = cropRotateRef(rgba, stride, 4, pcx, pcy, pcw, pch, angle);
+      const pwx = int(-tw, ref.width + 2);
+      const pwy = int(-th, ref.height + 2);
+      const args = [
+        pw,
+        ph,
+        rgba,
+        stride,
+        pcx,
+        pcy,
+        pcw,
+        pch,
+        angle,
+        ref.width,
+        ref.height,
+      ] as const;
+      const pmArgs = [mark, ww, wh, pwx, pwy, opacity, tw, th] as const;
+      const photo = lib.processPhotoFrameRgbaToRgba(...args, ...pmArgs);
+      const expected = blendRgbaRef(ref.data, ref.width, ref.height, scaled, tw, th, pwx, pwy);
+      expect(maxAbsDiff(photo, expected), label).toBeLessThanOrEqual(1);
+      const video = lib.processVideoFrameBgraToRgba(...args, ...pmArgs);
+      const swapped = swapRedBlue(ref.data);
+      expect(
+        maxAbsDiff(video, blendRgbaRef(swapped, ref.width, ref.height, scaled, tw, th, pwx, pwy)),
+        label,
+      ).toBeLessThanOrEqual(1);
+    }
+  });
+});

@@ -158,6 +158,25 @@ describe('JpegEncoderService', () => {
     ]);
   });
 
+  it('gives nothing when the library gives no result or throws', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const results = [
+      () => null,
+      () => {
+        throw new Error('memory');
+      },
+    ];
+    for (const encode of results) {
+      const service = new JpegEncoderService({
+        testJpegEncoder: () => true,
+        encodeRgbaToJpeg: encode,
+      });
+      service.initialize();
+      expect(service.encodeRgbaToJpeg(new Uint8Array(16), 2, 2)).toBeNull();
+      expect(service.isInitialized).toBe(true);
+    }
+  });
+
   it('is one instance over the real library, encoding photos at quality 95', () => {
     const service = JpegEncoderService.instance;
     expect(JpegEncoderService.instance).toBe(service);
