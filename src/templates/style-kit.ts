@@ -22,5 +22,11 @@ export function addressText(data: WatermarkData): string {
  */
 export function shortCoordinates(data: WatermarkData, decimals = 2): string | null {
   if (data.latitude === null || data.longitude === null) return null;
-  return `${data.longitude.toFixed(decimals)}, ${data.latitude.toFixed(decimals)}`;
+  return `${fixedDecimals(data.longitude, decimals)}, ${fixedDecimals(data.latitude, decimals)}`;
+}
+
+/** Fixed decimals; a value that rounds to zero prints without a sign (0.00, not -0.00). */
+export function fixedDecimals(value: number, decimals: number): string {
+  const fixed = value.toFixed(decimals);
+  return /^-[0.]+$/.test(fixed) ? fixed.slice(1) : fixed;
 }

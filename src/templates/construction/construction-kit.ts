@@ -2,6 +2,7 @@
 // and the caption-and-value rows whose value is pushed to the right edge.
 import { row, text, type TextProps, type WatermarkNode } from '../../render';
 import type { WatermarkData } from '../watermark-data';
+import { fixedDecimals } from '../style-kit';
 
 function pad2(n: number): string {
   return n.toString().padStart(2, '0');
@@ -17,15 +18,9 @@ export function coordinatePair(
 ): { longitude: string; latitude: string } | null {
   if (!data.showCoordinates || data.latitude === null || data.longitude === null) return null;
   return {
-    longitude: rounded(data.longitude, decimals),
-    latitude: rounded(data.latitude, decimals),
+    longitude: fixedDecimals(data.longitude, decimals),
+    latitude: fixedDecimals(data.latitude, decimals),
   };
-}
-
-/** Fixed decimals; a value that rounds to zero prints without a sign (0, not -0). */
-function rounded(value: number, decimals: number): string {
-  const fixed = value.toFixed(decimals);
-  return /^-[0.]+$/.test(fixed) ? fixed.slice(1) : fixed;
 }
 
 /** Year, month and day from one clock reading, for the styles that print their own dates. */

@@ -13,7 +13,7 @@ import {
 } from '../../render';
 import { BaseWatermarkTemplate } from '../base-watermark-template';
 import { ZigzagPainter } from '../painters/zigzag-painter';
-import { addressText, BOLD } from '../style-kit';
+import { addressText, BOLD, fixedDecimals } from '../style-kit';
 
 const INK = 0xff4b5563;
 
@@ -72,7 +72,10 @@ export class ReceiptCardTemplate extends BaseWatermarkTemplate {
             d.showWeather && infoRow('天气', d.weatherDisplay),
             d.showCoordinates &&
               hasCoordinates &&
-              infoRow('坐标', `经 ${d.longitude!.toFixed(2)}, 纬 ${d.latitude!.toFixed(2)}`),
+              infoRow(
+                '坐标',
+                `经 ${fixedDecimals(d.longitude!, 2)}, 纬 ${fixedDecimals(d.latitude!, 2)}`,
+              ),
             ...d.visibleCustomFields.map((f) => infoRow(f.label ? f.label : '信息', f.value)),
             d.note && infoRow('备注', d.note, 0xff2563eb),
           ),

@@ -11,7 +11,7 @@ import {
   type WatermarkNode,
 } from '../../render';
 import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { BOLD } from '../style-kit';
+import { BOLD, fixedDecimals } from '../style-kit';
 import type { WatermarkData } from '../watermark-data';
 import { fillingFrame } from '../logistics/logistics-kit';
 import { WHITE_SHADOWED, WIDE_SHADOW } from './life-travel-kit';
@@ -52,7 +52,7 @@ function positionWeatherLine(d: WatermarkData): string {
   const parts: string[] = [];
   // One fixed form: the suffixes stay "°E" and "°N" whatever the signs of the numbers.
   if (d.showCoordinates && d.latitude !== null && d.longitude !== null) {
-    parts.push(`${d.longitude.toFixed(2)}°E, ${d.latitude.toFixed(2)}°N`);
+    parts.push(`${fixedDecimals(d.longitude, 2)}°E, ${fixedDecimals(d.latitude, 2)}°N`);
   }
   if (d.showWeather) parts.push(d.weatherDisplay);
   return parts.join(' · ');

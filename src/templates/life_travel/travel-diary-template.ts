@@ -1,6 +1,6 @@
 import { column, row, text, WHITE, type Color, type WatermarkNode } from '../../render';
 import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { BOLD, TEXT_SHADOW } from '../style-kit';
+import { BOLD, fixedDecimals, TEXT_SHADOW } from '../style-kit';
 import { formatDateChinese } from '../watermark-data';
 
 function diaryRow(key: string, bullet: string, content: string, color: Color = WHITE) {
@@ -20,7 +20,7 @@ export class TravelDiaryTemplate extends BaseWatermarkTemplate {
     const conditions: string[] = [];
     if (d.showWeather) conditions.push(d.weatherDisplay);
     if (d.showCoordinates && d.latitude !== null && d.longitude !== null) {
-      conditions.push(`(${d.longitude.toFixed(2)}, ${d.latitude.toFixed(2)})`);
+      conditions.push(`(${fixedDecimals(d.longitude, 2)}, ${fixedDecimals(d.latitude, 2)})`);
     }
     const fields = d.visibleCustomFields.filter((f) => f.label !== '标题');
     return column(

@@ -7,6 +7,7 @@ import {
   WatermarkData,
   type WatermarkDataInit,
 } from '../../../src/templates/watermark-data';
+import { shortCoordinates } from '../../../src/templates/style-kit';
 
 const field = (label: string | null, value: string, visible = true) =>
   new CustomField({ label, value, visible, isDeletable: true });
@@ -118,5 +119,20 @@ describe('custom fields', () => {
     const hidden = data({ customFields: [field('a', '1', false)] });
     expect(hidden.hasCustomFields).toBe(false);
     expect(hidden.visibleCustomFields).toEqual([]);
+  });
+});
+
+describe('short coordinate form', () => {
+  it.each([
+    [22.54321, 113.93456, 2, '113.93, 22.54'],
+    [-33.8688, -70.6693, 1, '-70.7, -33.9'],
+    [51.4779, -0.0015, 2, '0.00, 51.48'],
+    [-0.0004, 0.0004, 3, '0.000, 0.000'],
+  ])('(%d, %d) at %d decimals reads "%s"', (latitude, longitude, decimals, shown) => {
+    expect(shortCoordinates(data({ latitude, longitude }), decimals)).toBe(shown);
+  });
+
+  it('is absent while either coordinate is unknown', () => {
+    expect(shortCoordinates(data({ latitude: 22.5 }))).toBeNull();
   });
 });
