@@ -15,11 +15,14 @@ export class LinearMemory {
   readonly core: PixelCoreExports;
   private readonly base: number;
   private top: number;
+  /** A view of the whole memory, renewed whenever the memory grows. */
+  private heap: Uint8Array;
 
   constructor(core: PixelCoreExports) {
     this.core = core;
     this.base = align16(core.heapBase());
     this.top = this.base;
+    this.heap = new Uint8Array(core.memory.buffer);
   }
 
   /** Forgets every buffer of the previous call. */
@@ -38,10 +41,13 @@ export class LinearMemory {
   commit(): void {
     const have = this.core.memory.buffer.byteLength;
     if (this.top > have) this.core.memory.grow(Math.ceil((this.top - have) / PAGE));
+    if (this.heap.buffer !== this.core.memory.buffer) {
+      this.heap = new Uint8Array(this.core.memory.buffer);
+    }
   }
 
   write(ptr: number, bytes: Uint8Array): void {
-    new Uint8Array(this.core.memory.buffer, ptr, bytes.length).set(bytes);
+    this.heap.set(bytes, ptr);
   }
 
   /**
@@ -49,9 +55,14 @@ export class LinearMemory {
    * (the caller checked its length), else into a new array.
    */
   read(ptr: number, length: number, into?: Uint8Array): Uint8Array {
-    const view = new Uint8Array(this.core.memory.buffer, ptr, length);
+    const view = this.heap.subarray(ptr, ptr + length);
     if (!into) return view.slice();
     into.set(view);
     return into;
+  }
+
+  /** Copies `length` bytes at `ptr` into `into` from its byte `offset` on. */
+  readAt(ptr: number, length: number, into: Uint8Array, offset: number): void {
+    into.set(this.heap.subarray(ptr, ptr + length), offset);
   }
 }

@@ -498,7 +498,7 @@ export const NativeFrameLibrary = {
       const first = row * bytesPerRow;
       mem.write(band, bgraData.subarray(first, first + planeBytes(rows, bytesPerRow, rowBytes)));
       mem.core.bgraToRgba(width, rows, band, bytesPerRow, out);
-      mem.read(out, rows * rowBytes, result.subarray(row * rowBytes, (row + rows) * rowBytes));
+      mem.readAt(out, rows * rowBytes, result, row * rowBytes);
     }
     return result;
   },
@@ -543,7 +543,7 @@ export const NativeFrameLibrary = {
       const rows = Math.min(bandRows, height - row);
       planes.write(row, rows);
       mem.core.yuv420ToRgba(width, rows, p.y, p.u, p.v, yRowStride, uvRowStride, chroma.step, out);
-      mem.read(out, rows * rowBytes, result.subarray(row * rowBytes, (row + rows) * rowBytes));
+      mem.readAt(out, rows * rowBytes, result, row * rowBytes);
     }
     return result;
   },
