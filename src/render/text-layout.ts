@@ -249,6 +249,31 @@ function chunksOf(spans: readonly ResolvedSpan[], measurer: TextMeasurer): Chunk
   return chunks;
 }
 
+// Segmenting a paragraph into words and graphemes costs more than everything else in laying
+// it out, and yoga asks for the same paragraph at several widths in one layout, while a
+// watermark lays the same texts out again at every redraw. The chunks depend only on the
+// spans' texts and fonts and on the measurer, so they are kept per measurer; nothing changes
+// a chunk once it is made.
+const chunkCaches = new WeakMap<TextMeasurer, Map<string, readonly Chunk[]>>();
+const CHUNK_CACHE_LIMIT = 2000;
+
+function cachedChunks(spans: readonly ResolvedSpan[], measurer: TextMeasurer): Chunk[] {
+  let cache = chunkCaches.get(measurer);
+  if (!cache) {
+    cache = new Map();
+    chunkCaches.set(measurer, cache);
+  }
+  let key = '';
+  for (const s of spans) key += `${s.font}\u0001${s.letterSpacing}\u0001${s.text}\u0002`;
+  let chunks = cache.get(key);
+  if (!chunks) {
+    chunks = chunksOf(spans, measurer);
+    if (cache.size >= CHUNK_CACHE_LIMIT) cache.clear();
+    cache.set(key, chunks);
+  }
+  return chunks.slice();
+}
+
 /** Splits a chunk wider than the line into pieces that fit, one grapheme at a time. */
 function splitChunk(
   chunk: Chunk,
@@ -291,7 +316,7 @@ export function breakLines(
   const limit = options.wrap === false ? Infinity : Math.max(0, maxWidth);
   const rawLines: Chunk[][] = [[]];
   let lineWidth = 0;
-  const queue = chunksOf(spans, measurer);
+  const queue = cachedChunks(spans, measurer);
   for (let i = 0; i < queue.length; i += 1) {
     const chunk = queue[i];
     const line = rawLines[rawLines.length - 1];

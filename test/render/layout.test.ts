@@ -240,6 +240,17 @@ describe('text layout', () => {
     expect(lay(text('x', { size: 10 }), 100).height).toBe(14);
   });
 
+  it('keeps the widths of one measurer out of the layouts of another', () => {
+    // The same paragraph, laid out again and again, through measurers of different widths.
+    const wide: TextMeasurer = { width: (font, content) => 2 * fixed.width(font, content) };
+    const para = () => text('深圳市南山区', { size: 10 });
+    const by = (m: TextMeasurer) => inspect(layoutTree(para(), { maxWidth: 60, measurer: m }));
+    for (let i = 0; i < 2; i++) {
+      expect(by(fixed).texts[0].lines).toEqual(['深圳市南山区']);
+      expect(by(wide).texts[0].lines).toEqual(['深圳市', '南山区']);
+    }
+  });
+
   it('inspects texts with their painted boxes and resolved styles', () => {
     const tree = lay(
       row(
