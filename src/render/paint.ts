@@ -563,20 +563,137 @@ function paintBox(ctx: Canvas2D, n: LaidOutNode, props: BoxProps, state: PaintSt
       ctx.fill();
     }
   }
-  const clipped = props.clip === true;
-  if (clipped) {
-    ctx.save();
-    roundedRectPath(ctx, 0, 0, w, h, radii);
-    ctx.clip();
+  if (props.clip === true) {
+    paintClippedContent(ctx, n, radii, state);
+  } else {
+    if (n.node.kind === 'custom') paintCustom(ctx, n);
+    for (const child of n.children) paintNode(ctx, child, state);
   }
-  if (n.node.kind === 'custom') {
-    ctx.save();
-    n.node.painter.paint(ctx, { width: w, height: h });
-    ctx.restore();
-  }
-  for (const child of n.children) paintNode(ctx, child, state);
-  if (clipped) ctx.restore();
   paintBorders(ctx, w, h, radii, props);
+}
+
+function paintCustom(ctx: Canvas2D, n: LaidOutNode): void {
+  if (n.node.kind !== 'custom') return;
+  ctx.save();
+  n.node.painter.paint(ctx, { width: n.width, height: n.height });
+  ctx.restore();
+}
+
+// Everything drawn under an anti-aliased clip goes through the clip's coverage mask, which
+// makes each drawing inside a rounded card cost several times as much. Most children of a
+// clipping card (its text, rows inset by padding) leave no ink near the outline, so only the
+// children that may reach outside the box or into a rounded corner are drawn under the clip.
+
+/** Where a clipping box's outline may cut: its rectangle and the squares of its corners. */
+interface ClipShape {
+  w: number;
+  h: number;
+  r: CornerRadii;
+}
+
+function insideOutline(shape: ClipShape, x0: number, y0: number, x1: number, y1: number): boolean {
+  const { w, h, r } = shape;
+  if (x0 < 0 || y0 < 0 || x1 > w || y1 > h) return false;
+  // In each rounded corner, the rectangle's point nearest the corner must lie inside the arc.
+  const inArc = (radius: number, dx: number, dy: number) =>
+    radius <= 0 || dx <= 0 || dy <= 0 || dx * dx + dy * dy <= radius * radius;
+  return (
+    inArc(r.topLeft, r.topLeft - x0, r.topLeft - y0) &&
+    inArc(r.topRight, x1 - (w - r.topRight), r.topRight - y0) &&
+    inArc(r.bottomRight, x1 - (w - r.bottomRight), y1 - (h - r.bottomRight)) &&
+    inArc(r.bottomLeft, r.bottomLeft - x0, y1 - (h - r.bottomLeft))
+  );
+}
+
+function leavesInk(n: LaidOutNode): boolean {
+  const node = n.node;
+  if (node.kind !== 'box') return true;
+  const p = node.props;
+  return (
+    p.background !== undefined ||
+    !!p.shadows?.length ||
+    !!p.border ||
+    !!p.borderTop ||
+    !!p.borderRight ||
+    !!p.borderBottom ||
+    !!p.borderLeft
+  );
+}
+
+/** Whether any ink of the subtree, placed at (ox, oy) × scale, may fall outside the outline. */
+function mayCross(
+  n: LaidOutNode,
+  ox: number,
+  oy: number,
+  scale: number,
+  shape: ClipShape,
+): boolean {
+  const o = scaledOrigin(n);
+  const x = ox + o.x * scale;
+  const y = oy + o.y * scale;
+  const s = scale * o.scale;
+  if (leavesInk(n)) {
+    let reach = shadowReach(n.node.props.shadows);
+    for (const span of n.spans ?? []) reach = Math.max(reach, shadowReach(span.shadows));
+    // Two units more for glyphs and strokes that stand a little outside their boxes.
+    reach += 2;
+    if (
+      !insideOutline(
+        shape,
+        x - reach * s,
+        y - reach * s,
+        x + (n.width + reach) * s,
+        y + (n.height + reach) * s,
+      )
+    )
+      return true;
+  }
+  for (const c of n.children) if (mayCross(c, x, y, s, shape)) return true;
+  return false;
+}
+
+function paintClippedContent(
+  ctx: Canvas2D,
+  n: LaidOutNode,
+  radii: CornerRadii,
+  state: PaintState,
+): void {
+  const limit = Math.max(0, Math.min(n.width, n.height) / 2);
+  const shape: ClipShape = {
+    w: n.width,
+    h: n.height,
+    r: {
+      topLeft: Math.min(radii.topLeft, limit),
+      topRight: Math.min(radii.topRight, limit),
+      bottomRight: Math.min(radii.bottomRight, limit),
+      bottomLeft: Math.min(radii.bottomLeft, limit),
+    },
+  };
+  let open = false;
+  const clip = (on: boolean) => {
+    if (on === open) return;
+    if (on) {
+      ctx.save();
+      roundedRectPath(ctx, 0, 0, n.width, n.height, radii);
+      ctx.clip();
+    } else {
+      ctx.restore();
+    }
+    open = on;
+  };
+  try {
+    // A painter may draw anywhere in its box.
+    if (n.node.kind === 'custom') {
+      clip(true);
+      paintCustom(ctx, n);
+    }
+    for (const child of n.children) {
+      clip(mayCross(child, 0, 0, 1, shape));
+      paintNode(ctx, child, state);
+    }
+  } finally {
+    clip(false);
+  }
 }
 
 function paintBorders(

@@ -239,4 +239,41 @@ describe('painting', () => {
     }
     expect(made).toBe(3);
   });
+
+  it('draws a clipping card the same whichever children it draws under the clip', () => {
+    // Squares near each corner: some cross the rounded outline, some stay inside the arc.
+    const squares = [2, 5, 10].flatMap((d) => [
+      { left: d, top: d },
+      { right: d, top: d },
+      { right: d, bottom: d },
+      { left: d, bottom: d },
+    ]);
+    const content = () => [
+      ...squares.map((at, i) =>
+        box({ absolute: at, width: 12, height: 12, background: i % 2 ? RED : BLUE }),
+      ),
+      text('深圳', { size: 14, color: WHITE, margin: { left: 40, top: 20 } }),
+      box({ width: 30, height: 8, background: WHITE, scale: 1.5, margin: { left: 30 } }),
+    ];
+    const card = {
+      width: 100,
+      height: 64,
+      radius: { topLeft: 16, topRight: 20, bottomRight: 12, bottomLeft: 24 },
+      clip: true,
+    } as const;
+    const fast = renderInNode(column(card, ...content()), 200, 3).canvas;
+    // Wrapped in a transparent fill as large as the card, every child is drawn under the clip.
+    const wrapped = column(card, column({ width: 100, height: 64, background: 0 }, ...content()));
+    const slow = renderInNode(wrapped, 200, 3).canvas;
+    const a = fast.getContext('2d').getImageData(0, 0, fast.width, fast.height).data;
+    const b = slow.getContext('2d').getImageData(0, 0, slow.width, slow.height).data;
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    expect(worst).toBeLessThanOrEqual(1);
+    // The squares 2 from a corner are cut by the outline; those 10 from it are whole.
+    expect(pixelAt(fast, 7, 7)[3]).toBe(0);
+    expect(pixelAt(fast, 300 - 7, 192 - 7)[3]).toBe(0);
+    expect(pixelAt(fast, 36, 36)[3]).toBe(255);
+    expect(pixelAt(fast, 300 - 36, 192 - 36)[3]).toBe(255);
+  });
 });
