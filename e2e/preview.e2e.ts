@@ -1,9 +1,11 @@
 // The preview page after a photo with auto-save off: zoom and reset, the editor, and saving
 // the edited picture.
 import { expect, launchChromium, test as base } from './support/fixtures';
+import type { Locator, Page } from '@playwright/test';
 import {
   decodeJpegPixels,
   readDownload,
+  readJpegHeaders,
   savePng,
   seedPhotoSettings,
   shutter,
@@ -31,6 +33,11 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
 }) => {
   test.setTimeout(90_000);
   await seedPhotoSettings(context, { autoSave: false });
+  // The editor's code is fetched when "编辑" is first pressed, not before.
+  const editorCode: string[] = [];
+  page.on('request', (request) => {
+    if (/\/image-editor[^/]*\.js$/.test(request.url())) editorCode.push(request.url());
+  });
   await page.goto(app.url);
   const camera = page.getByTestId('watermark-camera-page');
   await waitForLivePreview(page, camera);
@@ -61,17 +68,9 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
   const original = await decodeJpegPixels(await readDownload(first));
 
   // A stroke in the editor, then its result saved.
-  await preview.getByRole('button', { name: '编辑' }).click();
-  const canvas = page.locator('.FIE_canvas-node');
-  await canvas.waitFor();
-  await page.waitForTimeout(500);
-  const c = (await canvas.boundingBox())!;
-  await page.mouse.move(c.x + c.width * 0.2, c.y + c.height * 0.3);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) {
-    await page.mouse.move(c.x + c.width * (0.2 + i * 0.03), c.y + c.height * (0.3 + i * 0.01));
-  }
-  await page.mouse.up();
+  expect(editorCode).toEqual([]);
+  const canvas = await strokeInEditor(page, preview);
+  expect(editorCode).toHaveLength(1);
   await page.getByRole('button', { name: '完成' }).first().click();
   await expect(page.locator('.FIE_canvas-node')).toHaveCount(0);
 
@@ -83,6 +82,7 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
   const edited = await decodeJpegPixels(await readDownload(second));
   await savePng(edited.bytes, 'test-results/photos/edited.png');
   expect([edited.width, edited.height]).toEqual([original.width, original.height]);
+  expectFullQuality444(edited.bytes);
   let changed = 0;
   for (let y = 0; y < edited.height; y += 2) {
     for (let x = 0; x < edited.width; x += 2) {
@@ -115,4 +115,75 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
   await preview.getByRole('button', { name: '返回' }).click();
   await expect(preview).toHaveCount(0);
   await expect(camera).toBeVisible();
+});
+
+/** Opens the editor and draws one freehand stroke across the picture. */
+async function strokeInEditor(page: Page, preview: Locator): Promise<Locator> {
+  await preview.getByRole('button', { name: '编辑' }).click();
+  const canvas = page.locator('.FIE_canvas-node');
+  await canvas.waitFor();
+  await page.waitForTimeout(500);
+  const c = (await canvas.boundingBox())!;
+  await page.mouse.move(c.x + c.width * 0.2, c.y + c.height * 0.3);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(c.x + c.width * (0.2 + i * 0.03), c.y + c.height * (0.3 + i * 0.01));
+  }
+  await page.mouse.up();
+  return canvas;
+}
+
+/** An edited picture is written at quality 100 (every table entry 1) with no chroma subsampling. */
+function expectFullQuality444(bytes: Uint8Array) {
+  const headers = readJpegHeaders(bytes);
+  expect(headers.sampling).toEqual([
+    [1, 1],
+    [1, 1],
+    [1, 1],
+  ]);
+  expect(headers.quantTables.length).toBeGreaterThan(0);
+  for (const table of headers.quantTables) expect(new Set(table)).toEqual(new Set([1]));
+}
+
+test('an edited collage taller than 2000 pixels comes back scaled to fit', async ({
+  app,
+  context,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await seedPhotoSettings(context, { autoSave: false });
+  await page.goto(app.url);
+  const camera = page.getByTestId('watermark-camera-page');
+  await waitForLivePreview(page, camera);
+  await camera.getByRole('tab', { name: '连拍' }).click();
+  for (let i = 1; i <= 2; i++) {
+    await shutter(camera).click();
+    await expect(page.getByText(`连拍 ${i} 张`)).toBeVisible();
+  }
+  await camera.getByRole('button', { name: '完成连拍 (2张)' }).click();
+  const preview = page.getByTestId('image-preview-page');
+  await expect(preview.getByRole('heading', { name: '图片预览' })).toBeVisible();
+
+  // Two 810 × 1080 shots one above the other: 830 × 2190, drawn down to 758 × 2000.
+  await strokeInEditor(page, preview);
+  await page.getByRole('button', { name: '完成' }).first().click();
+  await expect(page.locator('.FIE_canvas-node')).toHaveCount(0);
+  const download = page.waitForEvent('download');
+  await preview.getByRole('button', { name: '保存' }).click();
+  const bytes = await readDownload(await download);
+  const edited = await decodeJpegPixels(bytes);
+  await savePng(bytes, 'test-results/photos/edited-collage.png');
+  expect([edited.width, edited.height]).toEqual([758, 2000]);
+  expectFullQuality444(bytes);
+  // Still the collage: white margins round the first shot's red marker.
+  expect(
+    edited
+      .at(2, 2)
+      .slice(0, 3)
+      .every((v) => v > 245),
+  ).toBe(true);
+  const scale = 2000 / 2190;
+  const marker = edited.at((10 + (810 - 608) / 2 + 50) * scale, (10 + 50) * scale);
+  expect(marker[0]).toBeGreaterThan(200);
+  expect(marker[1] + marker[2]).toBeLessThan(80);
 });

@@ -73,3 +73,45 @@ export async function waitForLivePreview(page: Page, screen: Locator): Promise<v
 export function shutter(screen: Locator): Locator {
   return screen.getByRole('button', { name: '快门' });
 }
+
+/** What a baseline JPEG's headers say: its size, each component's sampling and the tables. */
+export interface JpegHeaderInfo {
+  width: number;
+  height: number;
+  /** Horizontal × vertical sampling factor of each component, in frame order. */
+  sampling: [number, number][];
+  /** The 64 entries of each quantisation table, in file order. */
+  quantTables: number[][];
+}
+
+export function readJpegHeaders(bytes: Uint8Array): JpegHeaderInfo {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('not a JPEG file');
+  const info: JpegHeaderInfo = { width: 0, height: 0, sampling: [], quantTables: [] };
+  let p = 2;
+  while (p + 4 <= bytes.length && bytes[p] === 0xff) {
+    const marker = bytes[p + 1];
+    const length = (bytes[p + 2] << 8) | bytes[p + 3];
+    const body = bytes.subarray(p + 4, p + 2 + length);
+    if (marker === 0xdb) {
+      for (let q = 0; q < body.length;) {
+        const wide = body[q] >> 4 === 1;
+        const entries = Array.from({ length: 64 }, (_, i) =>
+          wide ? (body[q + 1 + 2 * i] << 8) | body[q + 2 + 2 * i] : body[q + 1 + i],
+        );
+        info.quantTables.push(entries);
+        q += 1 + (wide ? 128 : 64);
+      }
+    } else if (marker === 0xc0) {
+      info.height = (body[1] << 8) | body[2];
+      info.width = (body[3] << 8) | body[4];
+      for (let c = 0; c < body[5]; c++) {
+        const factors = body[6 + c * 3 + 1];
+        info.sampling.push([factors >> 4, factors & 15]);
+      }
+    } else if (marker === 0xda) {
+      break;
+    }
+    p += 2 + length;
+  }
+  return info;
+}
