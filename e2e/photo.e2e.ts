@@ -106,6 +106,7 @@ test.describe('photos', () => {
     const screen = await openCamera(page, app.url);
     const box = screen.getByTestId('camera-preview-box');
     const onScreen = await screenshotPixels(box, PHONE.deviceScaleFactor);
+    const shownMark = await visibleWatermark(screen);
     const { name, photo } = await takeSavedPhoto(page, screen);
     await expect(page.getByText('拍照成功，已保存到相册')).toBeVisible();
     await savePng(photo.bytes, 'test-results/photos/photo-3x4.png');
@@ -124,6 +125,66 @@ test.describe('photos', () => {
     }
     expect(taken!.left).toBeLessThan(0.05);
     expect(taken!.bottom).toBeGreaterThan(0.9);
+
+    // Pixel by pixel: the preview's watermark drawing, scaled from the box to the photo, lies
+    // on the photo's watermark, in the bottom-left corner with no gap below it.
+    expect(shownMark.left).toBeCloseTo(0, 1);
+    expect(shownMark.bottom).toBeCloseTo(shownMark.boxHeight, 1);
+    const s = photo.width / shownMark.boxWidth;
+    const toPhoto = (x: number, y: number) => [
+      shownMark.left * s + (x / shownMark.pixels.width) * shownMark.width * s,
+      photo.height - shownMark.height * s + (y / shownMark.pixels.height) * shownMark.height * s,
+    ];
+    const { pixels } = shownMark;
+    let core = 0;
+    let coreBright = 0;
+    for (let y = 3; y < pixels.height - 3; y += 2) {
+      for (let x = 3; x < pixels.width - 3; x += 2) {
+        const solidWhite = [
+          [0, 0],
+          [3, 0],
+          [-3, 0],
+          [0, 3],
+          [0, -3],
+        ].every(([dx, dy]) => {
+          const [r, g, b, a] = pixels.at(x + dx, y + dy);
+          return a > 250 && r > 240 && g > 240 && b > 240;
+        });
+        if (!solidWhite) continue;
+        core += 1;
+        const [px, py] = toPhoto(x, y);
+        if (
+          photo
+            .at(px, py)
+            .slice(0, 3)
+            .every((v) => v > 200)
+        )
+          coreBright += 1;
+      }
+    }
+    expect(core).toBeGreaterThan(500);
+    expect(coreBright / core).toBeGreaterThan(0.97);
+    // And the other way: the photo's white pixels are where the preview drew something.
+    let white = 0;
+    let drawn = 0;
+    for (let y = 0; y < photo.height; y += 2) {
+      for (let x = 0; x < photo.width; x += 2) {
+        if (
+          !photo
+            .at(x, y)
+            .slice(0, 3)
+            .every((v) => v > 235)
+        )
+          continue;
+        white += 1;
+        const cx = ((x / s - shownMark.left) / shownMark.width) * pixels.width;
+        const cy =
+          ((y - (photo.height - shownMark.height * s)) / (shownMark.height * s)) * pixels.height;
+        if (pixels.at(cx, cy)[3] > 0) drawn += 1;
+      }
+    }
+    expect(white).toBeGreaterThan(200);
+    expect(drawn / white).toBeGreaterThan(0.97);
   });
 
   test('each ratio gives its size; the markers stay in their corners', async ({
@@ -266,6 +327,29 @@ test.describe('burst', () => {
     await expect(page.getByText('已清空连拍图片')).toBeVisible();
   });
 });
+
+/**
+ * The visible watermark's drawing as the preview shows it: its canvas pixels and its place
+ * in the preview box, in logical pixels.
+ */
+async function visibleWatermark(screen: Locator) {
+  const found = await screen.getByTestId('watermark-visible').evaluate((mark) => {
+    const canvas = mark.querySelector('canvas')!;
+    const box = mark.closest('[data-testid="camera-preview-box"]')!.getBoundingClientRect();
+    const rect = canvas.getBoundingClientRect();
+    return {
+      png: canvas.toDataURL('image/png'),
+      left: rect.left - box.left,
+      bottom: rect.bottom - box.top,
+      width: rect.width,
+      height: rect.height,
+      boxWidth: box.width,
+      boxHeight: box.height,
+    };
+  });
+  const png = Uint8Array.from(Buffer.from(found.png.split(',')[1], 'base64'));
+  return { ...found, pixels: await decodeJpegPixels(png) };
+}
 
 function templateWithOpacity(opacity: number) {
   const template = {
