@@ -49,7 +49,6 @@ export const EDITOR_TRANSLATIONS: Record<string, string> = {
   apply: '完成',
   back: '返回',
   loading: '请稍候...',
-  importing: '正在处理变更...',
   discardChanges: '关闭编辑器？',
   discardChangesWarningHint: '您确定要关闭编辑器吗？您的更改将不会被保存。',
   confirm: '确定',
@@ -87,7 +86,9 @@ const CROP_PRESETS = [
 // order rules put the freehand pen first, then arrow, line, rectangle, ellipse and polygon,
 // with text after them. The crop menu lists the library's free, original, 16:9, 9:16 and
 // ellipse entries, then our presets; the order puts the ratios as the user expects them:
-// Free, Original, 1*1, 4*3, 3*4, 16*9, 9*16.
+// Free, Original, 1*1, 4*3, 3*4, 16*9, 9*16. The library's busy spinner has no words of its
+// own: it says that the editor is starting until the picture is on its canvas, and that the
+// changes are being processed once it is (while saving).
 const EDITOR_CSS = `
 .vantora-image-editor .FIE_tools-items { display: flex; }
 .vantora-image-editor .FIE_tools-items > .FIE_carousel-item { flex: none; }
@@ -106,6 +107,12 @@ const EDITOR_CSS = `
 .FIE_crop-presets-menu > div > :nth-child(6) { order: 3; }
 .FIE_crop-presets-menu > div > :nth-child(7) { order: 4; }
 .FIE_crop-presets-menu > div > :nth-child(8) { order: 5; }
+.vantora-image-editor .FIE_spinner-wrapper::after {
+  content: '初始化编辑器';
+  margin-top: 12px;
+  color: #6C757D;
+}
+.vantora-image-editor:has(.FIE_canvas-node) .FIE_spinner-wrapper::after { content: '正在处理变更...'; }
 `;
 
 type EditorStateUpdater = (patch: { pastDesignStates: unknown[] }) => void;
