@@ -134,7 +134,6 @@ export function scaleWatermarkRows(
 ): void {
   const op = i16x8.splat(<i16>opQ);
   const k128 = i16x8.splat(128);
-  const half = i32x4.splat(32768);
   const fade = opQ < 256;
   for (let j = j0; j < j0 + rows; j++) {
     const s = samplePos(visY0 + j - wy, wh, th);
@@ -145,12 +144,19 @@ export function scaleWatermarkRows(
     const wTop = i16x8.splat(256 - fy);
     const wBottom = i16x8.splat(fy);
     // Vertical pass over the sampled columns; may run up to three pixels past them, into
-    // the slack behind each premultiplied row and the filtered row.
+    // the slack behind each premultiplied row and the filtered row. Each value carries +128:
+    // the horizontal weights sum to 256, so that becomes the +32768 that rounds the result.
     for (let x = 0; x < span; x += 4) {
       const a = v128.load(row0 + (<usize>x << 2));
       const b = v128.load(row1 + (<usize>x << 2));
-      const lo = i16x8.add(i16x8.mul(i16x8.extend_low_i8x16_u(a), wTop), i16x8.mul(i16x8.extend_low_i8x16_u(b), wBottom));
-      const hi = i16x8.add(i16x8.mul(i16x8.extend_high_i8x16_u(a), wTop), i16x8.mul(i16x8.extend_high_i8x16_u(b), wBottom));
+      const lo = i16x8.add(
+        i16x8.add(i16x8.mul(i16x8.extend_low_i8x16_u(a), wTop), i16x8.mul(i16x8.extend_low_i8x16_u(b), wBottom)),
+        k128,
+      );
+      const hi = i16x8.add(
+        i16x8.add(i16x8.mul(i16x8.extend_high_i8x16_u(a), wTop), i16x8.mul(i16x8.extend_high_i8x16_u(b), wBottom)),
+        k128,
+      );
       v128.store(row16 + (<usize>x << 3), lo);
       v128.store(row16 + (<usize>x << 3), hi, 16);
     }
@@ -171,8 +177,9 @@ export function scaleWatermarkRows(
       const s1 = i32x4.add(i32x4.extmul_low_i16x8_u(p1, w1), i32x4.extmul_high_i16x8_u(p1, w1));
       const s2 = i32x4.add(i32x4.extmul_low_i16x8_u(p2, w2), i32x4.extmul_high_i16x8_u(p2, w2));
       const s3 = i32x4.add(i32x4.extmul_low_i16x8_u(p3, w3), i32x4.extmul_high_i16x8_u(p3, w3));
-      let n01 = i16x8.narrow_i32x4_u(i32x4.shr_u(i32x4.add(s0, half), 16), i32x4.shr_u(i32x4.add(s1, half), 16));
-      let n23 = i16x8.narrow_i32x4_u(i32x4.shr_u(i32x4.add(s2, half), 16), i32x4.shr_u(i32x4.add(s3, half), 16));
+      // The results are the upper halves of the 32-bit sums (each at most 255).
+      let n01 = i8x16.shuffle(s0, s1, 2, 3, 6, 7, 10, 11, 14, 15, 18, 19, 22, 23, 26, 27, 30, 31);
+      let n23 = i8x16.shuffle(s2, s3, 2, 3, 6, 7, 10, 11, 14, 15, 18, 19, 22, 23, 26, 27, 30, 31);
       if (fade) {
         n01 = i16x8.shr_u(i16x8.add(i16x8.mul(n01, op), k128), 8);
         n23 = i16x8.shr_u(i16x8.add(i16x8.mul(n23, op), k128), 8);
@@ -183,7 +190,7 @@ export function scaleWatermarkRows(
       const p0 = v128.load(row16 + <usize>load<i32>(offTab + (<usize>i << 2)));
       const w0 = v128.load(weightTab + (<usize>i << 4));
       const s0 = i32x4.add(i32x4.extmul_low_i16x8_u(p0, w0), i32x4.extmul_high_i16x8_u(p0, w0));
-      const n = i16x8.narrow_i32x4_u(i32x4.shr_u(i32x4.add(s0, half), 16), s0);
+      const n = i16x8.narrow_i32x4_u(i32x4.shr_u(s0, 16), s0);
       const f = i16x8.shr_u(i16x8.add(i16x8.mul(n, op), k128), 8);
       v128.store32_lane(o + (<usize>i << 2), i8x16.narrow_i16x8_u(f, f), 0);
     }
