@@ -409,26 +409,34 @@ function paintShadowFromPatch(
 }
 
 // A gradient fill costs the canvas several milliseconds over a photo-wide band at device pixel
-// ratio 3, while drawing an image is nearly free. A gradient along one axis is the same along
-// every row (or column), so it is drawn once into a one-pixel strip, one strip pixel per
-// device pixel along the axis, and the strip is stretched across the box inside its outline.
+// ratio 3, while copying an image without filtering is nearly free. A gradient along one axis
+// is the same along every row (or column), so it is drawn once into a one-pixel strip with
+// one strip pixel per device pixel along the axis, sampled at the same pixel centres as the
+// fill, and the strip is copied across the box inside its outline.
 
 const stripCaches = new WeakMap<object, Map<string, LayerCanvas>>();
 /** Strips longer than this are drawn as plain gradients, to keep the cache small. */
 const STRIP_LIMIT = 4096;
+/** Device positions this close to a whole pixel count as on it. */
+const SNAP = 1e-6;
+
+interface StripSpec {
+  vertical: boolean;
+  /** Strip pixels, one per device pixel along the axis. */
+  length: number;
+  /** Where the gradient begins and ends, in strip pixels. */
+  from: number;
+  to: number;
+}
 
 function gradientStrip(
   fill: LinearGradient,
-  vertical: boolean,
-  n: number,
+  spec: StripSpec,
   make: (w: number, h: number) => LayerCanvas | undefined,
   factory: object,
 ): LayerCanvas | undefined {
-  const [bx, by] = fill.begin ?? [-1, 0];
-  const [ex, ey] = fill.end ?? [1, 0];
-  const from = vertical ? by : bx;
-  const to = vertical ? ey : ex;
-  const key = `${vertical ? 'v' : 'h'}|${n}|${from},${to}|${fill.colors.join(',')}|${fill.stops?.join(',') ?? ''}`;
+  const { vertical, length, from, to } = spec;
+  const key = `${vertical ? 'v' : 'h'}|${length}|${from.toFixed(4)},${to.toFixed(4)}|${fill.colors.join(',')}|${fill.stops?.join(',') ?? ''}`;
   let cache = stripCaches.get(factory);
   if (!cache) {
     cache = new Map();
@@ -436,19 +444,14 @@ function gradientStrip(
   }
   const cached = cache.get(key);
   if (cached) return cached;
-  // One pixel more at each end carries the gradient's value just outside the box, which the
-  // partly covered pixels of the outline take, as they would from a gradient fill.
-  const length = n + 2;
   const strip = vertical ? make(1, length) : make(length, 1);
   if (!strip) return undefined;
   const sctx = strip.getContext('2d') as Canvas2D;
   sctx.setTransform(1, 0, 0, 1, 0, 0);
   sctx.clearRect(0, 0, strip.width, strip.height);
-  const a = 1 + ((from + 1) / 2) * n;
-  const b = 1 + ((to + 1) / 2) * n;
   const g = vertical
-    ? sctx.createLinearGradient(0, a, 0, b)
-    : sctx.createLinearGradient(a, 0, b, 0);
+    ? sctx.createLinearGradient(0, from, 0, to)
+    : sctx.createLinearGradient(from, 0, to, 0);
   const count = fill.colors.length;
   fill.colors.forEach((c, i) => {
     const stop = fill.stops?.[i] ?? (count > 1 ? i / (count - 1) : 0);
@@ -463,8 +466,8 @@ function gradientStrip(
 
 /**
  * Fills the box's outline with an axis-aligned gradient from its cached strip. Returns false
- * for gradients at a slant or with no length, and where no strip canvas can be made; the
- * caller then fills with the gradient itself.
+ * for gradients at a slant or with no length, on a turned or mirrored canvas, and where no
+ * strip canvas can be made; the caller then fills with the gradient itself.
  */
 function paintGradientFromStrip(
   ctx: Canvas2D,
@@ -478,72 +481,73 @@ function paintGradientFromStrip(
   const [ex, ey] = fill.end ?? [1, 0];
   const vertical = bx === ex && by !== ey;
   const horizontal = by === ey && bx !== ex;
-  if (!vertical && !horizontal) return false;
-  const scale = state.deviceScale;
-  const along = vertical ? h : w;
-  const n = Math.ceil(along * scale - 1e-6);
-  if (n < 1 || n > STRIP_LIMIT || w <= 0 || h <= 0) return false;
+  if ((!vertical && !horizontal) || w <= 0 || h <= 0) return false;
+  if (typeof ctx.getTransform !== 'function') return false;
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0 || m.a <= 0 || m.d <= 0) return false;
+  // The box in device pixels, and every whole pixel it touches.
+  const left = m.e;
+  const top = m.f;
+  const right = left + w * m.a;
+  const bottom = top + h * m.d;
+  const x0 = Math.floor(left + SNAP);
+  const y0 = Math.floor(top + SNAP);
+  const x1 = Math.ceil(right - SNAP);
+  const y1 = Math.ceil(bottom - SNAP);
+  const start = vertical ? y0 : x0;
+  const lo = vertical ? top : left;
+  const span = vertical ? bottom - top : right - left;
+  const spec: StripSpec = {
+    vertical,
+    length: vertical ? y1 - y0 : x1 - x0,
+    from: lo - start + (((vertical ? by : bx) + 1) / 2) * span,
+    to: lo - start + (((vertical ? ey : ex) + 1) / 2) * span,
+  };
+  if (spec.length < 1 || spec.length > STRIP_LIMIT) return false;
+  const square = !radii.topLeft && !radii.topRight && !radii.bottomRight && !radii.bottomLeft;
+  // The pixels wholly inside the box.
+  const ix0 = Math.ceil(left - SNAP);
+  const iy0 = Math.ceil(top - SNAP);
+  const ix1 = Math.floor(right + SNAP);
+  const iy1 = Math.floor(bottom + SNAP);
+  if (square && (ix1 <= ix0 || iy1 <= iy0)) return false;
   const make = state.options.createLayer ?? defaultLayer;
   const factory = state.options.createLayer ?? defaultFactory;
-  const strip = gradientStrip(fill, vertical, n, make, factory);
+  const strip = gradientStrip(fill, spec, make, factory);
   if (!strip) return false;
   const src = strip as unknown as CanvasImageSource;
-  // Strip pixels in local units along the axis, and one device pixel across it.
-  const step = along / n;
-  const square = !radii.topLeft && !radii.topRight && !radii.bottomRight && !radii.bottomLeft;
-  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : undefined;
-  if (square && m && m.b === 0 && m.c === 0 && m.a > 0 && m.d > 0) {
-    // A rectangular clip lands on whole pixels where the canvas finds it nearly whole, so a
-    // square box is not clipped: the strip covers the device pixels wholly inside it and the
-    // gradient itself fills the thin frame of partly covered pixels around them.
-    const left = m.e;
-    const top = m.f;
-    const x0 = Math.ceil(left - 1e-6);
-    const y0 = Math.ceil(top - 1e-6);
-    const x1 = Math.floor(left + w * m.a + 1e-6);
-    const y1 = Math.floor(top + h * m.d + 1e-6);
-    if (x1 > x0 && y1 > y0) {
-      // Device pixel p of the box lies at strip pixel 1 + p × n / (its length in pixels).
-      const perPixel = vertical ? n / (h * m.d) : n / (w * m.a);
-      ctx.save();
-      try {
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.imageSmoothingEnabled = true;
-        if (vertical) {
-          const sy = 1 + (y0 - top) * perPixel;
-          ctx.drawImage(src, 0, sy, 1, (y1 - y0) * perPixel, x0, y0, x1 - x0, y1 - y0);
-        } else {
-          const sx = 1 + (x0 - left) * perPixel;
-          ctx.drawImage(src, sx, 0, (x1 - x0) * perPixel, 1, x0, y0, x1 - x0, y1 - y0);
-        }
-      } finally {
-        ctx.restore();
-      }
-      const inner = {
-        x: (x0 - left) / m.a,
-        y: (y0 - top) / m.d,
-        w: (x1 - x0) / m.a,
-        h: (y1 - y0) / m.d,
-      };
-      if (inner.x > 1e-9 || inner.y > 1e-9 || inner.w < w - 1e-9 || inner.h < h - 1e-9) {
-        ctx.fillStyle = fillStyleFor(ctx, fill, w, h);
-        ctx.beginPath();
-        ctx.rect(0, 0, w, h);
-        ctx.rect(inner.x, inner.y, inner.w, inner.h);
-        ctx.fill('evenodd');
-      }
-      return true;
+  // One strip pixel lands on one device pixel along the axis and is repeated across it, so
+  // copying without filtering gives the fill's own colours.
+  const copy = (dx0: number, dy0: number, dx1: number, dy1: number) => {
+    ctx.save();
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.imageSmoothingEnabled = false;
+      if (vertical) ctx.drawImage(src, 0, dy0 - y0, 1, dy1 - dy0, dx0, dy0, dx1 - dx0, dy1 - dy0);
+      else ctx.drawImage(src, dx0 - x0, 0, dx1 - dx0, 1, dx0, dy0, dx1 - dx0, dy1 - dy0);
+    } finally {
+      ctx.restore();
     }
-    return false;
+  };
+  if (square) {
+    // A rectangular clip lands on whole pixels where the canvas finds it nearly whole, so a
+    // square box is not clipped: the strip covers the pixels wholly inside it and the
+    // gradient itself fills the thin frame of partly covered pixels around them.
+    copy(ix0, iy0, ix1, iy1);
+    if (ix0 !== x0 || iy0 !== y0 || ix1 !== x1 || iy1 !== y1) {
+      ctx.fillStyle = fillStyleFor(ctx, fill, w, h);
+      ctx.beginPath();
+      ctx.rect(0, 0, w, h);
+      ctx.rect((ix0 - left) / m.a, (iy0 - top) / m.d, (ix1 - ix0) / m.a, (iy1 - iy0) / m.d);
+      ctx.fill('evenodd');
+    }
+    return true;
   }
-  const pad = 1 / scale;
   ctx.save();
   try {
     roundedRectPath(ctx, 0, 0, w, h, radii);
     ctx.clip();
-    ctx.imageSmoothingEnabled = true;
-    if (vertical) ctx.drawImage(src, 0, 0, 1, n + 2, -pad, -step, w + 2 * pad, h + 2 * step);
-    else ctx.drawImage(src, 0, 0, n + 2, 1, -step, -pad, w + 2 * step, h + 2 * pad);
+    copy(x0, y0, x1, y1);
   } finally {
     ctx.restore();
   }
