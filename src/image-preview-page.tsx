@@ -57,6 +57,36 @@ interface Toast {
 
 const TEXT_DARK = '#2C3E50';
 
+/**
+ * One press of "保存": the picture goes to the gallery album under a millisecond name, and a
+ * short notification says how it went. A press while a save is running does nothing; `busy`
+ * is the flag the presses share, and `onBusyChange` follows it for the button.
+ */
+export async function savePictureToGallery(
+  bytes: Uint8Array,
+  services: Pick<ImagePreviewServices, 'requestStoragePermission' | 'saveToAlbum' | 'now'>,
+  notify: (text: string, colour: 'success' | 'danger') => void,
+  busy: { current: boolean },
+  onBusyChange: (busy: boolean) => void = () => {},
+): Promise<void> {
+  if (busy.current) return;
+  busy.current = true;
+  onBusyChange(true);
+  try {
+    if (!(await services.requestStoragePermission())) {
+      notify('需要存储权限才能保存照片', 'danger');
+      return;
+    }
+    await services.saveToAlbum(bytes, galleryImageFileName(services.now()), GALLERY_ALBUM);
+    notify('图片已保存到相册', 'success');
+  } catch (error) {
+    notify(`保存失败: ${errorText(error)}`, 'danger');
+  } finally {
+    busy.current = false;
+    onBusyChange(false);
+  }
+}
+
 export function ImagePreviewPage({ imageBytes, title, services, onClose }: ImagePreviewPageProps) {
   const [currentBytes, setCurrentBytes] = useState(imageBytes);
   const [saving, setSaving] = useState(false);
@@ -72,25 +102,10 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
   }, []);
   const dismissToast = useCallback(() => setToast(null), []);
 
-  const saveToGallery = useCallback(async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      if (!(await services.requestStoragePermission())) {
-        notify('需要存储权限才能保存照片', 'danger');
-        return;
-      }
-      const fileName = galleryImageFileName(services.now());
-      await services.saveToAlbum(currentBytes, fileName, GALLERY_ALBUM);
-      notify('图片已保存到相册', 'success');
-    } catch (error) {
-      notify(`保存失败: ${errorText(error)}`, 'danger');
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  }, [currentBytes, notify, services]);
+  const saveToGallery = useCallback(
+    () => savePictureToGallery(currentBytes, services, notify, savingRef, setSaving),
+    [currentBytes, notify, services],
+  );
 
   const onEdited = useCallback((bytes: Uint8Array) => {
     setCurrentBytes(bytes);
