@@ -226,8 +226,28 @@ async function run(): Promise<unknown> {
   // Scaled to 90 %, as the placement arithmetic sizes it for a 1080-wide frame.
   const markArgs = [mark, 810, 400, 40, 1040, 1, 729, 360] as const;
   const videoOut = new Uint8Array(1080 * 1440 * 1.5);
+  // The same watermark on every frame, as between two watermark refreshes of a recording:
+  // the library scales it once and blends the kept copy after that.
   const videoOurs = await time(40, () =>
     lib.processVideoFrameYuv420ToYuv420(...frameArgs, ...markArgs, videoOut),
+  );
+  // A different watermark on every call (two alternating), so that each is scaled afresh.
+  const marks = [mark, mark.slice()];
+  for (let i = 3; i < marks[1].length; i += 4) marks[1][i] = 180;
+  let turn = 0;
+  const videoNewMark = await time(40, () =>
+    lib.processVideoFrameYuv420ToYuv420(
+      ...frameArgs,
+      marks[turn++ % 2],
+      810,
+      400,
+      40,
+      1040,
+      1,
+      729,
+      360,
+      videoOut,
+    ),
   );
   const videoFresh = await time(20, () =>
     lib.processVideoFrameYuv420ToYuv420(...frameArgs, ...markArgs),
@@ -270,7 +290,7 @@ async function run(): Promise<unknown> {
   );
   const encoder = await encoderFrameTime(processed, 1080, 1440);
   log(
-    `videoFrame ours ${videoOurs.median.toFixed(2)} ms (${videoFresh.median.toFixed(2)} into a new array, ${videoNoMark.median.toFixed(2)} without watermark), plain TS ${videoPlain.median.toFixed(1)} ms, encoder ${encoder?.codec} ${encoder?.timing.median.toFixed(2)} ms a frame one at a time (${encoder?.throughputMs.toFixed(2)} ms a frame queued, quality mode)`,
+    `videoFrame ours ${videoOurs.median.toFixed(2)} ms (${videoNewMark.median.toFixed(2)} with a new watermark each call, ${videoFresh.median.toFixed(2)} into a new array, ${videoNoMark.median.toFixed(2)} without watermark), plain TS ${videoPlain.median.toFixed(1)} ms, encoder ${encoder?.codec} ${encoder?.timing.median.toFixed(2)} ms a frame one at a time (${encoder?.throughputMs.toFixed(2)} ms a frame queued, quality mode)`,
   );
 
   // JPEG of a 1080x1440 photo at quality 95
@@ -302,6 +322,7 @@ async function run(): Promise<unknown> {
     bgraToRgba: { ours: bgraOurs, copy, fresh: bgraFresh, copyFresh, plain: bgraPlain },
     videoFrame: {
       ours: videoOurs,
+      newWatermark: videoNewMark,
       fresh: videoFresh,
       withoutWatermark: videoNoMark,
       plain: videoPlain,

@@ -132,6 +132,7 @@ const summary = {
     i420ToRgba: round(r.i420ToRgba.ours.median),
     bgraToRgba: round(r.bgraToRgba.ours.median),
     videoFrame: round(r.videoFrame.ours.median),
+    videoFrameNewWatermark: round(r.videoFrame.newWatermark.median),
     jpeg: round(r.jpeg.ours.median),
   },
   ratios: {
@@ -143,6 +144,9 @@ const summary = {
     bgraToRgbaVsPlain: round(r.bgraToRgba.ours.median / r.bgraToRgba.plain.median),
     videoFrameVsEncoder: r.videoFrame.encoder
       ? round(r.videoFrame.ours.median / r.videoFrame.encoder.timing.median)
+      : null,
+    videoFrameNewWatermarkVsEncoder: r.videoFrame.encoder
+      ? round(r.videoFrame.newWatermark.median / r.videoFrame.encoder.timing.median)
       : null,
     videoFrameVsPlain: round(r.videoFrame.ours.median / r.videoFrame.plain.median),
     jpegVsConvertToBlob: round(r.jpeg.ours.median / r.jpeg.convertToBlob.median),

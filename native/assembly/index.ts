@@ -2,9 +2,7 @@
 // that the TypeScript front places in linear memory above `heapBase()`; nothing here
 // allocates, and nothing checks sizes: the front validates every call before it gets here.
 import { rotatePlane, rotatePixels } from './rotate';
-import {
-  blendRgba, blendYuv, prepareWatermark, scaleWatermarkRows, WATERMARK_CHUNK_ROWS,
-} from './watermark';
+import { blendRgba, blendYuv, prepareWatermark, scaleWatermarkRows } from './watermark';
 
 export { yuv420ToRgba, bgraToRgba } from './convert';
 export { watermarkScratchBytes } from './watermark';
@@ -30,6 +28,39 @@ export function heapBase(): usize {
   return (__heap_base + 15) & ~15;
 }
 
+/** 1 when the n bytes at a and b are the same, else 0. */
+export function bytesEqual(a: usize, b: usize, n: i32): i32 {
+  let i = 0;
+  for (; i + 64 <= n; i += 64) {
+    const p = <usize>i;
+    const d = v128.or(
+      v128.or(v128.xor(v128.load(a + p), v128.load(b + p)), v128.xor(v128.load(a + p, 16), v128.load(b + p, 16))),
+      v128.or(v128.xor(v128.load(a + p, 32), v128.load(b + p, 32)), v128.xor(v128.load(a + p, 48), v128.load(b + p, 48))),
+    );
+    if (v128.any_true(d)) return 0;
+  }
+  for (; i < n; i++) if (load<u8>(a + <usize>i) != load<u8>(b + <usize>i)) return 0;
+  return 1;
+}
+
+/** Copies n bytes from src to dst. */
+export function copyBytes(dst: usize, src: usize, n: i32): void {
+  memory.copy(dst, src, <usize>n);
+}
+
+/**
+ * The watermark part of both frame operations: scales the visible part into `block` unless
+ * `blockReady` says it holds it already (the same watermark as the call before).
+ */
+function scaleInto(
+  block: usize, blockReady: i32, scratch: usize, wm: usize, ww: i32, wh: i32, wx: i32, wy: i32,
+  tw: i32, th: i32, opQ: i32, visX0: i32, visY0: i32, visW: i32, visH: i32,
+): void {
+  if (blockReady != 0) return;
+  prepareWatermark(ww, wx, tw, visX0, visW, scratch);
+  scaleWatermarkRows(wm, ww, wh, wy, th, opQ, visY0, visW, 0, visH, block);
+}
+
 /** Copies the chroma samples of one view (every `step`-th byte) into a gap-free plane. */
 function gatherChroma(src: usize, stride: i32, step: i32, cw: i32, ch: i32, dst: usize): void {
   const even = i8x16(0, 2, 4, 6, 8, 10, 12, 14, 0, 2, 4, 6, 8, 10, 12, 14);
@@ -48,7 +79,9 @@ function gatherChroma(src: usize, stride: i32, step: i32, cw: i32, ch: i32, dst:
 /**
  * Crop, turn and watermark of a 4:2:0 frame into gap-free I420 at `out` (Y, then U, then V).
  * Crop offsets and sizes are even. `scratch` holds cropWidth/2 x cropHeight/2 x 2 bytes for
- * interleaved chroma, followed by the watermark scratch when `visW` > 0.
+ * interleaved chroma, followed by the watermark scratch when `visW` > 0. The scaled
+ * watermark (visW x visH premultiplied RGBA) is made in, or when `blockReady` taken from,
+ * `block`.
  */
 export function processYuvFrame(
   y: usize,
@@ -76,6 +109,8 @@ export function processYuvFrame(
   visY0: i32,
   visW: i32,
   visH: i32,
+  block: usize,
+  blockReady: i32,
 ): void {
   const quarter = angle == 90 || angle == 270;
   const fw = quarter ? ch : cw;
@@ -100,21 +135,15 @@ export function processYuvFrame(
   if (visW > 0 && visH > 0) {
     const chromaBytes = uvStep == 1 ? 0 : ccw * cch * 2;
     const wmScratch = scratch + <usize>((chromaBytes + 15) & ~15);
-    const block = prepareWatermark(ww, wx, tw, visX0, visW, wmScratch);
-    // Chunks end on even frame rows, so that no chroma cell is split between two of them.
-    for (let j = 0; j < visH; ) {
-      let rows = WATERMARK_CHUNK_ROWS - ((visY0 + j) & 1);
-      if (rows > visH - j) rows = visH - j;
-      scaleWatermarkRows(wm, ww, wh, wy, th, opQ, visY0, visW, j, rows, block);
-      blendYuv(out, fw, outU, outV, fw >> 1, block, visX0, visY0 + j, visW, rows);
-      j += rows;
-    }
+    scaleInto(block, blockReady, wmScratch, wm, ww, wh, wx, wy, tw, th, opQ, visX0, visY0, visW, visH);
+    blendYuv(out, fw, outU, outV, fw >> 1, block, visX0, visY0, visW, visH);
   }
 }
 
 /**
  * Crop, turn and watermark of a frame of 4-byte pixels into gap-free RGBA at `out`;
- * `swap` says the source is BGRA. `scratch` is the watermark scratch when `visW` > 0.
+ * `swap` says the source is BGRA. `scratch` is the watermark scratch when `visW` > 0;
+ * `block` and `blockReady` as for `processYuvFrame`.
  */
 export function processRgbaFrame(
   src: usize,
@@ -139,15 +168,13 @@ export function processRgbaFrame(
   visY0: i32,
   visW: i32,
   visH: i32,
+  block: usize,
+  blockReady: i32,
 ): void {
   const fw = angle == 90 || angle == 270 ? ch : cw;
   rotatePixels(src + <usize>(cropY * stride + cropX * 4), stride, cw, ch, out, angle, swap != 0);
   if (visW > 0 && visH > 0) {
-    const block = prepareWatermark(ww, wx, tw, visX0, visW, scratch);
-    for (let j = 0; j < visH; j += WATERMARK_CHUNK_ROWS) {
-      const rows = visH - j < WATERMARK_CHUNK_ROWS ? visH - j : WATERMARK_CHUNK_ROWS;
-      scaleWatermarkRows(wm, ww, wh, wy, th, opQ, visY0, visW, j, rows, block);
-      blendRgba(out + <usize>(((visY0 + j) * fw + visX0) * 4), fw * 4, block, visW, rows);
-    }
+    scaleInto(block, blockReady, scratch, wm, ww, wh, wx, wy, tw, th, opQ, visX0, visY0, visW, visH);
+    blendRgba(out + <usize>((visY0 * fw + visX0) * 4), fw * 4, block, visW, visH);
   }
 }

@@ -16,16 +16,12 @@ export function div255(x: i32): i32 {
   return (t + (t >> 8)) >> 8;
 }
 
-/** Rows of the scaled watermark made and blended at a time; they stay in the cache. */
-export const WATERMARK_CHUNK_ROWS = 16;
-
 /**
- * Scratch the watermark needs: column tables, two premultiplied source rows, one vertically
- * filtered row and a chunk of the visible part.
+ * Scratch the watermark needs while it is scaled: column tables, two premultiplied source
+ * rows and one vertically filtered row. The scaled block itself goes where the caller says.
  */
-export function watermarkScratchBytes(ww: i32, wh: i32, visW: i32, visH: i32): i32 {
-  const rows = visH < WATERMARK_CHUNK_ROWS ? visH : WATERMARK_CHUNK_ROWS;
-  return ((visW * 4 + 15) & ~15) + visW * 16 + 16 + 2 * ((ww + 8) * 4) + (ww + 8) * 8 + visW * rows * 4 + 64;
+export function watermarkScratchBytes(ww: i32, visW: i32): i32 {
+  return ((visW * 4 + 15) & ~15) + visW * 16 + 16 + 2 * ((ww + 8) * 4) + (ww + 8) * 8 + 64;
 }
 
 function premultiply(src: usize, count: i32, dst: usize): void {
@@ -81,9 +77,9 @@ let pmTag1 = -1;
 
 /**
  * Sets up the column tables for the visible columns (visW, from frame column visX0) of the
- * watermark scaled to width tw at frame column wx. Returns the chunk buffer's address.
+ * watermark scaled to width tw at frame column wx.
  */
-export function prepareWatermark(ww: i32, wx: i32, tw: i32, visX0: i32, visW: i32, scratch: usize): usize {
+export function prepareWatermark(ww: i32, wx: i32, tw: i32, visX0: i32, visW: i32, scratch: usize): void {
   offTab = scratch;
   weightTab = offTab + <usize>((visW * 4 + 15) & ~15);
   pmRows = weightTab + <usize>(visW * 16) + 16;
@@ -101,7 +97,6 @@ export function prepareWatermark(ww: i32, wx: i32, tw: i32, visX0: i32, visW: i3
     store<i32>(offTab + (<usize>i << 2), (<i32>(s >> 8) - first) << 3);
     v128.store(weightTab + (<usize>i << 4), i16x8(256 - fx, 256 - fx, 256 - fx, 256 - fx, fx, fx, fx, fx));
   }
-  return row16 + <usize>((ww + 8) * 8);
 }
 
 /** The sampled columns of source row `index`, premultiplied, from the two-row cache. */

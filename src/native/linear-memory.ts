@@ -1,7 +1,7 @@
 // The one owner of the module's linear memory. Each call lays its buffers out above the
 // module's static data with a bump allocator that starts afresh per call, grows the memory
-// once when the layout needs more, and copies bytes in and out. Nothing else handles raw
-// offsets.
+// once when the layout needs more, and copies bytes in and out. One region at the bottom
+// can be kept from call to call. Nothing else handles raw offsets.
 import type { PixelCoreExports } from './native-frame-library';
 
 const PAGE = 65536;
@@ -13,14 +13,17 @@ const align16 = (n: number): number => (n + 15) & ~15;
 
 export class LinearMemory {
   readonly core: PixelCoreExports;
-  private readonly base: number;
+  private readonly origin: number;
+  private kept = 0;
+  private base: number;
   private top: number;
   /** A view of the whole memory, renewed whenever the memory grows. */
   private heap: Uint8Array;
 
   constructor(core: PixelCoreExports) {
     this.core = core;
-    this.base = align16(core.heapBase());
+    this.origin = align16(core.heapBase());
+    this.base = this.origin;
     this.top = this.base;
     this.heap = new Uint8Array(core.memory.buffer);
   }
@@ -28,6 +31,21 @@ export class LinearMemory {
   /** Forgets every buffer of the previous call. */
   reset(): void {
     this.top = this.base;
+  }
+
+  /**
+   * The region kept between calls, at least `bytes` long; call it right after `reset`. Its
+   * content is intact unless it had to be enlarged for this call.
+   */
+  keep(bytes: number): { ptr: number; intact: boolean } {
+    let intact = true;
+    if (bytes > this.kept) {
+      this.kept = align16(bytes);
+      intact = false;
+    }
+    this.base = align16(this.origin + this.kept + SLACK);
+    this.top = this.base;
+    return { ptr: this.origin, intact };
   }
 
   /** Reserves `bytes` (16-byte aligned, with slack behind) and gives the address. */

@@ -40,7 +40,9 @@ export interface PixelCoreExports {
     dst: number,
   ): void;
   bgraToRgba(width: number, height: number, src: number, stride: number, dst: number): void;
-  watermarkScratchBytes(ww: number, wh: number, visW: number, visH: number): number;
+  watermarkScratchBytes(ww: number, visW: number): number;
+  bytesEqual(a: number, b: number, n: number): number;
+  copyBytes(dst: number, src: number, n: number): void;
   processYuvFrame(...args: number[]): void;
   processRgbaFrame(...args: number[]): void;
   encodeJpeg(
@@ -312,43 +314,80 @@ function checkWatermark(
   };
 }
 
-/** Places the watermark (when it shows) and gives the module's trailing arguments. */
+/** What the kept region holds: the last scaled watermark, by its parameters. */
+let keptWatermark: string | null = null;
+
+interface WatermarkPlacement {
+  scratchBytes: number;
+  /** Copies the watermark in; call after `commit`. */
+  write: () => void;
+  /** Runs the module with the watermark's trailing arguments. */
+  run: (body: (trailing: number[]) => void) => void;
+}
+
+/**
+ * Places the watermark (when it shows); call right after `reset`. The scaled visible part is
+ * kept in linear memory with a copy of its source, so that a call with the same watermark,
+ * placement and opacity as the one before (every frame of a recording between two
+ * watermark refreshes) blends the kept block instead of scaling it again.
+ */
 function reserveWatermark(
   mem: LinearMemory,
   core: PixelCoreExports,
   plan: WatermarkPlan | 'none',
-): { args: number[]; scratchBytes: number; write: () => void } {
+): WatermarkPlacement {
   if (plan === 'none' || plan.visWidth === 0) {
     return {
-      args: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
       scratchBytes: 0,
       write: () => {},
+      run: (body) => body([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
     };
   }
-  const ptr = mem.alloc(plan.data.length);
-  const scratchBytes = core.watermarkScratchBytes(
+  const sourceBytes = plan.data.length;
+  const sourceRoom = (sourceBytes + 31) & ~15;
+  const kept = mem.keep(sourceRoom + plan.visWidth * plan.visHeight * 4);
+  const keptSource = kept.ptr;
+  const block = kept.ptr + sourceRoom;
+  const ptr = mem.alloc(sourceBytes);
+  const key = [
     plan.width,
     plan.height,
+    plan.x,
+    plan.y,
+    plan.targetWidth,
+    plan.targetHeight,
+    plan.opacity256,
+    plan.visX,
+    plan.visY,
     plan.visWidth,
     plan.visHeight,
-  );
+  ].join(',');
+  const args = [
+    ptr,
+    plan.width,
+    plan.height,
+    plan.x,
+    plan.y,
+    plan.targetWidth,
+    plan.targetHeight,
+    plan.opacity256,
+    plan.visX,
+    plan.visY,
+    plan.visWidth,
+    plan.visHeight,
+    block,
+  ];
   return {
-    args: [
-      ptr,
-      plan.width,
-      plan.height,
-      plan.x,
-      plan.y,
-      plan.targetWidth,
-      plan.targetHeight,
-      plan.opacity256,
-      plan.visX,
-      plan.visY,
-      plan.visWidth,
-      plan.visHeight,
-    ],
-    scratchBytes,
+    scratchBytes: core.watermarkScratchBytes(plan.width, plan.visWidth),
     write: () => mem.write(ptr, plan.data),
+    run: (body) => {
+      const ready =
+        kept.intact && keptWatermark === key && core.bytesEqual(ptr, keptSource, sourceBytes) === 1;
+      keptWatermark = null;
+      body([...args, ready ? 1 : 0]);
+      if (!ready) core.copyBytes(keptSource, ptr, sourceBytes);
+      keptWatermark = key;
+    },
   };
 }
 
@@ -411,29 +450,31 @@ function processPixels(
   if (!wm || badOutput(output, t.finalWidth * t.finalHeight * 4)) return empty();
   const core = mem.core;
   mem.reset();
+  const mark = reserveWatermark(mem, core, wm);
   // Only the rows the crop touches are copied in.
   const firstRow = t.cropY * bytesPerRow;
   const cropBytes = planeBytes(t.cropHeight, bytesPerRow, (t.cropX + t.cropWidth) * 4);
   const src = mem.alloc(cropBytes);
   const outBytes = t.finalWidth * t.finalHeight * 4;
   const out = mem.alloc(outBytes);
-  const mark = reserveWatermark(mem, core, wm);
   const scratch = mem.alloc(mark.scratchBytes);
   mem.commit();
   mem.write(src, data.subarray(firstRow, firstRow + cropBytes));
   mark.write();
-  core.processRgbaFrame(
-    src,
-    bytesPerRow,
-    swap ? 1 : 0,
-    t.cropX,
-    0,
-    t.cropWidth,
-    t.cropHeight,
-    t.angle,
-    out,
-    scratch,
-    ...mark.args,
+  mark.run((trailing) =>
+    core.processRgbaFrame(
+      src,
+      bytesPerRow,
+      swap ? 1 : 0,
+      t.cropX,
+      0,
+      t.cropWidth,
+      t.cropHeight,
+      t.angle,
+      out,
+      scratch,
+      ...trailing,
+    ),
   );
   return mem.read(out, outBytes, output);
 }
@@ -618,6 +659,7 @@ export const NativeFrameLibrary = {
     if (!wm || badOutput(output, (t.finalWidth * t.finalHeight * 3) / 2)) return empty();
     const core = mem.core;
     mem.reset();
+    const mark = reserveWatermark(mem, core, wm);
     // Only the rows the crop touches are copied in.
     const planes = reserveYuvBand(
       mem,
@@ -631,7 +673,6 @@ export const NativeFrameLibrary = {
     );
     const outBytes = (t.finalWidth * t.finalHeight * 3) / 2;
     const out = mem.alloc(outBytes);
-    const mark = reserveWatermark(mem, core, wm);
     const chromaScratch = chroma.step === 1 ? 0 : (t.cropWidth / 2) * (t.cropHeight / 2) * 2;
     // The module places the watermark scratch after the chroma scratch, 16-byte aligned.
     const scratch = mem.alloc(((chromaScratch + 15) & ~15) + mark.scratchBytes);
@@ -639,21 +680,23 @@ export const NativeFrameLibrary = {
     planes.write(t.cropY, t.cropHeight);
     mark.write();
     const p = planes.place;
-    core.processYuvFrame(
-      p.y,
-      p.u,
-      p.v,
-      yRowStride,
-      uvRowStride,
-      chroma.step,
-      t.cropX,
-      0,
-      t.cropWidth,
-      t.cropHeight,
-      t.angle,
-      out,
-      scratch,
-      ...mark.args,
+    mark.run((trailing) =>
+      core.processYuvFrame(
+        p.y,
+        p.u,
+        p.v,
+        yRowStride,
+        uvRowStride,
+        chroma.step,
+        t.cropX,
+        0,
+        t.cropWidth,
+        t.cropHeight,
+        t.angle,
+        out,
+        scratch,
+        ...trailing,
+      ),
     );
     return mem.read(out, outBytes, output);
   },

@@ -367,6 +367,59 @@ describe('watermark', () => {
     },
   );
 
+  it('follows every change of the watermark from one call to the next', () => {
+    // The scaled watermark of one call is kept for the next: a changed pixel (even in the
+    // same array), opacity or position must still show.
+    const width = 40;
+    const height = 30;
+    const frame = randomBytes(width * height * 4, rng(8));
+    const wmark = mark.slice();
+    const call = (opacity: number, wx: number) =>
+      lib.processPhotoFrameRgbaToRgba(
+        width,
+        height,
+        frame,
+        width * 4,
+        0,
+        0,
+        width,
+        height,
+        0,
+        width,
+        height,
+        wmark,
+        ww,
+        wh,
+        wx,
+        5,
+        opacity,
+        30,
+        14,
+      );
+    const expected = (opacity: number, wx: number) =>
+      blendRgbaRef(
+        frame,
+        width,
+        height,
+        scaleWatermarkRef(wmark, ww, wh, 30, 14, opacity),
+        30,
+        14,
+        wx,
+        5,
+      );
+    for (const [change, opacity, wx] of [
+      ['first call', 1, 3],
+      ['same again', 1, 3],
+      ['one pixel changed in place', 1, 3],
+      ['opacity', 0.5, 3],
+      ['position', 0.5, 4],
+    ] as const) {
+      if (change === 'one pixel changed in place')
+        wmark.set([255, 255, 255, 255], (3 * ww + 9) * 4);
+      expect(maxAbsDiff(call(opacity, wx), expected(opacity, wx)), change).toBeLessThanOrEqual(1);
+    }
+  });
+
   it('draws the watermark at half its alpha at opacity 0.5, colours unchanged', () => {
     const red = new Uint8Array([255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255]);
     const black = new Uint8Array(4 * 4 * 4).fill(0);
