@@ -504,52 +504,81 @@ function paintGradientFromStrip(
     to: lo - start + (((vertical ? ey : ex) + 1) / 2) * span,
   };
   if (spec.length < 1 || spec.length > STRIP_LIMIT) return false;
-  const square = !radii.topLeft && !radii.topRight && !radii.bottomRight && !radii.bottomLeft;
-  // The pixels wholly inside the box.
+  // The pixels wholly inside the outline, as up to three bands that do not overlap: the full
+  // width between the corners' heights, and above and below it the width between the
+  // corners. Only these are copied from the strip. The gradient itself fills the outline in
+  // the other pixels (the corners and the partly covered edges), under a clip of whole
+  // pixels, so the edges are smoothed exactly as a plain fill smooths them; a clip along the
+  // outline would not do, as an off-screen canvas clips without smoothing.
+  const limit = Math.max(0, Math.min(w, h) / 2);
+  const r = {
+    tl: Math.min(radii.topLeft, limit),
+    tr: Math.min(radii.topRight, limit),
+    br: Math.min(radii.bottomRight, limit),
+    bl: Math.min(radii.bottomLeft, limit),
+  };
   const ix0 = Math.ceil(left - SNAP);
-  const iy0 = Math.ceil(top - SNAP);
   const ix1 = Math.floor(right + SNAP);
+  const iy0 = Math.ceil(top - SNAP);
   const iy1 = Math.floor(bottom + SNAP);
-  if (square && (ix1 <= ix0 || iy1 <= iy0)) return false;
+  const midTop = Math.max(iy0, Math.ceil(top + Math.max(r.tl, r.tr) * m.d - SNAP));
+  const midBottom = Math.min(iy1, Math.floor(bottom - Math.max(r.bl, r.br) * m.d + SNAP));
+  if (ix1 <= ix0 || midBottom <= midTop) return false;
+  type Rect = [number, number, number, number];
+  const bands: Rect[] = [[ix0, midTop, ix1, midBottom]];
+  const rest: Rect[] = [
+    [x0, y0, x1, iy0],
+    [x0, iy1, x1, y1],
+    [x0, iy0, ix0, iy1],
+    [ix1, iy0, x1, iy1],
+  ];
+  // Above and below the middle: a band between the corners, and the corners beside it.
+  const side = (cornerLeft: number, cornerRight: number, by0: number, by1: number) => {
+    const bx0 = Math.max(ix0, Math.ceil(left + cornerLeft * m.a - SNAP));
+    const bx1 = Math.min(ix1, Math.floor(right - cornerRight * m.a + SNAP));
+    if (bx1 > bx0) {
+      bands.push([bx0, by0, bx1, by1]);
+      rest.push([ix0, by0, bx0, by1], [bx1, by0, ix1, by1]);
+    } else {
+      rest.push([ix0, by0, ix1, by1]);
+    }
+  };
+  side(r.tl, r.tr, iy0, midTop);
+  side(r.bl, r.br, midBottom, iy1);
   const make = state.options.createLayer ?? defaultLayer;
   const factory = state.options.createLayer ?? defaultFactory;
   const strip = gradientStrip(fill, spec, make, factory);
   if (!strip) return false;
   const src = strip as unknown as CanvasImageSource;
+  const nonEmpty = ([ax0, ay0, ax1, ay1]: Rect) => ax1 > ax0 && ay1 > ay0;
   // One strip pixel lands on one device pixel along the axis and is repeated across it, so
   // copying without filtering gives the fill's own colours.
-  const copy = (dx0: number, dy0: number, dx1: number, dy1: number) => {
-    ctx.save();
-    try {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.imageSmoothingEnabled = false;
+  ctx.save();
+  try {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = false;
+    for (const [dx0, dy0, dx1, dy1] of bands.filter(nonEmpty)) {
       if (vertical) ctx.drawImage(src, 0, dy0 - y0, 1, dy1 - dy0, dx0, dy0, dx1 - dx0, dy1 - dy0);
       else ctx.drawImage(src, dx0 - x0, 0, dx1 - dx0, 1, dx0, dy0, dx1 - dx0, dy1 - dy0);
+    }
+  } finally {
+    ctx.restore();
+  }
+  const edges = rest.filter(nonEmpty);
+  if (edges.length > 0) {
+    ctx.save();
+    try {
+      ctx.beginPath();
+      for (const [dx0, dy0, dx1, dy1] of edges) {
+        ctx.rect((dx0 - left) / m.a, (dy0 - top) / m.d, (dx1 - dx0) / m.a, (dy1 - dy0) / m.d);
+      }
+      ctx.clip();
+      ctx.fillStyle = fillStyleFor(ctx, fill, w, h);
+      roundedRectPath(ctx, 0, 0, w, h, radii);
+      ctx.fill();
     } finally {
       ctx.restore();
     }
-  };
-  if (square) {
-    // A rectangular clip lands on whole pixels where the canvas finds it nearly whole, so a
-    // square box is not clipped: the strip covers the pixels wholly inside it and the
-    // gradient itself fills the thin frame of partly covered pixels around them.
-    copy(ix0, iy0, ix1, iy1);
-    if (ix0 !== x0 || iy0 !== y0 || ix1 !== x1 || iy1 !== y1) {
-      ctx.fillStyle = fillStyleFor(ctx, fill, w, h);
-      ctx.beginPath();
-      ctx.rect(0, 0, w, h);
-      ctx.rect((ix0 - left) / m.a, (iy0 - top) / m.d, (ix1 - ix0) / m.a, (iy1 - iy0) / m.d);
-      ctx.fill('evenodd');
-    }
-    return true;
-  }
-  ctx.save();
-  try {
-    roundedRectPath(ctx, 0, 0, w, h, radii);
-    ctx.clip();
-    copy(x0, y0, x1, y1);
-  } finally {
-    ctx.restore();
   }
   return true;
 }
