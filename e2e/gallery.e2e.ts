@@ -1,5 +1,8 @@
 // The style gallery in Chromium: every registered style draws something visible in every
-// sample state, with no page errors and no failed requests.
+// sample state, with no page errors and no failed requests, and draws the same into an
+// off-screen canvas (what photos and videos get) as on the page.
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 
 interface CanvasInk {
@@ -90,4 +93,50 @@ test('every style draws visible pixels in every sample state', async ({ app, pag
   await expect(first).toContainText('47 渐变底栏');
 
   expect(problems).toEqual([]);
+});
+
+/** Every figure's canvas as RGBA, keyed by style and state. */
+async function figurePixels(page: Page): Promise<Map<string, Uint8ClampedArray>> {
+  const pngs = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('figure')].map((figure) => ({
+      key: `${figure.dataset.styleId}/${figure.dataset.state}`,
+      png: figure.querySelector('canvas')!.toDataURL('image/png'),
+    })),
+  );
+  const out = new Map<string, Uint8ClampedArray>();
+  for (const { key, png } of pngs) {
+    const image = await loadImage(Buffer.from(png.split(',')[1], 'base64'));
+    const canvas = createCanvas(image.width, image.height);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(image, 0, 0);
+    out.set(key, ctx.getImageData(0, 0, image.width, image.height).data);
+  }
+  return out;
+}
+
+test('draws every style off screen exactly as on the page', async ({ app, context }) => {
+  // An off-screen canvas clips without smoothing where the page's canvas smooths, so cut
+  // corners, one-sided borders and gradients are where the two part if the engine leans on
+  // the canvas's clip.
+  const open = async (query: string) => {
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date(2024, 2, 5, 9, 5, 7));
+    await page.goto(`${app.url}gallery.html${query}`);
+    await page.waitForSelector('body[data-ready="true"]');
+    const pixels = await figurePixels(page);
+    await page.close();
+    return pixels;
+  };
+  const onPage = await open('');
+  const offScreen = await open('?surface=offscreen');
+  expect([...offScreen.keys()]).toEqual([...onPage.keys()]);
+  const parted: string[] = [];
+  for (const [key, a] of onPage) {
+    const b = offScreen.get(key)!;
+    expect(b.length, key).toBe(a.length);
+    let differing = 0;
+    for (let i = 0; i < a.length; i++) if (Math.abs(a[i] - b[i]) > 8) differing++;
+    if (differing) parted.push(`${key}: ${differing}`);
+  }
+  expect(parted).toEqual([]);
 });

@@ -49,6 +49,7 @@ function main(): void {
   const onlyIds = params.get('ids')?.split(',');
   const onlyStates = params.get('states')?.split(',');
   const ratio = window.devicePixelRatio || 1;
+  const offscreen = params.get('surface') === 'offscreen' && typeof OffscreenCanvas !== 'undefined';
   const report: GalleryEntry[] = [];
 
   const title = document.createElement('h1');
@@ -87,7 +88,15 @@ function main(): void {
       states.append(figure);
       try {
         const node = row.builder(sample.data(row)).build();
-        const tree = renderToCanvas(canvas, node, { maxWidth, pixelRatio: ratio });
+        // With surface=offscreen each style is drawn as photos draw it, into an off-screen
+        // canvas, and copied to the page unchanged.
+        const off = offscreen ? new OffscreenCanvas(1, 1) : null;
+        const tree = renderToCanvas(off ?? canvas, node, { maxWidth, pixelRatio: ratio });
+        if (off) {
+          canvas.width = off.width;
+          canvas.height = off.height;
+          canvas.getContext('2d')?.drawImage(off, 0, 0);
+        }
         canvas.style.width = `${canvas.width / ratio}px`;
         canvas.style.height = `${canvas.height / ratio}px`;
         placeBackdropLayers(backdrops, tree.backdropBlurs);

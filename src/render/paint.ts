@@ -161,10 +161,23 @@ function paintAsLayer(ctx: Canvas2D, n: LaidOutNode, state: PaintState, opacity:
   return true;
 }
 
+/**
+ * A pooled layer at least w × h, the smallest that fits. Drawing from a layer costs with its
+ * whole size, not the part in use, so a layer far larger than asked for is left in the pool
+ * and a new one is made.
+ */
 function takeLayer(w: number, h: number, options: PaintOptions): LayerCanvas | undefined {
-  const index = layerPool.findIndex((l) => l.width >= w && l.height >= h);
-  if (index >= 0) return layerPool.splice(index, 1)[0];
-  if (layerPool.length > 4) layerPool.shift();
+  let index = -1;
+  for (let i = 0; i < layerPool.length; i++) {
+    const l = layerPool[i];
+    if (l.width < w || l.height < h) continue;
+    if (index < 0 || l.width * l.height < layerPool[index].width * layerPool[index].height) {
+      index = i;
+    }
+  }
+  const fits = index >= 0 && layerPool[index].width * layerPool[index].height <= 4 * w * h + 65536;
+  if (fits) return layerPool.splice(index, 1)[0];
+  if (layerPool.length > 5) layerPool.shift();
   return options.createLayer ? options.createLayer(w, h) : defaultLayer(w, h);
 }
 
@@ -602,7 +615,7 @@ function paintBox(ctx: Canvas2D, n: LaidOutNode, props: BoxProps, state: PaintSt
     if (n.node.kind === 'custom') paintCustom(ctx, n);
     for (const child of n.children) paintNode(ctx, child, state);
   }
-  paintBorders(ctx, w, h, radii, props);
+  paintBorders(ctx, w, h, radii, props, state);
 }
 
 function paintCustom(ctx: Canvas2D, n: LaidOutNode): void {
@@ -702,30 +715,121 @@ function paintClippedContent(
       bottomLeft: Math.min(radii.bottomLeft, limit),
     },
   };
-  let open = false;
-  const clip = (on: boolean) => {
-    if (on === open) return;
-    if (on) {
-      ctx.save();
-      roundedRectPath(ctx, 0, 0, n.width, n.height, radii);
-      ctx.clip();
-    } else {
-      ctx.restore();
+  const whole: Bounds = { x: 0, y: 0, width: n.width, height: n.height };
+  // A painter may draw anywhere in its box.
+  if (n.node.kind === 'custom') {
+    clipped(ctx, whole, n.width, n.height, radii, state, (c) => paintCustom(c, n));
+  }
+  const children = n.children;
+  for (let i = 0; i < children.length;) {
+    if (!mayCross(children[i], 0, 0, 1, shape)) {
+      paintNode(ctx, children[i], state);
+      i += 1;
+      continue;
     }
-    open = on;
+    // Neighbours that all reach the outline are cut out together.
+    let end = i + 1;
+    while (end < children.length && mayCross(children[end], 0, 0, 1, shape)) end += 1;
+    const run = children.slice(i, end);
+    let reach: Bounds | undefined;
+    for (const child of run) reach = union(reach, placedInk(child));
+    clipped(ctx, reach!, n.width, n.height, radii, state, (c) => {
+      for (const child of run) paintNode(c, child, state);
+    });
+    i = end;
+  }
+}
+
+function union(a: Bounds | undefined, b: Bounds): Bounds {
+  if (!a) return b;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return {
+    x,
+    y,
+    width: Math.max(a.x + a.width, b.x + b.width) - x,
+    height: Math.max(a.y + a.height, b.y + b.height) - y,
   };
+}
+
+/** A child's ink bounds in its parent's units. */
+function placedInk(child: LaidOutNode): Bounds {
+  const b = inkBounds(child);
+  const o = scaledOrigin(child);
+  return {
+    x: o.x + b.x * o.scale,
+    y: o.y + b.y * o.scale,
+    width: b.width * o.scale,
+    height: b.height * o.scale,
+  };
+}
+
+/**
+ * Draws `draw` cut to the rounded outline of a w × h box, where `reach` (box units) holds all
+ * it may draw. An off-screen canvas clips without smoothing, which leaves stepped corners in
+ * a photo, so the drawing goes into a layer of whole device pixels that the outline, filled
+ * smoothly, then cuts, and the layer is copied back pixel for pixel. A canvas that is turned
+ * or has no layers falls back to its own clip.
+ */
+function clipped(
+  ctx: Canvas2D,
+  reach: Bounds,
+  w: number,
+  h: number,
+  radii: CornerRadii,
+  state: PaintState,
+  draw: (c: Canvas2D) => void,
+): void {
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : undefined;
+  if (m && m.b === 0 && m.c === 0 && m.a > 0 && m.d > 0) {
+    const bx0 = Math.max(0, reach.x);
+    const by0 = Math.max(0, reach.y);
+    const bx1 = Math.min(w, reach.x + reach.width);
+    const by1 = Math.min(h, reach.y + reach.height);
+    if (bx1 <= bx0 || by1 <= by0) return;
+    const dx0 = Math.floor(m.e + bx0 * m.a + SNAP);
+    const dy0 = Math.floor(m.f + by0 * m.d + SNAP);
+    const dw = Math.ceil(m.e + bx1 * m.a - SNAP) - dx0;
+    const dh = Math.ceil(m.f + by1 * m.d - SNAP) - dy0;
+    if (dw <= 0 || dh <= 0) return;
+    const layer = takeLayer(dw, dh, state.options);
+    if (layer) {
+      try {
+        const lctx = layer.getContext('2d') as Canvas2D;
+        lctx.setTransform(1, 0, 0, 1, 0, 0);
+        lctx.globalAlpha = 1;
+        lctx.globalCompositeOperation = 'source-over';
+        lctx.clearRect(0, 0, dw, dh);
+        lctx.setTransform(m.a, 0, 0, m.d, m.e - dx0, m.f - dy0);
+        lctx.textBaseline = 'alphabetic';
+        lctx.textAlign = 'left';
+        draw(lctx);
+        lctx.globalCompositeOperation = 'destination-in';
+        lctx.fillStyle = '#000';
+        roundedRectPath(lctx, 0, 0, w, h, radii);
+        lctx.fill();
+        lctx.globalCompositeOperation = 'source-over';
+        ctx.save();
+        try {
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.imageSmoothingEnabled = false;
+          ctx.drawImage(layer as unknown as CanvasImageSource, 0, 0, dw, dh, dx0, dy0, dw, dh);
+        } finally {
+          ctx.restore();
+        }
+      } finally {
+        layerPool.push(layer);
+      }
+      return;
+    }
+  }
+  ctx.save();
   try {
-    // A painter may draw anywhere in its box.
-    if (n.node.kind === 'custom') {
-      clip(true);
-      paintCustom(ctx, n);
-    }
-    for (const child of n.children) {
-      clip(mayCross(child, 0, 0, 1, shape));
-      paintNode(ctx, child, state);
-    }
+    roundedRectPath(ctx, 0, 0, w, h, radii);
+    ctx.clip();
+    draw(ctx);
   } finally {
-    clip(false);
+    ctx.restore();
   }
 }
 
@@ -735,6 +839,7 @@ function paintBorders(
   h: number,
   radii: CornerRadii,
   props: BoxProps,
+  state: PaintState,
 ): void {
   const uniform =
     props.border &&
@@ -757,20 +862,32 @@ function paintBorders(
   }
   const sides = borderWidths(props);
   if (!sides.top && !sides.right && !sides.bottom && !sides.left) return;
-  ctx.save();
-  roundedRectPath(ctx, 0, 0, w, h, radii);
-  ctx.clip();
-  const side = (s: BoxProps['borderTop'], x: number, y: number, sw: number, sh: number) => {
-    const color = s?.color ?? props.border?.color;
-    if (color === undefined || sw <= 0 || sh <= 0) return;
-    ctx.fillStyle = cssColor(color);
-    ctx.fillRect(x, y, sw, sh);
+  const fills = (c: Canvas2D) => {
+    const side = (s: BoxProps['borderTop'], x: number, y: number, sw: number, sh: number) => {
+      const color = s?.color ?? props.border?.color;
+      if (color === undefined || sw <= 0 || sh <= 0) return;
+      c.fillStyle = cssColor(color);
+      c.fillRect(x, y, sw, sh);
+    };
+    side(props.borderTop, 0, 0, w, sides.top);
+    side(props.borderBottom, 0, h - sides.bottom, w, sides.bottom);
+    side(props.borderLeft, 0, 0, sides.left, h);
+    side(props.borderRight, w - sides.right, 0, sides.right, h);
   };
-  side(props.borderTop, 0, 0, w, sides.top);
-  side(props.borderBottom, 0, h - sides.bottom, w, sides.bottom);
-  side(props.borderLeft, 0, 0, sides.left, h);
-  side(props.borderRight, w - sides.right, 0, sides.right, h);
-  ctx.restore();
+  // Sides of a square box lie inside it and need no cutting.
+  if (!radii.topLeft && !radii.topRight && !radii.bottomRight && !radii.bottomLeft) {
+    fills(ctx);
+    return;
+  }
+  // Only the band along the drawn sides is cut to the rounded outline.
+  let reach: Bounds | undefined;
+  if (sides.top) reach = union(reach, { x: 0, y: 0, width: w, height: sides.top });
+  if (sides.bottom)
+    reach = union(reach, { x: 0, y: h - sides.bottom, width: w, height: sides.bottom });
+  if (sides.left) reach = union(reach, { x: 0, y: 0, width: sides.left, height: h });
+  if (sides.right)
+    reach = union(reach, { x: w - sides.right, y: 0, width: sides.right, height: h });
+  clipped(ctx, reach!, w, h, radii, state, fills);
 }
 
 // ---------------------------------------------------------------------------------------------
