@@ -727,6 +727,12 @@ function paintClippedContent(
       i += 1;
       continue;
     }
+    const band = bandCorners(children[i], shape);
+    if (band) {
+      paintNode(ctx, band, state);
+      i += 1;
+      continue;
+    }
     // Neighbours that all reach the outline are cut out together.
     let end = i + 1;
     while (end < children.length && mayCross(children[end], 0, 0, 1, shape)) end += 1;
@@ -738,6 +744,48 @@ function paintClippedContent(
     });
     i = end;
   }
+}
+
+/**
+ * A child that crosses the outline only with its own plain fill (a header or footer band, a
+ * rule) and whose corners lie either inside the outline or on its rounded corners is itself
+ * the outline's shape there: the same arcs. Such a child is drawn with those corners and
+ * needs no cutting; this returns it so, or nothing for any other child.
+ */
+function bandCorners(child: LaidOutNode, shape: ClipShape): LaidOutNode | undefined {
+  const node = child.node;
+  if (node.kind !== 'box') return undefined;
+  const p = node.props;
+  const own = resolveRadius(p.radius);
+  if (own.topLeft || own.topRight || own.bottomRight || own.bottomLeft) return undefined;
+  if (p.shadows?.length || (p.scale ?? 1) !== 1) return undefined;
+  if (p.border || p.borderTop || p.borderRight || p.borderBottom || p.borderLeft) return undefined;
+  const x0 = child.x;
+  const y0 = child.y;
+  const x1 = x0 + child.width;
+  const y1 = y0 + child.height;
+  const { w, h, r } = shape;
+  if (x0 < -SNAP || y0 < -SNAP || x1 > w + SNAP || y1 > h + SNAP) return undefined;
+  for (const c of child.children) if (mayCross(c, x0, y0, 1, shape)) return undefined;
+  // dx, dy: how far the child's corner sits in from the outline's corner. A corner clear of
+  // the rounded part keeps its square; one on the outline's corner takes its arc; any other
+  // would need a shape of its own.
+  const corner = (radius: number, dx: number, dy: number) => {
+    if (radius <= 0 || dx >= radius - SNAP || dy >= radius - SNAP) return 0;
+    return Math.abs(dx) <= SNAP && Math.abs(dy) <= SNAP ? radius : -1;
+  };
+  const radius = {
+    topLeft: corner(r.topLeft, x0, y0),
+    topRight: corner(r.topRight, w - x1, y0),
+    bottomRight: corner(r.bottomRight, w - x1, h - y1),
+    bottomLeft: corner(r.bottomLeft, x0, h - y1),
+  };
+  const largest = Math.max(radius.topLeft, radius.topRight, radius.bottomRight, radius.bottomLeft);
+  if (Math.min(radius.topLeft, radius.topRight, radius.bottomRight, radius.bottomLeft) < 0)
+    return undefined;
+  // A child too small for the arcs would have them shrunk when it is drawn.
+  if (2 * largest > Math.min(child.width, child.height) + SNAP) return undefined;
+  return { ...child, node: { ...node, props: { ...p, radius } } };
 }
 
 function union(a: Bounds | undefined, b: Bounds): Bounds {

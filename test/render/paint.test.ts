@@ -275,5 +275,36 @@ describe('painting', () => {
     expect(pixelAt(fast, 300 - 7, 192 - 7)[3]).toBe(0);
     expect(pixelAt(fast, 36, 36)[3]).toBe(255);
     expect(pixelAt(fast, 300 - 36, 192 - 36)[3]).toBe(255);
+
+    // Bands across the top and bottom take the card's corners as their own. (The card ends
+    // on whole pixels: where a band's edge is also the outline's, cutting would smooth it
+    // twice.)
+    const bands = () => [
+      box({ height: 20, background: RED, padding: 4 }, text('深圳', { size: 10, color: WHITE })),
+      text('南山', { size: 10, lineHeight: 1, color: WHITE, margin: 8 }),
+      box({ height: 30, background: { kind: 'linear', colors: [BLUE, 0x8000ff00] } }),
+    ];
+    const banded = {
+      width: 100,
+      radius: { topLeft: 16, topRight: 8, bottomLeft: 12 },
+      clip: true,
+      align: 'stretch',
+    } as const;
+    const direct = renderInNode(column(banded, ...bands()), 200, 3).canvas;
+    const cut = renderInNode(
+      column(banded, column({ background: 0, align: 'stretch' }, ...bands())),
+      200,
+      3,
+    ).canvas;
+    const c = direct.getContext('2d').getImageData(0, 0, direct.width, direct.height).data;
+    const d = cut.getContext('2d').getImageData(0, 0, cut.width, cut.height).data;
+    let bandWorst = 0;
+    for (let i = 0; i < c.length; i++) bandWorst = Math.max(bandWorst, Math.abs(c[i] - d[i]));
+    expect(bandWorst).toBeLessThanOrEqual(8);
+    expect(pixelAt(direct, 1, 1)[3]).toBe(0);
+    expect(pixelAt(direct, 299, 1)[3]).toBe(0);
+    expect(pixelAt(direct, 1, direct.height - 1)[3]).toBe(0);
+    // The one square corner stays square (the gradient ends at half alpha there).
+    expect(pixelAt(direct, 299, direct.height - 1)[3]).toBeGreaterThan(100);
   });
 });
