@@ -43,6 +43,8 @@ interface PaintState {
  */
 export function paintTree(ctx: Canvas2D, tree: LaidOutTree, options: PaintOptions = {}): void {
   const ratio = options.pixelRatio ?? 1;
+  const outer = usedLayers;
+  usedLayers = [];
   ctx.save();
   try {
     ctx.scale(ratio, ratio);
@@ -51,6 +53,8 @@ export function paintTree(ctx: Canvas2D, tree: LaidOutTree, options: PaintOption
     paintNode(ctx, tree.root, { deviceScale: currentScale(ctx), options });
   } finally {
     ctx.restore();
+    layerPool.push(...usedLayers);
+    usedLayers = outer;
   }
 }
 
@@ -115,6 +119,17 @@ interface Bounds {
 }
 
 const layerPool: LayerCanvas[] = [];
+/**
+ * Layers drawn from during the current paint. A layer goes back to the pool only when the
+ * paint ends: the canvas keeps a reference to what it drew from until it rasterises, so
+ * drawing into the same layer again within one paint makes it copy the whole layer first.
+ */
+let usedLayers: LayerCanvas[] | undefined;
+
+function releaseLayer(layer: LayerCanvas): void {
+  if (usedLayers) usedLayers.push(layer);
+  else layerPool.push(layer);
+}
 
 function defaultLayer(width: number, height: number): LayerCanvas | undefined {
   if (typeof OffscreenCanvas === 'undefined') return undefined;
@@ -156,7 +171,7 @@ function paintAsLayer(ctx: Canvas2D, n: LaidOutNode, state: PaintState, opacity:
       h / scale,
     );
   } finally {
-    layerPool.push(layer);
+    releaseLayer(layer);
   }
   return true;
 }
@@ -175,9 +190,9 @@ function takeLayer(w: number, h: number, options: PaintOptions): LayerCanvas | u
       index = i;
     }
   }
-  const fits = index >= 0 && layerPool[index].width * layerPool[index].height <= 4 * w * h + 65536;
+  const fits = index >= 0 && layerPool[index].width * layerPool[index].height <= 2 * w * h + 16384;
   if (fits) return layerPool.splice(index, 1)[0];
-  if (layerPool.length > 5) layerPool.shift();
+  if (layerPool.length > 7) layerPool.shift();
   return options.createLayer ? options.createLayer(w, h) : defaultLayer(w, h);
 }
 
@@ -866,7 +881,7 @@ function clipped(
           ctx.restore();
         }
       } finally {
-        layerPool.push(layer);
+        releaseLayer(layer);
       }
       return;
     }
