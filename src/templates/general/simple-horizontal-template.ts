@@ -66,8 +66,9 @@ export class SimpleHorizontalTemplate extends BaseWatermarkTemplate {
         ),
       (d.showDate || d.showWeather) &&
         row(
-          // Two equal halves; a lone one takes the whole row.
-          { key: 'halves', align: 'start', equal: true, ...below },
+          // Two equal halves; a lone one takes the whole row. The 8 between them keeps the
+          // date from running into the weather caption when this row sets the card's width.
+          { key: 'halves', align: 'start', equal: true, gap: 8, ...below },
           d.showDate && cell('日期:', d.formattedDate, {}),
           d.showWeather && cell('天气:', d.weatherDisplay, {}),
         ),

@@ -202,6 +202,10 @@ describe('measures and looks', () => {
     const cells = inspect(tree).nodes.filter((n) => n.key === 'cell' && n.y === halves.y);
     expect(cells).toHaveLength(2);
     expect(cells[0].width).toBeCloseTo(cells[1].width, 5);
+    // When this row sets the card's width, the date still keeps clear of the weather caption.
+    const date = inspect(tree).texts.find((t) => t.text === data().formattedDate)!;
+    const weatherCaption = inspect(tree).texts.find((t) => t.text === '天气:')!;
+    expect(weatherCaption.x - (date.x + date.width)).toBeGreaterThanOrEqual(8);
     // A lone cell takes the whole row.
     const alone = draw('2', data({ showWeather: false }));
     const cell = inspect(alone).nodes.find((n) => n.key === 'cell')!;
