@@ -143,6 +143,40 @@ function defaultLayer(width: number, height: number): LayerCanvas | undefined {
  */
 function paintAsLayer(ctx: Canvas2D, n: LaidOutNode, state: PaintState, opacity: number): boolean {
   const bounds = inkBounds(n);
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : undefined;
+  if (m && m.b === 0 && m.c === 0 && m.a > 0 && m.d > 0) {
+    // The layer's pixels are the canvas's own pixels, so copying it back resamples nothing
+    // and text in the group stays as sharp as text outside it.
+    const dx0 = Math.floor(m.e + bounds.x * m.a + SNAP);
+    const dy0 = Math.floor(m.f + bounds.y * m.d + SNAP);
+    const dw = Math.ceil(m.e + (bounds.x + bounds.width) * m.a - SNAP) - dx0;
+    const dh = Math.ceil(m.f + (bounds.y + bounds.height) * m.d - SNAP) - dy0;
+    if (dw <= 0 || dh <= 0) return true;
+    const layer = takeLayer(dw, dh, state.options);
+    if (!layer) return false;
+    try {
+      const lctx = layer.getContext('2d') as Canvas2D;
+      lctx.setTransform(1, 0, 0, 1, 0, 0);
+      lctx.globalAlpha = 1;
+      lctx.clearRect(0, 0, dw, dh);
+      lctx.setTransform(m.a, 0, 0, m.d, m.e - dx0, m.f - dy0);
+      lctx.textBaseline = 'alphabetic';
+      lctx.textAlign = 'left';
+      paintContent(lctx, n, state);
+      ctx.save();
+      try {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalAlpha *= opacity;
+        ctx.imageSmoothingEnabled = false;
+        ctx.drawImage(layer as unknown as CanvasImageSource, 0, 0, dw, dh, dx0, dy0, dw, dh);
+      } finally {
+        ctx.restore();
+      }
+    } finally {
+      releaseLayer(layer);
+    }
+    return true;
+  }
   const scale = state.deviceScale;
   const w = Math.ceil(bounds.width * scale);
   const h = Math.ceil(bounds.height * scale);
@@ -153,7 +187,7 @@ function paintAsLayer(ctx: Canvas2D, n: LaidOutNode, state: PaintState, opacity:
     const lctx = layer.getContext('2d') as Canvas2D;
     lctx.setTransform(1, 0, 0, 1, 0, 0);
     lctx.globalAlpha = 1;
-    lctx.clearRect(0, 0, layer.width, layer.height);
+    lctx.clearRect(0, 0, w, h);
     lctx.setTransform(scale, 0, 0, scale, -bounds.x * scale, -bounds.y * scale);
     lctx.textBaseline = 'alphabetic';
     lctx.textAlign = 'left';
