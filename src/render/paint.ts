@@ -776,9 +776,8 @@ function paintClippedContent(
       i += 1;
       continue;
     }
-    const band = bandCorners(children[i], shape);
-    if (band) {
-      paintNode(ctx, band, state);
+    const corners = bandCorners(children[i], shape);
+    if (corners && paintBand(ctx, children[i], corners, state)) {
       i += 1;
       continue;
     }
@@ -795,13 +794,20 @@ function paintClippedContent(
   }
 }
 
+/** A corner of a band inside a clipping card: the card's corner radius and how far in it sits. */
+interface BandCorner {
+  radius: number;
+  inset: number;
+}
+
 /**
  * A child that crosses the outline only with its own plain fill (a header or footer band, a
- * rule) and whose corners lie either inside the outline or on its rounded corners is itself
- * the outline's shape there: the same arcs. Such a child is drawn with those corners and
- * needs no cutting; this returns it so, or nothing for any other child.
+ * rule) and whose corners lie either clear of the outline's rounded corners or in them,
+ * inset equally both ways (by nothing, or by the card's border), is itself the outline's
+ * shape there: the band with its corners cut by the outline's arcs. Such a child needs no
+ * cutting. Returns its four corners (null where square), or nothing for any other child.
  */
-function bandCorners(child: LaidOutNode, shape: ClipShape): LaidOutNode | undefined {
+function bandCorners(child: LaidOutNode, shape: ClipShape): (BandCorner | null)[] | undefined {
   const node = child.node;
   if (node.kind !== 'box') return undefined;
   const p = node.props;
@@ -815,26 +821,113 @@ function bandCorners(child: LaidOutNode, shape: ClipShape): LaidOutNode | undefi
   const y1 = y0 + child.height;
   const { w, h, r } = shape;
   if (x0 < -SNAP || y0 < -SNAP || x1 > w + SNAP || y1 > h + SNAP) return undefined;
+  // Only bands from side to side (or top to bottom), inset alike at both ends: smaller
+  // pieces near a corner may overlap, and cut one by one their smoothed edges would add up
+  // where cutting them together smooths once.
+  const deepest = Math.max(r.topLeft, r.topRight, r.bottomRight, r.bottomLeft);
+  const across = Math.abs(x0 - (w - x1)) <= SNAP && x0 < deepest;
+  const down = Math.abs(y0 - (h - y1)) <= SNAP && y0 < deepest;
+  if (!across && !down) return undefined;
   for (const c of child.children) if (mayCross(c, x0, y0, 1, shape)) return undefined;
-  // dx, dy: how far the child's corner sits in from the outline's corner. A corner clear of
-  // the rounded part keeps its square; one on the outline's corner takes its arc; any other
-  // would need a shape of its own.
-  const corner = (radius: number, dx: number, dy: number) => {
-    if (radius <= 0 || dx >= radius - SNAP || dy >= radius - SNAP) return 0;
-    return Math.abs(dx) <= SNAP && Math.abs(dy) <= SNAP ? radius : -1;
+  let invalid = false;
+  // dx, dy: how far the child's corner sits in from the outline's corner.
+  const corner = (radius: number, dx: number, dy: number): BandCorner | null => {
+    if (radius <= 0 || dx >= radius - SNAP || dy >= radius - SNAP) return null;
+    if (Math.abs(dx - dy) > SNAP) invalid = true;
+    // A corner inside the arc is not cut at all.
+    const k = radius - dx;
+    if (2 * k * k <= radius * radius) return null;
+    return { radius, inset: Math.max(0, dx) };
   };
-  const radius = {
-    topLeft: corner(r.topLeft, x0, y0),
-    topRight: corner(r.topRight, w - x1, y0),
-    bottomRight: corner(r.bottomRight, w - x1, h - y1),
-    bottomLeft: corner(r.bottomLeft, x0, h - y1),
-  };
-  const largest = Math.max(radius.topLeft, radius.topRight, radius.bottomRight, radius.bottomLeft);
-  if (Math.min(radius.topLeft, radius.topRight, radius.bottomRight, radius.bottomLeft) < 0)
-    return undefined;
-  // A child too small for the arcs would have them shrunk when it is drawn.
-  if (2 * largest > Math.min(child.width, child.height) + SNAP) return undefined;
-  return { ...child, node: { ...node, props: { ...p, radius } } };
+  const corners = [
+    corner(r.topLeft, x0, y0),
+    corner(r.topRight, w - x1, y0),
+    corner(r.bottomRight, w - x1, h - y1),
+    corner(r.bottomLeft, x0, h - y1),
+  ];
+  if (invalid) return undefined;
+  // The cuts of two neighbouring corners must fit along the side between them.
+  const [tl, tr, br, bl] = corners.map(cornerCut);
+  if (tl + tr > child.width + SNAP || bl + br > child.width + SNAP) return undefined;
+  if (tl + bl > child.height + SNAP || tr + br > child.height + SNAP) return undefined;
+  return corners;
+}
+
+/** How far along each side of a band its corner's arc reaches from the corner. */
+function cornerCut(c: BandCorner | null): number {
+  if (!c) return 0;
+  const k = c.radius - c.inset;
+  return k - Math.sqrt(Math.max(0, c.radius * c.radius - k * k));
+}
+
+/** The band's outline: its rectangle with each rounded corner cut by the card's arc. */
+function bandPath(ctx: Canvas2D, w: number, h: number, corners: (BandCorner | null)[]): void {
+  const [tl, tr, br, bl] = corners;
+  const cut = corners.map(cornerCut);
+  // The arc's centre for a corner, in the band's units.
+  const arcTo = (
+    c: BandCorner,
+    cx: number,
+    cy: number,
+    fx: number,
+    fy: number,
+    tx: number,
+    ty: number,
+  ) => ctx.arc(cx, cy, c.radius, Math.atan2(fy - cy, fx - cx), Math.atan2(ty - cy, tx - cx), false);
+  ctx.beginPath();
+  ctx.moveTo(cut[0], 0);
+  ctx.lineTo(w - cut[1], 0);
+  if (tr) arcTo(tr, w - (tr.radius - tr.inset), tr.radius - tr.inset, w - cut[1], 0, w, cut[1]);
+  ctx.lineTo(w, h - cut[2]);
+  if (br) {
+    const k = br.radius - br.inset;
+    arcTo(br, w - k, h - k, w, h - cut[2], w - cut[2], h);
+  }
+  ctx.lineTo(cut[3], h);
+  if (bl) arcTo(bl, bl.radius - bl.inset, h - (bl.radius - bl.inset), cut[3], h, 0, h - cut[3]);
+  ctx.lineTo(0, cut[0]);
+  if (tl) arcTo(tl, tl.radius - tl.inset, tl.radius - tl.inset, 0, cut[0], cut[0], 0);
+  ctx.closePath();
+}
+
+/** Draws a band in its cut shape, then its children, none of which reach the outline. */
+function paintBand(
+  ctx: Canvas2D,
+  band: LaidOutNode,
+  corners: (BandCorner | null)[],
+  state: PaintState,
+): boolean {
+  const node = band.node;
+  if (node.kind !== 'box') return false;
+  const p = node.props;
+  // On the outline's own corners the band is a rounded box, unless it is too small for
+  // the arcs, which would then be shrunk.
+  const largest = Math.max(...corners.map((c) => c?.radius ?? 0));
+  const flat =
+    corners.every((c) => !c || c.inset === 0) &&
+    2 * largest <= Math.min(band.width, band.height) + SNAP;
+  if (flat) {
+    const radius = {
+      topLeft: corners[0]?.radius ?? 0,
+      topRight: corners[1]?.radius ?? 0,
+      bottomRight: corners[2]?.radius ?? 0,
+      bottomLeft: corners[3]?.radius ?? 0,
+    };
+    paintNode(ctx, { ...band, node: { ...node, props: { ...p, radius } } }, state);
+    return true;
+  }
+  if (typeof p.background !== 'number' || (p.opacity ?? 1) !== 1) return false;
+  ctx.save();
+  try {
+    ctx.translate(band.x, band.y);
+    ctx.fillStyle = cssColor(p.background);
+    bandPath(ctx, band.width, band.height, corners);
+    ctx.fill();
+    for (const c of band.children) paintNode(ctx, c, state);
+  } finally {
+    ctx.restore();
+  }
+  return true;
 }
 
 function union(a: Bounds | undefined, b: Bounds): Bounds {

@@ -280,31 +280,45 @@ describe('painting', () => {
     // on whole pixels: where a band's edge is also the outline's, cutting would smooth it
     // twice.)
     const bands = () => [
-      box({ height: 20, background: RED, padding: 4 }, text('深圳', { size: 10, color: WHITE })),
+      box(
+        { height: 20, background: RED, padding: { horizontal: 12, vertical: 4 } },
+        text('深圳', { size: 10, color: WHITE }),
+      ),
       text('南山', { size: 10, lineHeight: 1, color: WHITE, margin: 8 }),
       box({ height: 30, background: { kind: 'linear', colors: [BLUE, 0x8000ff00] } }),
     ];
-    const banded = {
-      width: 100,
-      radius: { topLeft: 16, topRight: 8, bottomLeft: 12 },
-      clip: true,
-      align: 'stretch',
-    } as const;
-    const direct = renderInNode(column(banded, ...bands()), 200, 3).canvas;
-    const cut = renderInNode(
-      column(banded, column({ background: 0, align: 'stretch' }, ...bands())),
-      200,
-      3,
-    ).canvas;
-    const c = direct.getContext('2d').getImageData(0, 0, direct.width, direct.height).data;
-    const d = cut.getContext('2d').getImageData(0, 0, cut.width, cut.height).data;
-    let bandWorst = 0;
-    for (let i = 0; i < c.length; i++) bandWorst = Math.max(bandWorst, Math.abs(c[i] - d[i]));
-    expect(bandWorst).toBeLessThanOrEqual(8);
-    expect(pixelAt(direct, 1, 1)[3]).toBe(0);
-    expect(pixelAt(direct, 299, 1)[3]).toBe(0);
-    expect(pixelAt(direct, 1, direct.height - 1)[3]).toBe(0);
-    // The one square corner stays square (the gradient ends at half alpha there).
-    expect(pixelAt(direct, 299, direct.height - 1)[3]).toBeGreaterThan(100);
+    // Inside a (here invisible) border the bands sit in from the corners and are cut by
+    // the same arcs.
+    for (const border of [undefined, { width: 1, color: 0 }]) {
+      const banded = {
+        width: 100,
+        radius: { topLeft: 16, topRight: 8, bottomLeft: 12 },
+        clip: true,
+        align: 'stretch',
+        border,
+      } as const;
+      const direct = renderInNode(column(banded, ...bands()), 200, 3).canvas;
+      const cut = renderInNode(
+        column(banded, column({ background: 0, align: 'stretch' }, ...bands())),
+        200,
+        3,
+      ).canvas;
+      const c = direct.getContext('2d').getImageData(0, 0, direct.width, direct.height).data;
+      const d = cut.getContext('2d').getImageData(0, 0, cut.width, cut.height).data;
+      let bandWorst = 0;
+      // Compared premultiplied: a nearly transparent pixel's colour carries no weight.
+      const weighed = (px: Uint8ClampedArray, i: number) =>
+        i % 4 === 3 ? px[i] : (px[i] * px[i - (i % 4) + 3]) / 255;
+      for (let i = 0; i < c.length; i++)
+        bandWorst = Math.max(bandWorst, Math.abs(weighed(c, i) - weighed(d, i)));
+      // Inside a border the arc meets the band's edge at an angle, where the smoothing of
+      // the cut drawing and of the band's own outline part by up to a third of a pixel.
+      expect(bandWorst, JSON.stringify(border)).toBeLessThanOrEqual(border ? 96 : 8);
+      expect(pixelAt(direct, 1, 1)[3]).toBe(0);
+      expect(pixelAt(direct, 299, 1)[3]).toBe(0);
+      expect(pixelAt(direct, 1, direct.height - 1)[3]).toBe(0);
+      // The one square corner stays square (the gradient ends at half alpha there).
+      expect(pixelAt(direct, 290, direct.height - 8)[3]).toBeGreaterThan(100);
+    }
   });
 });
