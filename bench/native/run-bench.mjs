@@ -2,33 +2,16 @@
 // Runs the pixel library benchmark: the browser half in headless Chromium (Debian's, never a
 // downloaded one) on a Vite dev server over loopback, the Node half (ours against jpeg-js on
 // the same engine) in this process. Prints a summary and, last, one JSON line.
-import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { createServer } from 'vite';
+import { chromiumPath, median } from '../bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const wasmPath = join(root, 'src/native/generated/pixelcore.wasm');
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No Chromium on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
-
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 function time(runs, body) {
   body();

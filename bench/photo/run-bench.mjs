@@ -2,26 +2,14 @@
 // Runs the photo benchmark: headless Chromium (Debian's, never a downloaded one) with the fake
 // camera playing the browser tests' 1920 × 1080 scene, on a phone-shaped page served by a
 // Vite dev server over loopback. Prints a summary and, last, one JSON line.
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { chromiumPath } from '../bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const runs = Number(process.env.BENCH_RUNS ?? 30);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No Chromium on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 const server = await createServer({
   root,
