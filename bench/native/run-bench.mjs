@@ -7,8 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { createServer } from 'vite';
-import { chromiumPath, median } from '../bench-support.mjs';
+import { chromiumPath, median, startBenchServer } from '../bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const wasmPath = join(root, 'src/native/generated/pixelcore.wasm');
@@ -24,26 +23,10 @@ function time(runs, body) {
   return median(samples);
 }
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: {
-    host: '127.0.0.1',
-    port: 0,
-    strictPort: false,
-    hmr: false,
-    // Cross-origin isolation gives the page a 5 µs clock instead of a 100 µs one.
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
+const { server, base } = await startBenchServer(root, {
+  isolated: true,
   optimizeDeps: { noDiscovery: true, include: [] },
 });
-await server.listen();
-const address = server.httpServer.address();
-const base = `http://127.0.0.1:${address.port}`;
 
 let browserResult;
 let nodeResult;

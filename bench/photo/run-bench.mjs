@@ -5,21 +5,14 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { chromiumPath } from '../bench-support.mjs';
+import { chromiumPath, startBenchServer } from '../bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const runs = Number(process.env.BENCH_RUNS ?? 30);
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+const { server, base } = await startBenchServer(root, {
   optimizeDeps: { noDiscovery: true, include: [] },
 });
-await server.listen();
-const base = `http://127.0.0.1:${server.httpServer.address().port}`;
 
 let result;
 try {

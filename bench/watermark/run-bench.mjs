@@ -6,32 +6,13 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { chromiumPath, median } from '../bench-support.mjs';
+import { chromiumPath, median, startBenchServer } from '../bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const PAINT_TARGET_MS = 3;
 const CAPTURE_TARGET_MS = 6;
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: {
-    host: '127.0.0.1',
-    port: 0,
-    strictPort: false,
-    hmr: false,
-    // Cross-origin isolation gives the page a fine clock: performance.now() is otherwise
-    // coarsened to 0.1 ms, as large as the differences between styles.
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
-});
-await server.listen();
-const base = `http://127.0.0.1:${server.httpServer.address().port}`;
+const { server, base } = await startBenchServer(root, { isolated: true });
 
 let result;
 try {
