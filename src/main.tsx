@@ -12,13 +12,13 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import './theme/theme.css';
-import { MainApp } from './main-app';
+import { MainApp } from './app/main-app';
 import { NativeFrameLibrary } from './native/native-frame-library';
 import { loadEnvironment } from './platform/environment';
 import { registerServiceWorker } from './platform/service-worker';
 import { requestPersistentStorage } from './platform/storage-persistence';
-import { StartupErrorPage } from './startup-error-page';
-import { runStartup, StartupStepError } from './startup-sequence';
+import { StartupErrorPage } from './pages/startup-error-page';
+import { runStartup, StartupStepError } from './app/startup-sequence';
 import { applyTheme } from './theme/theme';
 
 const SHOW_APP = '显示应用';

@@ -3,24 +3,24 @@
 // bytes, through the app's pipeline and through a pipeline of plain canvas calls written for
 // this comparison. The two alternate so that a noisy moment costs both alike.
 import { createInitialCameraState, type CameraScreenState } from '../../src/camera/camera-state';
-import type { RgbaImage } from '../../src/camera/photo-image';
+import { ratioFactor } from '../../src/base/aspect-ratio';
+import type { RgbaImage } from '../../src/base/rgba-image';
 import {
   browserPhotoDependencies,
   convertCameraImageToUiImage,
   imageToJpeg,
   optimizedPhotoProcess,
   processImageNew,
-  ratioFactor,
   watermarkPlacement,
-} from '../../src/camera/photo-pipeline';
+} from '../../src/camera/photo/photo-pipeline';
 import {
   buildHiddenWatermark,
   CAPTURE_DELAY_MS,
   getWatermarkImage,
   HiddenWatermarkCapturer,
   type WatermarkCopy,
-} from '../../src/camera/watermark-capture';
-import { watermarkStyleOf } from '../../src/camera/watermark-state';
+} from '../../src/camera/watermark/watermark-capture';
+import { watermarkStyleOf } from '../../src/camera/watermark/watermark-state';
 import { NativeFrameLibrary } from '../../src/native/native-frame-library';
 import type { CameraFrame } from '../../src/platform/camera';
 import { WebCameraService } from '../../src/platform/camera-web';

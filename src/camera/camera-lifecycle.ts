@@ -1,6 +1,6 @@
 // Start and end of the camera screen.
 import type { CameraStore } from './camera-store';
-import { initializeAppPermissions } from './permission-startup';
+import { initializeAppPermissions } from './controls/permission-startup';
 
 /** Starts the orientation stream; each reading is stored and redraws the screen. */
 export function initializeOrientationListener(store: CameraStore): void {

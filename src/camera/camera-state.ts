@@ -2,12 +2,13 @@
 // and burst pipeline, video recording and location tracking. Fields are replaced whole through
 // the store (camera-store.ts); nothing mutates a field in place.
 import type { CameraController, CameraDescription, CameraFrame, Size } from '../platform/camera';
-import type { RgbaImage } from './photo-image';
-import type { DeviceOrientation } from './watermark-placement';
-import { AsyncLock } from './async-lock';
+import type { RgbaImage } from '../base/rgba-image';
+import type { AspectRatio } from '../base/aspect-ratio';
+import type { DeviceOrientation } from '../base/device-orientation';
+import { AsyncLock } from '../base/async-lock';
 
 export type CaptureMode = 'photo' | 'burst' | 'video';
-export type AspectRatio = '3:4' | '1:1' | '9:16';
+export type { AspectRatio } from '../base/aspect-ratio';
 
 /** Something that can be switched off: an event subscription or a stream listener. */
 export interface Cancellable {

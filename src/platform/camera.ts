@@ -2,6 +2,8 @@
 // with a resolution preset, zoom, torch, a live preview and a stream of frames. The web
 // implementation lives in camera-web.ts; tests drive the screen with fakes of these types.
 
+import type { Size } from '../base/geometry';
+
 export type LensDirection = 'front' | 'back' | 'external';
 
 export interface CameraDescription {
@@ -49,10 +51,7 @@ export interface CameraFrame {
   close(): void;
 }
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Size };
 
 export interface CameraController {
   readonly description: CameraDescription;

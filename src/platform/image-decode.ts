@@ -1,7 +1,7 @@
 // Decoding encoded pictures and drawing on an off-screen surface, through the browser's own
 // image decoder and OffscreenCanvas.
-import type { CollageImage, CollageSurface } from '../camera/burst-collage';
-import type { RgbaImage } from '../camera/photo-image';
+import type { CollageImage, CollageSurface } from '../camera/photo/burst-collage';
+import type { RgbaImage } from '../base/rgba-image';
 
 /** Decodes JPEG (or any format the browser knows) into a drawable bitmap. */
 export async function decodeJpeg(bytes: Uint8Array): Promise<CollageImage> {

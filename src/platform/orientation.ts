@@ -1,6 +1,6 @@
 // Physical orientation of the device from the gravity it feels, not from the screen's
 // rotation. Where no sensor reports, the stream stays at portrait up.
-import type { DeviceOrientation } from '../camera/watermark-placement';
+import type { DeviceOrientation } from '../base/device-orientation';
 
 export type { DeviceOrientation };
 

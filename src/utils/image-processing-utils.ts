@@ -1,7 +1,7 @@
 // Crop and rotation arithmetic of a camera frame: how much of the frame a ratio keeps, and
 // how the kept part is turned upright. Pure arithmetic, shared by the photo pipeline and the
 // video workers.
-import type { DeviceOrientation } from '../camera/watermark-placement';
+import type { DeviceOrientation } from '../base/device-orientation';
 
 /** The kept rectangle of a frame, in the frame's own (unturned) pixels. */
 export interface CropInfo {

@@ -1,15 +1,16 @@
 // What lies over the preview region: the zoom column, the recording indicator and the burst
 // buttons.
+import { hasFloatingTopBar } from '../base/aspect-ratio';
 import type { CameraScreenState } from '../camera/camera-state';
 import type { CameraStore } from '../camera/camera-store';
-import { setZoomLevel } from '../camera/camera-controls';
-import { completeBurstLabel, recordingLabel } from '../camera/camera-labels';
+import { setZoomLevel } from '../camera/controls/camera-controls';
+import { completeBurstLabel, recordingLabel } from '../camera/controls/camera-labels';
 import {
   getZoomLabel,
   isZoomStepEnabled,
   isZoomStepSelected,
   offeredZoomSteps,
-} from '../camera/zoom';
+} from '../camera/controls/zoom';
 
 export function CameraZoomColumn({
   store,
@@ -44,7 +45,7 @@ export function CameraZoomColumn({
 export function CameraRecordingIndicator({ state }: { state: CameraScreenState }) {
   if (!state.isRecording) return null;
   // In "9:16" the top bar lies over the top of the region; the pill goes just below it.
-  const belowTopBar = state.aspectRatio === '9:16';
+  const belowTopBar = hasFloatingTopBar(state.aspectRatio);
   return (
     <div
       className={`camera-recording-indicator${belowTopBar ? ' is-below-top-bar' : ''}`}

@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import type { CameraController } from '../platform/camera';
 import type { CameraScreenState } from '../camera/camera-state';
 import type { CameraStore } from '../camera/camera-store';
-import { initializeCamera } from '../camera/camera-controls';
+import { initializeCamera } from '../camera/controls/camera-controls';
 
 function LivePreview({
   controller,

@@ -2,12 +2,13 @@
 // preview on translucent white.
 import { IonIcon } from '@ionic/react';
 import { cameraReverseOutline, flash } from 'ionicons/icons';
+import { hasFloatingTopBar } from '../base/aspect-ratio';
 import type { CameraScreenState } from '../camera/camera-state';
 import type { CameraStore } from '../camera/camera-store';
-import { cycleAspectRatio, switchCamera, toggleFlash } from '../camera/camera-controls';
+import { cycleAspectRatio, switchCamera, toggleFlash } from '../camera/controls/camera-controls';
 
 export function CameraTopBar({ store, state }: { store: CameraStore; state: CameraScreenState }) {
-  const floating = state.aspectRatio === '9:16';
+  const floating = hasFloatingTopBar(state.aspectRatio);
   return (
     <div className={`camera-top-bar${floating ? ' is-floating' : ''}`} data-testid="camera-top-bar">
       <button

@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import type { CameraScreenState, CaptureMode } from '../camera/camera-state';
 import type { CameraScreenActions, CameraStore } from '../camera/camera-store';
-import { switchCaptureMode } from '../camera/camera-controls';
+import { switchCaptureMode } from '../camera/controls/camera-controls';
 
 const MODES: ReadonlyArray<readonly [CaptureMode, string]> = [
   ['burst', '连拍'],

@@ -7,7 +7,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 // The library applies its `translations` option after its tool bar has rendered, so the tools
 // would keep their English names; installing the texts up front avoids that.
 import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
-import type { RgbaImage } from '../camera/photo-image';
+import type { RgbaImage } from '../base/rgba-image';
 
 // Three of the library's components (the history buttons and the tab bars) call
 // React.createElement without importing React; they find it on the global object at render.

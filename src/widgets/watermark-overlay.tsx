@@ -8,14 +8,14 @@ import {
   buildHiddenWatermark,
   buildVisibleWatermark,
   HiddenWatermarkCapturer,
-} from '../camera/watermark-capture';
+} from '../camera/watermark/watermark-capture';
 import {
   getWatermarkAlignment,
   watermarkQuarterTurns,
   type Size,
   type WatermarkAlignment,
-} from '../camera/watermark-placement';
-import { watermarkStyleOf } from '../camera/watermark-state';
+} from '../camera/watermark/watermark-placement';
+import { watermarkStyleOf } from '../camera/watermark/watermark-state';
 import { layoutTree, paintTree, type LaidOutTree } from '../render';
 
 /** The part of the camera store the overlay uses. */

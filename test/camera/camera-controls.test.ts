@@ -7,10 +7,10 @@ import {
   switchCaptureMode,
   toggleFlash,
   cycleAspectRatio,
-} from '../../src/camera/camera-controls';
-import { updateLatestCameraImage, takeCachedFrame } from '../../src/camera/frame-cache';
+} from '../../src/camera/controls/camera-controls';
+import { updateLatestCameraImage, takeCachedFrame } from '../../src/camera/controls/frame-cache';
 import { disposeCameraScreen, startCameraScreen } from '../../src/camera/camera-lifecycle';
-import { initializeAppPermissions } from '../../src/camera/permission-startup';
+import { initializeAppPermissions } from '../../src/camera/controls/permission-startup';
 import type { CaptureMode } from '../../src/camera/camera-state';
 import {
   BACK,

@@ -4,8 +4,8 @@ import {
   isZoomStepEnabled,
   isZoomStepSelected,
   offeredZoomSteps,
-} from '../../src/camera/zoom';
-import { nextAspectRatio, previewBoxSize } from '../../src/camera/aspect-ratio';
+} from '../../src/camera/controls/zoom';
+import { nextAspectRatio, previewBoxSize } from '../../src/base/aspect-ratio';
 
 const range = (minZoom: number, maxZoom: number, isZoomSupported = true) => ({
   minZoom,
@@ -58,11 +58,20 @@ describe('aspect ratio', () => {
   });
 
   it.each([
-    ['9:16', 390, 600],
+    // A region too short for the full width keeps the ratio and narrows the box.
+    ['9:16', 337.5, 600],
     ['3:4', 390, 520],
     ['1:1', 390, 390],
     ['16:9', 390, 520],
   ])('%s in a 390 × 600 region gives %d × %d', (ratio, width, height) => {
     expect(previewBoxSize({ width: 390, height: 600 }, ratio)).toEqual({ width, height });
+  });
+
+  it.each([
+    ['3:4', 1280, 612, 459, 612],
+    ['9:16', 844, 202, 113.625, 202],
+    ['1:1', 0, 500, 0, 0],
+  ])('%s in a %d × %d region keeps its ratio: %d × %d', (ratio, rw, rh, width, height) => {
+    expect(previewBoxSize({ width: rw, height: rh }, ratio)).toEqual({ width, height });
   });
 });

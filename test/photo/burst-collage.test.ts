@@ -4,8 +4,8 @@ import {
   collageLayout,
   createBurstCollage,
   type CollageDependencies,
-} from '../../src/camera/burst-collage';
-import type { RgbaImage } from '../../src/camera/photo-image';
+} from '../../src/camera/photo/burst-collage';
+import type { RgbaImage } from '../../src/base/rgba-image';
 
 describe('collage geometry', () => {
   it.each([

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createInitialCameraState, type CameraScreenState } from '../../src/camera/camera-state';
-import type { RgbaImage } from '../../src/camera/photo-image';
+import type { RgbaImage } from '../../src/base/rgba-image';
 import {
   browserPhotoDependencies,
   convertCameraImageToUiImage,
@@ -9,8 +9,8 @@ import {
   optimizedPhotoProcess,
   processImageNew,
   type PhotoLibrary,
-} from '../../src/camera/photo-pipeline';
-import type { DeviceOrientation } from '../../src/camera/watermark-placement';
+} from '../../src/camera/photo/photo-pipeline';
+import type { DeviceOrientation } from '../../src/camera/watermark/watermark-placement';
 import { NativeFrameLibrary } from '../../src/native/native-frame-library';
 import type { CameraFrame, CameraFrameData } from '../../src/platform/camera';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { savePictureToGallery } from '../../src/image-preview-page';
+import { savePictureToGallery } from '../../src/pages/image-preview-page';
 
 function preview(options: { granted?: boolean; failWith?: unknown } = {}) {
   const saved: [Uint8Array, string, string][] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Shutter, type ShutterHost, type ShutterState } from '../../src/camera/shutter';
+import { Shutter, type ShutterHost, type ShutterState } from '../../src/camera/photo/shutter';
 
 interface Saved {
   bytes: Uint8Array;

@@ -6,8 +6,8 @@ import {
   getWatermarkImage,
   HiddenWatermarkCapturer,
   type WatermarkCopy,
-} from '../../src/camera/watermark-capture';
-import type { RgbaImage } from '../../src/camera/photo-image';
+} from '../../src/camera/watermark/watermark-capture';
+import type { RgbaImage } from '../../src/base/rgba-image';
 import { box, measurerFor, type Canvas2D } from '../../src/render';
 import { nodePaintOptions } from '../render/support/node-canvas';
 

@@ -8,7 +8,7 @@ import {
   loadWatermarkSettings,
   watermarkStyleOf,
   type WatermarkSettingsSources,
-} from '../../src/camera/watermark-state';
+} from '../../src/camera/watermark/watermark-state';
 
 function settings(changes: Partial<WatermarkSettings> = {}) {
   return new WatermarkSettings({ ...WatermarkSettings.defaultSettings, ...changes });

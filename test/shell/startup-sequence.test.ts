@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runStartup, StartupStepError } from '../../src/startup-sequence';
+import { runStartup, StartupStepError } from '../../src/app/startup-sequence';
 
 describe('runStartup', () => {
   it('awaits each step before starting the next', async () => {

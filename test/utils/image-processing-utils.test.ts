@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceOrientation } from '../../src/camera/watermark-placement';
+import type { DeviceOrientation } from '../../src/camera/watermark/watermark-placement';
 import { ImageProcessingUtils as U } from '../../src/utils/image-processing-utils';
 
 describe('calculateCropInfo', () => {

@@ -1,4 +1,4 @@
-import { PrivacyPolicyView, type PrivacyPolicyViewProps } from './privacy-policy-view';
+import { PrivacyPolicyView, type PrivacyPolicyViewProps } from '../widgets/privacy-policy-view';
 
 /**
  * The privacy policy as opened from the settings page. Present it full screen, for example

@@ -1,6 +1,6 @@
 // Shown instead of a blank screen when start-up stops: which step failed and why. It uses
 // no toolkit component, since the toolkit itself may be what failed.
-import { restartApp } from './platform/app-exit';
+import { restartApp } from '../platform/app-exit';
 
 export interface StartupErrorPageProps {
   /** The step that failed, as the user reads it. */

@@ -10,10 +10,10 @@ import {
   type PaintOptions,
   type TextMeasurer,
   type WatermarkNode,
-} from '../render';
-import { TemplateRegistry } from '../templates/template-registry';
-import type { CameraScreenState, WatermarkCapturer } from './camera-state';
-import type { RgbaImage } from './photo-image';
+} from '../../render';
+import { TemplateRegistry } from '../../templates/template-registry';
+import type { CameraScreenState, WatermarkCapturer } from '../camera-state';
+import type { RgbaImage } from '../../base/rgba-image';
 import { buildWatermarkData, watermarkStyleOf } from './watermark-state';
 import { getWatermarkReferenceSize, type Size } from './watermark-placement';
 

@@ -17,9 +17,9 @@ import {
   type WheelEvent as ReactWheelEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { GALLERY_ALBUM, galleryImageFileName } from './platform/gallery-saver';
-import { errorText } from './camera/shutter';
-import type { RgbaImage } from './camera/photo-image';
+import { GALLERY_ALBUM, galleryImageFileName } from '../platform/gallery-saver';
+import { errorText } from '../camera/photo/shutter';
+import type { RgbaImage } from '../base/rgba-image';
 import {
   clampViewScale,
   IDENTITY_VIEW,
@@ -30,7 +30,7 @@ import {
 } from './image-preview-zoom';
 
 // Loaded when "编辑" is first pressed: the editor and its canvas library are large.
-const ImageEditor = lazy(() => import('./widgets/image-editor'));
+const ImageEditor = lazy(() => import('../widgets/image-editor'));
 
 /** What the page needs from the platform. */
 export interface ImagePreviewServices {

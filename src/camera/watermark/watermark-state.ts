@@ -1,14 +1,14 @@
 // The watermark as the camera screen's state describes it: the current template and its four
 // display values, the data a style is drawn from (built afresh for every drawing), and the
 // loading of the current template at start with its fall-back to the legacy settings.
-import type { WatermarkSettings } from '../models/watermark-settings';
-import type { WatermarkTemplate } from '../models/watermark-template';
-import { SettingsService } from '../services/settings-service';
-import { WatermarkSettingsService } from '../services/watermark-settings-service';
-import { WatermarkTemplateService } from '../services/watermark-template-service';
-import { TemplateRegistry } from '../templates/template-registry';
-import { WatermarkData, type WatermarkWeather } from '../templates/watermark-data';
-import type { CameraScreenState } from './camera-state';
+import type { WatermarkSettings } from '../../models/watermark-settings';
+import type { WatermarkTemplate } from '../../models/watermark-template';
+import { SettingsService } from '../../services/settings-service';
+import { WatermarkSettingsService } from '../../services/watermark-settings-service';
+import { WatermarkTemplateService } from '../../services/watermark-template-service';
+import { TemplateRegistry } from '../../templates/template-registry';
+import { WatermarkData, type WatermarkWeather } from '../../templates/watermark-data';
+import type { CameraScreenState } from '../camera-state';
 import type { WatermarkAnchor } from './watermark-placement';
 
 /** The style drawn when there is no current template. */

@@ -1,18 +1,18 @@
 // Connects the shutter, the burst, the photo pipeline and the preview page to the camera
 // screen's store and the browser's facilities.
-import { JpegEncoderService } from '../services/jpeg-encoder-service';
-import { NoteService } from '../services/note-service';
-import { PermissionService } from '../services/permission-service';
-import { saveImageToAlbum } from '../platform/gallery-saver';
-import { createDrawingSurface, decodeJpeg } from '../platform/image-decode';
-import { openImagePreview, type ImagePreviewServices } from '../image-preview-page';
+import { JpegEncoderService } from '../../services/jpeg-encoder-service';
+import { NoteService } from '../../services/note-service';
+import { PermissionService } from '../../services/permission-service';
+import { saveImageToAlbum } from '../../platform/gallery-saver';
+import { createDrawingSurface, decodeJpeg } from '../../platform/image-decode';
+import { openImagePreview, type ImagePreviewServices } from '../../pages/image-preview-page';
 import { createBurstCollage } from './burst-collage';
-import { initializeCameraWithoutPermissionRequest } from './camera-controls';
-import type { CameraStore } from './camera-store';
-import type { RgbaImage } from './photo-image';
+import { initializeCameraWithoutPermissionRequest } from '../controls/camera-controls';
+import type { CameraStore } from '../camera-store';
+import type { RgbaImage } from '../../base/rgba-image';
 import { imageToJpeg, optimizedPhotoProcess } from './photo-pipeline';
 import { Shutter } from './shutter';
-import { loadWatermarkSettings } from './watermark-state';
+import { loadWatermarkSettings } from '../watermark/watermark-state';
 
 export interface PhotoActionOptions {
   /** The recording toggle of video mode, when video recording is installed. */

@@ -2,21 +2,22 @@
 // native library, the hidden watermark is captured, one native compositing call crops the
 // frame to the ratio, turns it upright and blends the watermark in, and the native encoder
 // writes the JPEG at quality 95. The screen's own code touches no pixel.
-import type { CameraFrameData } from '../platform/camera';
-import { NativeFrameLibrary } from '../native/native-frame-library';
-import { JpegEncoderService } from '../services/jpeg-encoder-service';
-import { ImageProcessingUtils, type QuarterTurn } from '../utils/image-processing-utils';
-import type { CameraScreenState } from './camera-state';
-import type { RgbaImage } from './photo-image';
-import { getWatermarkImage } from './watermark-capture';
+import type { CameraFrameData } from '../../platform/camera';
+import { NativeFrameLibrary } from '../../native/native-frame-library';
+import { JpegEncoderService } from '../../services/jpeg-encoder-service';
+import { ImageProcessingUtils, type QuarterTurn } from '../../utils/image-processing-utils';
+import type { CameraScreenState } from '../camera-state';
+import type { RgbaImage } from '../../base/rgba-image';
+import { ratioFactor } from '../../base/aspect-ratio';
+import { getWatermarkImage } from '../watermark/watermark-capture';
 import {
   calculateWatermarkInfo,
   isLandscape,
   type DeviceOrientation,
   type WatermarkAnchor,
   type WatermarkInfo,
-} from './watermark-placement';
-import { watermarkStyleOf } from './watermark-state';
+} from '../watermark/watermark-placement';
+import { watermarkStyleOf } from '../watermark/watermark-state';
 
 export class PhotoProcessingError extends Error {
   constructor(message: string) {
@@ -47,17 +48,6 @@ export const browserPhotoDependencies: PhotoPipelineDependencies = {
   screenWidth: (state) => state.previewAreaSize.width || window.innerWidth,
 };
 
-/** Width ÷ height of a portrait photo for each ratio; anything else takes "3:4". */
-export function ratioFactor(aspectRatio: string): number {
-  switch (aspectRatio) {
-    case '1:1':
-      return 1.0;
-    case '9:16':
-      return 0.5625;
-    default:
-      return 0.75;
-  }
-}
 
 /** The frame's pixels as gap-free RGBA, converted in the native library. */
 export function convertCameraImageToUiImage(

@@ -1,12 +1,12 @@
 // Camera set-up and the camera controls of the screen: discovery, the controller for the lens
 // in use, zoom, the frame stream, capture modes, lens switch and torch. Every failure ends in a
 // notification or in the permission placeholder; none leaves the screen waiting.
-import type { CameraController, CameraDescription } from '../platform/camera';
-import type { CameraStore } from './camera-store';
-import type { CaptureMode } from './camera-state';
+import type { CameraController, CameraDescription } from '../../platform/camera';
+import type { CameraStore } from '../camera-store';
+import type { CaptureMode } from '../camera-state';
 import { updateLatestCameraImage } from './frame-cache';
 import { clampZoom } from './zoom';
-import { nextAspectRatio } from './aspect-ratio';
+import { nextAspectRatio } from '../../base/aspect-ratio';
 
 /** Longest wait for the camera to stop its stream or to close, so the screen never hangs. */
 export const CAMERA_STEP_LIMIT_MS = 3000;

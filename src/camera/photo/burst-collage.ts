@@ -1,7 +1,7 @@
 // The burst collage: the shots of a burst side by side on a white sheet, each in a faint grey
 // frame. The geometry is pure; drawing goes through the injected decoder and surface so the
 // same code runs on OffscreenCanvas in the app and on @napi-rs/canvas in Node.
-import type { RgbaImage } from './photo-image';
+import type { RgbaImage } from '../../base/rgba-image';
 
 /** Gap between cells and the outer margin, in pixels. */
 export const COLLAGE_GAP = 10;

@@ -2,10 +2,10 @@
 // screen for the rest of the app's life or the consent dialog over an empty page.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { exitApp } from './platform/app-exit';
+import { exitApp } from '../platform/app-exit';
 import { StartupErrorPage } from './startup-error-page';
 import { WatermarkCameraPage } from './watermark-camera-page';
-import { PrivacyConsentDialog, usePrivacyConsentDialog } from './widgets/privacy-consent-dialog';
+import { PrivacyConsentDialog, usePrivacyConsentDialog } from '../widgets/privacy-consent-dialog';
 import './privacy-check-wrapper.css';
 
 interface GateState {

@@ -1,6 +1,6 @@
 // Start-up of the permissions and the camera. Nothing is asked here: a missing camera
 // permission shows the placeholder, whose "授权" button asks.
-import type { CameraStore } from './camera-store';
+import type { CameraStore } from '../camera-store';
 import { initializeCameraWithoutPermissionRequest } from './camera-controls';
 
 export async function initializeAppPermissions(store: CameraStore): Promise<void> {

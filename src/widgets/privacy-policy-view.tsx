@@ -3,8 +3,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { loadAssetText } from './platform/environment';
-import './privacy-policy-page.css';
+import { loadAssetText } from '../platform/environment';
+import '../pages/privacy-policy-page.css';
 
 export const PRIVACY_POLICY_ASSET = 'assets/privacy_policy.html';
 

@@ -2,7 +2,7 @@
 // into one collage, and saving to the gallery. The operations work on the camera screen's
 // state through a small host interface, so the same code runs on the screen's store in the
 // browser and on an in-memory fake in unit tests.
-import { GALLERY_ALBUM, galleryImageFileName } from '../platform/gallery-saver';
+import { GALLERY_ALBUM, galleryImageFileName } from '../../platform/gallery-saver';
 
 /** The fields of the camera screen's state that the shutter reads and writes. */
 export interface ShutterState {

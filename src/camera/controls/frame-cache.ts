@@ -1,8 +1,8 @@
 // The cache of the latest preview frame. Outside recording it changes at most every 100 ms,
 // which is all a photo needs; while recording every frame replaces it, since the video timer
 // samples it every 50 ms. The store closes the frame that a new one replaces.
-import type { CameraFrame } from '../platform/camera';
-import type { CameraStore } from './camera-store';
+import type { CameraFrame } from '../../platform/camera';
+import type { CameraStore } from '../camera-store';
 
 export function updateLatestCameraImage(store: CameraStore, frame: CameraFrame): void {
   const state = store.getState();

@@ -3,26 +3,26 @@
 // taps to the store's operations.
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { previewBoxSize } from './camera/aspect-ratio';
-import { disposeCameraScreen, startCameraScreen } from './camera/camera-lifecycle';
-import type { CameraScreenState } from './camera/camera-state';
-import { CameraStore, type PermissionContext } from './camera/camera-store';
-import { installPhotoActions, photoPreviewServices } from './camera/shutter-wiring';
+import { hasFloatingTopBar, previewBoxSize } from '../base/aspect-ratio';
+import { disposeCameraScreen, startCameraScreen } from '../camera/camera-lifecycle';
+import type { CameraScreenState } from '../camera/camera-state';
+import { CameraStore, type PermissionContext } from '../camera/camera-store';
+import { installPhotoActions, photoPreviewServices } from '../camera/photo/shutter-wiring';
 import { ImagePreviewHost } from './image-preview-page';
-import { WebCameraService } from './platform/camera-web';
-import { WebOrientationSensor } from './platform/orientation';
-import { showToast } from './platform/toast';
-import { PermissionService } from './services/permission-service';
+import { WebCameraService } from '../platform/camera-web';
+import { WebOrientationSensor } from '../platform/orientation';
+import { showToast } from '../platform/toast';
+import { PermissionService } from '../services/permission-service';
 import {
   CameraBurstButtons,
   CameraRecordingIndicator,
   CameraZoomColumn,
-} from './widgets/camera-overlays';
-import { CameraPicture } from './widgets/camera-preview';
-import { CameraTopBar } from './widgets/camera-top-bar';
-import { ControlPanel } from './widgets/control-panel';
-import { WatermarkOverlay } from './widgets/watermark-overlay';
-import './widgets/camera-screen.css';
+} from '../widgets/camera-overlays';
+import { CameraPicture } from '../widgets/camera-preview';
+import { CameraTopBar } from '../widgets/camera-top-bar';
+import { ControlPanel } from '../widgets/control-panel';
+import { WatermarkOverlay } from '../widgets/watermark-overlay';
+import '../widgets/camera-screen.css';
 
 function createCameraScreenStore(): CameraStore {
   return new CameraStore({
@@ -64,7 +64,7 @@ function CameraScreen({ store }: { store: CameraStore }) {
   );
   const region = useRef<HTMLDivElement>(null);
   const regionSize = useElementSize(region);
-  const floatingTopBar = state.aspectRatio === '9:16';
+  const floatingTopBar = hasFloatingTopBar(state.aspectRatio);
   const { width: boxWidth, height: boxHeight } = previewBoxSize(regionSize, state.aspectRatio);
 
   return (

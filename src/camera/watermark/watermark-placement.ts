@@ -2,9 +2,12 @@
 // orientation) and on a processed frame (`calculateWatermarkInfo`). Pure arithmetic, shared by
 // the overlay, the photo pipeline and the video workers.
 
-/** Physical orientation of the device as the orientation sensor reports it. */
-export type DeviceOrientation =
-  'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight' | 'unknown';
+import type { DeviceOrientation } from '../../base/device-orientation';
+import { isLandscape } from '../../base/device-orientation';
+import type { Size } from '../../base/geometry';
+
+export type { DeviceOrientation, Size };
+export { isLandscape };
 
 /** Anchor of a style on a portrait frame, as its registry row gives it. */
 export type WatermarkAnchor = 'bottomLeft' | 'bottomCenter';
@@ -23,14 +26,6 @@ export interface WatermarkAlignment {
   readonly vertical: 'top' | 'center' | 'bottom';
 }
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export function isLandscape(orientation: DeviceOrientation): boolean {
-  return orientation === 'landscapeLeft' || orientation === 'landscapeRight';
-}
 
 /**
  * The length the watermark's maximum width is measured against: the height of the area when
