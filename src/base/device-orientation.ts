@@ -2,11 +2,7 @@
 
 /** Physical orientation of the device as the orientation sensor reports it. */
 export type DeviceOrientation =
-  | 'portraitUp'
-  | 'portraitDown'
-  | 'landscapeLeft'
-  | 'landscapeRight'
-  | 'unknown';
+  'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight' | 'unknown';
 
 export function isLandscape(orientation: DeviceOrientation): boolean {
   return orientation === 'landscapeLeft' || orientation === 'landscapeRight';

@@ -48,7 +48,6 @@ export const browserPhotoDependencies: PhotoPipelineDependencies = {
   screenWidth: (state) => state.previewAreaSize.width || window.innerWidth,
 };
 
-
 /** The frame's pixels as gap-free RGBA, converted in the native library. */
 export function convertCameraImageToUiImage(
   frame: CameraFrameData,

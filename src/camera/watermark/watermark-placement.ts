@@ -26,7 +26,6 @@ export interface WatermarkAlignment {
   readonly vertical: 'top' | 'center' | 'bottom';
 }
 
-
 /**
  * The length the watermark's maximum width is measured against: the height of the area when
  * the device lies on its side (the watermark then runs along that edge), otherwise its width.
