@@ -480,3 +480,90 @@ export function encodeJpeg(rgba: usize, width: i32, height: i32, quality: i32, s
   putWord(0xffd9);
   return <i32>(outPtr - out);
 }
+
+// ---- I420 input ----------------------------------------------------------------------------
+
+// Camera YUV is BT.601 limited range and JFIF's YCbCr is the same matrix at full range, so
+// 4:2:0 frames go into the DCT with a scale and an offset per sample, no colour matrix and
+// no second chroma subsampling.
+const Y_SCALE: f32 = 255.0 / 219.0;
+const Y_OFFSET: f32 = -16.0 * Y_SCALE - 128.0;
+const C_SCALE: f32 = 255.0 / 224.0;
+const C_OFFSET: f32 = -128.0 * C_SCALE;
+
+/** Eight samples at `src` into eight floats at `dst`, scaled. */
+// @ts-ignore: decorator
+@inline
+function widen8(src: usize, dst: usize, scale: v128, offset: v128): void {
+  const bytes = i16x8.extend_low_i8x16_u(v128.load64_zero(src));
+  v128.store(dst, f32x4.add(f32x4.mul(f32x4.convert_i32x4_u(i32x4.extend_low_i16x8_u(bytes)), scale), offset));
+  v128.store(dst, f32x4.add(f32x4.mul(f32x4.convert_i32x4_u(i32x4.extend_high_i16x8_u(bytes)), scale), offset), 16);
+}
+
+/**
+ * An n x n block of a plane at (x0, y0) into floats `dstStride` bytes a row apart, repeating
+ * the last column and row past the plane's edge.
+ */
+function gatherPlane(
+  src: usize, stride: i32, width: i32, height: i32, x0: i32, y0: i32, n: i32, dst: usize, dstStride: usize,
+  scale: f32, offset: f32,
+): void {
+  if (x0 + n <= width && y0 + n <= height) {
+    const s = f32x4.splat(scale), o = f32x4.splat(offset);
+    for (let y = 0; y < n; y++) {
+      const row = src + <usize>((y0 + y) * stride + x0);
+      const d = dst + <usize>y * dstStride;
+      for (let x = 0; x < n; x += 8) widen8(row + <usize>x, d + (<usize>x << 2), s, o);
+    }
+    return;
+  }
+  for (let y = 0; y < n; y++) {
+    const sy = y0 + y < height ? y0 + y : height - 1;
+    const row = src + <usize>(sy * stride);
+    const d = dst + <usize>y * dstStride;
+    for (let x = 0; x < n; x++) {
+      const sx = x0 + x < width ? x0 + x : width - 1;
+      store<f32>(d + (<usize>x << 2), <f32>load<u8>(row + <usize>sx) * scale + offset);
+    }
+  }
+}
+
+/**
+ * Encodes gap-free I420 (Y width x height, then U and V of ⌈width/2⌉ x ⌈height/2⌉, BT.601
+ * limited range) at `yuv` as a 4:2:0 JPEG file at `out`. Returns the file's length, or -1
+ * when it would not fit in `capacity`.
+ */
+export function encodeJpegI420(yuv: usize, width: i32, height: i32, quality: i32, out: usize, capacity: i32): i32 {
+  prepareTables();
+  prepareQuant(quality, BASE_LUMA, QUANT_LUMA, RECIP_LUMA);
+  prepareQuant(quality, BASE_CHROMA, QUANT_CHROMA, RECIP_CHROMA);
+  const end = out + <usize>capacity;
+  if (capacity < 1024) return -1;
+  const cw = (width + 1) >> 1;
+  const ch = (height + 1) >> 1;
+  const uPlane = yuv + <usize>(width * height);
+  const vPlane = uPlane + <usize>(cw * ch);
+  outPtr = out;
+  bitAcc = 0;
+  bitCount = 0;
+  writeHeaders(width, height, 0x22);
+  let dcY = 0, dcCb = 0, dcCr = 0;
+  for (let y0 = 0; y0 < height; y0 += 16) {
+    for (let x0 = 0; x0 < width; x0 += 16) {
+      if (outPtr + MCU_RESERVE > end) return -1;
+      gatherPlane(yuv, width, width, height, x0, y0, 16, PLANE_Y, 64, Y_SCALE, Y_OFFSET);
+      gatherPlane(uPlane, cw, cw, ch, x0 >> 1, y0 >> 1, 8, SUB_CB, 32, C_SCALE, C_OFFSET);
+      gatherPlane(vPlane, cw, cw, ch, x0 >> 1, y0 >> 1, 8, SUB_CR, 32, C_SCALE, C_OFFSET);
+      dcY = encodeBlock(transformBlock(PLANE_Y, 64, RECIP_LUMA), dcY, CODES_DC_LUMA, CODES_AC_LUMA);
+      dcY = encodeBlock(transformBlock(PLANE_Y + 32, 64, RECIP_LUMA), dcY, CODES_DC_LUMA, CODES_AC_LUMA);
+      dcY = encodeBlock(transformBlock(PLANE_Y + 512, 64, RECIP_LUMA), dcY, CODES_DC_LUMA, CODES_AC_LUMA);
+      dcY = encodeBlock(transformBlock(PLANE_Y + 544, 64, RECIP_LUMA), dcY, CODES_DC_LUMA, CODES_AC_LUMA);
+      dcCb = encodeBlock(transformBlock(SUB_CB, 32, RECIP_CHROMA), dcCb, CODES_DC_CHROMA, CODES_AC_CHROMA);
+      dcCr = encodeBlock(transformBlock(SUB_CR, 32, RECIP_CHROMA), dcCr, CODES_DC_CHROMA, CODES_AC_CHROMA);
+    }
+  }
+  if (outPtr + 64 > end) return -1;
+  flushBits();
+  putWord(0xffd9);
+  return <i32>(outPtr - out);
+}

@@ -13,6 +13,16 @@
 // watermark parameters are checked here first, and a call that fails a check gives an empty
 // result (an empty array, or null for the JPEG encoder), as the callers expect.
 import { LinearMemory } from './linear-memory';
+import type {
+  FrameSource,
+  FrameTransform as FrameTransformRecord,
+  I420Picture,
+  PackedFrameSource,
+  RgbaPicture,
+  WatermarkOverlay,
+  YuvFrameSource,
+} from './pixel-records';
+import { pictureBytes } from './pixel-records';
 
 /** Raised when an operation is called before `init` has completed. */
 export class NativeLibraryStateError extends Error {
@@ -51,6 +61,14 @@ export interface PixelCoreExports {
     height: number,
     quality: number,
     subsampled: number,
+    out: number,
+    capacity: number,
+  ): number;
+  encodeJpegI420(
+    yuv: number,
+    width: number,
+    height: number,
+    quality: number,
     out: number,
     capacity: number,
   ): number;
@@ -802,6 +820,41 @@ export const NativeFrameLibrary = {
     );
   },
 
+  /** A frame of any source format as gap-free RGBA, or null on bad input. */
+  convertToRgba(source: FrameSource, output?: Uint8Array): RgbaPicture | null {
+    const { width, height } = source;
+    const data =
+      source.format === 'yuv420'
+        ? NativeFrameLibrary.yuv420ToRgba(
+            width,
+            height,
+            source.y.bytes,
+            source.u.bytes,
+            source.v.bytes,
+            source.y.rowStride,
+            source.u.rowStride,
+            source.u.pixelStride,
+            output,
+          )
+        : packedToRgba(source, output);
+    return data.length > 0 ? { format: 'rgba', width, height, data } : null;
+  },
+
+  /**
+   * Crop, turn and watermark of a frame: a 4:2:0 frame gives I420, a four-byte frame RGBA in
+   * its own channel order's stead. Null on bad input.
+   */
+  processFrame(
+    source: FrameSource,
+    transform: FrameTransformRecord,
+    watermark: WatermarkOverlay | null,
+    output?: Uint8Array,
+  ): I420Picture | RgbaPicture | null {
+    return source.format === 'yuv420'
+      ? processYuvToI420(source, transform, watermark, output)
+      : processPackedToRgba(source, transform, watermark, output);
+  },
+
   /**
    * Baseline JPEG of gap-free RGBA (alpha ignored). Quality 1 to 100 scales the standard
    * tables; chroma 4:2:0 unless asked for 4:4:4. Null on bad input.
@@ -836,6 +889,34 @@ export const NativeFrameLibrary = {
         out,
         capacity,
       );
+      if (size > 0) return { data: mem.read(out, size), size };
+      capacity *= 2;
+    }
+  },
+
+  /**
+   * Baseline 4:2:0 JPEG of gap-free I420 (BT.601 limited range, as the frame operations give
+   * it): the planes go into the transform as they are, with no RGB step. Null on bad input.
+   */
+  encodeI420ToJpeg(
+    i420Data: Uint8Array,
+    width: number,
+    height: number,
+    quality: number,
+  ): JpegEncodeResult | null {
+    const mem = requireHeap('encodeI420ToJpeg');
+    if (!isInt(width) || !isInt(height) || width <= 0 || height <= 0) return null;
+    if (width > 65535 || height > 65535 || width * height > MAX_PIXELS) return null;
+    if (i420Data.length !== pictureBytes('i420', width, height)) return null;
+    if (!Number.isInteger(quality) || quality < 1 || quality > 100) return null;
+    let capacity = Math.max(64 * 1024, Math.ceil(width * height * (quality >= 90 ? 1.5 : 0.75)));
+    for (;;) {
+      mem.reset();
+      const src = mem.alloc(i420Data.length);
+      const out = mem.alloc(capacity);
+      mem.commit();
+      mem.write(src, i420Data);
+      const size = mem.core.encodeJpegI420(src, width, height, quality, out, capacity);
       if (size > 0) return { data: mem.read(out, size), size };
       capacity *= 2;
     }
@@ -889,4 +970,109 @@ function isWellFormedJpeg(data: Uint8Array, width: number, height: number): bool
 export function requireModule(operation: string): PixelCoreExports {
   if (!instance) throw new NativeLibraryStateError(operation);
   return instance;
+}
+
+const NO_WATERMARK: WatermarkOverlay = {
+  rgba: EMPTY,
+  width: 0,
+  height: 0,
+  x: 0,
+  y: 0,
+  targetWidth: 0,
+  targetHeight: 0,
+  opacity: 0,
+};
+
+function packedToRgba(source: PackedFrameSource, output?: Uint8Array): Uint8Array {
+  if (source.format === 'bgra') {
+    return NativeFrameLibrary.bgraToRgba(
+      source.width,
+      source.height,
+      source.data,
+      source.rowStride,
+      output,
+    );
+  }
+  const t: FrameTransformRecord = {
+    cropX: 0,
+    cropY: 0,
+    cropWidth: source.width,
+    cropHeight: source.height,
+    rotationDegrees: 0,
+    finalWidth: source.width,
+    finalHeight: source.height,
+  };
+  return processPackedToRgba(source, t, null, output)?.data ?? empty();
+}
+
+function processYuvToI420(
+  source: YuvFrameSource,
+  t: FrameTransformRecord,
+  watermark: WatermarkOverlay | null,
+  output?: Uint8Array,
+): I420Picture | null {
+  const w = watermark ?? NO_WATERMARK;
+  const data = NativeFrameLibrary.processVideoFrameYuv420ToYuv420(
+    source.width,
+    source.height,
+    source.y.bytes,
+    source.u.bytes,
+    source.v.bytes,
+    source.y.rowStride,
+    source.u.rowStride,
+    source.u.pixelStride,
+    t.cropX,
+    t.cropY,
+    t.cropWidth,
+    t.cropHeight,
+    t.rotationDegrees,
+    t.finalWidth,
+    t.finalHeight,
+    w.rgba,
+    w.width,
+    w.height,
+    w.x,
+    w.y,
+    w.opacity,
+    w.targetWidth,
+    w.targetHeight,
+    output,
+  );
+  if (data.length === 0) return null;
+  return { format: 'i420', width: t.finalWidth, height: t.finalHeight, data };
+}
+
+function processPackedToRgba(
+  source: PackedFrameSource,
+  t: FrameTransformRecord,
+  watermark: WatermarkOverlay | null,
+  output?: Uint8Array,
+): RgbaPicture | null {
+  const w = watermark ?? NO_WATERMARK;
+  const data = processPixels(
+    'processFrame',
+    source.format === 'bgra',
+    source.width,
+    source.height,
+    source.data,
+    source.rowStride,
+    t.cropX,
+    t.cropY,
+    t.cropWidth,
+    t.cropHeight,
+    t.rotationDegrees,
+    t.finalWidth,
+    t.finalHeight,
+    w.rgba,
+    w.width,
+    w.height,
+    w.x,
+    w.y,
+    w.opacity,
+    w.targetWidth,
+    w.targetHeight,
+    output,
+  );
+  if (data.length === 0) return null;
+  return { format: 'rgba', width: t.finalWidth, height: t.finalHeight, data };
 }

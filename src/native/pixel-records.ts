@@ -1,0 +1,98 @@
+// The records that pass between the steps of a frame's road: where its pixels are (planes,
+// strides, channel order), how it is cropped and turned, and where a watermark lands. Every
+// frame operation of the pixel library takes these, so that a swapped argument is a type
+// error rather than a wrong picture.
+
+/** A clockwise quarter turn in degrees. */
+export type QuarterTurn = 0 | 90 | 180 | 270;
+
+/** One plane of samples. */
+export interface PlaneView {
+  readonly bytes: Uint8Array;
+  /** Bytes from the start of one row to the start of the next. */
+  readonly rowStride: number;
+  /** Bytes from one sample to the next in a row: 2 for interleaved chroma (NV12, NV21). */
+  readonly pixelStride: number;
+}
+
+/** A 4:2:0 frame in three planes; U and V may be views into one interleaved plane. */
+export interface YuvFrameSource {
+  readonly format: 'yuv420';
+  readonly width: number;
+  readonly height: number;
+  readonly y: PlaneView;
+  readonly u: PlaneView;
+  readonly v: PlaneView;
+}
+
+/** Four bytes per pixel in the order the name gives, alpha last. */
+export type PackedPixelFormat = 'rgba' | 'bgra';
+
+/** A frame of four-byte pixels in its own channel order, rows `rowStride` bytes apart. */
+export interface PackedFrameSource {
+  readonly format: PackedPixelFormat;
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+  readonly rowStride: number;
+}
+
+export type FrameSource = YuvFrameSource | PackedFrameSource;
+
+/**
+ * How a frame becomes the finished picture: the kept rectangle in the frame's own pixels,
+ * then a clockwise turn giving finalWidth × finalHeight. Computed once per photo or
+ * recording and handed to every step.
+ */
+export interface FrameTransform {
+  readonly cropX: number;
+  readonly cropY: number;
+  readonly cropWidth: number;
+  readonly cropHeight: number;
+  readonly rotationDegrees: QuarterTurn;
+  readonly finalWidth: number;
+  readonly finalHeight: number;
+}
+
+/**
+ * An upright RGBA watermark and where it goes on the turned picture: scaled to targetWidth ×
+ * targetHeight with its top-left corner at (x, y), its alpha times `opacity`, clipped to the
+ * picture.
+ */
+export interface WatermarkOverlay {
+  readonly rgba: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly x: number;
+  readonly y: number;
+  readonly targetWidth: number;
+  readonly targetHeight: number;
+  readonly opacity: number;
+}
+
+/**
+ * Gap-free I420: the Y plane, then U, then V, each chroma plane ⌈width / 2⌉ × ⌈height / 2⌉.
+ */
+export interface I420Picture {
+  readonly format: 'i420';
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+/** Gap-free RGBA rows, top first. */
+export interface RgbaPicture {
+  readonly format: 'rgba';
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+export type FramePicture = I420Picture | RgbaPicture;
+export type FramePictureFormat = FramePicture['format'];
+
+/** Bytes of a gap-free picture of the format. */
+export function pictureBytes(format: FramePictureFormat, width: number, height: number): number {
+  if (format === 'rgba') return width * height * 4;
+  return width * height + 2 * Math.ceil(width / 2) * Math.ceil(height / 2);
+}
