@@ -85,30 +85,64 @@ test('photos encoded at quality 95 open in Chromium with the right size and pixe
 
 test('a worker runs the same operations, and keeps working after bad input', async () => {
   const result = await page.evaluate(async () => {
-    const { lib, newWorker, callWorker } = window.harness;
+    const { lib, newPool, videoFrameRequest } = window.harness;
     const w = 64;
     const h = 32;
     const y = new Uint8Array(w * h).map((_, i) => (i * 7) % 256);
     const uv = new Uint8Array(w * (h / 2)).map((_, i) => 100 + (i % 50));
-    const args = [w, h, y, uv.subarray(0, uv.length - 1), uv.subarray(1), w, w, 2];
-    const main = lib.yuv420ToRgba(...(args as Parameters<typeof lib.yuv420ToRgba>));
-    const worker = newWorker();
+    // Each call transfers its planes, so each gets its own copy of the frame.
+    const source = (yStride = w) => {
+      const chroma = uv.slice();
+      return {
+        format: 'yuv420' as const,
+        width: w,
+        height: h,
+        y: { bytes: y.slice(), rowStride: yStride, pixelStride: 1 },
+        u: { bytes: chroma.subarray(0, chroma.length - 1), rowStride: w, pixelStride: 2 },
+        v: { bytes: chroma.subarray(1), rowStride: w, pixelStride: 2 },
+      };
+    };
+    const main = lib.yuv420ToRgba(w, h, y, uv.subarray(0, uv.length - 1), uv.subarray(1), w, w, 2);
+    const transform = {
+      cropX: 16,
+      cropY: 0,
+      cropWidth: 32,
+      cropHeight: 32,
+      rotationDegrees: 270 as const,
+      finalWidth: 32,
+      finalHeight: 32,
+    };
+    const mainFrame = lib.processFrame(source(), transform, null)!;
+    const pool = newPool(2);
     try {
-      const bad = await callWorker(worker, {
-        op: 'yuv420ToRgba',
-        args: [w, h, y, uv, uv, w - 2, w, 2],
-      });
-      const good = await callWorker(worker, { op: 'yuv420ToRgba', args });
+      const bad = await pool.run('convertToRgba', { source: source(w - 2) }).then(
+        (picture) => picture.data,
+        () => new Uint8Array(0),
+      );
+      const sent = source();
+      const good = await pool.run('convertToRgba', { source: sent });
+      const frame = await pool.run('videoFrame', videoFrameRequest(source(), transform, null));
       return {
         mainLength: main.length,
         badLength: bad.length,
-        same: good.length === main.length && good.every((v, i) => v === main[i]),
+        same: good.data.length === main.length && good.data.every((v, i) => v === main[i]),
+        transferred: sent.y.bytes.byteLength === 0,
+        frameSame:
+          frame.success &&
+          'yuv420Bytes' in frame &&
+          frame.yuv420Bytes.every((v, i) => v === mainFrame.data[i]),
       };
     } finally {
-      worker.terminate();
+      await pool.stop();
     }
   });
-  expect(result).toEqual({ mainLength: 64 * 32 * 4, badLength: 0, same: true });
+  expect(result).toEqual({
+    mainLength: 64 * 32 * 4,
+    badLength: 0,
+    same: true,
+    transferred: true,
+    frameSame: true,
+  });
 });
 
 test('processed video frames are I420 as VideoFrame takes it, in BT.601 limited range', async () => {
