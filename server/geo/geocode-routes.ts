@@ -1,0 +1,191 @@
+// GET /v2/reverse-geocode?lat=&lng= (GCJ-02). The division always comes from the offline
+// index, so the address line survives any side service being down; nearby places, the town and
+// the recommended name come from an optional Photon-compatible upstream, asked in WGS-84 and
+// cached by position.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import gcoord from 'gcoord';
+import { LRUCache } from 'lru-cache';
+import {
+  GEOCODE_SUCCESS,
+  REVERSE_GEOCODE_PATH,
+  type GeocodeDataWire,
+  type GeocodePoiWire,
+  type GeocodeSuccessWire,
+} from '../../src/api/geocode-wire';
+import { sharedDivisionIndex, type Division, type DivisionIndex } from './division-index';
+import { fetchNearbyPlaces, type NearbyPlaces } from './photon-client';
+import { limitRequests, type RateLimitSettings } from './rate-limit';
+import { haversineMetres } from './upstream';
+
+export interface GeocodeRoutesOptions {
+  /** Base address of the Photon-compatible reverse geocoder; "" when there is none. */
+  reverseGeocoderUrl: string;
+  /** Longest wait for the upstream before answering without places. */
+  upstreamTimeoutMs?: number;
+  /** Entries in the places cache (one per ~10 m cell). */
+  cacheSize?: number;
+  cacheTtlMs?: number;
+  /** Places asked for per request. */
+  placeLimit?: number;
+  /** Search radius handed to the upstream. */
+  placeRadiusKm?: number;
+  rateLimit?: RateLimitSettings | false;
+  /** The division index; the shipped one when omitted. */
+  divisions?: DivisionIndex;
+  /** Where upstream failures are reported; the request log when omitted. */
+  onUpstreamError?: (error: unknown) => void;
+}
+
+interface GeocodeQuery {
+  lat: number;
+  lng: number;
+}
+
+const querySchema = {
+  type: 'object',
+  required: ['lat', 'lng'],
+  properties: {
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+  },
+} as const;
+
+/** Four decimals of a degree is 11 m of latitude: positions that close share upstream answers. */
+const cellKey = (lat: number, lng: number): string =>
+  `${Math.round(lat * 1e4)},${Math.round(lng * 1e4)}`;
+
+export async function geocodeRoutes(
+  app: FastifyInstance,
+  options: GeocodeRoutesOptions,
+): Promise<void> {
+  const divisions = options.divisions ?? sharedDivisionIndex();
+  const upstream = options.reverseGeocoderUrl.trim();
+  const timeoutMs = options.upstreamTimeoutMs ?? 3000;
+  const cache = new LRUCache<string, NearbyPlaces>({
+    max: options.cacheSize ?? 10_000,
+    ttl: options.cacheTtlMs ?? 60 * 60 * 1000,
+  });
+  // Requests for one cell while its upstream answer is on the way wait for that answer.
+  const pending = new Map<string, Promise<NearbyPlaces | undefined>>();
+
+  app.setErrorHandler(badRequestHandler({}));
+  await limitRequests(app, options.rateLimit ?? { max: 300, timeWindowMs: 60_000 }, {});
+
+  async function nearby(lat: number, lng: number, log: (e: unknown) => void) {
+    const key = cellKey(lat, lng);
+    const cached = cache.get(key);
+    if (cached) return cached;
+    let waiting = pending.get(key);
+    if (!waiting) {
+      const [wgsLng, wgsLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84);
+      waiting = fetchNearbyPlaces({
+        baseUrl: upstream,
+        latitude: wgsLat,
+        longitude: wgsLng,
+        limit: options.placeLimit ?? 10,
+        radiusKm: options.placeRadiusKm ?? 1,
+        timeoutMs,
+      })
+        .then((answer) => {
+          cache.set(key, answer);
+          return answer;
+        })
+        .catch((error: unknown) => {
+          log(error);
+          return undefined;
+        })
+        .finally(() => pending.delete(key));
+      pending.set(key, waiting);
+    }
+    return waiting;
+  }
+
+  app.get<{ Querystring: GeocodeQuery }>(
+    REVERSE_GEOCODE_PATH,
+    { schema: { querystring: querySchema } },
+    async (request): Promise<GeocodeSuccessWire> => {
+      const { lat, lng } = request.query;
+      const division = divisions.lookup(lng, lat);
+      if (!division) return { message: GEOCODE_SUCCESS, data: emptyData() };
+      if (!upstream) return { message: GEOCODE_SUCCESS, data: divisionData(division) };
+      const log =
+        options.onUpstreamError ??
+        ((error: unknown) => request.log.warn({ err: error }, 'reverse geocoder failed'));
+      const places = await nearby(lat, lng, log);
+      return { message: GEOCODE_SUCCESS, data: withPlaces(division, places, lat, lng) };
+    },
+  );
+}
+
+function emptyData(): GeocodeDataWire {
+  return { province: '', city: '', district: '', town: '', recommend: '', adcode: '', pois: [] };
+}
+
+function divisionData(division: Division): GeocodeDataWire {
+  return {
+    province: division.province,
+    city: division.city,
+    district: division.district,
+    town: '',
+    recommend: '',
+    adcode: division.adcode,
+    pois: [],
+  };
+}
+
+function withPlaces(
+  division: Division,
+  nearby: NearbyPlaces | undefined,
+  lat: number,
+  lng: number,
+): GeocodeDataWire {
+  const data = divisionData(division);
+  if (!nearby) return data;
+  // Distances are measured from the asked position, not the cell the answer was cached for.
+  const [wgsLng, wgsLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84);
+  const pois: GeocodePoiWire[] = nearby.places
+    .map((place) => ({
+      title: place.name,
+      address: place.address,
+      _distance:
+        Math.round(haversineMetres(wgsLat, wgsLng, place.latitude, place.longitude) * 10) / 10,
+    }))
+    .sort((a, b) => a._distance - b._distance);
+  const known = new Set([division.province, division.city, division.district]);
+  data.town = nearby.towns.find((town) => !known.has(town)) ?? '';
+  data.pois = pois;
+  data.recommend = pois[0]?.title ?? '';
+  return data;
+}
+
+/**
+ * Bad queries get a 400 with a JSON reason in the route's own failure shape (`extra`) and never
+ * reach the handler; other client errors (429) keep their status and text; anything else is a
+ * 500 without details.
+ */
+export function badRequestHandler(extra: Record<string, unknown>) {
+  return function handle(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    if (error.validation) {
+      return reply
+        .status(400)
+        .send({ ...extra, statusCode: 400, error: 'Bad Request', message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const label = (error as { error?: unknown }).error;
+      return reply.status(status).send({
+        ...extra,
+        statusCode: status,
+        error: typeof label === 'string' ? label : 'Bad Request',
+        message: error.message,
+      });
+    }
+    request.log.error({ err: error }, 'route failed');
+    return reply.status(500).send({
+      ...extra,
+      statusCode: 500,
+      error: 'Internal Server Error',
+      message: '服务器内部错误',
+    });
+  };
+}
