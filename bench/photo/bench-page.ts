@@ -87,7 +87,10 @@ function paintWatermark(
   const width = Math.max(1, Math.ceil(tree.width * pixelRatio - 1e-6));
   const height = Math.max(1, Math.ceil(tree.height * pixelRatio - 1e-6));
   const canvas = new OffscreenCanvas(width, height);
-  paintTree(canvas.getContext('2d') as unknown as Canvas2D, tree, { pixelRatio });
+  paintTree(canvas.getContext('2d') as unknown as Canvas2D, tree, {
+    pixelRatio,
+    createLayer: (w, h) => new OffscreenCanvas(w, h),
+  });
   return canvas;
 }
 
@@ -187,7 +190,10 @@ async function run(): Promise<void> {
   while (!cache.frame || !videoFrames.latest()) await pause(20);
 
   // The camera screen in portrait at "3:4": a phone-width column with a 3:4 preview box.
-  const capturer = new HiddenWatermarkCapturer();
+  const capturer = new HiddenWatermarkCapturer({
+    create: (w, h) => new OffscreenCanvas(w, h),
+    paintOptions: { createLayer: (w, h) => new OffscreenCanvas(w, h) },
+  });
   const base: CameraScreenState = {
     ...createInitialCameraState(),
     aspectRatio: '3:4',

@@ -2,7 +2,7 @@
 // draws the hidden copy: built from the data, laid out under its width on a phone-wide screen,
 // painted at device pixel ratio 3 into a new OffscreenCanvas and, for the capture figure,
 // read back as RGBA. Medians go back to the runner as JSON.
-import { defaultMeasurer, layoutTree, paintTree, type Canvas2D } from '../../src/render';
+import { defaultMeasurer, layoutTree, renderToCanvas, type Canvas2D } from '../../src/render';
 import { SAMPLE_STATES } from '../../src/gallery/sample-states';
 import { TemplateRegistry } from '../../src/templates/template-registry';
 import type { TemplateInfo } from '../../src/templates/template-info';
@@ -15,6 +15,7 @@ declare global {
 }
 
 const PIXEL_RATIO = 3;
+const createLayer = (w: number, h: number) => new OffscreenCanvas(w, h);
 const SCREEN_WIDTH = 390;
 const params = new URLSearchParams(location.search);
 const RUNS = Number(params.get('runs') ?? 60);
@@ -43,20 +44,11 @@ function draw(row: TemplateInfo, readBack: boolean, fresh = false): number {
     maxWidth: SCREEN_WIDTH * row.widthRatio,
     measurer: defaultMeasurer(),
   });
-  const width = Math.max(1, Math.ceil(tree.width * PIXEL_RATIO - 1e-6));
-  const height = Math.max(1, Math.ceil(tree.height * PIXEL_RATIO - 1e-6));
-  const canvas = fresh ? new OffscreenCanvas(width, height) : surface;
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
-  }
+  const canvas = fresh ? new OffscreenCanvas(1, 1) : surface;
+  // As the capture draws it: through the engine's one canvas set-up, with room for shadows.
+  renderToCanvas(canvas, tree, { pixelRatio: PIXEL_RATIO, bleed: true, createLayer });
   const ctx = canvas.getContext('2d') as Canvas2D;
-  if (!fresh) {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-  }
-  paintTree(ctx, tree, { pixelRatio: PIXEL_RATIO });
-  if (readBack) return ctx.getImageData(0, 0, width, height).data[3];
+  if (readBack) return ctx.getImageData(0, 0, canvas.width, canvas.height).data[3];
   // Canvas drawing is recorded and only rasterised when something needs the pixels; reading
   // one pixel makes the painting happen inside the measured time.
   return ctx.getImageData(0, 0, 1, 1).data[3];

@@ -51,6 +51,12 @@ function main(): void {
   const ratio = window.devicePixelRatio || 1;
   const offscreen = params.get('surface') === 'offscreen' && typeof OffscreenCanvas !== 'undefined';
   const report: GalleryEntry[] = [];
+  // bleed=0 draws each style on exactly its box, as the engine did before shadows got room.
+  const bleed = params.get('bleed') !== '0';
+  const createLayer =
+    typeof OffscreenCanvas !== 'undefined'
+      ? (w: number, h: number) => new OffscreenCanvas(w, h)
+      : undefined;
 
   const title = document.createElement('h1');
   title.textContent = `Style gallery: ${TemplateRegistry.all.length} styles`;
@@ -91,14 +97,21 @@ function main(): void {
         // With surface=offscreen each style is drawn as photos draw it, into an off-screen
         // canvas, and copied to the page unchanged.
         const off = offscreen ? new OffscreenCanvas(1, 1) : null;
-        const tree = renderToCanvas(off ?? canvas, node, { maxWidth, pixelRatio: ratio });
+        const { tree, box } = renderToCanvas(off ?? canvas, node, {
+          maxWidth,
+          pixelRatio: ratio,
+          bleed,
+          createLayer,
+        });
         if (off) {
           canvas.width = off.width;
           canvas.height = off.height;
           canvas.getContext('2d')?.drawImage(off, 0, 0);
         }
+        // The canvas holds the shadows' reach round the box; the box keeps its place.
         canvas.style.width = `${canvas.width / ratio}px`;
         canvas.style.height = `${canvas.height / ratio}px`;
+        canvas.style.margin = `${-box.y / ratio}px 0 0 ${-box.x / ratio}px`;
         placeBackdropLayers(backdrops, tree.backdropBlurs);
         report.push({
           id: row.id,

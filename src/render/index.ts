@@ -15,10 +15,21 @@ export { paintTree, type LayerCanvas, type PaintOptions } from './paint';
 export {
   renderTree,
   renderToCanvas,
+  canvasLayoutOf,
   measurerFor,
+  type CanvasRender,
+  type CanvasRenderOptions,
+  type DeviceRect,
   type RenderOptions,
   type SizedCanvas,
 } from './render';
+export {
+  boundedBox,
+  shadowExtent,
+  surfaceOf,
+  type SurfaceOptions,
+  type SurfaceRect,
+} from './surface';
 export {
   contextMeasurer,
   defaultMeasurer,

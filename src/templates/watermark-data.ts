@@ -1,6 +1,7 @@
 // The record every style is drawn from, with its formatted values. It holds no capture time:
-// every time getter reads the local clock when it is called, so a watermark always shows the
-// time of its latest build.
+// every time getter reads the record's clock when it is called, so a watermark always shows
+// the time of its latest build. The clock is the device's unless the builder gives another:
+// a photo's watermark is built on a clock stopped at the shutter press.
 import type { CustomField } from '../models/custom-field';
 
 /** The part of the weather record that reaches a watermark. */
@@ -24,7 +25,11 @@ export interface WatermarkDataInit {
   showWeather: boolean;
   /** In the user's order, hidden fields included. */
   customFields: readonly CustomField[];
+  /** The local time the time getters read; the device's clock unless given. */
+  clock?: () => Date;
 }
+
+const deviceClock = (): Date => new Date();
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
@@ -79,6 +84,7 @@ export class WatermarkData {
   readonly showCoordinates: boolean;
   readonly showWeather: boolean;
   readonly customFields: readonly CustomField[];
+  private readonly clock: () => Date;
 
   constructor(init: WatermarkDataInit) {
     this.note = init.note ?? null;
@@ -92,12 +98,13 @@ export class WatermarkData {
     this.showCoordinates = init.showCoordinates;
     this.showWeather = init.showWeather;
     this.customFields = Object.freeze([...init.customFields]);
+    this.clock = init.clock ?? deviceClock;
     Object.freeze(this);
   }
 
-  /** The local clock, read at every call. */
+  /** The record's clock, read at every call. */
   get currentTime(): Date {
-    return new Date();
+    return this.clock();
   }
 
   get formattedTime(): string {

@@ -1,14 +1,19 @@
 // The watermark over the live preview. The visible copy is painted on a canvas at the style's
 // corner of the preview box, turned with the device and scaled by the user's size; frosted
-// cards get a CSS backdrop blur under their laid-out rectangles. The hidden copy lives in the
-// capture boundary that photos and video frames take their watermark from.
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+// cards get a CSS backdrop blur under their laid-out rectangles. The canvas reaches past the
+// style's box by its shadows' reach while the box alone is aligned. The visible copy follows
+// the clock: it is drawn again at each second for styles that show seconds and at each
+// minute's turn for the others. The hidden copy lives in the capture boundary that photos and
+// video frames take their watermark from.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { CameraScreenState } from '../camera/camera-state';
 import {
   buildHiddenWatermark,
   buildVisibleWatermark,
   HiddenWatermarkCapturer,
+  type CaptureCanvas,
 } from '../camera/watermark/watermark-capture';
+import { msToNextTick, watermarkTickMs } from '../camera/watermark/watermark-clock';
 import {
   getWatermarkAlignment,
   watermarkQuarterTurns,
@@ -16,7 +21,15 @@ import {
   type WatermarkAlignment,
 } from '../camera/watermark/watermark-placement';
 import { watermarkStyleOf } from '../camera/watermark/watermark-state';
-import { layoutTree, paintTree, type LaidOutTree } from '../render';
+import {
+  boundedBox,
+  canvasLayoutOf,
+  layoutTree,
+  renderToCanvas,
+  type LaidOutTree,
+  type LayerCanvas,
+  type SizedCanvas,
+} from '../render';
 
 /** The part of the camera store the overlay uses. */
 export interface WatermarkOverlayStore {
@@ -24,15 +37,31 @@ export interface WatermarkOverlayStore {
   update(patch: Partial<CameraScreenState>, options?: { silent?: boolean }): void;
 }
 
+/** The browser facilities the overlay draws with. */
+export interface WatermarkSurfaces {
+  /** Wall-clock milliseconds. */
+  now(): number;
+  pixelRatio(): number;
+  /** The whole screen's logical size. */
+  screenSize(): Size;
+  /** An off-screen canvas for captures, opacity layers and cached shadow patches. */
+  createCanvas(width: number, height: number): SizedCanvas & LayerCanvas;
+}
+
+/** The running browser's facilities, for as long as the page does not hand its own. */
+export const browserWatermarkSurfaces: WatermarkSurfaces = {
+  now: () => Date.now(),
+  pixelRatio: () => window.devicePixelRatio || 1,
+  screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  createCanvas: (width, height) => new OffscreenCanvas(width, height),
+};
+
 export interface WatermarkOverlayProps {
   store: WatermarkOverlayStore;
   state: CameraScreenState;
   /** A tap on the visible watermark. */
   onTap?: () => void;
-}
-
-function screenSize(): Size {
-  return { width: window.innerWidth, height: window.innerHeight };
+  surfaces?: WatermarkSurfaces;
 }
 
 function alignedPosition(
@@ -56,11 +85,24 @@ function alignedPosition(
 }
 
 /** Fills the preview box; place it over the camera picture. */
-export function WatermarkOverlay({ store, state, onTap }: WatermarkOverlayProps) {
+export function WatermarkOverlay({
+  store,
+  state,
+  onTap,
+  surfaces = browserWatermarkSurfaces,
+}: WatermarkOverlayProps) {
   const root = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
-  const capturer = useMemo(() => new HiddenWatermarkCapturer(), []);
+  const [, setTick] = useState(0);
+  const capturer = useMemo(() => {
+    const canvases: CaptureCanvas = {
+      create: (w, h) => surfaces.createCanvas(w, h),
+      paintOptions: { createLayer: (w, h) => surfaces.createCanvas(w, h) },
+    };
+    return new HiddenWatermarkCapturer(canvases);
+  }, [surfaces]);
+  const clock = () => new Date(surfaces.now());
 
   // The preview area's size, stored for the hidden copy without a redraw of the screen.
   useLayoutEffect(() => {
@@ -93,39 +135,51 @@ export function WatermarkOverlay({ store, state, onTap }: WatermarkOverlayProps)
   }, [store, capturer]);
 
   // The hidden copy follows every redraw, so a capture shows the data the screen last drew.
+  // A photo asks for this copy rebuilt at the moment it is taken.
   useLayoutEffect(() => {
-    capturer.setCopy(buildHiddenWatermark(state, screenSize()));
+    capturer.setCopy(buildHiddenWatermark(state, surfaces.screenSize(), clock));
   });
 
-  const visible: LaidOutTree | null = (() => {
-    if (area.width <= 0 || area.height <= 0) return null;
-    const copy = buildVisibleWatermark(state, area);
-    return layoutTree(copy.node, { maxWidth: copy.maxWidth });
-  })();
+  // Nothing else redraws an idle screen, so the visible copy schedules its own next drawing
+  // at the moment its clock text next changes.
+  useEffect(() => {
+    const now = surfaces.now();
+    const delay = msToNextTick(now, watermarkTickMs(state, now));
+    const timer = setTimeout(() => setTick((t) => t + 1), delay);
+    return () => clearTimeout(timer);
+  });
 
   const scale = state.watermarkScale;
-  const pixelRatio = (window.devicePixelRatio || 1) * scale;
+  const turns = watermarkQuarterTurns(state.deviceOrientation);
+  const visible: LaidOutTree | null = (() => {
+    if (area.width <= 0 || area.height <= 0) return null;
+    const copy = buildVisibleWatermark(state, area, clock);
+    return layoutTree(copy.node, { maxWidth: copy.maxWidth });
+  })();
+  // A watermark larger than the preview is cut at its edge, so no canvas grows past it.
+  const bounds =
+    turns % 2 === 1
+      ? { width: area.height / scale, height: area.width / scale }
+      : { width: area.width / scale, height: area.height / scale };
+
+  const pixelRatio = surfaces.pixelRatio() * scale;
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element || !visible) return;
-    const width = Math.max(1, Math.ceil(visible.width * pixelRatio - 1e-6));
-    const height = Math.max(1, Math.ceil(visible.height * pixelRatio - 1e-6));
-    if (element.width !== width || element.height !== height) {
-      element.width = width;
-      element.height = height;
-    }
-    const ctx = element.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    paintTree(ctx, visible, { pixelRatio });
+    renderToCanvas(element, visible, {
+      pixelRatio,
+      bleed: true,
+      bounds,
+      createLayer: (w, h) => surfaces.createCanvas(w, h),
+    });
   });
 
   let content = null;
   if (visible && visible.width > 0 && visible.height > 0) {
-    const turns = watermarkQuarterTurns(state.deviceOrientation);
-    const w = visible.width;
-    const h = visible.height;
+    const drawn = boundedBox(visible, { bounds });
+    const surface = canvasLayoutOf(visible, { pixelRatio, bleed: true, bounds });
+    const w = drawn.width;
+    const h = drawn.height;
     const turned: Size =
       turns % 2 === 1
         ? { width: h * scale, height: w * scale }
@@ -178,7 +232,13 @@ export function WatermarkOverlay({ store, state, onTap }: WatermarkOverlayProps)
           ))}
           <canvas
             ref={canvas}
-            style={{ position: 'absolute', left: 0, top: 0, width: w, height: h }}
+            style={{
+              position: 'absolute',
+              left: -surface.box.x / pixelRatio,
+              top: -surface.box.y / pixelRatio,
+              width: surface.width / pixelRatio,
+              height: surface.height / pixelRatio,
+            }}
           />
         </div>
       </div>

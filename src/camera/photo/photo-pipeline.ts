@@ -9,7 +9,11 @@ import { ImageProcessingUtils, type QuarterTurn } from '../../utils/image-proces
 import type { CameraScreenState } from '../camera-state';
 import type { RgbaImage } from '../../base/rgba-image';
 import { ratioFactor } from '../../base/aspect-ratio';
-import { getWatermarkImage } from '../watermark/watermark-capture';
+import {
+  getWatermarkImage,
+  photoCaptureSettings,
+  watermarkBoxOf,
+} from '../watermark/watermark-capture';
 import {
   calculateWatermarkInfo,
   isLandscape,
@@ -39,6 +43,8 @@ export interface PhotoPipelineDependencies {
   pixelRatio(): number;
   /** The screen's logical width: the app's column, which the preview box spans. */
   screenWidth(state: CameraScreenState): number;
+  /** Wall-clock milliseconds; a photo's watermark shows the moment its processing starts. */
+  now?(): number;
 }
 
 export const browserPhotoDependencies: PhotoPipelineDependencies = {
@@ -46,6 +52,7 @@ export const browserPhotoDependencies: PhotoPipelineDependencies = {
   encoder: () => JpegEncoderService.instance,
   pixelRatio: () => window.devicePixelRatio || 1,
   screenWidth: (state) => state.previewAreaSize.width || window.innerWidth,
+  now: () => Date.now(),
 };
 
 /** The frame's pixels as gap-free RGBA, converted in the native library. */
@@ -105,20 +112,25 @@ export function watermarkPlacement(
   finalHeight: number,
   options: Pick<CompositingOptions, 'watermarkScale' | 'position' | 'referenceSize'>,
 ): WatermarkInfo {
+  // Placed by the style's box; room for shadows round the box is scaled along with it.
+  const box = watermarkBoxOf(watermark);
   const info = calculateWatermarkInfo(
     isLandscape(orientation),
-    watermark.height,
-    watermark.width,
+    box.height,
+    box.width,
     finalHeight,
     finalWidth,
     options.referenceSize,
     options.watermarkScale,
     options.position,
   );
-  // Rounded so that the bottom edge stays flush with the frame's.
-  const width = Math.max(1, Math.round(info.width));
-  const height = Math.max(1, Math.round(info.height));
-  return { x: Math.round(info.x), y: finalHeight - height, width, height };
+  const sx = info.width / box.width;
+  const sy = info.height / box.height;
+  // Rounded so that the box's bottom edge stays flush with the frame's.
+  const width = Math.max(1, Math.round(info.width + (watermark.width - box.width) * sx));
+  const height = Math.max(1, Math.round(info.height + (watermark.height - box.height) * sy));
+  const below = Math.round((watermark.height - box.y - box.height) * sy);
+  return { x: Math.round(info.x - box.x * sx), y: finalHeight + below - height, width, height };
 }
 
 /**
@@ -234,12 +246,28 @@ export async function optimizedPhotoProcess(
   store: PhotoStore,
   deps: PhotoPipelineDependencies = browserPhotoDependencies,
 ): Promise<Uint8Array> {
+  const takenAt = deps.now?.();
   const cached = store.getState().latestCameraImage;
   if (!cached) throw new PhotoProcessingError('图像流缓存不可用，请确保相机图像流已启动');
   const frame = cached.clone();
   const planes = frame.readPlanes();
-  const pixelRatio = deps.pixelRatio();
-  const capture = getWatermarkImage(store.getState(), pixelRatio);
+  const pressed = store.getState();
+  const finished = ImageProcessingUtils.calculateFrameTransform(
+    frame.width,
+    frame.height,
+    pressed.deviceOrientation,
+    ratioFactor(pressed.aspectRatio),
+    frame.sensorRotation,
+  );
+  // Captured at the resolution the frame needs, bounded to it, and built for this moment.
+  const { pixelRatio, referenceSize, bounds } = photoCaptureSettings({
+    devicePixelRatio: deps.pixelRatio(),
+    screenWidth: deps.screenWidth(pressed),
+    frame: { width: finished.finalWidth, height: finished.finalHeight },
+    landscape: isLandscape(pressed.deviceOrientation),
+    watermarkScale: pressed.watermarkScale,
+  });
+  const capture = getWatermarkImage(pressed, pixelRatio, { at: takenAt, bounds });
   // Settled here so that a conversion failure does not leave the capture's failure unhandled.
   const watermarkResult = capture.then(
     (image) => ({ image }),
@@ -269,7 +297,7 @@ export async function optimizedPhotoProcess(
       watermarkOpacity: state.watermarkOpacity,
       watermarkScale: state.watermarkScale,
       position: watermarkStyleOf(state).position,
-      referenceSize: deps.screenWidth(state) * pixelRatio,
+      referenceSize,
       output,
     },
     deps.library,

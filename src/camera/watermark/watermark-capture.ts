@@ -1,18 +1,23 @@
 // The two copies of the watermark and the capture of the hidden one. The visible copy is the
 // style at the user's opacity, limited to the preview's reference width × the style's width
-// ratio; the hidden copy is the same style at full opacity and without the user's scale,
-// rebuilt with every redraw of the screen, and it is what photos and video frames stamp.
+// ratio; the hidden copy is the same style at full opacity and without the user's scale. The
+// screen hands the capture boundary the hidden copy of every redraw, and a photo asks for it
+// built anew on the clock read at the shutter press, so a photo taken after the screen has
+// been idle for minutes still carries the time it was taken.
 import {
   layoutTree,
-  paintTree,
+  renderToCanvas,
+  measurerFor,
   type Canvas2D,
+  type DeviceRect,
   type LaidOutTree,
   type PaintOptions,
+  type SizedCanvas,
   type TextMeasurer,
   type WatermarkNode,
 } from '../../render';
 import { TemplateRegistry } from '../../templates/template-registry';
-import type { CameraScreenState, WatermarkCapturer } from '../camera-state';
+import type { CameraScreenState } from '../camera-state';
 import type { RgbaImage } from '../../base/rgba-image';
 import { buildWatermarkData, watermarkStyleOf } from './watermark-state';
 import { getWatermarkReferenceSize, type Size } from './watermark-placement';
@@ -34,12 +39,18 @@ type CopyFields = Parameters<typeof buildWatermarkData>[0] &
 export interface WatermarkCopy {
   readonly node: WatermarkNode;
   readonly maxWidth: number;
+  /** The same copy built on a clock stopped at `time`; absent for a fixed drawing. */
+  readonly builtAt?: (time: Date) => WatermarkCopy;
 }
 
 /** The visible copy's tree and width limit inside a preview area of `area`. */
-export function buildVisibleWatermark(state: CopyFields, area: Size): WatermarkCopy {
+export function buildVisibleWatermark(
+  state: CopyFields,
+  area: Size,
+  clock?: () => Date,
+): WatermarkCopy {
   const { styleId, widthRatio } = watermarkStyleOf(state);
-  const data = buildWatermarkData(state);
+  const data = buildWatermarkData(state, clock);
   return {
     node: TemplateRegistry.buildTemplate(styleId, data, state.watermarkOpacity).build(),
     maxWidth: getWatermarkReferenceSize(area, state.deviceOrientation) * widthRatio,
@@ -48,45 +59,69 @@ export function buildVisibleWatermark(state: CopyFields, area: Size): WatermarkC
 
 /**
  * The hidden copy: full opacity, natural scale, laid out in the preview area's size (the
- * screen's while the preview has not been laid out yet).
+ * screen's while the preview has not been laid out yet). It can be rebuilt for another
+ * moment with the same state.
  */
 export function buildHiddenWatermark(
   state: CopyFields & Pick<CameraScreenState, 'previewAreaSize'>,
   screenSize: Size,
+  clock?: () => Date,
 ): WatermarkCopy {
   const area =
     state.previewAreaSize.width > 0 && state.previewAreaSize.height > 0
       ? state.previewAreaSize
       : screenSize;
   const { styleId, widthRatio } = watermarkStyleOf(state);
-  const data = buildWatermarkData(state);
+  const data = buildWatermarkData(state, clock);
   return {
     node: TemplateRegistry.buildTemplate(styleId, data, 1.0).build(),
     maxWidth: getWatermarkReferenceSize(area, state.deviceOrientation) * widthRatio,
+    builtAt: (time) => buildHiddenWatermark(state, screenSize, () => new Date(time.getTime())),
   };
 }
 
 /** Canvas facilities of the running platform (the browser's, or Node's in tests). */
 export interface CaptureCanvas {
-  create(width: number, height: number): { getContext(kind: '2d'): unknown };
+  create(width: number, height: number): SizedCanvas;
   measurer?: TextMeasurer;
   paintOptions?: PaintOptions;
 }
 
-const browserCanvas: CaptureCanvas = {
-  create: (width, height) => new OffscreenCanvas(width, height),
-};
+/** What a capture is asked for besides the pixel ratio. */
+export interface CaptureOptions {
+  /** Build the copy on a clock stopped at this moment (milliseconds since 1970). */
+  at?: number;
+  /** The largest box drawn, in logical pixels; what lies beyond is clipped. */
+  bounds?: Size;
+}
+
+/**
+ * The captured watermark: the style's box with room round it for shadows that fall outside
+ * the box. `box` is where the style's own box lies in the image; placement is computed from
+ * it, so the room for shadows moves nothing.
+ */
+export interface CapturedWatermark extends RgbaImage {
+  readonly box: DeviceRect;
+}
+
+/** The style's box inside an image: the whole image unless the capture said otherwise. */
+export function watermarkBoxOf(image: Pick<RgbaImage, 'width' | 'height'>): DeviceRect {
+  const box = (image as Partial<CapturedWatermark>).box;
+  return box ?? { x: 0, y: 0, width: image.width, height: image.height };
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The capture boundary round the hidden copy. The overlay hands it the copy of each redraw;
- * a capture renders the copy it holds at that moment. Without a copy it gives nothing.
+ * a capture renders the copy it holds at that moment, or that copy rebuilt for the moment
+ * asked for. Without a copy it gives nothing.
  */
-export class HiddenWatermarkCapturer implements WatermarkCapturer {
+export class HiddenWatermarkCapturer {
   private copy: WatermarkCopy | null = null;
+  private measuring: SizedCanvas | null = null;
 
-  constructor(private readonly canvas: CaptureCanvas = browserCanvas) {}
+  constructor(private readonly canvas: CaptureCanvas) {}
 
   /** The copy of the latest redraw; null when the hidden copy is no longer shown. */
   setCopy(copy: WatermarkCopy | null): void {
@@ -98,49 +133,121 @@ export class HiddenWatermarkCapturer implements WatermarkCapturer {
     return this.copy;
   }
 
+  /** Text measuring shared by every capture, so its width cache lives as long as we do. */
+  private measurer(): TextMeasurer {
+    if (this.canvas.measurer) return this.canvas.measurer;
+    this.measuring ??= this.canvas.create(1, 1);
+    return measurerFor(this.measuring.getContext('2d') as Canvas2D);
+  }
+
   /** Lays a copy out, as it would be on screen. */
   layout(copy: WatermarkCopy): LaidOutTree {
-    return layoutTree(copy.node, { maxWidth: copy.maxWidth, measurer: this.canvas.measurer });
+    return layoutTree(copy.node, { maxWidth: copy.maxWidth, measurer: this.measurer() });
   }
 
   /**
-   * The copy in device pixels: its logical size × `pixelRatio`, rounded up, as it stands
-   * `CAPTURE_DELAY_MS` after the request. Rendering is a pure function of the copy, so the
-   * copy held at the request is rendered while the wait runs; when the wait ends, that picture
-   * is given if the screen has not handed over another copy meanwhile, and otherwise the new
-   * copy is rendered then. Either way the result is the copy of the last redraw.
+   * The copy in device pixels: its logical size × `pixelRatio`, rounded up, with room for
+   * its shadows, as it stands `CAPTURE_DELAY_MS` after the request. Rendering is a pure
+   * function of the copy, so the copy held at the request is rendered while the wait runs;
+   * when the wait ends, that picture is given if the screen has not handed over another copy
+   * meanwhile, and otherwise the new copy is rendered then. Either way the result is the copy
+   * of the last redraw, built for `options.at` when that is given.
    */
-  async capture(pixelRatio: number): Promise<RgbaImage | null> {
+  async capture(
+    pixelRatio: number,
+    options: CaptureOptions = {},
+  ): Promise<CapturedWatermark | null> {
     const waited = wait(CAPTURE_DELAY_MS);
     const early = this.copy;
-    const prepared = early ? this.render(early, pixelRatio) : null;
+    const prepared = early ? this.render(early, pixelRatio, options) : null;
     await waited;
     const copy = this.copy;
     if (!copy) return null;
-    return copy === early ? prepared : this.render(copy, pixelRatio);
+    return copy === early ? prepared : this.render(copy, pixelRatio, options);
   }
 
-  private render(copy: WatermarkCopy, pixelRatio: number): RgbaImage | null {
+  private render(
+    held: WatermarkCopy,
+    pixelRatio: number,
+    options: CaptureOptions,
+  ): CapturedWatermark | null {
+    const copy =
+      options.at !== undefined && held.builtAt ? held.builtAt(new Date(options.at)) : held;
     const tree = this.layout(copy);
     if (tree.width <= 0 || tree.height <= 0) return null;
-    const width = Math.max(1, Math.ceil(tree.width * pixelRatio - 1e-6));
-    const height = Math.max(1, Math.ceil(tree.height * pixelRatio - 1e-6));
-    const surface = this.canvas.create(width, height);
+    const surface = this.canvas.create(1, 1);
+    const { box } = renderToCanvas(surface, tree, {
+      ...this.canvas.paintOptions,
+      pixelRatio,
+      bleed: true,
+      bounds: options.bounds,
+    });
     const ctx = surface.getContext('2d') as Canvas2D | null;
     if (!ctx) return null;
-    paintTree(ctx, tree, { ...this.canvas.paintOptions, pixelRatio });
+    const { width, height } = surface;
     const pixels = ctx.getImageData(0, 0, width, height).data;
-    return { width, height, data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length) };
+    return {
+      width,
+      height,
+      data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length),
+      box,
+    };
   }
 }
 
-/** The hidden copy in device pixels, or "水印捕获失败" when there is none to capture. */
+interface OptionedCapturer {
+  capture(pixelRatio: number, options?: CaptureOptions): Promise<RgbaImage | null>;
+}
+
+/**
+ * The hidden copy in device pixels, or "水印捕获失败" when there is none to capture. With
+ * `options.at` the copy shows that moment; with `options.bounds` it is drawn no larger.
+ */
 export async function getWatermarkImage(
   state: Pick<CameraScreenState, 'watermarkCaptureController'>,
   pixelRatio: number,
-): Promise<RgbaImage> {
-  const capturer = state.watermarkCaptureController.current;
-  const image = capturer ? await capturer.capture(pixelRatio) : null;
+  options?: CaptureOptions,
+): Promise<CapturedWatermark> {
+  // The screen's controller is typed for the plain capture; the boundary it holds is ours,
+  // and a capturer that knows no options simply ignores them.
+  const capturer = state.watermarkCaptureController.current as OptionedCapturer | null;
+  const image = capturer ? await capturer.capture(pixelRatio, options) : null;
   if (!image) throw new WatermarkCaptureError();
-  return image;
+  return { ...image, box: watermarkBoxOf(image) };
+}
+
+/** What a photo's watermark capture needs to know about the photo. */
+export interface PhotoCaptureInput {
+  /** Device pixels per logical pixel of the screen. */
+  devicePixelRatio: number;
+  /** The screen's logical width, which the watermark's share of the frame is measured on. */
+  screenWidth: number;
+  /** The finished frame, after crop and turn. */
+  frame: Size;
+  landscape: boolean;
+  watermarkScale: number;
+}
+
+/**
+ * The pixel ratio and bounds of a photo's watermark. The watermark takes the same share of
+ * the frame as of the screen, so each logical pixel covers f frame pixels; captured at less
+ * than f the image would be scaled up into the photo and come out blurred, so the ratio is
+ * f, or the device's where that is higher. The reference the placement divides by grows by
+ * the same ratio, which leaves the placement as it was. The box is bounded to the frame: a
+ * watermark larger than the photo is cut at the frame's edge, never refused.
+ */
+export function photoCaptureSettings(input: PhotoCaptureInput): {
+  pixelRatio: number;
+  referenceSize: number;
+  bounds: Size;
+} {
+  const along = input.landscape ? input.frame.height : input.frame.width;
+  const perLogical = (along / input.screenWidth) * input.watermarkScale;
+  const f = Number.isFinite(perLogical) && perLogical > 0 ? perLogical : input.devicePixelRatio;
+  const pixelRatio = Math.max(input.devicePixelRatio, f);
+  return {
+    pixelRatio,
+    referenceSize: input.screenWidth * pixelRatio,
+    bounds: { width: input.frame.width / f, height: input.frame.height / f },
+  };
 }

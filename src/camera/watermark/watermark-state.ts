@@ -8,6 +8,7 @@ import { WatermarkSettingsService } from '../../services/watermark-settings-serv
 import { WatermarkTemplateService } from '../../services/watermark-template-service';
 import { TemplateRegistry } from '../../templates/template-registry';
 import { WatermarkData, type WatermarkWeather } from '../../templates/watermark-data';
+import { CustomField } from '../../models/custom-field';
 import type { CameraScreenState } from '../camera-state';
 import type { WatermarkAnchor } from './watermark-placement';
 
@@ -37,13 +38,41 @@ function weatherOf(value: unknown): WatermarkWeather | null {
   return null;
 }
 
-/** The data a style is drawn from; every show flag is on when there is no template. */
-export function buildWatermarkData(state: WatermarkFields): WatermarkData {
+/**
+ * The longest note, address, label or value a watermark shows, in characters. Beyond it the
+ * text is cut and ends in "…": even this much fills more than any frame holds at the smallest
+ * type a style uses, while a note of a million characters would take seconds to lay out.
+ */
+export const MAX_SHOWN_TEXT_LENGTH = 1000;
+
+/** The text, or its first characters and "…" when it is longer than a watermark shows. */
+export function cutForWatermark(text: string): string {
+  if (text.length <= MAX_SHOWN_TEXT_LENGTH) return text;
+  let head = text.slice(0, MAX_SHOWN_TEXT_LENGTH - 1);
+  // No half of a surrogate pair is left at the end.
+  const last = head.charCodeAt(head.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) head = head.slice(0, -1);
+  return `${head}…`;
+}
+
+function cutField(field: CustomField): CustomField {
+  const label = field.label === null ? null : cutForWatermark(field.label);
+  const value = cutForWatermark(field.value);
+  if (label === field.label && value === field.value) return field;
+  return new CustomField({ ...field, label, value });
+}
+
+/**
+ * The data a style is drawn from; every show flag is on when there is no template. The time
+ * getters read `clock`: the device's clock for the live copy, a clock stopped at the shutter
+ * press for a photo's copy.
+ */
+export function buildWatermarkData(state: WatermarkFields, clock?: () => Date): WatermarkData {
   const template = currentTemplateOf(state);
   const settings = template?.settings;
   return new WatermarkData({
-    note: state.currentNote ? state.currentNote : null,
-    address: state.currentAddress,
+    note: state.currentNote ? cutForWatermark(state.currentNote) : null,
+    address: cutForWatermark(state.currentAddress),
     latitude: state.currentLatitude,
     longitude: state.currentLongitude,
     weather: weatherOf(state.currentWeather),
@@ -52,7 +81,8 @@ export function buildWatermarkData(state: WatermarkFields): WatermarkData {
     showAddress: settings?.showAddress ?? true,
     showCoordinates: settings?.showCoordinates ?? true,
     showWeather: settings?.showWeather ?? true,
-    customFields: template?.customFields ?? [],
+    customFields: (template?.customFields ?? []).map(cutField),
+    clock,
   });
 }
 

@@ -65,8 +65,8 @@ export class CheckinSuccessTemplate extends BaseWatermarkTemplate {
           icon(checkSvg, { key: 'check', size: 24, color: 0xff22c55e }),
         ),
         space(0, 8),
-        d.showTime && ruledRow('时间', formattedTimeWithSeconds(), 0xff1f2937, true),
-        d.showDate && ruledRow('日期', formatDateChinese(), GREY),
+        d.showTime && ruledRow('时间', formattedTimeWithSeconds(d.currentTime), 0xff1f2937, true),
+        d.showDate && ruledRow('日期', formatDateChinese(d.currentTime), GREY),
         d.showAddress && ruledRow('地点', addressText(d), GREY),
         (d.showWeather || d.showCoordinates) &&
           row(

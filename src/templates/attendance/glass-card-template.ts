@@ -56,7 +56,7 @@ export class GlassCardTemplate extends BaseWatermarkTemplate {
               padding: { bottom: 8 },
               borderBottom: { width: 1, color: withAlpha(GREY_TEXT, 0.2) },
             },
-            text(formatChineseDate(), { key: 'date', size: 16, color: GREY_TEXT }),
+            text(formatChineseDate(d.currentTime), { key: 'date', size: 16, color: GREY_TEXT }),
           ),
         space(0, 8),
         d.showAddress &&

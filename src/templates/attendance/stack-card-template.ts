@@ -61,7 +61,12 @@ export class StackCardTemplate extends BaseWatermarkTemplate {
             background: withAlpha(WHITE, 0.8),
             padding: { horizontal: 8, vertical: 4 },
           },
-          text(formatChineseDate(), { key: 'date', size: 14, weight: 500, color: 0xff1f2937 }),
+          text(formatChineseDate(d.currentTime), {
+            key: 'date',
+            size: 14,
+            weight: 500,
+            color: 0xff1f2937,
+          }),
         ),
       space(0, 4),
       d.showAddress && frostedBlock('address-block', addressText(d), 14),

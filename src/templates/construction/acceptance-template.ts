@@ -23,7 +23,7 @@ const MONO_VALUE: TextProps = { ...VALUE, monospace: true };
 export class AcceptanceTemplate extends BaseWatermarkTemplate {
   buildTemplate(): WatermarkNode {
     const d = this.data;
-    const { year, month, day } = dateParts();
+    const { year, month, day } = dateParts(d.currentTime);
     const pair = coordinatePair(d, 0);
     const weatherHalf =
       d.showWeather && rightValueRow('天气:', d.weatherDisplay, CAPTION, VALUE, 0);
@@ -57,7 +57,8 @@ export class AcceptanceTemplate extends BaseWatermarkTemplate {
           text('工程验收', { key: 'title', ...VALUE, size: 16, weight: BOLD }),
           text(`NO.${year}${month}${day}`, { key: 'number', ...MONO_VALUE, size: 12 }),
         ),
-        d.showTime && rightValueRow('时间:', formattedTimeWithSeconds(), CAPTION, MONO_VALUE),
+        d.showTime &&
+          rightValueRow('时间:', formattedTimeWithSeconds(d.currentTime), CAPTION, MONO_VALUE),
         d.showDate &&
           rightValueRow('日期:', `${d.formattedDate} ${d.formattedWeekday}`, CAPTION, VALUE),
         d.showAddress && rightValueRow('地点:', addressText(d), CAPTION, VALUE),

@@ -39,7 +39,7 @@ export class EvidenceTemplate extends BaseWatermarkTemplate {
     return column(
       { key: 'frame', margin: 8, align: 'start' },
       d.showTime &&
-        text(formattedTimeWithSeconds(), {
+        text(formattedTimeWithSeconds(d.currentTime), {
           key: 'clock',
           size: 42,
           weight: BOLD,

@@ -59,7 +59,7 @@ export class InspectionFormTemplate extends BaseWatermarkTemplate {
             padding: { horizontal: 12, vertical: 4 },
           },
           text(d.getFieldValue('标题', '巡检记录表'), { key: 'title', size: 10, color: WHITE }),
-          text(`NO.${compactTime()}`, { key: 'number', size: 10, color: WHITE }),
+          text(`NO.${compactTime(d.currentTime)}`, { key: 'number', size: 10, color: WHITE }),
         ),
         row(
           { key: 'body', padding: 8, align: 'stretch' },

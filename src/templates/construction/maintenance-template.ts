@@ -38,7 +38,7 @@ export class MaintenanceTemplate extends BaseWatermarkTemplate {
   buildTemplate(): WatermarkNode {
     const d = this.data;
     const pair = coordinatePair(d, 1);
-    const { year, month, day } = dateParts();
+    const { year, month, day } = dateParts(d.currentTime);
     // The card is never narrower than its tab, however little it holds.
     return column(
       { key: 'frame', margin: 8, align: 'stretch' },

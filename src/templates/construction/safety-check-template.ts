@@ -45,7 +45,7 @@ export class SafetyCheckTemplate extends BaseWatermarkTemplate {
   buildTemplate(): WatermarkNode {
     const d = this.data;
     const pair = coordinatePair(d, 2);
-    const { year, month, day } = dateParts();
+    const { year, month, day } = dateParts(d.currentTime);
     // The note names the inspector here and is shown nowhere else.
     const inspector = d.note ? d.note : '巡检员';
     return column(

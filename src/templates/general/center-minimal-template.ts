@@ -34,7 +34,7 @@ export class CenterMinimalTemplate extends BaseWatermarkTemplate {
               radius: 12,
               padding: { horizontal: 8, vertical: 2 },
             },
-            text(formatChineseDate(), { color: WHITE, size: 16 }),
+            text(formatChineseDate(d.currentTime), { color: WHITE, size: 16 }),
           ),
           hairline(),
         ),

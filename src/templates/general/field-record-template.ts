@@ -35,7 +35,7 @@ export class FieldRecordTemplate extends BaseWatermarkTemplate {
       column(
         { key: 'record', opacity: 0.9, align: 'start' },
         d.showTime &&
-          text(formattedTimeWithSeconds(), {
+          text(formattedTimeWithSeconds(d.currentTime), {
             key: 'clock',
             ...SHADOWED_WHITE,
             size: 42,

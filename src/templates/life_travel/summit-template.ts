@@ -74,7 +74,7 @@ export class SummitTemplate extends BaseWatermarkTemplate {
         background: { kind: 'linear', colors: [0x80ffffff, TRANSPARENT] },
       }),
       d.showTime &&
-        text(formattedTimeWithSeconds(), {
+        text(formattedTimeWithSeconds(d.currentTime), {
           key: 'clock',
           ...WHITE_SHADOWED,
           monospace: true,

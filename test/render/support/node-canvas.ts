@@ -48,7 +48,7 @@ export function renderInNode(
 ): { canvas: Canvas; tree: LaidOutTree } {
   loadFonts();
   const canvas = createCanvas(1, 1);
-  const tree = renderToCanvas(canvas, node, { maxWidth, pixelRatio, ...nodePaintOptions });
+  const { tree } = renderToCanvas(canvas, node, { maxWidth, pixelRatio, ...nodePaintOptions });
   return { canvas, tree };
 }
 

@@ -1,0 +1,38 @@
+// How far past its box a node may leave ink: its shadows and, unless it clips, its children.
+// Layers are sized by it, and the drawing surface of a whole watermark grows by it so that no
+// shadow ends in a straight cut.
+import { scaledOrigin, type LaidOutNode } from '../layout';
+import type { Shadow } from '../nodes';
+import type { Bounds } from './paint-options';
+
+export function shadowReach(shadows: readonly Shadow[] | undefined): number {
+  let reach = 0;
+  for (const s of shadows ?? []) {
+    reach = Math.max(
+      reach,
+      (s.blur ?? 0) * 1.5 + Math.max(Math.abs(s.dx ?? 0), Math.abs(s.dy ?? 0)),
+    );
+  }
+  return reach;
+}
+
+/** Where a node may leave ink, in its own units: its box, its shadows and its children's. */
+export function inkBounds(n: LaidOutNode): Bounds {
+  const node = n.node;
+  const reach = shadowReach(node.props.shadows) + 2;
+  let minX = -reach;
+  let minY = -reach;
+  let maxX = n.width + reach;
+  let maxY = n.height + reach;
+  if (node.kind === 'box' && !node.props.clip) {
+    for (const c of n.children) {
+      const b = inkBounds(c);
+      const o = scaledOrigin(c);
+      minX = Math.min(minX, o.x + b.x * o.scale);
+      minY = Math.min(minY, o.y + b.y * o.scale);
+      maxX = Math.max(maxX, o.x + (b.x + b.width) * o.scale);
+      maxY = Math.max(maxY, o.y + (b.y + b.height) * o.scale);
+    }
+  }
+  return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
+}

@@ -1,0 +1,56 @@
+// The shapes and fills every box is drawn with.
+import { cssColor, type Color } from '../color';
+import type { CornerRadii } from '../layout';
+import type { Canvas2D, LinearGradient } from '../nodes';
+
+export function roundedRectPath(
+  ctx: Canvas2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: CornerRadii,
+): void {
+  const limit = Math.max(0, Math.min(w, h) / 2);
+  const tl = Math.min(r.topLeft, limit);
+  const tr = Math.min(r.topRight, limit);
+  const br = Math.min(r.bottomRight, limit);
+  const bl = Math.min(r.bottomLeft, limit);
+  ctx.beginPath();
+  ctx.moveTo(x + tl, y);
+  ctx.lineTo(x + w - tr, y);
+  if (tr > 0) ctx.arc(x + w - tr, y + tr, tr, -Math.PI / 2, 0);
+  ctx.lineTo(x + w, y + h - br);
+  if (br > 0) ctx.arc(x + w - br, y + h - br, br, 0, Math.PI / 2);
+  ctx.lineTo(x + bl, y + h);
+  if (bl > 0) ctx.arc(x + bl, y + h - bl, bl, Math.PI / 2, Math.PI);
+  ctx.lineTo(x, y + tl);
+  if (tl > 0) ctx.arc(x + tl, y + tl, tl, Math.PI, (Math.PI * 3) / 2);
+  ctx.closePath();
+}
+
+export function fillStyleFor(
+  ctx: Canvas2D,
+  fill: Color | LinearGradient,
+  w: number,
+  h: number,
+): string | CanvasGradient {
+  if (typeof fill === 'number') return cssColor(fill);
+  const [bx, by] = fill.begin ?? [-1, 0];
+  const [ex, ey] = fill.end ?? [1, 0];
+  const g = ctx.createLinearGradient(
+    ((bx + 1) / 2) * w,
+    ((by + 1) / 2) * h,
+    ((ex + 1) / 2) * w,
+    ((ey + 1) / 2) * h,
+  );
+  const count = fill.colors.length;
+  fill.colors.forEach((c, i) => {
+    const stop = fill.stops?.[i] ?? (count > 1 ? i / (count - 1) : 0);
+    g.addColorStop(Math.min(1, Math.max(0, stop)), cssColor(c));
+  });
+  return g;
+}
+
+/** Far enough that the shape itself lands outside any canvas while its shadow is moved back. */
+export const SHADOW_SHIFT = 100000;
