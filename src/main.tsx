@@ -12,6 +12,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import './theme/theme.css';
+import { createWebApp } from './app/web-app';
 import { MainApp } from './app/main-app';
 import { NativeFrameLibrary } from './native/native-frame-library';
 import { loadEnvironment } from './platform/environment';
@@ -51,7 +52,13 @@ async function main(): Promise<void> {
       { name: '加载环境文件 .env', run: () => loadEnvironment() },
       { name: '初始化原生帧处理库', run: () => NativeFrameLibrary.init() },
       { name: '启动完成', run: () => console.log('Vantora: native frame library ready') },
-      { name: SHOW_APP, run: () => root.render(<MainApp />) },
+      {
+        name: SHOW_APP,
+        run: () => {
+          const app = createWebApp();
+          root.render(<MainApp services={app.services} overlays={app.overlays} />);
+        },
+      },
     ]);
   } catch (error) {
     if (error instanceof StartupStepError) showError(root, error.step, error.cause);

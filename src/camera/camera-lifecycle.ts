@@ -9,7 +9,7 @@ export function initializeOrientationListener(store: CameraStore): void {
       (deviceOrientation) => store.update({ deviceOrientation }),
       () => undefined,
     );
-    store.update({ orientationSubscription: subscription });
+    store.resources.orientationSubscription = subscription;
   } catch {
     // Without a sensor the screen stays in portrait up.
   }
@@ -33,28 +33,30 @@ export function startCameraScreen(
 export async function disposeCameraScreen(store: CameraStore): Promise<void> {
   store.markDisposed();
   const s = store.getState();
-  for (const timer of [s.recordingClockTimer, s.frameTimer, s.watermarkCacheTimer]) {
+  const r = store.resources;
+  for (const timer of [r.recordingClockTimer, r.frameTimer, r.watermarkCacheTimer]) {
     if (timer !== null) clearInterval(timer);
   }
   for (const subscription of [
-    s.orientationSubscription,
-    s.locationSubscription,
-    s.audioSubscription,
+    r.orientationSubscription,
+    r.locationSubscription,
+    r.audioSubscription,
   ]) {
     subscription?.cancel();
   }
+  const { audioRecorder, workerPool } = r;
+  Object.assign(r, {
+    recordingClockTimer: null,
+    frameTimer: null,
+    watermarkCacheTimer: null,
+    orientationSubscription: null,
+    locationSubscription: null,
+    audioSubscription: null,
+    audioRecorder: null,
+    workerPool: null,
+  });
   store.update(
-    {
-      recordingClockTimer: null,
-      frameTimer: null,
-      watermarkCacheTimer: null,
-      orientationSubscription: null,
-      locationSubscription: null,
-      audioSubscription: null,
-      latestCameraImage: null,
-      cameraController: null,
-      isCameraInitialized: false,
-    },
+    { latestCameraImage: null, cameraController: null, isCameraInitialized: false },
     { silent: true },
   );
   try {
@@ -63,9 +65,9 @@ export async function disposeCameraScreen(store: CameraStore): Promise<void> {
     console.warn('camera dispose failed', error);
   }
   try {
-    await s.audioRecorder?.dispose();
+    await audioRecorder?.dispose();
   } catch {
     // The recorder may already be gone with its stream.
   }
-  await s.workerPool?.stop();
+  await workerPool?.stop();
 }

@@ -4,7 +4,12 @@
 // store as their first argument.
 import type { CameraService } from '../platform/camera';
 import type { OrientationSensor } from '../platform/orientation';
-import { createInitialCameraState, type CameraScreenState } from './camera-state';
+import {
+  createCameraResources,
+  createInitialCameraState,
+  type CameraResources,
+  type CameraScreenState,
+} from './camera-state';
 
 /** A handle on the displayed page, through which permission dialogs and hints are shown. */
 export interface PermissionContext {
@@ -40,20 +45,22 @@ export interface LocationStartup {
 }
 
 /**
- * What the screen's buttons run beyond the camera controls. The watermark, shutter, burst,
- * location, note, template and settings code fill these in; a button whose action is absent
- * does nothing.
+ * What the screen's buttons run beyond the camera controls. Every concern's `install` returns
+ * its part, and the screen's set-up joins them into this record, so a button without an
+ * action is a type error rather than a silent no-op.
  */
 export interface CameraScreenActions {
-  onShutterPressed?: () => void | Promise<void>;
-  clearBurstCapture?: () => void | Promise<void>;
-  completeBurstCapture?: () => void | Promise<void>;
-  showNearbyAddressesBottomSheet?: () => void | Promise<void>;
-  showNoteManagement?: () => void | Promise<void>;
-  showTemplateSelection?: () => void | Promise<void>;
-  showSettingsSheet?: () => void | Promise<void>;
-  onLocationPermissionGranted?: () => void | Promise<void>;
-  onLocationHintDismissed?: () => void | Promise<void>;
+  onShutterPressed(): void | Promise<void>;
+  clearBurstCapture(): void | Promise<void>;
+  completeBurstCapture(): void | Promise<void>;
+  showNearbyAddressesBottomSheet(): void | Promise<void>;
+  showNoteManagement(): void | Promise<void>;
+  showTemplateSelection(): void | Promise<void>;
+  /** The tap on the watermark over the preview: the current template's settings. */
+  showTemplateSettings(): void | Promise<void>;
+  showSettingsSheet(): void | Promise<void>;
+  onLocationPermissionGranted(): void | Promise<void>;
+  onLocationHintDismissed(): void | Promise<void>;
 }
 
 export type CameraStatePatch = Partial<CameraScreenState>;
@@ -71,13 +78,25 @@ export class CameraStore {
   /** The page the screen shows, for permission prompts; set by the page when it mounts. */
   permissionContext: PermissionContext | null = null;
   locationStartup: LocationStartup | null = null;
-  readonly actions: CameraScreenActions = {};
+  /** Timers, subscriptions and handles of the running screen; never part of the snapshot. */
+  readonly resources: CameraResources = createCameraResources();
+  private installed: CameraScreenActions | null = null;
 
   constructor(
     readonly platform: CameraScreenPlatform,
     initial: CameraScreenState = createInitialCameraState(),
   ) {
     this.state = initial;
+  }
+
+  /** The buttons' actions, installed once by the screen's set-up. */
+  get actions(): CameraScreenActions {
+    if (!this.installed) throw new Error('the camera screen actions are not installed');
+    return this.installed;
+  }
+
+  installActions(actions: CameraScreenActions): void {
+    this.installed = actions;
   }
 
   getState(): CameraScreenState {

@@ -16,10 +16,10 @@ import {
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { GALLERY_ALBUM, galleryImageFileName } from '../platform/gallery-saver';
 import { errorText } from '../camera/photo/shutter';
-import type { RgbaImage } from '../base/rgba-image';
+import { useAppServices } from '../app/app-context';
+import type { ImagePreviewServices } from '../camera/photo/shutter-wiring';
 import {
   clampViewScale,
   IDENTITY_VIEW,
@@ -32,27 +32,11 @@ import {
 // Loaded when "编辑" is first pressed: the editor and its canvas library are large.
 const ImageEditor = lazy(() => import('../widgets/image-editor'));
 
-/** What the page needs from the platform. */
-export interface ImagePreviewServices {
-  requestStoragePermission(): Promise<boolean>;
-  saveToAlbum(bytes: Uint8Array, fileName: string, album: string): Promise<void>;
-  /** Wall-clock milliseconds since 1970. */
-  now(): number;
-  /** Encodes the editor's result: JPEG at quality 100 without chroma subsampling. */
-  encodeEditedJpeg(image: RgbaImage): Uint8Array;
-}
-
 export interface ImagePreviewPageProps {
   imageBytes: Uint8Array;
   title: string;
   services: ImagePreviewServices;
   onClose(): void;
-}
-
-interface Toast {
-  text: string;
-  colour: 'success' | 'danger';
-  key: number;
 }
 
 const TEXT_DARK = '#2C3E50';
@@ -92,26 +76,45 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [view, setView] = useState<ViewTransform>(IDENTITY_VIEW);
-  const [editing, setEditing] = useState(false);
-  const [toast, setToast] = useState<Toast | null>(null);
-
-  const toastSerial = useRef(0);
-  const notify = useCallback((text: string, colour: Toast['colour']) => {
-    toastSerial.current += 1;
-    setToast({ text, colour, key: toastSerial.current });
-  }, []);
-  const dismissToast = useCallback(() => setToast(null), []);
+  const { overlays } = useAppServices();
+  const notify = useCallback(
+    (text: string, colour: 'success' | 'danger') =>
+      overlays.showToast(text, { colour, position: 'bottom', durationMs: 2000 }),
+    [overlays],
+  );
 
   const saveToGallery = useCallback(
     () => savePictureToGallery(currentBytes, services, notify, savingRef, setSaving),
     [currentBytes, notify, services],
   );
 
-  const onEdited = useCallback((bytes: Uint8Array) => {
-    setCurrentBytes(bytes);
+  // The editor is a page of its own above this one; back there goes to its close, which asks
+  // before dropping changes.
+  const editorBack = useRef<(() => void) | null>(null);
+  const openEditor = useCallback(async () => {
+    const edited = await overlays.pushPage<Uint8Array>(
+      (closeEditor) => (
+        <div style={styles.editorLayer}>
+          <Suspense fallback={<div style={styles.editorLoading}>初始化编辑器</div>}>
+            <ImageEditor
+              imageBytes={currentBytes}
+              encodeJpeg={services.encodeEditedJpeg}
+              onDone={(bytes) => closeEditor(bytes)}
+              onCancel={() => closeEditor()}
+              registerBack={(handler) => {
+                editorBack.current = handler;
+              }}
+            />
+          </Suspense>
+        </div>
+      ),
+      { label: '编辑图片', onBack: () => editorBack.current?.() },
+    );
+    editorBack.current = null;
+    if (!edited) return;
+    setCurrentBytes(edited);
     setView(IDENTITY_VIEW);
-    setEditing(false);
-  }, []);
+  }, [currentBytes, overlays, services]);
 
   return (
     <div className="image-preview-page" style={styles.page} data-testid="image-preview-page">
@@ -137,7 +140,7 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
           label="编辑"
           icon={pencil}
           colour="#28A745"
-          onClick={() => setEditing(true)}
+          onClick={() => void openEditor()}
         />
         <PreviewButton
           label={saving ? '保存中...' : '保存'}
@@ -147,38 +150,6 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
           onClick={() => void saveToGallery()}
         />
       </footer>
-      {editing &&
-        createPortal(
-          <div style={styles.editorLayer}>
-            <Suspense fallback={<div style={styles.editorLoading}>初始化编辑器</div>}>
-              <ImageEditor
-                imageBytes={currentBytes}
-                encodeJpeg={services.encodeEditedJpeg}
-                onDone={onEdited}
-                onCancel={() => setEditing(false)}
-              />
-            </Suspense>
-          </div>,
-          document.body,
-        )}
-      {toast && <PreviewToast key={toast.key} toast={toast} onDone={dismissToast} />}
-    </div>
-  );
-}
-
-/** A short notification over the bottom bar, green for success and red for failure. */
-function PreviewToast({ toast, onDone }: { toast: Toast; onDone(): void }) {
-  useEffect(() => {
-    const timer = setTimeout(onDone, 2000);
-    return () => clearTimeout(timer);
-  }, [onDone]);
-  return (
-    <div
-      role="status"
-      aria-live="polite"
-      style={{ ...styles.toast, background: toast.colour === 'success' ? '#28A745' : '#DC3545' }}
-    >
-      {toast.text}
     </div>
   );
 }
@@ -394,20 +365,7 @@ const styles: Record<string, CSSProperties> = {
   },
   buttonLabel: { fontSize: 15, fontWeight: 500 },
   spinner: { width: 18, height: 18, color: '#6C757D', '--color': '#6C757D' } as CSSProperties,
-  toast: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 'calc(100px + env(safe-area-inset-bottom))',
-    padding: '12px 16px',
-    borderRadius: 8,
-    color: '#FFFFFF',
-    fontSize: 15,
-    textAlign: 'center',
-    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
-    pointerEvents: 'none',
-  },
-  editorLayer: { position: 'fixed', inset: 0, zIndex: 1100, background: '#FFFFFF' },
+  editorLayer: { position: 'absolute', inset: 0, background: '#FFFFFF' },
   editorLoading: {
     display: 'flex',
     height: '100%',
@@ -416,56 +374,3 @@ const styles: Record<string, CSSProperties> = {
     color: '#6C757D',
   },
 };
-
-interface OpenPreview {
-  id: number;
-  bytes: Uint8Array;
-  title: string;
-  resolve(): void;
-}
-
-type PreviewListener = (preview: OpenPreview | null) => void;
-let previewListener: PreviewListener | null = null;
-let nextPreviewId = 1;
-
-/**
- * Shows the preview page over the current screen and settles when the user leaves it. The
- * page is shown by the mounted `ImagePreviewHost`; without one there is nowhere to show it.
- */
-export function openImagePreview(bytes: Uint8Array, title: string): Promise<void> {
-  const listener = previewListener;
-  if (!listener) return Promise.reject(new Error('ImagePreviewHost is not mounted'));
-  return new Promise((resolve) => listener({ id: nextPreviewId++, bytes, title, resolve }));
-}
-
-/** Mount once on the screen that opens previews; it renders the open page, if any. */
-export function ImagePreviewHost({ services }: { services: ImagePreviewServices }) {
-  const [open, setOpen] = useState<OpenPreview | null>(null);
-  useEffect(() => {
-    const listener: PreviewListener = (preview) =>
-      setOpen((current) => {
-        // A new preview replaces one that is still open; the earlier caller is released.
-        current?.resolve();
-        return preview;
-      });
-    previewListener = listener;
-    return () => {
-      if (previewListener === listener) previewListener = null;
-    };
-  }, []);
-  if (!open) return null;
-  const closePage = () => {
-    open.resolve();
-    setOpen(null);
-  };
-  return createPortal(
-    <ImagePreviewPage
-      key={open.id}
-      imageBytes={open.bytes}
-      title={open.title}
-      services={services}
-      onClose={closePage}
-    />,
-    document.body,
-  );
-}

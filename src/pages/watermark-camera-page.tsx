@@ -7,11 +7,10 @@ import { hasFloatingTopBar, previewBoxSize } from '../base/aspect-ratio';
 import { disposeCameraScreen, startCameraScreen } from '../camera/camera-lifecycle';
 import type { CameraScreenState } from '../camera/camera-state';
 import { CameraStore, type PermissionContext } from '../camera/camera-store';
-import { installPhotoActions, photoPreviewServices } from '../camera/photo/shutter-wiring';
-import { ImagePreviewHost } from './image-preview-page';
-import { WebCameraService } from '../platform/camera-web';
-import { WebOrientationSensor } from '../platform/orientation';
-import { showToast } from '../platform/toast';
+import { setUpCameraScreen } from '../camera/camera-screen-setup';
+import { useAppServices } from '../app/app-context';
+import type { AppServices } from '../app/app-services';
+import { createCameraScreens } from '../app/camera-screens';
 import { PermissionService } from '../services/permission-service';
 import {
   CameraBurstButtons,
@@ -24,23 +23,15 @@ import { ControlPanel } from '../widgets/control-panel';
 import { WatermarkOverlay } from '../widgets/watermark-overlay';
 import '../widgets/camera-screen.css';
 
-function createCameraScreenStore(): CameraStore {
+function createCameraScreenStore(services: AppServices): CameraStore {
+  const { platform, overlays } = services;
   return new CameraStore({
-    camera: new WebCameraService(),
-    orientation: new WebOrientationSensor(),
+    camera: platform.camera,
+    orientation: platform.orientation,
     permissions: PermissionService,
-    notify: showToast,
-    now: () => Date.now(),
+    notify: (text) => overlays.showToast(text),
+    now: () => platform.clock.now(),
   });
-}
-
-/**
- * Wires the other concerns of the screen into a new store before it starts: the actions of
- * the shutter, burst, sheets and location hint (`store.actions`), the location start-up
- * (`store.locationStartup`), and the loaders returned here, which run first at start.
- */
-function setUpCameraScreen(store: CameraStore): Array<(store: CameraStore) => Promise<void>> {
-  return [...installPhotoActions(store)];
 }
 
 function useElementSize(ref: React.RefObject<HTMLElement | null>) {
@@ -122,23 +113,20 @@ class DisplayedPage implements PermissionContext {
 /** The camera screen, the app's home once the privacy terms are accepted. */
 export function WatermarkCameraPage() {
   // One store per mounted screen; it ends with the screen.
+  const services = useAppServices();
   const [screen] = useState(() => {
-    const store = createCameraScreenStore();
+    const store = createCameraScreenStore(services);
     const context = new DisplayedPage();
     store.permissionContext = context;
-    return {
-      store,
-      context,
-      loaders: setUpCameraScreen(store),
-      previewServices: photoPreviewServices(store),
-    };
+    const setup = setUpCameraScreen(store, services, createCameraScreens(services, store));
+    return { store, context, setup };
   });
   useEffect(() => {
     screen.context.show();
-    void startCameraScreen(screen.store, screen.loaders);
+    void startCameraScreen(screen.store, screen.setup.loaders);
     return () => {
       screen.context.hide();
-      void disposeCameraScreen(screen.store);
+      void disposeCameraScreen(screen.store).then(() => screen.setup.dispose());
     };
   }, [screen]);
 
@@ -146,7 +134,6 @@ export function WatermarkCameraPage() {
     <IonPage className="camera-page" data-testid="watermark-camera-page">
       <IonContent scrollY={false} fullscreen>
         <CameraScreen store={screen.store} />
-        <ImagePreviewHost services={screen.previewServices} />
       </IonContent>
     </IonPage>
   );

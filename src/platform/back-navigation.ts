@@ -50,3 +50,17 @@ export function holdBackNavigation(): (dropEntry?: boolean) => void {
     if (dropEntry && isOwnEntry(history.state)) history.back();
   };
 }
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
+/**
+ * Takes the back gesture at a priority among Ionic's handlers (its overlays use 100, its
+ * router 0) until the returned function is called.
+ */
+export function onBackButton(priority: number, handler: () => void): () => void {
+  const listener = (event: Event) => (event as BackButtonEvent).detail.register(priority, handler);
+  document.addEventListener('ionBackButton', listener);
+  return () => document.removeEventListener('ionBackButton', listener);
+}

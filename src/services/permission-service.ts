@@ -85,11 +85,10 @@ function usable(context: PermissionContext | null | undefined): context is Permi
 
 export class PermissionService {
   private static environment: PermissionEnvironment | null = null;
-  private static loading: Promise<PermissionEnvironment> | null = null;
   /** The single hint slot: the card on screen, if any. */
   private static currentHint: HintCardHandle | null = null;
 
-  /** Sets the facilities; without this the browser's own are loaded on first use. */
+  /** Sets the facilities; the app's root does this once at start, tests with fakes. */
   static configure(environment: PermissionEnvironment | null): void {
     PermissionService.environment = environment;
     PermissionService.currentHint = null;
@@ -97,11 +96,7 @@ export class PermissionService {
 
   private static env(): Promise<PermissionEnvironment> {
     if (PermissionService.environment) return Promise.resolve(PermissionService.environment);
-    PermissionService.loading ??= import('../widgets/permission-environment').then((m) => {
-      PermissionService.environment ??= m.createWebPermissionEnvironment();
-      return PermissionService.environment;
-    });
-    return PermissionService.loading;
+    return Promise.reject(new Error('the permission service has no facilities'));
   }
 
   static requestCameraPermission(context?: PermissionContext | null): Promise<boolean> {

@@ -69,14 +69,14 @@ export function CameraBurstButtons({
       <button
         type="button"
         className="camera-burst-clear"
-        onClick={() => void store.actions.clearBurstCapture?.()}
+        onClick={() => void store.actions.clearBurstCapture()}
       >
         清空连拍
       </button>
       <button
         type="button"
         className="camera-burst-complete"
-        onClick={() => void store.actions.completeBurstCapture?.()}
+        onClick={() => void store.actions.completeBurstCapture()}
       >
         {completeBurstLabel(state.burstCount)}
       </button>

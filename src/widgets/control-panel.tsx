@@ -33,7 +33,7 @@ function BottomButton({
     <button
       type="button"
       className="control-panel-slot"
-      onClick={() => void store.actions[action]?.()}
+      onClick={() => void store.actions[action]()}
     >
       <span className="control-panel-slot-disc">
         <IonIcon icon={icon} />
@@ -54,7 +54,7 @@ export function ControlPanel({ store, state }: { store: CameraStore; state: Came
             type="button"
             className="control-panel-stop"
             aria-label="停止录制"
-            onClick={() => void shutter?.()}
+            onClick={() => void shutter()}
           >
             <IonIcon icon={stop} />
           </button>
@@ -77,9 +77,7 @@ export function ControlPanel({ store, state }: { store: CameraStore; state: Came
             type="button"
             className="control-panel-shutter"
             aria-label="快门"
-            // Until the capture code is wired in, the shutter does not pretend to take pictures.
-            disabled={!shutter}
-            onClick={() => void shutter?.()}
+            onClick={() => void shutter()}
           >
             <span className="control-panel-shutter-disc" />
           </button>

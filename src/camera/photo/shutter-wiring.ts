@@ -5,14 +5,31 @@ import { NoteService } from '../../services/note-service';
 import { PermissionService } from '../../services/permission-service';
 import { saveImageToAlbum } from '../../platform/gallery-saver';
 import { createDrawingSurface, decodeJpeg } from '../../platform/image-decode';
-import { openImagePreview, type ImagePreviewServices } from '../../pages/image-preview-page';
 import { createBurstCollage } from './burst-collage';
 import { initializeCameraWithoutPermissionRequest } from '../controls/camera-controls';
+import type { CameraFeature } from '../camera-feature';
+import type { CameraScreens } from '../camera-screens';
 import type { CameraStore } from '../camera-store';
 import type { RgbaImage } from '../../base/rgba-image';
 import { imageToJpeg, optimizedPhotoProcess } from './photo-pipeline';
 import { Shutter } from './shutter';
 import { loadWatermarkSettings } from '../watermark/watermark-state';
+
+export interface PhotoActions {
+  onShutterPressed(): void | Promise<void>;
+  clearBurstCapture(): void | Promise<void>;
+  completeBurstCapture(): void | Promise<void>;
+}
+
+/** What the preview page needs from the platform. */
+export interface ImagePreviewServices {
+  requestStoragePermission(): Promise<boolean>;
+  saveToAlbum(bytes: Uint8Array, fileName: string, album: string): Promise<void>;
+  /** Wall-clock milliseconds since 1970. */
+  now(): number;
+  /** Encodes the editor's result: JPEG at quality 100 without chroma subsampling. */
+  encodeEditedJpeg(image: RgbaImage): Uint8Array;
+}
 
 export interface PhotoActionOptions {
   /** The recording toggle of video mode, when video recording is installed. */
@@ -25,8 +42,9 @@ export interface PhotoActionOptions {
  */
 export function installPhotoActions(
   store: CameraStore,
+  screens: CameraScreens,
   options: PhotoActionOptions = {},
-): Array<(store: CameraStore) => Promise<void>> {
+): CameraFeature<PhotoActions> {
   const shutter = new Shutter({
     getState: () => store.getState(),
     update: (patch) => store.update(patch),
@@ -44,15 +62,19 @@ export function installPhotoActions(
         imageToJpeg: async (image) => imageToJpeg(image),
       }),
     saveToAlbum: (bytes, fileName, album) => saveImageToAlbum(bytes, fileName, album),
-    openImagePreview: (bytes, title) => openImagePreview(bytes, title),
+    openImagePreview: (bytes, title) => screens.openImagePreview(bytes, title),
     toggleRecording: () => options.toggleRecording?.(),
     getCurrentNote: () => NoteService.getCurrentNote(),
     now: () => store.platform.now(),
   });
-  store.actions.onShutterPressed = () => shutter.onShutterPressed();
-  store.actions.completeBurstCapture = () => shutter.completeBurstCapture();
-  store.actions.clearBurstCapture = () => shutter.clearBurstCapture();
-  return [(s) => loadWatermarkSettings(s), () => shutter.loadCurrentNote()];
+  return {
+    actions: {
+      onShutterPressed: () => shutter.onShutterPressed(),
+      completeBurstCapture: () => shutter.completeBurstCapture(),
+      clearBurstCapture: () => shutter.clearBurstCapture(),
+    },
+    loaders: [(s) => loadWatermarkSettings(s), () => shutter.loadCurrentNote()],
+  };
 }
 
 /** Edited pictures: quality 100 without chroma subsampling, through the app's encoder. */

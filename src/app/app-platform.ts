@@ -1,0 +1,37 @@
+// The facilities of the device the app runs on, as the layers above the platform adapters see
+// them. The composition root builds one set for the browser (web-platform.ts); Node tests
+// build a set of fakes of the same shape.
+import type { Size } from '../base/geometry';
+import type { CameraService } from '../platform/camera';
+import type { DeviceInfoFacility } from '../platform/device-info';
+import type { GallerySaverBackend } from '../platform/gallery-saver';
+import type { RawKeyValueBackend } from '../platform/key-value-store';
+import type { OrientationSensor } from '../platform/orientation';
+import type { PermissionFacility } from '../platform/permissions';
+
+/** Wall-clock milliseconds since 1970. */
+export interface Clock {
+  now(): number;
+}
+
+/** The screen the app draws on. */
+export interface DisplayMetrics {
+  /** Device pixels per CSS pixel, at least 1. */
+  pixelRatio(): number;
+  /** The app's own viewport in CSS pixels (the phone-width column on a wide screen). */
+  viewportSize(): Size;
+}
+
+export interface AppPlatform {
+  readonly camera: CameraService;
+  readonly orientation: OrientationSensor;
+  readonly permissions: PermissionFacility;
+  readonly device: DeviceInfoFacility;
+  /** Opens the raw key-value backend afresh, as every store operation does. */
+  readonly keyValue: () => RawKeyValueBackend;
+  readonly gallery: GallerySaverBackend;
+  readonly clock: Clock;
+  readonly display: DisplayMetrics;
+  /** The browser's user agent text, for the site-settings instructions; "" where unknown. */
+  readonly userAgent: string;
+}

@@ -1,0 +1,28 @@
+// The composition root: one set of facilities and the overlay controller, bound once at start
+// to the stores and services that keep static fronts, and handed to the screens through the
+// app context. Node tests call `bindAppServices` with a platform of fakes the same way.
+import { setGallerySaverBackend } from '../platform/gallery-saver';
+import { setKeyValueBackendFactory } from '../platform/key-value-store';
+import { PermissionService, type PermissionPresenter } from '../services/permission-service';
+import type { AppPlatform } from './app-platform';
+import type { Overlays } from './overlays';
+
+export interface AppServices {
+  readonly platform: AppPlatform;
+  readonly overlays: Overlays;
+}
+
+/**
+ * Points the static service fronts at this platform: the stores at its key-value backend, the
+ * gallery at its saver, the permission service at its facility and the presenter given.
+ */
+export function bindAppServices(services: AppServices, presenter: PermissionPresenter): void {
+  const { platform } = services;
+  setKeyValueBackendFactory(platform.keyValue);
+  setGallerySaverBackend(platform.gallery);
+  PermissionService.configure({
+    facility: platform.permissions,
+    device: platform.device,
+    presenter,
+  });
+}

@@ -1,0 +1,267 @@
+// Everything shown over the screens: bottom sheets, dialogs, alerts, pushed pages, toasts and
+// floating cards. Plain TypeScript, so stores and services in Node open them against the same
+// interface; the one `OverlayHost` at the app's root draws the entries with Ionic's
+// components. A sheet, dialog, alert or page settles the promise it was opened with once it has
+// closed: with the result it was closed with, or undefined when it went without one (a tap on
+// the backdrop, a swipe down, the back gesture).
+import type { ReactNode } from 'react';
+
+/** Closes the overlay that received it, with a result or without one. */
+export type CloseOverlay<T> = (result?: T) => void;
+
+export type OverlayKind = 'sheet' | 'dialog' | 'page';
+
+export interface SheetOptions {
+  /** Heights as fractions of the screen the sheet may rest at; the first is where it opens. */
+  readonly breakpoints?: readonly number[];
+  /** Whether a tap on the backdrop or a swipe down closes it without a result. */
+  readonly backdropDismiss?: boolean;
+  readonly className?: string;
+  /** A name for tests and for the accessibility tree. */
+  readonly label?: string;
+}
+
+export interface PageOptions {
+  readonly className?: string;
+  readonly label?: string;
+  /**
+   * What the back gesture does on this page; without it, back closes the page without a result.
+   * A page with unsaved work asks first (the editor's close warning) through this.
+   */
+  readonly onBack?: () => void;
+}
+
+export interface DialogOptions {
+  readonly backdropDismiss?: boolean;
+  readonly className?: string;
+  readonly label?: string;
+}
+
+export interface AlertButton<T> {
+  readonly text: string;
+  readonly role?: 'cancel' | 'destructive';
+  readonly value: T;
+}
+
+export interface AlertOptions<T> {
+  readonly header?: string;
+  readonly message?: string;
+  readonly buttons: readonly AlertButton<T>[];
+  /** Alerts close only through their buttons unless this is true. */
+  readonly backdropDismiss?: boolean;
+  readonly className?: string;
+}
+
+export type ToastColour = 'dark' | 'success' | 'danger';
+
+export interface ToastOptions {
+  readonly colour?: ToastColour;
+  readonly durationMs?: number;
+  readonly position?: 'middle' | 'bottom' | 'top';
+}
+
+/** The app's short message lasts a second unless told otherwise. */
+export const TOAST_DURATION_MS = 1000;
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly render: (close: CloseOverlay<unknown>) => ReactNode;
+  readonly sheet?: SheetOptions;
+  readonly page?: PageOptions;
+  readonly dialog?: DialogOptions;
+  /** Set once close was asked for; the host then dismisses the modal and settles on its way out. */
+  readonly closing: boolean;
+  readonly result: unknown;
+}
+
+export interface AlertEntry {
+  readonly id: number;
+  readonly options: AlertOptions<unknown>;
+}
+
+export interface ToastEntry {
+  readonly id: number;
+  readonly text: string;
+  readonly options: ToastOptions;
+}
+
+export interface FloatingEntry {
+  readonly id: number;
+  readonly render: () => ReactNode;
+}
+
+export interface OverlaySnapshot {
+  readonly entries: readonly OverlayEntry[];
+  readonly alerts: readonly AlertEntry[];
+  /** At most one toast: a new one replaces the one still showing. */
+  readonly toast: ToastEntry | null;
+  readonly floating: readonly FloatingEntry[];
+}
+
+/** A floating card taken off the screen by its handle. */
+export interface FloatingHandle {
+  remove(): void;
+}
+
+/** What screens, stores and services use to show things over the app. */
+export interface Overlays {
+  showSheet<T>(
+    render: (close: CloseOverlay<T>) => ReactNode,
+    options?: SheetOptions,
+  ): Promise<T | undefined>;
+  showDialog<T>(
+    render: (close: CloseOverlay<T>) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+  pushPage<T>(
+    render: (close: CloseOverlay<T>) => ReactNode,
+    options?: PageOptions,
+  ): Promise<T | undefined>;
+  showAlert<T>(options: AlertOptions<T>): Promise<T | undefined>;
+  showToast(text: string, options?: ToastOptions): void;
+  /** A card over everything that takes no touches, such as the permission hint. */
+  showFloating(render: () => ReactNode): FloatingHandle;
+  /** Whether a sheet, dialog, alert or page is open (pages and sheets that hold unsaved work). */
+  readonly hasOpenOverlay: boolean;
+}
+
+type Listener = () => void;
+
+export class OverlayController implements Overlays {
+  private snapshot: OverlaySnapshot = { entries: [], alerts: [], toast: null, floating: [] };
+  private readonly listeners = new Set<Listener>();
+  private readonly settlers = new Map<number, (value: unknown) => void>();
+  private nextId = 1;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): OverlaySnapshot => this.snapshot;
+
+  get hasOpenOverlay(): boolean {
+    return this.snapshot.entries.length > 0 || this.snapshot.alerts.length > 0;
+  }
+
+  /** The top entry that is not already on its way out, which the back gesture goes to. */
+  topEntry(): OverlayEntry | null {
+    const open = this.snapshot.entries.filter((entry) => !entry.closing);
+    return open.length > 0 ? open[open.length - 1] : null;
+  }
+
+  showSheet<T>(render: (close: CloseOverlay<T>) => ReactNode, options: SheetOptions = {}) {
+    return this.open<T>('sheet', render, { sheet: options });
+  }
+
+  showDialog<T>(render: (close: CloseOverlay<T>) => ReactNode, options: DialogOptions = {}) {
+    return this.open<T>('dialog', render, { dialog: options });
+  }
+
+  pushPage<T>(render: (close: CloseOverlay<T>) => ReactNode, options: PageOptions = {}) {
+    return this.open<T>('page', render, { page: options });
+  }
+
+  showAlert<T>(options: AlertOptions<T>): Promise<T | undefined> {
+    const id = this.nextId++;
+    const entry: AlertEntry = { id, options: options as AlertOptions<unknown> };
+    this.set({ alerts: [...this.snapshot.alerts, entry] });
+    return new Promise<T | undefined>((resolve) => {
+      this.settlers.set(id, resolve as (value: unknown) => void);
+    });
+  }
+
+  showToast(text: string, options: ToastOptions = {}): void {
+    this.set({ toast: { id: this.nextId++, text, options } });
+  }
+
+  showFloating(render: () => ReactNode): FloatingHandle {
+    const id = this.nextId++;
+    this.set({ floating: [...this.snapshot.floating, { id, render }] });
+    return {
+      remove: () => this.set({ floating: this.snapshot.floating.filter((f) => f.id !== id) }),
+    };
+  }
+
+  /** Asks an entry to close with a result; a second close of the same entry is ignored. */
+  close(id: number, result?: unknown): void {
+    const entry = this.snapshot.entries.find((e) => e.id === id);
+    if (!entry || entry.closing) return;
+    this.set({
+      entries: this.snapshot.entries.map((e) =>
+        e.id === id ? { ...e, closing: true, result } : e,
+      ),
+    });
+  }
+
+  /**
+   * The modal of an entry is gone from the screen: the entry leaves and its promise settles,
+   * with the result it was closed with, or undefined when it was dismissed from outside.
+   */
+  dismissed(id: number): void {
+    const entry = this.snapshot.entries.find((e) => e.id === id);
+    if (!entry) return;
+    this.set({ entries: this.snapshot.entries.filter((e) => e.id !== id) });
+    this.settle(id, entry.closing ? entry.result : undefined);
+  }
+
+  alertDismissed(id: number, value: unknown): void {
+    if (!this.snapshot.alerts.some((a) => a.id === id)) return;
+    this.set({ alerts: this.snapshot.alerts.filter((a) => a.id !== id) });
+    this.settle(id, value);
+  }
+
+  toastDismissed(id: number): void {
+    if (this.snapshot.toast?.id === id) this.set({ toast: null });
+  }
+
+  /** The back gesture: the top page's own back, or closing the top sheet or dialog. */
+  back(): boolean {
+    const top = this.topEntry();
+    if (!top) return false;
+    if (top.kind === 'page') {
+      if (top.page?.onBack) top.page.onBack();
+      else this.close(top.id);
+      return true;
+    }
+    // A sheet or dialog that may not be left without a choice keeps the back gesture too.
+    const dismissable =
+      (top.sheet?.backdropDismiss ?? true) && (top.dialog?.backdropDismiss ?? true);
+    if (dismissable) this.close(top.id);
+    return true;
+  }
+
+  private open<T>(
+    kind: OverlayKind,
+    render: (close: CloseOverlay<T>) => ReactNode,
+    options: Pick<OverlayEntry, 'sheet' | 'page' | 'dialog'>,
+  ): Promise<T | undefined> {
+    const id = this.nextId++;
+    const entry: OverlayEntry = {
+      id,
+      kind,
+      render: render as (close: CloseOverlay<unknown>) => ReactNode,
+      ...options,
+      closing: false,
+      result: undefined,
+    };
+    this.set({ entries: [...this.snapshot.entries, entry] });
+    return new Promise<T | undefined>((resolve) => {
+      this.settlers.set(id, resolve as (value: unknown) => void);
+    });
+  }
+
+  private settle(id: number, value: unknown): void {
+    const settle = this.settlers.get(id);
+    this.settlers.delete(id);
+    settle?.(value);
+  }
+
+  private set(patch: Partial<OverlaySnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,31 @@
+// The browser's facilities, built once at start.
+import { WebCameraService } from '../platform/camera-web';
+import { CapacitorDeviceInfo } from '../platform/device-info';
+import { downloadGallerySaver } from '../platform/gallery-saver';
+import { PreferencesBackend } from '../platform/key-value-store';
+import { WebOrientationSensor } from '../platform/orientation';
+import { WebPermissionFacility } from '../platform/permissions';
+import type { AppPlatform } from './app-platform';
+
+/** The widest the app's column grows on a wide screen; the layout's CSS says the same. */
+const APP_COLUMN_MAX_WIDTH = 480;
+
+export function createWebPlatform(): AppPlatform {
+  return {
+    camera: new WebCameraService(),
+    orientation: new WebOrientationSensor(),
+    permissions: new WebPermissionFacility(),
+    device: new CapacitorDeviceInfo(),
+    keyValue: () => new PreferencesBackend(),
+    gallery: downloadGallerySaver,
+    clock: { now: () => Date.now() },
+    display: {
+      pixelRatio: () => Math.max(1, window.devicePixelRatio || 1),
+      viewportSize: () => ({
+        width: Math.min(window.innerWidth, APP_COLUMN_MAX_WIDTH),
+        height: window.innerHeight,
+      }),
+    },
+    userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
+  };
+}

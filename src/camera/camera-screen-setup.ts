@@ -1,0 +1,50 @@
+// Installs every concern of the camera screen on a new store: their actions joined into the
+// screen's one typed record, the loaders that run first at start, and their disposers.
+import type { AppServices } from '../app/app-services';
+import type { CameraLoader } from './camera-feature';
+import type { CameraScreens } from './camera-screens';
+import type { CameraScreenActions, CameraStore } from './camera-store';
+import { installSettingsActions } from './controls/settings-actions';
+import { installLocationActions } from './location/location-actions';
+import { installPhotoActions } from './photo/shutter-wiring';
+import { installVideoActions } from './video/video-actions';
+import { installTemplateActions } from './watermark/template-actions';
+
+export interface CameraScreenSetup {
+  readonly loaders: readonly CameraLoader[];
+  dispose(): Promise<void>;
+}
+
+export function setUpCameraScreen(
+  store: CameraStore,
+  services: AppServices,
+  screens: CameraScreens,
+): CameraScreenSetup {
+  const video = installVideoActions(store, services);
+  const photo = installPhotoActions(store, screens, {
+    toggleRecording: () => void video.actions.toggleRecording(),
+  });
+  const location = installLocationActions(store, services);
+  const templates = installTemplateActions(store, services);
+  const settings = installSettingsActions(store, services);
+  const features = [video, photo, location, templates, settings];
+  const actions: CameraScreenActions = {
+    ...photo.actions,
+    ...location.actions,
+    ...templates.actions,
+    ...settings.actions,
+  };
+  store.installActions(actions);
+  return {
+    loaders: features.flatMap((feature) => feature.loaders ?? []),
+    async dispose() {
+      for (const feature of features) {
+        try {
+          await feature.dispose?.();
+        } catch (error) {
+          console.warn('camera screen feature dispose failed', error);
+        }
+      }
+    },
+  };
+}
