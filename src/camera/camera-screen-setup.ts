@@ -20,13 +20,13 @@ export function setUpCameraScreen(
   services: AppServices,
   screens: CameraScreens,
 ): CameraScreenSetup {
-  const video = installVideoActions(store, services);
+  const video = installVideoActions(store, services, screens);
   const photo = installPhotoActions(store, screens, {
     toggleRecording: () => void video.actions.toggleRecording(),
   });
-  const location = installLocationActions(store, services);
-  const templates = installTemplateActions(store, services);
-  const settings = installSettingsActions(store, services);
+  const location = installLocationActions(store, services, screens);
+  const templates = installTemplateActions(store, services, screens);
+  const settings = installSettingsActions(store, services, screens);
   const features = [video, photo, location, templates, settings];
   const actions: CameraScreenActions = {
     ...photo.actions,

@@ -1,6 +1,7 @@
 // The settings button of the camera screen.
 import type { AppServices } from '../../app/app-services';
 import type { CameraFeature } from '../camera-feature';
+import type { CameraScreens } from '../camera-screens';
 import type { CameraStore } from '../camera-store';
 
 export interface SettingsActions {
@@ -10,6 +11,7 @@ export interface SettingsActions {
 export function installSettingsActions(
   _store: CameraStore,
   _services: AppServices,
+  _screens: CameraScreens,
 ): CameraFeature<SettingsActions> {
   // The settings page is not built yet; until it is, the button opens nothing.
   return { actions: { showSettingsSheet: () => undefined } };
