@@ -9,6 +9,7 @@ import {
   GEOCODE_SUCCESS,
   REVERSE_GEOCODE_PATH,
   type GeocodeDataWire,
+  type GeocodeErrorWire,
   type GeocodePoiWire,
   type GeocodeSuccessWire,
 } from '../../src/api/geocode-wire';
@@ -37,18 +38,31 @@ export interface GeocodeRoutesOptions {
 }
 
 interface GeocodeQuery {
-  lat: number;
-  lng: number;
+  lat: string;
+  lng: string;
 }
+
+// Decimal numbers only, as the app writes them (with an exponent for tiny values). A number
+// schema alone would let the validator's coercion take "0x16", "Infinity" or "1e400".
+const DECIMAL = '^-?[0-9]{1,3}(\\.[0-9]{1,20})?([eE][-+]?[0-9]{1,3})?$';
 
 const querySchema = {
   type: 'object',
   required: ['lat', 'lng'],
   properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
+    lat: { type: 'string', pattern: DECIMAL },
+    lng: { type: 'string', pattern: DECIMAL },
   },
 } as const;
+
+/** The query's position, or a reason why it is none. */
+function readPosition(query: GeocodeQuery): { lat: number; lng: number } | string {
+  const lat = Number(query.lat);
+  const lng = Number(query.lng);
+  if (!(Math.abs(lat) <= 90)) return 'querystring/lat must be between -90 and 90';
+  if (!(Math.abs(lng) <= 180)) return 'querystring/lng must be between -180 and 180';
+  return { lat, lng };
+}
 
 /** Four decimals of a degree is 11 m of latitude: positions that close share upstream answers. */
 const cellKey = (lat: number, lng: number): string =>
@@ -103,8 +117,13 @@ export async function geocodeRoutes(
   app.get<{ Querystring: GeocodeQuery }>(
     REVERSE_GEOCODE_PATH,
     { schema: { querystring: querySchema } },
-    async (request): Promise<GeocodeSuccessWire> => {
-      const { lat, lng } = request.query;
+    async (request, reply): Promise<GeocodeSuccessWire | GeocodeErrorWire> => {
+      const position = readPosition(request.query);
+      if (typeof position === 'string') {
+        reply.status(400);
+        return { statusCode: 400, error: 'Bad Request', message: position };
+      }
+      const { lat, lng } = position;
       const division = divisions.lookup(lng, lat);
       if (!division) return { message: GEOCODE_SUCCESS, data: emptyData() };
       if (!upstream) return { message: GEOCODE_SUCCESS, data: divisionData(division) };

@@ -1,0 +1,324 @@
+import gcoord from 'gcoord';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { geocodeRoutes, type GeocodeRoutesOptions } from '../../../server/geo/geocode-routes';
+import { DivisionIndex } from '../../../server/geo/division-index';
+import {
+  sendJson,
+  startFakeUpstream,
+  startRoutes,
+  type FakeUpstream,
+  type RunningRoutes,
+} from './loopback';
+
+// Nanshan, Shenzhen, in GCJ-02 as the app sends it.
+const LAT = 22.53;
+const LNG = 113.93;
+const [WGS_LNG, WGS_LAT] = gcoord.transform([LNG, LAT], gcoord.GCJ02, gcoord.WGS84);
+const METRES_PER_DEGREE = 111_195;
+
+/** A WGS-84 point `north` and `east` metres from the asked position. */
+function offset(north: number, east: number): [number, number] {
+  const lat = WGS_LAT + north / METRES_PER_DEGREE;
+  const lng = WGS_LNG + east / (METRES_PER_DEGREE * Math.cos((WGS_LAT * Math.PI) / 180));
+  return [lng, lat];
+}
+
+function feature(name: string, at: [number, number], extra: Record<string, unknown> = {}) {
+  return {
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: at },
+    properties: {
+      osm_type: 'N',
+      osm_id: 1,
+      osm_key: 'amenity',
+      osm_value: 'cafe',
+      type: 'house',
+      name,
+      countrycode: 'CN',
+      ...extra,
+    },
+  };
+}
+
+// A Photon reverse answer as its API documents it: places in its own order, a street and an
+// area among them, the sub-district in "district".
+const photonAnswer = {
+  type: 'FeatureCollection',
+  features: [
+    feature('深圳湾体育中心', offset(0, 120), {
+      street: '滨海大道',
+      housenumber: '3001',
+      district: '粤海街道',
+      city: '深圳市',
+      state: '广东省',
+    }),
+    feature('海岸城', offset(50, 0), { district: '粤海街道' }),
+    feature('后海', offset(0, 0), { type: 'district', osm_key: 'place', osm_value: 'suburb' }),
+    feature('望海路', offset(-30, 0), { type: 'street', osm_key: 'highway' }),
+    feature('', offset(5, 5)),
+  ],
+};
+
+let divisions: DivisionIndex;
+let upstream: FakeUpstream;
+let routes: RunningRoutes | undefined;
+
+beforeAll(async () => {
+  divisions = DivisionIndex.load();
+  upstream = await startFakeUpstream((_url, res) => sendJson(res, photonAnswer));
+});
+afterAll(() => upstream.close());
+afterEach(async () => {
+  await routes?.app.close();
+  routes = undefined;
+  upstream.requests.length = 0;
+  upstream.answer((_url, res) => sendJson(res, photonAnswer));
+});
+
+async function start(options: Partial<GeocodeRoutesOptions> = {}) {
+  routes = await startRoutes(geocodeRoutes, {
+    reverseGeocoderUrl: upstream.url,
+    divisions,
+    onUpstreamError: () => {},
+    ...options,
+  });
+  return routes;
+}
+
+const at = (lat: number, lng: number) => `/v2/reverse-geocode?lat=${lat}&lng=${lng}`;
+
+describe('reverse geocoding with a nearby-places upstream', () => {
+  it('answers the division, the places nearest first with their distances, the town and the nearest name', async () => {
+    const { get } = await start();
+    const { status, type, body } = await get(at(LAT, LNG));
+    expect(status).toBe(200);
+    expect(type).toMatch(/^application\/json/);
+    const data = (body as { message: string; data: Record<string, unknown> }).data;
+    expect((body as { message: string }).message).toBe('success');
+    expect(data).toMatchObject({
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      adcode: '440305',
+      town: '粤海街道',
+      recommend: '望海路',
+    });
+    const pois = data.pois as { title: string; address: string; _distance: number }[];
+    // The area feature and the nameless one are no places; the rest come nearest first.
+    expect(pois.map((p) => p.title)).toEqual(['望海路', '海岸城', '深圳湾体育中心']);
+    expect(pois[0]._distance).toBeCloseTo(30, 0);
+    expect(pois[1]._distance).toBeCloseTo(50, 0);
+    expect(pois[2]._distance).toBeCloseTo(120, 0);
+    expect(pois[2].address).toBe('滨海大道3001号');
+    expect(pois[1].address).toBe('粤海街道');
+  });
+
+  it('asks the upstream in WGS-84 at its reverse endpoint', async () => {
+    const { get } = await start({ reverseGeocoderUrl: `${upstream.url}/photon/` });
+    await get(at(LAT, LNG));
+    const asked = upstream.requests[0];
+    expect(asked.pathname).toBe('/photon/reverse');
+    expect(Number(asked.searchParams.get('lat'))).toBeCloseTo(WGS_LAT, 6);
+    expect(Number(asked.searchParams.get('lon'))).toBeCloseTo(WGS_LNG, 6);
+    // The offset is real in Shenzhen: a few hundred metres.
+    expect(Math.abs(WGS_LNG - LNG) * 1e5).toBeGreaterThan(300);
+  });
+
+  it('asks once per 10 m cell and measures distances from each asked position', async () => {
+    const { get } = await start();
+    const first = await get(at(LAT, LNG));
+    // 3 m north: same cell, answered from the cache, distances shift with the position.
+    const moved = await get(at(LAT + 3 / METRES_PER_DEGREE, LNG));
+    expect(upstream.requests).toHaveLength(1);
+    const d = (r: { body: unknown }) =>
+      (r.body as { data: { pois: { _distance: number }[] } }).data.pois[1]._distance;
+    expect(d(moved)).toBeCloseTo(d(first) - 3, 0);
+    // 30 m away is another cell: one more upstream request.
+    await get(at(LAT + 30 / METRES_PER_DEGREE, LNG));
+    expect(upstream.requests).toHaveLength(2);
+  });
+
+  it('sends one upstream request for simultaneous requests in one cell', async () => {
+    upstream.answer((_url, res) => setTimeout(() => sendJson(res, photonAnswer), 100));
+    const { get } = await start();
+    const answers = await Promise.all([1, 2, 3, 4].map(() => get(at(LAT, LNG))));
+    expect(upstream.requests).toHaveLength(1);
+    for (const a of answers)
+      expect((a.body as { data: { pois: unknown[] } }).data.pois).toHaveLength(3);
+  });
+
+  it.each([
+    ['a 500', (res: import('node:http').ServerResponse) => sendJson(res, { message: 'boom' }, 500)],
+    [
+      'HTML',
+      (res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html>busy</html>');
+      },
+    ],
+    ['a JSON array', (res: import('node:http').ServerResponse) => sendJson(res, [photonAnswer])],
+    [
+      'features that are not a list',
+      (res: import('node:http').ServerResponse) => sendJson(res, { features: { a: 1 } }),
+    ],
+    ['a closed connection', (res: import('node:http').ServerResponse) => res.socket?.destroy()],
+    [
+      'no answer in time',
+      (res: import('node:http').ServerResponse) =>
+        setTimeout(() => sendJson(res, photonAnswer), 1500),
+    ],
+    [
+      'an endless body',
+      (res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          if (!res.destroyed && res.write(chunk)) setImmediate(pump);
+          else if (!res.destroyed) res.once('drain', pump);
+        };
+        pump();
+      },
+    ],
+  ])(
+    'keeps the division and answers no places when the upstream sends %s',
+    async (_case, handler) => {
+      upstream.answer((_url, res) => handler(res));
+      const errors: unknown[] = [];
+      const { get } = await start({
+        upstreamTimeoutMs: 300,
+        onUpstreamError: (e) => errors.push(e),
+      });
+      const { status, body } = await get(at(LAT, LNG));
+      expect(status).toBe(200);
+      expect(body).toEqual({
+        message: 'success',
+        data: {
+          province: '广东省',
+          city: '深圳市',
+          district: '南山区',
+          town: '',
+          recommend: '',
+          adcode: '440305',
+          pois: [],
+        },
+      });
+      expect(errors).toHaveLength(1);
+    },
+  );
+
+  it('skips malformed places and keeps the good ones', async () => {
+    upstream.answer((_url, res) =>
+      sendJson(res, {
+        features: [
+          null,
+          { properties: { name: 'no geometry' } },
+          {
+            geometry: { type: 'Point', coordinates: ['113', '22'] },
+            properties: { name: 'text coordinates' },
+          },
+          {
+            geometry: { type: 'Point', coordinates: [999, 22] },
+            properties: { name: 'off the globe' },
+          },
+          { geometry: { type: 'Point', coordinates: offset(10, 0) }, properties: { name: 42 } },
+          feature('好地方', offset(10, 0), { street: 7 }),
+        ],
+      }),
+    );
+    const { get } = await start();
+    const { body } = await get(at(LAT, LNG));
+    const data = (
+      body as { data: { pois: { title: string; address: string }[]; recommend: string } }
+    ).data;
+    expect(data.pois.map((p) => [p.title, p.address])).toEqual([['好地方', '']]);
+    expect(data.recommend).toBe('好地方');
+  });
+});
+
+describe('reverse geocoding without an upstream', () => {
+  it('answers the division alone and asks nobody', async () => {
+    const { get } = await start({ reverseGeocoderUrl: '' });
+    const { body } = await get(at(39.9087, 116.3975));
+    expect(body).toEqual({
+      message: 'success',
+      data: {
+        province: '北京市',
+        city: '北京市',
+        district: '东城区',
+        town: '',
+        recommend: '',
+        adcode: '110101',
+        pois: [],
+      },
+    });
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['the sea', 29.5, 124.5],
+    ['abroad', 35.69, 139.69],
+  ])(
+    'answers success with empty fields in %s, without asking the upstream',
+    async (_case, lat, lng) => {
+      const { get } = await start();
+      const { status, body } = await get(at(lat, lng));
+      expect(status).toBe(200);
+      expect(body).toEqual({
+        message: 'success',
+        data: {
+          province: '',
+          city: '',
+          district: '',
+          town: '',
+          recommend: '',
+          adcode: '',
+          pois: [],
+        },
+      });
+      expect(upstream.requests).toHaveLength(0);
+    },
+  );
+});
+
+describe('bad reverse-geocoding queries', () => {
+  it.each([
+    ['no query', '/v2/reverse-geocode'],
+    ['no longitude', '/v2/reverse-geocode?lat=22.5'],
+    ['an empty latitude', '/v2/reverse-geocode?lat=&lng=113.9'],
+    ['words', '/v2/reverse-geocode?lat=north&lng=113.9'],
+    ['a latitude past the pole', '/v2/reverse-geocode?lat=90.5&lng=113.9'],
+    ['a longitude past the antimeridian', '/v2/reverse-geocode?lat=22.5&lng=-181'],
+    ['infinity', '/v2/reverse-geocode?lat=Infinity&lng=113.9'],
+    ['NaN', '/v2/reverse-geocode?lat=NaN&lng=113.9'],
+    ['a repeated key', '/v2/reverse-geocode?lat=22.5&lat=22.6&lng=113.9'],
+    ['hex', '/v2/reverse-geocode?lat=0x16&lng=113.9'],
+    ['a huge exponent', '/v2/reverse-geocode?lat=1e400&lng=113.9'],
+  ])('answers 400 with a JSON reason for %s', async (_case, path) => {
+    const { get } = await start();
+    const { status, type, body } = await get(path);
+    expect(status).toBe(400);
+    expect(type).toMatch(/^application\/json/);
+    expect(body).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    expect((body as { message: string }).message).not.toBe('success');
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it('takes the upstream address from its settings, never from the request', async () => {
+    const { get } = await start();
+    await get(`${at(LAT, LNG)}&reverseGeocoderUrl=http://127.0.0.2:1/&url=http://127.0.0.2:1/`);
+    expect(upstream.requests).toHaveLength(1);
+  });
+
+  it('limits each client to its share of requests with a 429 in JSON', async () => {
+    const { get } = await start({
+      reverseGeocoderUrl: '',
+      rateLimit: { max: 3, timeWindowMs: 60_000 },
+    });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await get(at(LAT, LNG))).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const { type, body } = await get(at(LAT, LNG));
+    expect(type).toMatch(/^application\/json/);
+    expect(body).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+  });
+});
