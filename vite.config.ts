@@ -1,36 +1,94 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import {
+  brotliCompress as brotliCallback,
+  constants as zlibConstants,
+  gzip as gzipCallback,
+} from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { parseApiOrigin, readEnvFile, renderAppEnv } from './server/settings';
+
+const brotliCompress = promisify(brotliCallback);
+const gzip = promisify(gzipCallback);
 
 const root = import.meta.dirname;
 
 /**
- * The app reads its environment at start from "app.env", a copy of the project's ".env"
- * that holds only the keys the app knows, so nothing else in that file is published.
+ * The app reads its environment at start from "app.env". The build writes it the way the server
+ * answers it live: the keys the app knows, parsed from the environment and ".env" by the
+ * server's own settings code, validated, and written in one canonical form. A bad API_BASE_URL
+ * fails the build with the same message the server would give.
  */
 function environmentFile(): Plugin {
-  const publicKeys = ['API_BASE_URL'];
   const render = (): string => {
-    const source = resolve(root, '.env');
-    if (!existsSync(source)) return '';
-    return readFileSync(source, 'utf8')
-      .split(/\r?\n/)
-      .filter((line) => publicKeys.some((key) => line.trim().startsWith(`${key}=`)))
-      .join('\n');
+    const fromFile = readEnvFile(resolve(root, '.env'));
+    const value = process.env.API_BASE_URL ?? fromFile.API_BASE_URL ?? '';
+    return renderAppEnv({ apiBaseUrl: parseApiOrigin(value.trim()) });
   };
   return {
     name: 'vantora-environment-file',
     configureServer(server) {
       server.middlewares.use('/app.env', (_req, res) => {
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-cache');
         res.end(render());
       });
     },
     writeBundle(options) {
-      const out = options.dir ?? resolve(root, 'dist');
-      if (existsSync(resolve(root, '.env'))) writeFileSync(resolve(out, 'app.env'), render());
+      writeFileSync(resolve(options.dir ?? resolve(root, 'dist'), 'app.env'), render());
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies of every text file of the build, made once here so that the server
+ * only picks the copy the client accepts instead of compressing on each request. Runs after the
+ * service worker is written, so it is compressed too.
+ */
+function precompress(): Plugin {
+  let outDir = resolve(root, 'dist');
+  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+  const walk = async (dir: string): Promise<string[]> => {
+    const entries = await readdir(dir, { withFileTypes: true });
+    const nested = await Promise.all(
+      entries.map((entry) => {
+        const path = join(dir, entry.name);
+        return entry.isDirectory() ? walk(path) : Promise.resolve([path]);
+      }),
+    );
+    return nested.flat();
+  };
+  return {
+    name: 'vantora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await walk(outDir)).filter((file) => compressible.test(file));
+        await Promise.all(
+          files.map(async (file) => {
+            const content = await readFile(file);
+            // Below about a packet the copy saves nothing worth a second file.
+            if (content.length < 1024) return;
+            const brotli = await brotliCompress(content, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            });
+            await writeFile(`${file}.br`, brotli);
+            await writeFile(`${file}.gz`, await gzip(content, { level: 9 }));
+          }),
+        );
+      },
     },
   };
 }
@@ -102,6 +160,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2022',

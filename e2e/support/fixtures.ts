@@ -1,6 +1,8 @@
 // Shared end-to-end fixtures: the built app served by the project's server on a free
 // loopback port, and Debian's Chromium in a phone-shaped context with a fake camera.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -39,16 +41,14 @@ export interface ServedApp {
 }
 
 export async function serveApp(options: { apiBase?: string } = {}): Promise<ServedApp> {
-  const { createServer } = (await import(join(root, 'server/index.js'))) as {
-    createServer(o: { distDir?: string; apiBase?: string }): Promise<{
-      listen(o: { port: number; host: string }): Promise<string>;
-      close(): Promise<void>;
-    }>;
-  };
+  const { createServer } = await import('../../server/index');
   const server = await createServer({
     // VANTORA_DIST points at another build folder, so that parallel builds do not collide.
     distDir: process.env.VANTORA_DIST ?? join(root, 'dist'),
     apiBase: options.apiBase ?? '',
+    // Feedback posted by a test goes to a throwaway SQLite file, never the checkout's data.
+    settings: { dataDir: mkdtempSync(join(tmpdir(), 'vantora-e2e-')) },
+    logger: false,
   });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   return { url: `${address}/`, close: () => server.close() };

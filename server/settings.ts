@@ -1,0 +1,240 @@
+// The server's settings, read once at start from the process environment and the project's
+// ".env" (the environment wins), parsed by Node's own dotenv parser and validated before anything
+// listens. A bad value stops the start with a message that names the key; nothing downstream
+// ever sees an unchecked setting.
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+/** The checkout's root: the default home of ".env", "dist" and "data". */
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Origin of the API the app talks to ("" for this server), e.g. "https://api.example.com". */
+  apiBaseUrl: string;
+  /** Folder of the SQLite feedback file when no database address is set. */
+  dataDir: string;
+  /** PostgreSQL connection address; "" keeps feedback in SQLite. */
+  databaseUrl: string;
+  /** Feedback posts allowed per client within one window. */
+  feedbackRateLimit: number;
+  feedbackRateWindowSeconds: number;
+  /** Honour X-Forwarded-For from a load balancer in front (for the rate limit's client key). */
+  trustProxy: boolean;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** How long a shutdown waits for requests in flight before it gives up on them. */
+  shutdownGraceSeconds: number;
+  /** Reverse geocoder speaking Photon's reverse API; "" when not configured. */
+  reverseGeocoderUrl: string;
+  /** Open-Meteo-compatible forecast API; "" when not configured. */
+  weatherUrl: string;
+}
+
+/** A setting cannot be used; the message names the key and says what is expected. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Source = Readonly<Record<string, string | undefined>>;
+
+interface SettingDefinition<K extends keyof ServerSettings> {
+  key: string;
+  field: K;
+  /** The default as written in ".env" (also what the README lists). */
+  fallback: string;
+  parse(value: string, key: string): ServerSettings[K];
+}
+
+function integer(min: number, max: number) {
+  return (value: string, key: string): number => {
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      throw new SettingsError(
+        `${key} must be a whole number from ${min} to ${max}, not "${value}"`,
+      );
+    }
+    return Number(value);
+  };
+}
+
+function flag(value: string, key: string): boolean {
+  const lower = value.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['', '0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new SettingsError(`${key} must be true or false, not "${value}"`);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function logLevel(value: string, key: string): ServerSettings['logLevel'] {
+  const found = LOG_LEVELS.find((level) => level === value);
+  if (!found) throw new SettingsError(`${key} must be one of ${LOG_LEVELS.join(', ')}`);
+  return found;
+}
+
+function host(value: string, key: string): string {
+  if (!/^[A-Za-z0-9.:-]+$/.test(value)) {
+    throw new SettingsError(`${key} must be a host name or an IP address, not "${value}"`);
+  }
+  return value;
+}
+
+function directory(value: string): string {
+  return isAbsolute(value) ? value : resolve(projectRoot, value);
+}
+
+function databaseUrl(value: string, key: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${key} must be a postgres:// address`);
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(`${key} must be a postgres:// address, not ${url.protocol}//…`);
+  }
+  return value;
+}
+
+// Host names, IPv4 and bracketed IPv6 literals with an optional port: everything an origin may
+// hold, and nothing (";", ",", "%", quotes, blanks, line breaks) that could end a header
+// directive or a line of the published environment file.
+const ORIGIN_SHAPE = /^(https?):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?\/?$/i;
+
+/**
+ * The API base as the one thing it may be, an http or https origin ("" for this server). Any
+ * path, query, credentials or stray character is refused rather than dropped, so that what the
+ * operator wrote is what the app uses.
+ */
+export function parseApiOrigin(value: string, key = 'API_BASE_URL'): string {
+  if (value === '') return '';
+  const refuse = (): never => {
+    throw new SettingsError(
+      `${key} must be an http or https origin such as "https://api.example.com" ` +
+        `(no path, query or other characters), not ${JSON.stringify(value)}`,
+    );
+  };
+  if (!ORIGIN_SHAPE.test(value)) return refuse();
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return refuse();
+  }
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    return refuse();
+  }
+  return url.origin;
+}
+
+function upstream(value: string, key: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${key} must be an http or https address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${key} must be an http or https address`);
+  }
+  return value;
+}
+
+// One entry per setting. The README's table of settings lists the same keys and defaults.
+const definitions = [
+  { key: 'PORT', field: 'port', fallback: '8080', parse: integer(0, 65535) },
+  { key: 'HOST', field: 'host', fallback: '127.0.0.1', parse: host },
+  { key: 'API_BASE_URL', field: 'apiBaseUrl', fallback: '', parse: parseApiOrigin },
+  { key: 'DATA_DIR', field: 'dataDir', fallback: './data', parse: directory },
+  { key: 'DATABASE_URL', field: 'databaseUrl', fallback: '', parse: databaseUrl },
+  { key: 'FEEDBACK_RATE_LIMIT', field: 'feedbackRateLimit', fallback: '5', parse: integer(1, 1e6) },
+  {
+    key: 'FEEDBACK_RATE_WINDOW_SECONDS',
+    field: 'feedbackRateWindowSeconds',
+    fallback: '60',
+    parse: integer(1, 86400),
+  },
+  { key: 'TRUST_PROXY', field: 'trustProxy', fallback: 'false', parse: flag },
+  { key: 'LOG_LEVEL', field: 'logLevel', fallback: 'info', parse: logLevel },
+  {
+    key: 'SHUTDOWN_GRACE_SECONDS',
+    field: 'shutdownGraceSeconds',
+    fallback: '10',
+    parse: integer(0, 3600),
+  },
+  { key: 'REVERSE_GEOCODER_URL', field: 'reverseGeocoderUrl', fallback: '', parse: upstream },
+  { key: 'WEATHER_URL', field: 'weatherUrl', fallback: '', parse: upstream },
+] satisfies SettingDefinition<keyof ServerSettings>[];
+
+/** The keys this server reads, with their defaults as written in ".env". */
+export const settingKeys: readonly { key: string; fallback: string }[] = definitions.map(
+  ({ key, fallback }) => ({ key, fallback }),
+);
+
+/** Validates every setting of a merged source; the first bad one stops with its message. */
+export function parseSettings(source: Source): ServerSettings {
+  const settings: Partial<Record<keyof ServerSettings, unknown>> = {};
+  for (const definition of definitions) {
+    const raw = source[definition.key];
+    const value = raw === undefined ? definition.fallback : raw.trim();
+    settings[definition.field] = (definition.parse as (v: string, k: string) => unknown)(
+      value,
+      definition.key,
+    );
+  }
+  return settings as ServerSettings;
+}
+
+/**
+ * The pairs of a ".env" file; none when it does not exist. A file that exists but cannot be read
+ * (a folder, no permission) stops the start with a message rather than a stack trace.
+ */
+export function readEnvFile(path: string): Record<string, string> {
+  let content: string;
+  try {
+    if (statSync(path, { throwIfNoEntry: false }) === undefined) return {};
+    if (statSync(path).isDirectory()) {
+      throw new SettingsError(`The settings file ${path} is a folder; it must be a text file`);
+    }
+    content = readFileSync(path, 'utf8');
+  } catch (error) {
+    if (error instanceof SettingsError) throw error;
+    const code = (error as NodeJS.ErrnoException).code ?? 'unknown error';
+    throw new SettingsError(`The settings file ${path} cannot be read (${code})`);
+  }
+  return parseEnv(content) as Record<string, string>;
+}
+
+export interface LoadSettingsOptions {
+  env?: Source;
+  envFile?: string;
+}
+
+/** The settings from the environment over ".env"; throws SettingsError for a bad value. */
+export function loadSettings({
+  env = process.env,
+  envFile = join(projectRoot, '.env'),
+}: LoadSettingsOptions = {}): ServerSettings {
+  const fromFile = readEnvFile(envFile);
+  const merged: Record<string, string | undefined> = { ...fromFile };
+  for (const { key } of definitions) {
+    if (env[key] !== undefined) merged[key] = env[key];
+  }
+  return parseSettings(merged);
+}
+
+/**
+ * The environment published to the app as "app.env": only the keys the app knows, written from
+ * the validated settings in one canonical form (KEY=VALUE, no quotes, one pair a line), so the
+ * app's reader never meets the dialect of a hand-edited ".env".
+ */
+export function renderAppEnv(settings: Pick<ServerSettings, 'apiBaseUrl'>): string {
+  return `API_BASE_URL=${settings.apiBaseUrl}\n`;
+}
