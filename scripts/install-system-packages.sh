@@ -3,7 +3,7 @@
 # tests, CJK and colour emoji fonts for the watermarks, ffmpeg for test media and checks.
 set -euo pipefail
 missing=()
-for pkg in chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg; do
+for pkg in chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg libimage-exiftool-perl; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")
 done
 [ ${#missing[@]} -eq 0 ] && exit 0
