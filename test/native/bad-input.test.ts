@@ -132,6 +132,16 @@ describe('bad input gives an empty result', () => {
     expect(lib.encodeRgbaToJpeg(new Uint8Array(0), 0, 0, 95)).toBeNull();
   });
 
+  it('a watermark at the largest accepted side gives an empty result, not a RangeError', () => {
+    // 16384 x 16384 RGBA is 1 GiB; with its kept copy the layout passes 2 GiB.
+    const huge = new Uint8Array(16384 * 16384 * 4);
+    const args = [huge, 16384, 16384, 0, 0, 1, 16, 16] as const;
+    expect(yuvOp(...yuvArgs().slice(0, 15), ...args)).toEqual(new Uint8Array(0));
+    expect(photoOp(...rgbaArgs().slice(0, 11), ...args)).toEqual(new Uint8Array(0));
+    // The refusal leaves the library as it was.
+    expect(yuvOp(...yuvArgs()).length).toBe((W * H * 3) / 2);
+  });
+
   it('a watermark entirely off the frame is valid and changes nothing', () => {
     const plain = yuvOp(...withArg(withArg(yuvArgs(), 18, 0), 15, mark));
     const off = yuvOp(...withArg(yuvArgs(), 18, 10_000));

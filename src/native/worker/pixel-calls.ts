@@ -17,7 +17,7 @@ import {
 /** The operations the calls use. */
 export type PixelCallLibrary = Pick<
   typeof NativeFrameLibrary,
-  'init' | 'processFrame' | 'convertToRgba' | 'encodeRgbaToJpeg' | 'encodeI420ToJpeg'
+  'init' | 'processFrame' | 'convertToRgba' | 'encodeJpeg'
 >;
 
 const quarterTurn = (degrees: number): QuarterTurn | null =>
@@ -134,10 +134,7 @@ export function runPixelCall<K extends PixelCallName>(
       }
       case 'encodeJpeg': {
         const { picture, quality, chroma } = request as PixelRequest<'encodeJpeg'>;
-        const result =
-          picture.format === 'rgba'
-            ? library.encodeRgbaToJpeg(picture.data, picture.width, picture.height, quality, chroma)
-            : library.encodeI420ToJpeg(picture.data, picture.width, picture.height, quality);
+        const result = library.encodeJpeg(picture, quality, chroma);
         if (!result) throw new Error('native JPEG encoding returned no data');
         return result.data;
       }

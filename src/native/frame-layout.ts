@@ -1,0 +1,151 @@
+// Where a call's frame planes and watermark go in linear memory, and how they are copied
+// in. Planes are placed only for the rows a call reads; the scaled watermark is kept from
+// call to call.
+import { planeBytes, type ChromaLayout, type WatermarkPlan } from './frame-validation';
+import type { LinearMemory } from './linear-memory';
+import type { Address, WatermarkArguments } from './pixel-core-exports';
+import type { YuvFrameSource } from './pixel-records';
+
+export interface YuvPlacement {
+  readonly y: Address;
+  readonly u: Address;
+  readonly v: Address;
+}
+
+export interface YuvBand {
+  readonly place: YuvPlacement;
+  /** Copies `rows` frame rows from `row` (even) on into the band. */
+  write(row: number, rows: number): void;
+}
+
+/**
+ * Reserves room for `bandRows` rows (even) of the three planes. Interleaved U and V views
+ * one byte apart (NV12, NV21) are placed and copied together, in one piece.
+ */
+export function reserveYuvBand(
+  mem: LinearMemory,
+  source: YuvFrameSource,
+  chroma: ChromaLayout,
+  bandRows: number,
+): YuvBand {
+  const { width } = source;
+  const y = source.y.bytes;
+  const u = source.u.bytes;
+  const v = source.v.bytes;
+  const yRowStride = source.y.rowStride;
+  const lastChromaRow = (chroma.width - 1) * chroma.step + 1;
+  const yPtr = mem.alloc(planeBytes(bandRows, yRowStride, width));
+  const chromaBand = planeBytes(bandRows / 2, chroma.stride, lastChromaRow);
+  const writeY = (row: number, rows: number): void => {
+    const first = row * yRowStride;
+    mem.write(yPtr, y.subarray(first, first + planeBytes(rows, yRowStride, width)));
+  };
+  const shared =
+    chroma.step === 2 && u.buffer === v.buffer && Math.abs(u.byteOffset - v.byteOffset) === 1;
+  if (shared) {
+    const lead = u.byteOffset < v.byteOffset ? u : v;
+    const joint = new Uint8Array(lead.buffer, lead.byteOffset, chroma.bytes + 1);
+    const ptr = mem.alloc(chromaBand + 1);
+    return {
+      place: {
+        y: yPtr,
+        u: ptr + (u.byteOffset - lead.byteOffset),
+        v: ptr + (v.byteOffset - lead.byteOffset),
+      },
+      write: (row, rows) => {
+        writeY(row, rows);
+        const first = (row / 2) * chroma.stride;
+        const bytes = planeBytes(Math.ceil(rows / 2), chroma.stride, lastChromaRow) + 1;
+        mem.write(ptr, joint.subarray(first, first + bytes));
+      },
+    };
+  }
+  const uPtr = mem.alloc(chromaBand);
+  const vPtr = mem.alloc(chromaBand);
+  return {
+    place: { y: yPtr, u: uPtr, v: vPtr },
+    write: (row, rows) => {
+      writeY(row, rows);
+      const first = (row / 2) * chroma.stride;
+      const bytes = planeBytes(Math.ceil(rows / 2), chroma.stride, lastChromaRow);
+      mem.write(uPtr, u.subarray(first, first + bytes));
+      mem.write(vPtr, v.subarray(first, first + bytes));
+    },
+  };
+}
+
+export interface WatermarkPlacement {
+  readonly scratchBytes: number;
+  /** Copies the watermark in; call after a successful `commit`. */
+  write(): void;
+  /** Runs the module with the watermark's arguments and records what the kept block holds. */
+  run(body: (args: WatermarkArguments) => void): void;
+}
+
+const NONE: WatermarkArguments = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+/** What the kept region holds: the last scaled watermark, by its parameters. */
+let keptWatermark: string | null = null;
+
+/**
+ * Places the watermark (when it shows); call right after `reset`. The scaled visible part is
+ * kept in linear memory with a copy of its source, so that a call with the same watermark,
+ * placement and opacity as the one before (every frame of a recording between two
+ * watermark refreshes) blends the kept block instead of scaling it again.
+ */
+export function reserveWatermark(
+  mem: LinearMemory,
+  plan: WatermarkPlan | 'none',
+): WatermarkPlacement {
+  if (plan === 'none' || plan.visWidth === 0) {
+    return { scratchBytes: 0, write: () => {}, run: (body) => body(NONE) };
+  }
+  const core = mem.core;
+  const o = plan.overlay;
+  const sourceBytes = o.rgba.length;
+  const sourceRoom = Math.ceil((sourceBytes + 16) / 16) * 16;
+  const kept = mem.keep(sourceRoom + plan.visWidth * plan.visHeight * 4);
+  const keptSource = kept.ptr;
+  const block = kept.ptr + sourceRoom;
+  const ptr = mem.alloc(sourceBytes);
+  const key = [
+    o.width,
+    o.height,
+    o.x,
+    o.y,
+    o.targetWidth,
+    o.targetHeight,
+    plan.opacity256,
+    plan.visX,
+    plan.visY,
+    plan.visWidth,
+    plan.visHeight,
+  ].join(',');
+  return {
+    scratchBytes: core.watermarkScratchBytes(o.width, plan.visWidth),
+    write: () => mem.write(ptr, o.rgba),
+    run: (body) => {
+      const ready =
+        kept.intact && keptWatermark === key && core.bytesEqual(ptr, keptSource, sourceBytes) === 1;
+      keptWatermark = null;
+      body([
+        ptr,
+        o.width,
+        o.height,
+        o.x,
+        o.y,
+        o.targetWidth,
+        o.targetHeight,
+        plan.opacity256,
+        plan.visX,
+        plan.visY,
+        plan.visWidth,
+        plan.visHeight,
+        block,
+        ready ? 1 : 0,
+      ]);
+      if (!ready) core.copyBytes(keptSource, ptr, sourceBytes);
+      keptWatermark = key;
+    },
+  };
+}
