@@ -1,5 +1,11 @@
 // The process-wide environment: the keys of the project's ".env" that the app may know,
 // published next to the app as "app.env" (by the build, and live by the server).
+//
+// ".env" itself is parsed on the server side, by Node's dotenv parser, and the value checked
+// there; "app.env" is written from the checked settings in one canonical form, one KEY=VALUE
+// pair a line, no quotes, no comments, no blanks round "=". The app reads only that form, so
+// the app and the server cannot disagree about a quote or an "export" in a hand-edited file.
+// (No maintained dotenv parser bundles for the browser: the common one reads the disk.)
 
 const values = new Map<string, string>();
 
@@ -11,26 +17,17 @@ export class EnvironmentLoadError extends Error {
   }
 }
 
+const CANONICAL_LINE = /^([A-Z][A-Z0-9_]*)=(.*)$/;
+
 /**
- * Parses "KEY=VALUE" lines. Blank lines and "#" comments are skipped, a leading "export "
- * is allowed, one pair of matching quotes round the value is removed, and a later line
- * wins over an earlier one with the same key.
+ * Reads the canonical "KEY=VALUE" lines of "app.env"; a line of any other shape is not a
+ * setting and is skipped. A later line wins over an earlier one with the same key.
  */
 export function parseEnvironment(text: string): Map<string, string> {
   const parsed = new Map<string, string>();
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const assignment = line.startsWith('export ') ? line.slice(7).trimStart() : line;
-    const eq = assignment.indexOf('=');
-    if (eq <= 0) continue;
-    const key = assignment.slice(0, eq).trim();
-    let value = assignment.slice(eq + 1).trim();
-    const quote = value[0];
-    if (value.length >= 2 && (quote === '"' || quote === "'") && value.endsWith(quote)) {
-      value = value.slice(1, -1);
-    }
-    parsed.set(key, value);
+  for (const line of text.split(/\r?\n/)) {
+    const match = CANONICAL_LINE.exec(line);
+    if (match) parsed.set(match[1], match[2]);
   }
   return parsed;
 }
