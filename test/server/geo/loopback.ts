@@ -2,7 +2,11 @@
 // fake upstreams that answer as a test tells them and record what they were asked.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyPluginOptions,
+} from 'fastify';
 
 export interface FakeUpstream {
   url: string;
@@ -50,8 +54,8 @@ export interface RunningRoutes {
 }
 
 /** Registers one route plugin on a fresh Fastify instance listening on loopback. */
-export async function startRoutes<O>(
-  plugin: (app: FastifyInstance, options: O) => Promise<void>,
+export async function startRoutes<O extends FastifyPluginOptions>(
+  plugin: FastifyPluginAsync<O>,
   options: O,
 ): Promise<RunningRoutes> {
   const app = Fastify({ logger: false });
