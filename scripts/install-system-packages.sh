@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the tests use, when any is missing: Chromium for the browser
-# tests, CJK and colour emoji fonts for the watermarks, ffmpeg for test media and checks.
+# tests, CJK and colour emoji fonts for the watermarks, ffmpeg for test media and checks,
+# PostgreSQL for the feedback store tests (they start a throwaway cluster of their own).
 set -euo pipefail
 missing=()
-for pkg in chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg libimage-exiftool-perl; do
+for pkg in chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg libimage-exiftool-perl postgresql; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")
 done
 [ ${#missing[@]} -eq 0 ] && exit 0
