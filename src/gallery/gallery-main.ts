@@ -111,7 +111,9 @@ function main(): void {
         // The canvas holds the shadows' reach round the box; the box keeps its place.
         canvas.style.width = `${canvas.width / ratio}px`;
         canvas.style.height = `${canvas.height / ratio}px`;
-        canvas.style.margin = `${-box.y / ratio}px 0 0 ${-box.x / ratio}px`;
+        const right = canvas.width - box.x - box.width;
+        const bottom = canvas.height - box.y - box.height;
+        canvas.style.margin = [box.y, right, bottom, box.x].map((v) => `${-v / ratio}px`).join(' ');
         placeBackdropLayers(backdrops, tree.backdropBlurs);
         report.push({
           id: row.id,

@@ -226,9 +226,22 @@ interface Pending {
   spans?: ResolvedSpan[];
 }
 
-function createYogaTree(node: WatermarkNode, measurer: TextMeasurer, created: YogaNode[]): Pending {
+/** The yoga nodes of each `matchWidth` name in one tree. */
+type WidthGroups = Map<string, YogaNode[]>;
+
+function createYogaTree(
+  node: WatermarkNode,
+  measurer: TextMeasurer,
+  created: YogaNode[],
+  groups?: WidthGroups,
+): Pending {
   const y = Yoga.Node.create(yogaConfig());
   created.push(y);
+  if (groups && node.props.matchWidth !== undefined) {
+    const members = groups.get(node.props.matchWidth) ?? [];
+    members.push(y);
+    groups.set(node.props.matchWidth, members);
+  }
   const pending: Pending = { yoga: y, node, children: [] };
   const props = node.props;
   const fixedSize = node.kind === 'custom' || node.kind === 'icon';
@@ -256,7 +269,7 @@ function createYogaTree(node: WatermarkNode, measurer: TextMeasurer, created: Yo
       applyBoxProps(y, node.props);
       if (node.kind === 'box') {
         node.children.forEach((child, i) => {
-          const c = createYogaTree(child, measurer, created);
+          const c = createYogaTree(child, measurer, created, groups);
           if (node.props.equal) {
             const item = c.outer ?? c.yoga;
             item.setFlexGrow(1);
@@ -348,6 +361,25 @@ function readLayout(p: Pending, measurer: TextMeasurer): LaidOutNode {
   return out;
 }
 
+/**
+ * Gives every member of a width group the width of its widest member as a minimum, from a
+ * first layout; true when that changed anything and the tree must be laid out again.
+ */
+function matchWidths(groups: WidthGroups): boolean {
+  let changed = false;
+  for (const members of groups.values()) {
+    if (members.length < 2) continue;
+    const widest = Math.max(...members.map((y) => y.getComputedWidth()));
+    for (const y of members) {
+      if (y.getComputedWidth() < widest) {
+        y.setMinWidth(widest);
+        changed = true;
+      }
+    }
+  }
+  return changed;
+}
+
 /** Lays the tree out under a maximum width, height free. */
 export function layoutTree(node: WatermarkNode, options: LayoutOptions): LaidOutTree {
   const measurer = options.measurer ?? defaultMeasurer();
@@ -360,9 +392,11 @@ export function layoutTree(node: WatermarkNode, options: LayoutOptions): LaidOut
     holder.setFlexDirection(FlexDirection.Column);
     holder.setAlignItems(YogaAlign.FlexStart);
     holder.setWidth(Math.max(0, options.maxWidth));
-    const root = createYogaTree(node, measurer, created);
+    const groups: WidthGroups = new Map();
+    const root = createYogaTree(node, measurer, created, groups);
     holder.insertChild(root.outer ?? root.yoga, 0);
     holder.calculateLayout(undefined, undefined);
+    if (matchWidths(groups)) holder.calculateLayout(undefined, undefined);
     const laidOut = readLayout(root, measurer);
     // The holder is exactly the limit wide so that percentages inside resolve against it;
     // the tree itself is as wide as its root with the root's margins.

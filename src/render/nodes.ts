@@ -55,6 +55,11 @@ export interface BorderSide {
 export interface LayoutProps {
   /** A name for inspection in tests; it plays no part in layout or painting. */
   key?: string;
+  /**
+   * Nodes of one tree that give the same name here are all at least as wide as the widest of
+   * them, for example the caption cells of separate rows, so the values beside them line up.
+   */
+  matchWidth?: string;
   margin?: Edges;
   width?: Dimension;
   height?: Dimension;

@@ -24,9 +24,10 @@ function captionRow(caption: string, value: string, extraTop = 0): WatermarkNode
       size: 12,
       color: 0xfffed7aa,
       shadows: [TEXT_SHADOW],
-      // 40 wide, so that the values of the short captions line up; a user's longer label
-      // keeps its own width rather than breaking.
+      // One caption column for the whole panel, at least 40 wide: a user's longer label
+      // widens every caption cell, so the values still line up.
       minWidth: 40,
+      matchWidth: 'caption',
       flexShrink: 0,
     }),
     text(value, { key: 'value', ...SHADOWED_WHITE, size: 12, flexShrink: 1 }),

@@ -28,8 +28,9 @@ export class SplitCardTemplate extends BaseWatermarkTemplate {
           radius: 8,
           shadows: [{ color: withAlpha(BLACK, 0.25), dx: 0, dy: 4, blur: 20 }],
           padding: 4,
-          // The dark block runs the card's full height, whatever the column beside it holds.
-          align: 'stretch',
+          // The dark block keeps its own height and sits in the middle of the row, however
+          // tall the column beside it grows.
+          align: 'center',
         },
         d.showTime &&
           column(

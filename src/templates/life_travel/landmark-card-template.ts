@@ -19,13 +19,16 @@ function upperLatin(s: string): string {
   return s.replace(/[a-z]/g, (c) => c.toUpperCase());
 }
 
-function capsuleItems(d: WatermarkData): { text: string; fixed: boolean }[] {
-  const items: { text: string; fixed: boolean }[] = [];
-  if (d.showTime) items.push({ text: d.formattedTime, fixed: true });
-  if (d.showDate) items.push({ text: d.formattedDate.replaceAll('-', '.'), fixed: true });
-  if (d.showWeather) items.push({ text: d.weatherDisplay, fixed: false });
+function capsuleItems(d: WatermarkData): string[] {
+  const items: string[] = [];
+  if (d.showTime) items.push(d.formattedTime);
+  if (d.showDate) items.push(d.formattedDate.replaceAll('-', '.'));
+  if (d.showWeather) items.push(d.weatherDisplay);
   return items;
 }
+
+/** The room between two items on a line; the divider sits in its middle. */
+const ITEM_GAP = 25;
 
 const divider = () =>
   box({
@@ -33,8 +36,28 @@ const divider = () =>
     width: 1,
     height: 12,
     background: withAlpha(WHITE, 0.4),
-    margin: { horizontal: 12 },
+    absolute: { left: -(ITEM_GAP + 1) / 2 },
   });
+
+/**
+ * The capsule's items in one row when they fit, and otherwise flowing onto further lines
+ * whole. The room between items is the row's gap, which a wrapping row leaves only between
+ * two items on one line; every item after the first hangs its divider into the room before
+ * it, and the row clips, so the divider of an item that begins a line is not drawn.
+ */
+function capsuleRow(items: string[]): WatermarkNode {
+  return row(
+    { key: 'capsule-flow', wrap: true, gap: ITEM_GAP, lineGap: 0, clip: true },
+    // An item breaks inside itself only when it alone is wider than a whole line.
+    ...items.map((item, i) =>
+      row(
+        { key: 'capsule-unit', align: 'center' },
+        text(item, { key: 'capsule-item', color: WHITE, size: 16 }),
+        i > 0 && divider(),
+      ),
+    ),
+  );
+}
 
 /** "地标打卡": the landmark's name in big letters over a frosted capsule of time, date and weather. */
 export class LandmarkCardTemplate extends BaseWatermarkTemplate {
@@ -44,10 +67,7 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
     const items = capsuleItems(d);
     const coordinates = d.showCoordinates ? shortCoordinates(d, 4) : null;
     return column(
-      // The outer margin of 8 sits on each line rather than on the frame, so that the capsule
-      // alone may reach into it: time, dotted date and a short weather text then keep to one
-      // line at three quarters of a phone's width.
-      { key: 'frame', margin: { vertical: 8 }, align: 'center' },
+      { key: 'frame', margin: 8, align: 'center' },
       d.showAddress &&
         text(name, {
           key: 'name',
@@ -55,7 +75,7 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
           size: 24,
           weight: BOLD,
           shadows: [WIDE_SHADOW],
-          margin: { horizontal: 8 },
+          textAlign: 'center',
         }),
       d.showAddress &&
         text(upperLatin(name), {
@@ -64,7 +84,8 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
           size: 14,
           letterSpacing: 2.0,
           opacity: 0.9,
-          margin: { horizontal: 8, bottom: 8 },
+          textAlign: 'center',
+          margin: { bottom: 8 },
         }),
       items.length > 0 &&
         row(
@@ -77,16 +98,7 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
             clip: true,
             padding: { horizontal: 16, vertical: 6 },
           },
-          ...items.flatMap((item, i) => [
-            i > 0 && divider(),
-            // The clock and the date are short fixed forms; only the weather text may wrap.
-            text(item.text, {
-              key: 'capsule-item',
-              color: WHITE,
-              size: 16,
-              flexShrink: item.fixed ? 0 : 1,
-            }),
-          ]),
+          capsuleRow(items),
         ),
       coordinates !== null &&
         text(coordinates, {
@@ -94,7 +106,7 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
           ...WHITE_SHADOWED,
           size: 14,
           opacity: 0.7,
-          margin: { horizontal: 8, top: 4 },
+          margin: { top: 4 },
         }),
       d.hasCustomFields &&
         row(
@@ -103,7 +115,7 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
             wrap: true,
             gap: 8,
             lineGap: 4,
-            margin: { horizontal: 8, top: 4 },
+            margin: { top: 4 },
           },
           ...d.visibleCustomFields.map((f) =>
             text(f.displayText, { key: 'field', ...WHITE_SHADOWED, size: 14 }),
@@ -116,7 +128,7 @@ export class LandmarkCardTemplate extends BaseWatermarkTemplate {
             background: withAlpha(0xfffde68a, 0.2),
             radius: 4,
             padding: { horizontal: 6, vertical: 2 },
-            margin: { horizontal: 8, top: 4 },
+            margin: { top: 4 },
           },
           text(`备注: ${d.note}`, {
             color: 0xfffde68a,

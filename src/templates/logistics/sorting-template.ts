@@ -129,7 +129,8 @@ export class SortingTemplate extends BaseWatermarkTemplate {
               f.value,
               GREY,
               { color: INK },
-              { gap: KEY_GAP },
+              // 4 apart, as the rows above them are.
+              { above: 4, gap: KEY_GAP },
             ),
           ),
         !!d.note &&
