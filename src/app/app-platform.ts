@@ -5,6 +5,7 @@ import type { Size } from '../base/geometry';
 import type { CameraService } from '../platform/camera';
 import type { DeviceInfoFacility } from '../platform/device-info';
 import type { GallerySaverBackend } from '../platform/gallery-saver';
+import type { KeyboardFacility } from '../platform/keyboard';
 import type { RawKeyValueBackend } from '../platform/key-value-store';
 import type { OrientationSensor } from '../platform/orientation';
 import type { PermissionFacility } from '../platform/permissions';
@@ -34,4 +35,6 @@ export interface AppPlatform {
   readonly display: DisplayMetrics;
   /** The browser's user agent text, for the site-settings instructions; "" where unknown. */
   readonly userAgent: string;
+  /** The on-screen keyboard, for layouts that make room for it. */
+  readonly keyboard: KeyboardFacility;
 }

@@ -3,6 +3,7 @@ import { WebCameraService } from '../platform/camera-web';
 import { CapacitorDeviceInfo } from '../platform/device-info';
 import { downloadGallerySaver } from '../platform/gallery-saver';
 import { PreferencesBackend } from '../platform/key-value-store';
+import { createKeyboardFacility } from '../platform/keyboard';
 import { WebOrientationSensor } from '../platform/orientation';
 import { WebPermissionFacility } from '../platform/permissions';
 import type { AppPlatform } from './app-platform';
@@ -27,5 +28,6 @@ export function createWebPlatform(): AppPlatform {
       }),
     },
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
+    keyboard: createKeyboardFacility(),
   };
 }
