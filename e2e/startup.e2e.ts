@@ -1,4 +1,4 @@
-import { expect, readStored, seedStored, test } from './support/fixtures';
+import { expect, readStored, test } from './support/fixtures';
 
 test('start-up logs its success line and asks for persistent storage', async ({ app, page }) => {
   const lines: string[] = [];
@@ -28,15 +28,28 @@ for (const { step, block } of [
   });
 }
 
-test('a consent flag that cannot be read stops at an error page and stays as stored', async ({
-  app,
-  context,
-  page,
-}) => {
-  const stored = { kind: 'text', value: 'true' };
-  await seedStored(context, { privacy_policy_agreed: stored });
-  await page.goto(app.url);
-  await expect(page.getByTestId('startup-failed-step')).toHaveText('读取隐私政策同意状态');
-  await expect(page.locator('.consent-card')).toHaveCount(0);
-  expect(await readStored(page, 'privacy_policy_agreed')).toEqual(stored);
-});
+for (const [name, raw] of [
+  ['a text', JSON.stringify({ kind: 'text', value: 'true' })],
+  ['a bare true', 'true'],
+] as const) {
+  test(`a consent flag stored as ${name} is kept aside and consent is asked again`, async ({
+    app,
+    context,
+    page,
+  }) => {
+    await context.addInitScript((value) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      localStorage.setItem('CapacitorStorage.privacy_policy_agreed', value);
+    }, raw);
+    await page.goto(app.url);
+    await expect(page.locator('.consent-card')).toBeVisible();
+    const kept = await page.evaluate(() =>
+      localStorage.getItem('CapacitorStorage.privacy_policy_agreed.unreadable'),
+    );
+    expect(kept).toBe(raw);
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByTestId('watermark-camera-page')).toBeVisible();
+    expect(await readStored(page, 'privacy_policy_agreed')).toEqual({ kind: 'bool', value: true });
+  });
+}

@@ -29,6 +29,8 @@ export interface RawKeyValueBackend {
    * value; gives false when `from` is absent. Backends without it copy through get and set.
    */
   copy?(from: string, to: string): Promise<boolean>;
+  /** Whether two keys hold exactly the same stored entry, readable or not (both absent: true). */
+  same?(a: string, b: string): Promise<boolean>;
 }
 
 type ValueOf<K extends StoredKind> = Extract<StoredValue, { kind: K }>['value'];
@@ -84,6 +86,22 @@ export class KeyValueStore {
       if (error instanceof StoredTypeError) return true;
       throw error;
     }
+  }
+
+  /** Whether two keys hold the same entry as stored, readable or not. */
+  async same(a: string, b: string): Promise<boolean> {
+    if (this.backend.same) return this.backend.same(a, b);
+    const read = async (key: string) => {
+      try {
+        return JSON.stringify(await this.backend.get(key));
+      } catch (error) {
+        // Two unreadable entries cannot be told apart without the backend's help.
+        if (error instanceof StoredTypeError) return null;
+        throw error;
+      }
+    };
+    const [x, y] = await Promise.all([read(a), read(b)]);
+    return x !== null && x === y;
   }
 
   /** Copies an entry as it is stored, whatever it holds; false when nothing is under `from`. */
@@ -143,6 +161,10 @@ export class PreferencesBackend implements RawKeyValueBackend {
     if (value === null) return false;
     await Preferences.set({ key: to, value });
     return true;
+  }
+  async same(a: string, b: string): Promise<boolean> {
+    const [x, y] = await Promise.all([Preferences.get({ key: a }), Preferences.get({ key: b })]);
+    return x.value === y.value;
   }
 }
 

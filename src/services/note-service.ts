@@ -1,6 +1,10 @@
 import { NoteInfo } from '../models/note-info';
 import { parseJson } from '../models/record-reading';
-import { openKeyValueStore } from '../platform/key-value-store';
+import {
+  openKeyValueStore,
+  StoredTypeError,
+  type KeyValueStore,
+} from '../platform/key-value-store';
 import { keepUnreadable, StoreWriteError } from './store-support';
 
 const NOTES_KEY = 'notes_list';
@@ -122,10 +126,28 @@ export class NoteService {
   /** Stores the list, each note as its JSON text; an unreadable stored list is kept aside first. */
   private static async replaceList(notes: readonly NoteInfo[], unreadable: boolean) {
     const store = openKeyValueStore();
-    if (unreadable) await keepUnreadable(store, NOTES_KEY);
+    // A read that threw before reaching the list (the store failing) is checked here again.
+    if (unreadable || !(await holdsReadableNotes(store))) await keepUnreadable(store, NOTES_KEY);
     await store.setTextList(
       NOTES_KEY,
       notes.map((note) => note.toJson()),
     );
+  }
+}
+
+/** Whether the stored notes are absent or a list that reads back note by note. */
+async function holdsReadableNotes(store: KeyValueStore): Promise<boolean> {
+  let texts: string[] | null;
+  try {
+    texts = await store.getTextList(NOTES_KEY);
+  } catch (error) {
+    if (error instanceof StoredTypeError) return false;
+    throw error;
+  }
+  try {
+    for (const text of texts ?? []) NoteInfo.fromMap(parseJson(text));
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -1,4 +1,5 @@
-import { openKeyValueStore } from '../platform/key-value-store';
+import { openKeyValueStore, StoredTypeError } from '../platform/key-value-store';
+import { keepUnreadable } from './store-support';
 
 const AGREED_KEY = 'privacy_policy_agreed';
 
@@ -6,9 +7,22 @@ const AGREED_KEY = 'privacy_policy_agreed';
 export class PrivacyConsentService {
   private constructor() {}
 
-  /** Whether the user accepted the privacy policy; absent is false. Store failures reach the caller. */
+  /**
+   * Whether the user accepted the privacy policy; absent is false. A value of another type
+   * (not a consent this app wrote) is kept aside and counts as not agreed, so the user is asked
+   * again instead of the app stopping at start. Store failures reach the caller.
+   */
   static async hasAgreed(): Promise<boolean> {
-    return (await openKeyValueStore().getBool(AGREED_KEY)) ?? false;
+    const store = openKeyValueStore();
+    try {
+      return (await store.getBool(AGREED_KEY)) ?? false;
+    } catch (error) {
+      if (!(error instanceof StoredTypeError)) throw error;
+      console.warn('The stored privacy consent cannot be read; asking again', error);
+      await keepUnreadable(store, AGREED_KEY);
+      await store.remove(AGREED_KEY);
+      return false;
+    }
   }
 
   /** Records the acceptance; done only once the value is stored. Store failures reach the caller. */

@@ -18,13 +18,18 @@ export class StoreWriteError extends Error {
 /**
  * Keeps the entry under `key`, which a read could not make sense of, under the first free key
  * of "<key>.unreadable", "<key>.unreadable.2", ... before a write replaces it, so that a list
- * the user stored is never lost to a read that fell back. Gives the key it was kept under, or
- * null when there was nothing to keep.
+ * the user stored is never lost to a read that fell back. An entry already kept under one of
+ * those keys is not kept again, so retries of a failing save leave one copy per distinct
+ * content. Gives the key it is kept under, or null when there was nothing to keep.
  */
 export async function keepUnreadable(store: KeyValueStore, key: string): Promise<string | null> {
+  if (!(await store.has(key))) return null;
   const base = `${key}.unreadable`;
   let target = base;
-  for (let n = 2; await store.has(target); n++) target = `${base}.${n}`;
+  for (let n = 2; await store.has(target); n++) {
+    if (await store.same(key, target)) return target;
+    target = `${base}.${n}`;
+  }
   const kept = await store.copy(key, target);
   if (kept) console.warn(`Kept the unreadable value of "${key}" under "${target}"`);
   return kept ? target : null;

@@ -1,6 +1,10 @@
 import { WatermarkTemplate } from '../models/watermark-template';
 import { parseJson, RecordFormatError } from '../models/record-reading';
-import { openKeyValueStore } from '../platform/key-value-store';
+import {
+  openKeyValueStore,
+  StoredTypeError,
+  type KeyValueStore,
+} from '../platform/key-value-store';
 import { keepUnreadable, StoreWriteError } from './store-support';
 
 const TEMPLATES_KEY = 'watermark_templates';
@@ -10,26 +14,25 @@ const DEFAULT_TEMPLATE_ID = 'default';
 /** A failed write of the templates or of the current template id. */
 export class WatermarkTemplateServiceError extends StoreWriteError {}
 
-interface TemplateRead {
-  templates: WatermarkTemplate[];
-  /** Something is stored under the key that could not be read as a template list. */
-  unreadable: boolean;
-}
-
 /** The user's templates, in list order, and which one is current. */
 export class WatermarkTemplateService {
   private constructor() {}
 
   /** The stored templates, never empty: the default template when none can be read. */
   static async getTemplates(): Promise<WatermarkTemplate[]> {
-    return (await WatermarkTemplateService.readTemplates()).templates;
+    return WatermarkTemplateService.readTemplates();
   }
 
-  /** Replaces the stored list. */
+  /**
+   * Replaces the stored list. Whatever is stored now and cannot be read as templates is kept
+   * aside first, whichever path the save comes from.
+   */
   static async saveTemplates(templates: readonly WatermarkTemplate[]): Promise<void> {
     try {
+      const store = openKeyValueStore();
+      if (!(await holdsReadableTemplates(store))) await keepUnreadable(store, TEMPLATES_KEY);
       const text = `[${templates.map((t) => t.toJson()).join(',')}]`;
-      await openKeyValueStore().setText(TEMPLATES_KEY, text);
+      await store.setText(TEMPLATES_KEY, text);
     } catch (error) {
       throw new WatermarkTemplateServiceError('保存模板失败: ', error);
     }
@@ -37,18 +40,18 @@ export class WatermarkTemplateService {
 
   /** Appends a template at the end of the list; ids are not checked for duplicates. */
   static async addTemplate(template: WatermarkTemplate): Promise<void> {
-    const { templates, unreadable } = await WatermarkTemplateService.readTemplates();
-    await WatermarkTemplateService.replaceList([...templates, template], unreadable);
+    const templates = await WatermarkTemplateService.readTemplates();
+    await WatermarkTemplateService.saveTemplates([...templates, template]);
   }
 
   /** Puts the template in place of the first one with its id; writes nothing when none has it. */
   static async updateTemplate(template: WatermarkTemplate): Promise<void> {
-    const { templates, unreadable } = await WatermarkTemplateService.readTemplates();
+    const templates = await WatermarkTemplateService.readTemplates();
     const index = templates.findIndex((t) => t.id === template.id);
     if (index < 0) return;
     const updated = [...templates];
     updated[index] = template;
-    await WatermarkTemplateService.replaceList(updated, unreadable);
+    await WatermarkTemplateService.saveTemplates(updated);
   }
 
   /**
@@ -57,12 +60,12 @@ export class WatermarkTemplateService {
    * remaining one becomes current.
    */
   static async deleteTemplate(id: string): Promise<boolean> {
-    const { templates, unreadable } = await WatermarkTemplateService.readTemplates();
+    const templates = await WatermarkTemplateService.readTemplates();
     if (templates.length <= 1) return false;
     const remaining = templates.filter((t) => t.id !== id);
     // Duplicate ids can make one deletion take every template; that is refused like the last one.
     if (remaining.length === 0) return false;
-    await WatermarkTemplateService.replaceList(remaining, unreadable);
+    await WatermarkTemplateService.saveTemplates(remaining);
     if ((await WatermarkTemplateService.getCurrentTemplateId()) === id) {
       await WatermarkTemplateService.setCurrentTemplateId(remaining[0].id);
     }
@@ -100,11 +103,9 @@ export class WatermarkTemplateService {
     return String(Date.now());
   }
 
-  private static async readTemplates(): Promise<TemplateRead> {
-    const fallback = (): TemplateRead => ({
-      templates: [WatermarkTemplate.defaultTemplate()],
-      unreadable: true,
-    });
+  private static async readTemplates(): Promise<WatermarkTemplate[]> {
+    // An unreadable list reads as the default template; the next save keeps it aside.
+    const fallback = () => [WatermarkTemplate.defaultTemplate()];
     let text: string | null;
     try {
       text = await openKeyValueStore().getText(TEMPLATES_KEY);
@@ -114,10 +115,8 @@ export class WatermarkTemplateService {
     }
     if (text) {
       try {
-        const list = parseJson(text);
-        if (!Array.isArray(list)) throw new RecordFormatError('the templates must be a list');
-        const templates = list.map((item) => WatermarkTemplate.fromMap(item));
-        if (templates.length > 0) return { templates, unreadable: false };
+        const templates = parseTemplates(text);
+        if (templates.length > 0) return templates;
       } catch (error) {
         console.warn('The stored templates cannot be read', error);
         return fallback();
@@ -130,21 +129,30 @@ export class WatermarkTemplateService {
     } catch (error) {
       console.warn('Writing the default template failed', error);
     }
-    return { templates: [WatermarkTemplate.defaultTemplate()], unreadable: false };
+    return [WatermarkTemplate.defaultTemplate()];
   }
+}
 
-  /** Saves a list built from a read; an unreadable stored list is kept aside first. */
-  private static async replaceList(
-    templates: readonly WatermarkTemplate[],
-    unreadable: boolean,
-  ): Promise<void> {
-    if (unreadable) {
-      try {
-        await keepUnreadable(openKeyValueStore(), TEMPLATES_KEY);
-      } catch (error) {
-        throw new WatermarkTemplateServiceError('保存模板失败: ', error);
-      }
-    }
-    await WatermarkTemplateService.saveTemplates(templates);
+function parseTemplates(text: string): WatermarkTemplate[] {
+  const list = parseJson(text);
+  if (!Array.isArray(list)) throw new RecordFormatError('the templates must be a list');
+  return list.map((item) => WatermarkTemplate.fromMap(item));
+}
+
+/** Whether the stored entry is absent or a list of templates that reads back. */
+async function holdsReadableTemplates(store: KeyValueStore): Promise<boolean> {
+  let text: string | null;
+  try {
+    text = await store.getText(TEMPLATES_KEY);
+  } catch (error) {
+    if (error instanceof StoredTypeError) return false;
+    throw error;
+  }
+  if (!text) return true;
+  try {
+    parseTemplates(text);
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Shutter, type ShutterHost, type ShutterState } from '../../src/camera/photo/shutter';
+import { waitForFrame } from '../../src/camera/photo/shutter-wiring';
+import { FakeFrame, makeStore } from '../camera/fake-camera';
 
 interface Saved {
   bytes: Uint8Array;
@@ -49,6 +51,7 @@ function fakeScreen(initial: Partial<ShutterState> = {}) {
       if (control.setupMakesReady)
         state = { ...state, cameraController: {}, isCameraInitialized: true };
     },
+    waitForFrame: async () => true,
     optimizedPhotoProcess: async () => {
       await Promise.resolve();
       if (control.photoError) throw control.photoError;
@@ -259,5 +262,19 @@ describe('loadCurrentNote', () => {
     screen.control.note = stored;
     await screen.shutter.loadCurrentNote();
     expect(screen.state().currentNote).toBe(expected);
+  });
+});
+
+describe('a press before the first frame', () => {
+  it('waits for the frame cache and gives up after the time', async () => {
+    const { store } = makeStore();
+    const early = waitForFrame(store, 200, 10);
+    setTimeout(
+      () => store.update({ latestCameraImage: new FakeFrame('first') }, { silent: true }),
+      50,
+    );
+    expect(await early).toBe(true);
+    store.update({ latestCameraImage: null }, { silent: true });
+    expect(await waitForFrame(store, 60, 10)).toBe(false);
   });
 });

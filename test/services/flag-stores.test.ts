@@ -101,4 +101,12 @@ describe('boolean flags', () => {
     store.failWrites = true;
     await expect(PrivacyConsentService.setAgreed()).rejects.toThrow('disk full');
   });
+
+  it('keeps a consent of another type aside and asks again', async () => {
+    store.seed({ privacy_policy_agreed: real(1) });
+    expect(await PrivacyConsentService.hasAgreed()).toBe(false);
+    expect(store.stored('privacy_policy_agreed.unreadable')).toEqual(real(1));
+    await PrivacyConsentService.setAgreed();
+    expect(await PrivacyConsentService.hasAgreed()).toBe(true);
+  });
 });

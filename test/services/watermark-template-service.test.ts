@@ -188,6 +188,22 @@ describe('a stored list that cannot be read', () => {
     expect(store.stored(KEY)).toEqual(broken);
   });
 
+  it('is kept once however often a failing save is retried', async () => {
+    store.seed({ [KEY]: broken });
+    store.failWrites = (key) => key === KEY;
+    for (let i = 0; i < 3; i++) await expect(S.addTemplate(tpl('1'))).rejects.toThrow();
+    expect(store.stored(`${KEY}.unreadable`)).toEqual(broken);
+    expect(store.stored(`${KEY}.unreadable.2`)).toBeUndefined();
+  });
+
+  it('is kept aside by a save of a whole list after a read that fell back', async () => {
+    store.seed({ [KEY]: broken });
+    const shown = await S.getTemplates();
+    await S.saveTemplates([...shown, tpl('2')]);
+    expect(store.stored(`${KEY}.unreadable`)).toEqual(broken);
+    expect(ids(await S.getTemplates())).toEqual(['default', '2']);
+  });
+
   it('is left alone by operations that write nothing', async () => {
     store.seed({ [KEY]: broken });
     expect(await S.deleteTemplate('default')).toBe(false);

@@ -55,6 +55,7 @@ export function installPhotoActions(
       PermissionService.requestStoragePermission(store.permissionContext),
     initializeCameraWithoutPermissionRequest: () => initializeCameraWithoutPermissionRequest(store),
     optimizedPhotoProcess: () => optimizedPhotoProcess(store),
+    waitForFrame: (timeoutMs) => waitForFrame(store, timeoutMs),
     createBurstCollage: (images) =>
       createBurstCollage(images, {
         decodeJpeg,
@@ -75,6 +76,22 @@ export function installPhotoActions(
     },
     loaders: [(s) => loadWatermarkSettings(s), () => shutter.loadCurrentNote()],
   };
+}
+
+/**
+ * Settles once the frame cache holds a frame, or after the time without one. The cache is
+ * filled without redrawing the screen, so it is looked at every few milliseconds.
+ */
+export async function waitForFrame(
+  store: CameraStore,
+  timeoutMs: number,
+  pollMs = 25,
+): Promise<boolean> {
+  for (let waited = 0; waited < timeoutMs; waited += pollMs) {
+    if (store.getState().latestCameraImage) return true;
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+  return store.getState().latestCameraImage !== null;
 }
 
 /** Edited pictures: quality 100 without chroma subsampling, through the app's encoder. */

@@ -34,6 +34,11 @@ export interface ShutterHost {
   initializeCameraWithoutPermissionRequest(): Promise<void>;
   /** One finished JPEG from the cached preview frame. */
   optimizedPhotoProcess(): Promise<Uint8Array>;
+  /**
+   * Settles once the camera has delivered a frame to shoot from, or after `timeoutMs` without
+   * one; true when there is a frame.
+   */
+  waitForFrame(timeoutMs: number): Promise<boolean>;
   createBurstCollage(images: readonly Uint8Array[]): Promise<Uint8Array>;
   /** Stores the bytes under the file name in the album. */
   saveToAlbum(bytes: Uint8Array, fileName: string, album: string): Promise<void>;
@@ -53,6 +58,9 @@ export function errorText(error: unknown): string {
 }
 
 export const PREVIEW_TITLE = '图片预览';
+
+/** A press right after the camera opened waits this long for its first frame. */
+export const FIRST_FRAME_WAIT_MS = 1500;
 
 export class Shutter {
   constructor(private readonly host: ShutterHost) {}
@@ -92,6 +100,7 @@ export class Shutter {
   async takePhoto(): Promise<void> {
     if (!(await this.ensureReady())) return;
     try {
+      await this.host.waitForFrame(FIRST_FRAME_WAIT_MS);
       const jpeg = await this.host.optimizedPhotoProcess();
       if (this.host.getState().autoSaveToGallery) {
         await this.saveImageToGallery(jpeg);
@@ -142,6 +151,7 @@ export class Shutter {
     }
     if (!ready) return;
     try {
+      await this.host.waitForFrame(FIRST_FRAME_WAIT_MS);
       const jpeg = await this.host.optimizedPhotoProcess();
       const current = this.host.getState();
       const burstCount = current.burstCount + 1;
