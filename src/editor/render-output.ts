@@ -1,0 +1,122 @@
+// The finished picture. The edit is drawn once more, straight at the output's size from the
+// decoded photo (never from the screen's working copy): the photo through the crop, turn and
+// mirror, then the marks and texts at that scale, so lines and letters are as sharp as the
+// output allows. Mosaic and blur are computed again from the photo at the output's scale.
+import type { RgbaImage } from '../base/rgba-image';
+import type { EditorDocument } from './editor-document';
+import { outputPlan, type OutputPlan, type Size } from './geometry';
+import { blurRadius, blurRgba, mosaicBlock, pixelateRgba } from './pixel-effects';
+
+/** A decoded picture that can be drawn and must be closed. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly source: CanvasImageSource;
+  close(): void;
+}
+
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** A 2D surface whose pixels can be read and written. */
+export interface PixelSurface {
+  readonly context: Context2D;
+  readonly canvas: CanvasImageSource & { width: number; height: number };
+  readRgba(): RgbaImage;
+}
+
+export interface PictureFacilities {
+  decode(bytes: Uint8Array): Promise<DecodedPicture>;
+  createSurface(width: number, height: number): PixelSurface;
+}
+
+export interface EffectImages {
+  pixelate: { image: CanvasImageSource; scale: number } | null;
+  blur: { image: CanvasImageSource; scale: number } | null;
+}
+
+/** Draws the marks and texts for `plan` over a transparent `plan.width` × `plan.height`. */
+export type SceneExporter = (plan: OutputPlan, effects: EffectImages) => CanvasImageSource;
+
+/** Writes RGBA pixels onto a surface of the same size. */
+export function putRgba(surface: PixelSurface, image: RgbaImage): void {
+  const data = surface.context.createImageData(image.width, image.height);
+  data.data.set(image.data);
+  surface.context.putImageData(data, 0, 0);
+}
+
+/**
+ * Mosaic and blur copies of `source` (a picture of `image`'s size or a scaled copy of it) at
+ * `scale` photo pixels per copy pixel. Block size and radius follow the photo's size, so the
+ * screen and the output show the same grid.
+ */
+export function makeEffectImages(
+  source: CanvasImageSource,
+  image: Size,
+  scale: number,
+  kinds: { pixelate: boolean; blur: boolean },
+  facilities: Pick<PictureFacilities, 'createSurface'>,
+): EffectImages {
+  const width = Math.max(1, Math.round(image.width * scale));
+  const height = Math.max(1, Math.round(image.height * scale));
+  const base = facilities.createSurface(width, height);
+  base.context.imageSmoothingQuality = 'high';
+  base.context.drawImage(source, 0, 0, width, height);
+  const pixels = base.readRgba();
+  const actual = width / image.width;
+  const made: EffectImages = { pixelate: null, blur: null };
+  if (kinds.pixelate) {
+    const surface = facilities.createSurface(width, height);
+    putRgba(surface, pixelateRgba(pixels, mosaicBlock(image.width, image.height) * actual));
+    made.pixelate = { image: surface.canvas, scale: actual };
+  }
+  if (kinds.blur) {
+    const surface = facilities.createSurface(width, height);
+    putRgba(surface, blurRgba(pixels, blurRadius(image.width, image.height) * actual));
+    made.blur = { image: surface.canvas, scale: actual };
+  }
+  base.canvas.width = 0;
+  base.canvas.height = 0;
+  return made;
+}
+
+/** The edited picture at the output's size, as RGBA for the JPEG encoder. */
+export async function renderEditedPicture(
+  bytes: Uint8Array,
+  doc: EditorDocument,
+  exportScene: SceneExporter,
+  facilities: PictureFacilities,
+): Promise<RgbaImage> {
+  const picture = await facilities.decode(bytes);
+  try {
+    if (picture.width !== doc.image.width || picture.height !== doc.image.height) {
+      throw new Error(`图片尺寸改变 (${picture.width}×${picture.height})`);
+    }
+    const plan = outputPlan(doc.image, doc.orientation, doc.crop);
+    const out = facilities.createSurface(plan.width, plan.height);
+    const context = out.context;
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    const t = plan.transform;
+    context.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
+    context.drawImage(picture.source, 0, 0);
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    if (doc.marks.length > 0 || doc.texts.length > 0) {
+      const kinds = {
+        pixelate: doc.marks.some((m) => m.kind === 'pixelate'),
+        blur: doc.marks.some((m) => m.kind === 'blur'),
+      };
+      const scale = Math.hypot(t.a, t.b);
+      const effects =
+        kinds.pixelate || kinds.blur
+          ? makeEffectImages(picture.source, doc.image, scale, kinds, facilities)
+          : { pixelate: null, blur: null };
+      context.drawImage(exportScene(plan, effects), 0, 0);
+    }
+    const result = out.readRgba();
+    out.canvas.width = 0;
+    out.canvas.height = 0;
+    return result;
+  } finally {
+    picture.close();
+  }
+}
