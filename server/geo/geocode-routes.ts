@@ -82,7 +82,7 @@ export async function geocodeRoutes(
   // Requests for one cell while its upstream answer is on the way wait for that answer.
   const pending = new Map<string, Promise<NearbyPlaces | undefined>>();
 
-  app.setErrorHandler(badRequestHandler({}));
+  app.setErrorHandler(badRequestHandler({}, { lat: 'a decimal number', lng: 'a decimal number' }));
   await limitRequests(app, options.rateLimit ?? { max: 300, timeWindowMs: 60_000 }, {});
 
   async function nearby(lat: number, lng: number, log: (e: unknown) => void) {
@@ -182,12 +182,17 @@ function withPlaces(
  * reach the handler; other client errors (429) keep their status and text; anything else is a
  * 500 without details.
  */
-export function badRequestHandler(extra: Record<string, unknown>) {
+export function badRequestHandler(extra: Record<string, unknown>, formats: Record<string, string>) {
   return function handle(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
     if (error.validation) {
       return reply
         .status(400)
-        .send({ ...extra, statusCode: 400, error: 'Bad Request', message: error.message });
+        .send({
+          ...extra,
+          statusCode: 400,
+          error: 'Bad Request',
+          message: describe(error, formats),
+        });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -207,4 +212,15 @@ export function badRequestHandler(extra: Record<string, unknown>) {
       message: '服务器内部错误',
     });
   };
+}
+
+/** A failed pattern is told as the format it stands for, not as the expression itself. */
+function describe(error: FastifyError, formats: Record<string, string>): string {
+  const first = error.validation?.[0];
+  if (first?.keyword !== 'pattern') return error.message;
+  const field = first.instancePath.replace(/^\//, '');
+  const format = formats[field];
+  return format
+    ? `${error.validationContext ?? 'querystring'}/${field} must be ${format}`
+    : error.message;
 }

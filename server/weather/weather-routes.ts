@@ -61,7 +61,7 @@ export async function weatherRoutes(
   });
   const pending = new Map<string, Promise<WeatherAnswerWire>>();
 
-  app.setErrorHandler(badRequestHandler({ status: 1 }));
+  app.setErrorHandler(badRequestHandler({ status: 1 }, { adcode: 'six digits' }));
   await limitRequests(app, options.rateLimit ?? { max: 120, timeWindowMs: 60_000 }, { status: 1 });
 
   async function ask(adcode: string, centre: [number, number], log: (e: unknown) => void) {

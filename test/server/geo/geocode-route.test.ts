@@ -299,8 +299,22 @@ describe('bad reverse-geocoding queries', () => {
     expect(status).toBe(400);
     expect(type).toMatch(/^application\/json/);
     expect(body).toMatchObject({ statusCode: 400, error: 'Bad Request' });
-    expect((body as { message: string }).message).not.toBe('success');
+    const { message } = body as { message: string };
+    expect(message).not.toBe('success');
+    expect(message).toMatch(/lat|lng/);
+    expect(message).not.toContain('^');
     expect(upstream.requests).toHaveLength(0);
+  });
+
+  it('takes the forms the app writes numbers in, exponents of tiny values included', async () => {
+    const { get } = await start({ reverseGeocoderUrl: '' });
+    for (const path of [
+      at(1e-7, 113.9),
+      at(22.0, 114.0),
+      '/v2/reverse-geocode?lat=22.5&lng=113.9&extra=1',
+    ]) {
+      expect((await get(path)).status).toBe(200);
+    }
   });
 
   it('takes the upstream address from its settings, never from the request', async () => {
