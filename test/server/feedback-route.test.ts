@@ -1,0 +1,166 @@
+// POST /feedback against a real server on loopback, its rows read back from the SQLite file:
+// the field rules with their edges, the body and content-type refusals, the rate limit and the
+// version header. Every refusal names its field and stores nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FEEDBACK_CONTACT_MAX,
+  FEEDBACK_CONTENT_MAX,
+  type FeedbackErrorWire,
+} from '../../src/api/feedback-wire';
+import { openSqliteStore } from '../../server/feedback/sqlite-store';
+import type { FeedbackStore } from '../../server/feedback/store';
+import { postFeedback } from './support/http';
+import { startLoopback, type Loopback } from './support/loopback';
+
+let server: Loopback;
+let store: FeedbackStore;
+
+beforeAll(async () => {
+  server = await startLoopback();
+  store = openSqliteStore(server.dataDir);
+});
+afterAll(async () => {
+  await store.close();
+  await server.close();
+});
+
+const json = (value: unknown) => JSON.stringify(value);
+const ok = { contact: 'wx: vantora', content: '拍照后水印位置不对' };
+
+describe('accepted bodies', () => {
+  it.each([
+    ['the shortest texts', '1', '2'],
+    ['contact of exactly 200 characters', 'c'.repeat(FEEDBACK_CONTACT_MAX), 'x'],
+    ['content of exactly 10,000 characters', 'c', '文'.repeat(FEEDBACK_CONTENT_MAX)],
+    ['limits counted after trimming', ` ${'c'.repeat(200)} `, `\n${'x'.repeat(10_000)}\t`],
+    ['emoji and line breaks', '📷 me', '第一行\n第二行 😀'],
+  ])('%s: 201 and the trimmed texts stored', async (_name, contact, content) => {
+    const answer = await postFeedback(server.base, json({ contact, content }));
+    expect(answer.status).toBe(201);
+    const { id, receivedAt } = answer.json<{ id: string; receivedAt: string }>();
+    const [row] = await store.list();
+    expect(row).toMatchObject({ id, contact: contact.trim(), content: content.trim() });
+    expect(row?.receivedAt.toISOString()).toBe(receivedAt);
+  });
+});
+
+describe('refused bodies', () => {
+  it.each([
+    ['contact of blanks only', { contact: ' \t\n ', content: 'x' }, 'contact'],
+    ['contact missing', { content: 'x' }, 'contact'],
+    ['contact of 201 characters', { contact: 'c'.repeat(201), content: 'x' }, 'contact'],
+    ['contact a number', { contact: 12345, content: 'x' }, 'contact'],
+    ['contact null', { contact: null, content: 'x' }, 'contact'],
+    ['content empty', { contact: 'c', content: '' }, 'content'],
+    ['content of 10,001 characters', { contact: 'c', content: 'x'.repeat(10_001) }, 'content'],
+    ['content an object', { contact: 'c', content: { text: 'x' } }, 'content'],
+    ['content an array', { contact: 'c', content: ['x'] }, 'content'],
+    ['content with NUL', { contact: 'c', content: 'a\u0000b' }, 'content'],
+    ['an extra member', { ...ok, email: 'a@b.c' }, 'body'],
+    ['a prototype member', JSON.parse('{"contact":"c","content":"x","__proto__":{"a":1}}'), 'body'],
+  ])('%s: 400 naming %s', async (_name, body, field) => {
+    const before = (await store.list()).length;
+    const answer = await postFeedback(server.base, json(body));
+    expect(answer.status).toBe(400);
+    expect(answer.json<FeedbackErrorWire>()).toMatchObject({ statusCode: 400, field });
+    expect(await store.list()).toHaveLength(before);
+  });
+
+  it.each([
+    ['an array', '[1,2]'],
+    ['a string', '"feedback"'],
+    ['null', 'null'],
+    ['truncated JSON', '{"contact":"c","content":"x'],
+    ['a lone surrogate', '{"contact":"c","content":"\\ud800"}'],
+  ])('%s as the body: 400 naming the body or a field', async (_name, text) => {
+    const answer = await postFeedback(server.base, text);
+    expect(answer.status).toBe(400);
+    expect(['body', 'content']).toContain(answer.json<FeedbackErrorWire>().field);
+  });
+
+  it('invalid UTF-8: 400, not a text with replacement characters', async () => {
+    const bytes = Buffer.concat([
+      Buffer.from('{"contact":"c","content":"'),
+      Buffer.from([0xc3, 0x28, 0xff]),
+      Buffer.from('"}'),
+    ]);
+    const answer = await postFeedback(server.base, bytes);
+    expect(answer.status).toBe(400);
+    expect(answer.json<FeedbackErrorWire>().field).toBe('body');
+  });
+
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['JSON in Latin-1', 'application/json; charset=iso-8859-1'],
+    ['none', undefined],
+  ])('content type %s: 415', async (_name, type) => {
+    const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
+    const answer = await postFeedback(server.base, json(ok), headers);
+    expect(answer.status).toBe(415);
+  });
+
+  it('JSON with a UTF-8 charset is fine', async () => {
+    const answer = await postFeedback(server.base, json(ok), {
+      'Content-Type': 'application/json; charset=UTF-8',
+    });
+    expect(answer.status).toBe(201);
+  });
+
+  it('a body over 64 KB: 413', async () => {
+    const answer = await postFeedback(
+      server.base,
+      json({ contact: 'c', content: 'x'.repeat(70_000) }),
+    );
+    expect(answer.status).toBe(413);
+  });
+
+  it('the largest lawful body, every character escaped, still fits under the limit', async () => {
+    const content = '中'.repeat(FEEDBACK_CONTENT_MAX);
+    const text = json({ contact: 'é'.repeat(200), content }).replace(/中/g, '\\u4e2d');
+    expect(Buffer.byteLength(text)).toBeLessThan(64 * 1024);
+    const answer = await postFeedback(server.base, text);
+    expect(answer.status).toBe(201);
+  });
+});
+
+describe('the version header', () => {
+  it('is stored with the row', async () => {
+    const answer = await postFeedback(server.base, json(ok), {
+      'Content-Type': 'application/json',
+      'X-App-Version': '1.0.0',
+    });
+    expect(answer.status).toBe(201);
+    expect((await store.list())[0]?.appVersion).toBe('1.0.0');
+  });
+
+  it('is null when not sent', async () => {
+    await postFeedback(server.base, json(ok));
+    expect((await store.list())[0]?.appVersion).toBeNull();
+  });
+
+  it('refuses a version that is not short printable ASCII', async () => {
+    const answer = await postFeedback(server.base, json(ok), {
+      'Content-Type': 'application/json',
+      'X-App-Version': 'v'.repeat(65),
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json<FeedbackErrorWire>().field).toBe('X-App-Version');
+  });
+});
+
+describe('the rate limit', () => {
+  it('answers 429 past the limit per client, while other routes keep answering', async () => {
+    const limited = await startLoopback({ settings: { feedbackRateLimit: 3 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push((await postFeedback(limited.base, json(ok))).status);
+      expect(statuses).toEqual([201, 201, 201, 429, 429]);
+      const health = await fetch(`${limited.base}/healthz`);
+      expect(health.status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
