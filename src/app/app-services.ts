@@ -4,13 +4,9 @@
 import { setGallerySaverBackend } from '../platform/gallery-saver';
 import { setKeyValueBackendFactory } from '../platform/key-value-store';
 import { PermissionService, type PermissionPresenter } from '../services/permission-service';
-import type { AppPlatform } from './app-platform';
-import type { Overlays } from './overlays';
+import type { AppServices } from '../platform/app-platform';
 
-export interface AppServices {
-  readonly platform: AppPlatform;
-  readonly overlays: Overlays;
-}
+export type { AppServices };
 
 /**
  * Points the static service fronts at this platform: the stores at its key-value backend, the

@@ -6,7 +6,7 @@ import { PreferencesBackend } from '../platform/key-value-store';
 import { createKeyboardFacility } from '../platform/keyboard';
 import { WebOrientationSensor } from '../platform/orientation';
 import { WebPermissionFacility } from '../platform/permissions';
-import type { AppPlatform } from './app-platform';
+import type { AppPlatform } from '../platform/app-platform';
 
 /** The widest the app's column grows on a wide screen; the layout's CSS says the same. */
 const APP_COLUMN_MAX_WIDTH = 480;

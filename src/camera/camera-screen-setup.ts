@@ -1,6 +1,6 @@
 // Installs every concern of the camera screen on a new store: their actions joined into the
 // screen's one typed record, the loaders that run first at start, and their disposers.
-import type { AppServices } from '../app/app-services';
+import type { AppServices } from '../platform/app-platform';
 import type { CameraLoader } from './camera-feature';
 import type { CameraScreens } from './camera-screens';
 import type { CameraScreenActions, CameraStore } from './camera-store';

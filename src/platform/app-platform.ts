@@ -1,14 +1,15 @@
 // The facilities of the device the app runs on, as the layers above the platform adapters see
-// them. The composition root builds one set for the browser (web-platform.ts); Node tests
-// build a set of fakes of the same shape.
+// them. The composition root (src/app) builds one set for the browser; Node tests build a set
+// of fakes of the same shape.
 import type { Size } from '../base/geometry';
-import type { CameraService } from '../platform/camera';
-import type { DeviceInfoFacility } from '../platform/device-info';
-import type { GallerySaverBackend } from '../platform/gallery-saver';
-import type { KeyboardFacility } from '../platform/keyboard';
-import type { RawKeyValueBackend } from '../platform/key-value-store';
-import type { OrientationSensor } from '../platform/orientation';
-import type { PermissionFacility } from '../platform/permissions';
+import type { CameraService } from './camera';
+import type { DeviceInfoFacility } from './device-info';
+import type { GallerySaverBackend } from './gallery-saver';
+import type { KeyboardFacility } from './keyboard';
+import type { RawKeyValueBackend } from './key-value-store';
+import type { OrientationSensor } from './orientation';
+import type { Overlays } from './overlays';
+import type { PermissionFacility } from './permissions';
 
 /** Wall-clock milliseconds since 1970. */
 export interface Clock {
@@ -37,4 +38,10 @@ export interface AppPlatform {
   readonly userAgent: string;
   /** The on-screen keyboard, for layouts that make room for it. */
   readonly keyboard: KeyboardFacility;
+}
+
+/** What every screen and store is given: the facilities and the overlays. */
+export interface AppServices {
+  readonly platform: AppPlatform;
+  readonly overlays: Overlays;
 }

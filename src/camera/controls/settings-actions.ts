@@ -1,5 +1,5 @@
 // The settings button of the camera screen.
-import type { AppServices } from '../../app/app-services';
+import type { AppServices } from '../../platform/app-platform';
 import type { CameraFeature } from '../camera-feature';
 import type { CameraScreens } from '../camera-screens';
 import type { CameraStore } from '../camera-store';
