@@ -6,7 +6,7 @@ import { blendRgba, blendYuv, prepareWatermark, scaleWatermarkRows } from './wat
 
 export { yuv420ToRgba, bgraToRgba } from './convert';
 export { watermarkScratchBytes } from './watermark';
-export { encodeJpeg, encodeJpegI420 } from './jpeg';
+export { encodeJpeg, encodeJpegI420, jpegHeadersI420, jpegRowsI420 } from './jpeg';
 import { prepareTables as prepareJpegTables } from './jpeg';
 
 let initialised: bool = false;

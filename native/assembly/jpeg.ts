@@ -395,7 +395,7 @@ function writeHuffmanTable(tableClass: u32, bits: usize, vals: usize): void {
   outPtr += <usize>count;
 }
 
-function writeHeaders(width: i32, height: i32, sampling: u32): void {
+function writeHeaders(width: i32, height: i32, sampling: u32, restartInterval: i32): void {
   putWord(0xffd8);
   // JFIF APP0: version 1.1, no density unit, 1:1 aspect, no thumbnail.
   putWord(0xffe0);
@@ -410,6 +410,11 @@ function writeHeaders(width: i32, height: i32, sampling: u32): void {
   putByte(1);
   memory.copy(outPtr, QUANT_CHROMA, 64);
   outPtr += 64;
+  if (restartInterval > 0) {
+    putWord(0xffdd);
+    putWord(4);
+    putWord(<u32>restartInterval);
+  }
   putWord(0xffc0);
   putWord(17);
   putByte(8);
@@ -451,7 +456,7 @@ export function encodeJpeg(rgba: usize, width: i32, height: i32, quality: i32, s
   outPtr = out;
   bitAcc = 0;
   bitCount = 0;
-  writeHeaders(width, height, subsampled != 0 ? 0x22 : 0x11);
+  writeHeaders(width, height, subsampled != 0 ? 0x22 : 0x11, 0);
   let dcY = 0, dcCb = 0, dcCr = 0;
   const n = subsampled != 0 ? 16 : 8;
   for (let y0 = 0; y0 < height; y0 += n) {
@@ -529,16 +534,19 @@ function gatherPlane(
 }
 
 /**
- * Encodes gap-free I420 (Y width x height, then U and V of ⌈width/2⌉ x ⌈height/2⌉, BT.601
- * limited range) at `yuv` as a 4:2:0 JPEG file at `out`. Returns the file's length, or -1
- * when it would not fit in `capacity`.
+ * Entropy-coded MCU rows of gap-free I420 (Y width x height, then U and V of ⌈width/2⌉ x
+ * ⌈height/2⌉, BT.601 limited range) at `yuv`, written at `out`: the picture's rows are MCU
+ * rows `firstRow` onwards of a picture `totalRows` MCU rows high. With `restart`, every MCU
+ * row is its own restart interval, ended by its RST marker unless it is the last row of the
+ * whole picture; the byte offset at which each row starts is stored as i32 at `rowStarts`,
+ * so that rows encoded separately can be spliced into one file. Returns the bytes written,
+ * or -1 when they would not fit in `capacity`.
  */
-export function encodeJpegI420(yuv: usize, width: i32, height: i32, quality: i32, out: usize, capacity: i32): i32 {
-  prepareTables();
-  prepareQuant(quality, BASE_LUMA, QUANT_LUMA, RECIP_LUMA);
-  prepareQuant(quality, BASE_CHROMA, QUANT_CHROMA, RECIP_CHROMA);
+function scanI420(
+  yuv: usize, width: i32, height: i32, firstRow: i32, totalRows: i32, restart: bool,
+  out: usize, capacity: i32, rowStarts: usize,
+): i32 {
   const end = out + <usize>capacity;
-  if (capacity < 1024) return -1;
   const cw = (width + 1) >> 1;
   const ch = (height + 1) >> 1;
   const uPlane = yuv + <usize>(width * height);
@@ -546,9 +554,15 @@ export function encodeJpegI420(yuv: usize, width: i32, height: i32, quality: i32
   outPtr = out;
   bitAcc = 0;
   bitCount = 0;
-  writeHeaders(width, height, 0x22);
   let dcY = 0, dcCb = 0, dcCr = 0;
-  for (let y0 = 0; y0 < height; y0 += 16) {
+  let row = firstRow;
+  for (let y0 = 0; y0 < height; y0 += 16, row++) {
+    if (restart) {
+      store<i32>(rowStarts + (<usize>(row - firstRow) << 2), <i32>(outPtr - out));
+      dcY = 0;
+      dcCb = 0;
+      dcCr = 0;
+    }
     for (let x0 = 0; x0 < width; x0 += 16) {
       if (outPtr + MCU_RESERVE > end) return -1;
       gatherPlane(yuv, width, width, height, x0, y0, 16, PLANE_Y, 64, Y_SCALE, Y_OFFSET);
@@ -561,9 +575,62 @@ export function encodeJpegI420(yuv: usize, width: i32, height: i32, quality: i32
       dcCb = encodeBlock(transformBlock(SUB_CB, 32, RECIP_CHROMA), dcCb, CODES_DC_CHROMA, CODES_AC_CHROMA);
       dcCr = encodeBlock(transformBlock(SUB_CR, 32, RECIP_CHROMA), dcCr, CODES_DC_CHROMA, CODES_AC_CHROMA);
     }
+    if (restart && row < totalRows - 1) {
+      if (outPtr + 64 > end) return -1;
+      flushBits();
+      putWord(0xffd0 + <u32>(row & 7));
+    }
   }
   if (outPtr + 64 > end) return -1;
   flushBits();
-  putWord(0xffd9);
   return <i32>(outPtr - out);
+}
+
+/**
+ * Encodes gap-free I420 (as for `scanI420`) as a whole 4:2:0 JPEG file at `out`. Returns
+ * the file's length, or -1 when it would not fit in `capacity`.
+ */
+export function encodeJpegI420(yuv: usize, width: i32, height: i32, quality: i32, out: usize, capacity: i32): i32 {
+  prepareTables();
+  prepareQuant(quality, BASE_LUMA, QUANT_LUMA, RECIP_LUMA);
+  prepareQuant(quality, BASE_CHROMA, QUANT_CHROMA, RECIP_CHROMA);
+  if (capacity < 1024) return -1;
+  outPtr = out;
+  writeHeaders(width, height, 0x22, 0);
+  const head = <i32>(outPtr - out);
+  const rows = (height + 15) >> 4;
+  const scan = scanI420(yuv, width, height, 0, rows, false, out + <usize>head, capacity - head - 2, 0);
+  if (scan < 0) return -1;
+  outPtr = out + <usize>(head + scan);
+  putWord(0xffd9);
+  return head + scan + 2;
+}
+
+/**
+ * The headers of a 4:2:0 file of width x height in which every MCU row is a restart
+ * interval, from the start marker to the scan header, at `out` (at least 1024 bytes).
+ * Returns their length.
+ */
+export function jpegHeadersI420(width: i32, height: i32, quality: i32, out: usize): i32 {
+  prepareTables();
+  prepareQuant(quality, BASE_LUMA, QUANT_LUMA, RECIP_LUMA);
+  prepareQuant(quality, BASE_CHROMA, QUANT_CHROMA, RECIP_CHROMA);
+  outPtr = out;
+  writeHeaders(width, height, 0x22, (width + 15) >> 4);
+  return <i32>(outPtr - out);
+}
+
+/**
+ * The restart-interval scan of MCU rows `firstRow` onwards (see `scanI420`) of a picture
+ * `totalRows` MCU rows high, for files whose headers `jpegHeadersI420` wrote. The last row
+ * of the picture is followed by nothing: the caller ends the file with its end marker.
+ */
+export function jpegRowsI420(
+  yuv: usize, width: i32, height: i32, quality: i32, firstRow: i32, totalRows: i32,
+  out: usize, capacity: i32, rowStarts: usize,
+): i32 {
+  prepareTables();
+  prepareQuant(quality, BASE_LUMA, QUANT_LUMA, RECIP_LUMA);
+  prepareQuant(quality, BASE_CHROMA, QUANT_CHROMA, RECIP_CHROMA);
+  return scanI420(yuv, width, height, firstRow, totalRows, true, out, capacity, rowStarts);
 }

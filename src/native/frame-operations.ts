@@ -397,6 +397,137 @@ export function encodeJpeg(
   }
 }
 
+/** Rows of pixels in one MCU row of a 4:2:0 file. */
+export const JPEG_MCU_ROWS = 16;
+
+/**
+ * A 4:2:0 JPEG kept in pieces: its headers, and a scan in which every MCU row (16 pixel rows)
+ * is a restart interval of its own, so that rows can be encoded again and spliced in.
+ */
+export interface JpegRows {
+  readonly width: number;
+  readonly height: number;
+  readonly quality: number;
+  readonly headers: Uint8Array;
+  readonly scan: Uint8Array;
+  /** Where each MCU row starts in `scan`, and the scan's length last. */
+  readonly rowStarts: Int32Array;
+}
+
+const mcuRows = (height: number): number => Math.ceil(height / JPEG_MCU_ROWS);
+
+function validI420(picture: I420Picture): boolean {
+  const { width, height, data } = picture;
+  if (!isInt(width) || !isInt(height) || width <= 0 || height <= 0) return false;
+  if (width > 65535 || height > 65535 || width * height > MAX_PIXELS) return false;
+  return picture.format === 'i420' && data.length === pictureBytes('i420', width, height);
+}
+
+/** The restart-interval scan of MCU rows `firstRow` onwards, with each row's start. */
+function encodeRows(
+  mem: LinearMemory,
+  picture: I420Picture,
+  quality: number,
+  firstRow: number,
+  totalRows: number,
+): { scan: Uint8Array; rowStarts: Int32Array } | null {
+  const { width, height, data } = picture;
+  const rows = mcuRows(height);
+  for (let capacity = jpegCapacity(width, height, quality); ; capacity *= 2) {
+    mem.reset();
+    const src = mem.alloc(data.length);
+    const starts = mem.alloc(rows * 4);
+    const out = mem.alloc(capacity);
+    if (!mem.commit()) return null;
+    mem.write(src, data);
+    const size = mem.core.jpegRowsI420(
+      src,
+      width,
+      height,
+      quality,
+      firstRow,
+      totalRows,
+      out,
+      capacity,
+      starts,
+    );
+    if (size < 0) continue;
+    const rowStarts = new Int32Array(rows + 1);
+    const startBytes = mem.read(starts, rows * 4);
+    rowStarts.set(new Int32Array(startBytes.buffer, 0, rows));
+    rowStarts[rows] = size;
+    return { scan: mem.read(out, size), rowStarts };
+  }
+}
+
+/** A 4:2:0 JPEG of gap-free I420 in pieces whose rows can be replaced. Null on bad input. */
+export function encodeJpegRows(
+  operation: string,
+  picture: I420Picture,
+  quality: number,
+): JpegRows | null {
+  const mem = requireHeap(operation);
+  if (!validI420(picture) || !Number.isInteger(quality) || quality < 1 || quality > 100) {
+    return null;
+  }
+  const { width, height } = picture;
+  mem.reset();
+  const head = mem.alloc(1024);
+  if (!mem.commit()) return null;
+  const headBytes = mem.core.jpegHeadersI420(width, height, quality, head);
+  const headers = mem.read(head, headBytes);
+  const scan = encodeRows(mem, picture, quality, 0, mcuRows(height));
+  if (!scan) return null;
+  return { width, height, quality, headers, ...scan };
+}
+
+/**
+ * The file of `rows` with the MCU rows from `firstRow` on replaced by `band`, a picture of
+ * the file's width whose height is a whole number of MCU rows, or reaches the bottom of the
+ * file's picture. Null when the band does not fit.
+ */
+export function spliceJpegRows(
+  operation: string,
+  rows: JpegRows,
+  band: I420Picture,
+  firstRow: number,
+): JpegEncodeResult | null {
+  const mem = requireHeap(operation);
+  const total = rows.rowStarts.length - 1;
+  if (!validI420(band) || band.width !== rows.width || !isInt(firstRow) || firstRow < 0) {
+    return null;
+  }
+  const top = firstRow * JPEG_MCU_ROWS;
+  const bottom = top + band.height;
+  const count = mcuRows(band.height);
+  if (bottom > rows.height || firstRow + count > total) return null;
+  if (bottom !== rows.height && band.height % JPEG_MCU_ROWS !== 0) return null;
+  const encoded = encodeRows(mem, band, rows.quality, firstRow, total);
+  if (!encoded) return null;
+  const before = rows.scan.subarray(0, rows.rowStarts[firstRow]);
+  const after = rows.scan.subarray(rows.rowStarts[firstRow + count]);
+  const size = rows.headers.length + before.length + encoded.scan.length + after.length + 2;
+  const data = new Uint8Array(size);
+  let at = 0;
+  for (const part of [rows.headers, before, encoded.scan, after]) {
+    data.set(part, at);
+    at += part.length;
+  }
+  data[at] = 0xff;
+  data[at + 1] = 0xd9;
+  return { data, size };
+}
+
+/** The whole file of `rows`, as encoded. */
+export function finishJpegRows(rows: JpegRows): JpegEncodeResult {
+  const size = rows.headers.length + rows.scan.length + 2;
+  const data = new Uint8Array(size);
+  data.set(rows.headers);
+  data.set(rows.scan, rows.headers.length);
+  data.set([0xff, 0xd9], size - 2);
+  return { data, size };
+}
+
 /**
  * Encodes a small picture with both chroma samplings and from I420, and checks the files'
  * structure: markers in place, the frame header's size, the scan running to the end marker.

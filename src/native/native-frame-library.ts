@@ -9,7 +9,7 @@
 // expect. Every positional operation that gives pixels takes an optional last `output`
 // array of exactly the result's length, which receives the result.
 import * as ops from './frame-operations';
-import type { JpegChromaSampling, JpegEncodeResult } from './frame-operations';
+import type { JpegChromaSampling, JpegEncodeResult, JpegRows } from './frame-operations';
 import type {
   FramePicture,
   FrameSource,
@@ -23,7 +23,8 @@ import type {
 } from './pixel-records';
 
 export { NativeLibraryStateError } from './frame-operations';
-export type { JpegChromaSampling, JpegEncodeResult } from './frame-operations';
+export { JPEG_MCU_ROWS } from './frame-operations';
+export type { JpegChromaSampling, JpegEncodeResult, JpegRows } from './frame-operations';
 export { MAX_PIXELS, MAX_SIDE } from './frame-validation';
 export type { PixelCoreExports } from './pixel-core-exports';
 
@@ -140,6 +141,27 @@ export const NativeFrameLibrary = {
     chroma: JpegChromaSampling = '4:2:0',
   ): JpegEncodeResult | null {
     return ops.encodeJpeg('encodeJpeg', picture, quality, chroma);
+  },
+
+  /**
+   * A 4:2:0 JPEG of I420 kept in pieces, every MCU row (16 pixel rows) a restart interval of
+   * its own, so that rows can be encoded again (`spliceJpegRows`) or the file finished as it
+   * is (`finishJpegRows`). Null on bad input.
+   */
+  encodeJpegRows(picture: I420Picture, quality: number): JpegRows | null {
+    return ops.encodeJpegRows('encodeJpegRows', picture, quality);
+  },
+
+  /**
+   * The file with the MCU rows from `firstRow` on replaced by the encoding of `band` (the
+   * file's width, a whole number of MCU rows high or reaching the picture's bottom).
+   */
+  spliceJpegRows(rows: JpegRows, band: I420Picture, firstRow: number): JpegEncodeResult | null {
+    return ops.spliceJpegRows('spliceJpegRows', rows, band, firstRow);
+  },
+
+  finishJpegRows(rows: JpegRows): JpegEncodeResult {
+    return ops.finishJpegRows(rows);
   },
 
   /** BGRA rows (any row stride) to gap-free RGBA. */

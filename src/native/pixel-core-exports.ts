@@ -63,6 +63,24 @@ export interface PixelCoreExports {
     out: Address,
     capacity: number,
   ): number;
+  /** Headers of a 4:2:0 file whose MCU rows are restart intervals; gives their length. */
+  jpegHeadersI420(width: number, height: number, quality: number, out: Address): number;
+  /**
+   * The scan of MCU rows `firstRow` onwards of a picture `totalRows` rows high, each row's
+   * start offset stored as i32 at `rowStarts`. Bytes written, or -1 when `capacity` is too
+   * small.
+   */
+  jpegRowsI420(
+    yuv: Address,
+    width: number,
+    height: number,
+    quality: number,
+    firstRow: number,
+    totalRows: number,
+    out: Address,
+    capacity: number,
+    rowStarts: Address,
+  ): number;
 }
 
 /** Crop in the placed rows, turn, output and scratch of the two frame entries. */

@@ -96,3 +96,19 @@ export function pictureBytes(format: FramePictureFormat, width: number, height: 
   if (format === 'rgba') return width * height * 4;
   return width * height + 2 * Math.ceil(width / 2) * Math.ceil(height / 2);
 }
+
+/** A gap-free I420 picture read as a frame source (for another pass through the library). */
+export function i420Source(picture: I420Picture): YuvFrameSource {
+  const { width, height, data } = picture;
+  const cw = Math.ceil(width / 2);
+  const lumaBytes = width * height;
+  const chromaBytes = cw * Math.ceil(height / 2);
+  return {
+    format: 'yuv420',
+    width,
+    height,
+    y: { bytes: data.subarray(0, lumaBytes), rowStride: width, pixelStride: 1 },
+    u: { bytes: data.subarray(lumaBytes, lumaBytes + chromaBytes), rowStride: cw, pixelStride: 1 },
+    v: { bytes: data.subarray(lumaBytes + chromaBytes), rowStride: cw, pixelStride: 1 },
+  };
+}

@@ -297,3 +297,39 @@ export function photographicPicture(width: number, height: number, seed = 7): Ui
   }
   return out;
 }
+
+/** RGBA to gap-free I420 in BT.601 limited range, each chroma sample the mean of its cell. */
+export function rgbaToI420Ref(rgba: Uint8Array, width: number, height: number): Uint8Array {
+  const cw = Math.ceil(width / 2);
+  const ch = Math.ceil(height / 2);
+  const out = new Uint8Array(width * height + 2 * cw * ch);
+  const at = (x: number, y: number, c: number) => rgba[(y * width + x) * 4 + c];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = [at(x, y, 0), at(x, y, 1), at(x, y, 2)];
+      out[y * width + x] = clamp255(16 + 0.256788 * r + 0.504129 * g + 0.097906 * b);
+    }
+  }
+  for (let cy = 0; cy < ch; cy++) {
+    for (let cx = 0; cx < cw; cx++) {
+      let [r, g, b, n] = [0, 0, 0, 0];
+      for (const [x, y] of [
+        [2 * cx, 2 * cy],
+        [2 * cx + 1, 2 * cy],
+        [2 * cx, 2 * cy + 1],
+        [2 * cx + 1, 2 * cy + 1],
+      ]) {
+        if (x >= width || y >= height) continue;
+        [r, g, b, n] = [r + at(x, y, 0), g + at(x, y, 1), b + at(x, y, 2), n + 1];
+      }
+      [r, g, b] = [r / n, g / n, b / n];
+      out[width * height + cy * cw + cx] = clamp255(
+        128 - 0.148223 * r - 0.290993 * g + 0.439216 * b,
+      );
+      out[width * height + cw * ch + cy * cw + cx] = clamp255(
+        128 + 0.439216 * r - 0.367788 * g - 0.071427 * b,
+      );
+    }
+  }
+  return out;
+}
