@@ -1,0 +1,171 @@
+// The same store suite, route checks and fuzz run against both stores: SQLite in a temporary
+// folder, and PostgreSQL in a throwaway cluster on a loopback port. PostgreSQL alone also gets
+// the outage test: stopped under a running server, then started again.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrations } from '../../server/feedback/migrations';
+import { openPostgresStore } from '../../server/feedback/postgres-store';
+import { openSqliteStore } from '../../server/feedback/sqlite-store';
+import type { FeedbackStore } from '../../server/feedback/store';
+import { postFeedback, rawRequest } from './support/http';
+import { startLoopback } from './support/loopback';
+import { startPostgres, type PostgresCluster } from './support/postgres';
+import { randomBody } from './support/fuzz';
+
+let cluster: PostgresCluster;
+const folders: string[] = [];
+let databases = 0;
+
+beforeAll(async () => {
+  cluster = await startPostgres();
+}, 120_000);
+afterAll(() => {
+  cluster?.destroy();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+interface Backend {
+  name: string;
+  /** Opens a store on a fresh, empty database; `again` reopens the previous one. */
+  open(again?: boolean): Promise<FeedbackStore>;
+}
+
+let lastFolder = '';
+let lastDatabase = '';
+const backends: Backend[] = [
+  {
+    name: 'SQLite',
+    async open(again = false) {
+      if (!again) {
+        lastFolder = mkdtempSync(join(tmpdir(), 'vantora-store-'));
+        folders.push(lastFolder);
+      }
+      return openSqliteStore(lastFolder);
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    async open(again = false) {
+      if (!again) lastDatabase = await cluster.createDatabase(`feedback_${++databases}`);
+      return openPostgresStore(lastDatabase);
+    },
+  },
+];
+
+describe.each(backends)('$name store', (backend) => {
+  it('keeps rows newest first with their texts, time and version', async () => {
+    const store = await backend.open();
+    try {
+      const first = await store.add(
+        { contact: 'a', content: '第一条', appVersion: '1.0.0' },
+        new Date('2026-03-01T10:00:00.000Z'),
+      );
+      const second = await store.add(
+        { contact: 'b', content: 'second 😀\nline', appVersion: null },
+        new Date('2026-03-02T10:00:00.000Z'),
+      );
+      const third = await store.add(
+        { contact: 'c', content: 'same time', appVersion: null },
+        new Date('2026-03-02T10:00:00.000Z'),
+      );
+      const rows = await store.list();
+      expect(rows.map((row) => row.id)).toEqual([third.id, second.id, first.id]);
+      expect(rows[2]).toEqual({
+        id: first.id,
+        contact: 'a',
+        content: '第一条',
+        appVersion: '1.0.0',
+        receivedAt: new Date('2026-03-01T10:00:00.000Z'),
+      });
+      expect(rows[1]?.content).toBe('second 😀\nline');
+      const since = await store.list({ since: new Date('2026-03-02T00:00:00Z') });
+      expect(since.map((row) => row.contact)).toEqual(['c', 'b']);
+      await store.ping();
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('applies its migrations once and keeps the rows when reopened', async () => {
+    const store = await backend.open();
+    await store.add({ contact: 'kept', content: 'kept', appVersion: null }, new Date());
+    await store.close();
+    const reopened = await backend.open(true);
+    try {
+      expect((await reopened.list()).map((row) => row.contact)).toEqual(['kept']);
+      expect(migrations.map((step) => step.version)).toEqual(migrations.map((_, i) => i + 1));
+    } finally {
+      await reopened.close();
+    }
+  });
+
+  it('serves the route: 201 once stored, and a fuzz of bodies gets only 201 or 4xx', async () => {
+    const store = await backend.open();
+    const server = await startLoopback({ store, settings: { feedbackRateLimit: 100_000 } });
+    try {
+      let seed = 20261220;
+      const random = () => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed / 2 ** 31;
+      };
+      const accepted: { contact: string; content: string }[] = [];
+      const statuses = new Map<number, number>();
+      for (let i = 0; i < 1500; i++) {
+        const sample = randomBody(random);
+        const answer = await postFeedback(server.base, sample.body, sample.headers);
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+        expect(
+          answer.status,
+          `${sample.kind}: ${answer.body.toString().slice(0, 200)}`,
+        ).toBeLessThan(500);
+        if (sample.expected) expect(answer.status, sample.kind).toBe(201);
+        if (answer.status === 201) {
+          const sent = JSON.parse(sample.body.toString('utf8')) as Record<string, string>;
+          accepted.push({ contact: sent.contact!.trim(), content: sent.content!.trim() });
+        } else {
+          expect(answer.status).toBeGreaterThanOrEqual(400);
+        }
+      }
+      expect(statuses.get(201) ?? 0).toBeGreaterThan(50);
+      expect(statuses.get(400) ?? 0).toBeGreaterThan(500);
+      expect((await rawRequest(server.base, '/healthz')).status).toBe(200);
+      // Exactly the acknowledged bodies are stored, each whole.
+      const stored = (await store.list()).reverse();
+      expect(stored.map(({ contact, content }) => ({ contact, content }))).toEqual(accepted);
+    } finally {
+      await server.close();
+      await store.close();
+    }
+  }, 120_000);
+});
+
+describe('PostgreSQL going away under a running server', () => {
+  it('answers 503 on /feedback and /healthz while it is down, and recovers when it is back', async () => {
+    const store = await backends[1]!.open();
+    const server = await startLoopback({ store });
+    const post = (content: string) =>
+      postFeedback(server.base, JSON.stringify({ contact: 'c', content }));
+    try {
+      expect((await post('before')).status).toBe(201);
+      cluster.stop();
+      const during = await post('during');
+      expect(during.status).toBe(503);
+      expect(during.headers['retry-after']).toBe('5');
+      expect((await rawRequest(server.base, '/healthz')).status).toBe(503);
+      cluster.start();
+      let status = 0;
+      for (let attempt = 0; attempt < 50 && status !== 201; attempt++) {
+        status = (await post('after')).status;
+        if (status !== 201) await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(status).toBe(201);
+      expect((await rawRequest(server.base, '/healthz')).status).toBe(200);
+      expect((await store.list()).map((row) => row.content)).toEqual(['after', 'before']);
+    } finally {
+      await server.close();
+      await store.close();
+    }
+  }, 60_000);
+});
