@@ -6,6 +6,7 @@ import { PreferencesBackend } from '../platform/key-value-store';
 import { createKeyboardFacility } from '../platform/keyboard';
 import { WebOrientationSensor } from '../platform/orientation';
 import { WebPermissionFacility } from '../platform/permissions';
+import { createWebVideoPlatform } from '../platform/video-platform';
 import type { AppPlatform } from '../platform/app-platform';
 
 /** The widest the app's column grows on a wide screen; the layout's CSS says the same. */
@@ -29,5 +30,6 @@ export function createWebPlatform(): AppPlatform {
     },
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
     keyboard: createKeyboardFacility(),
+    video: createWebVideoPlatform(),
   };
 }

@@ -10,6 +10,7 @@ import type { RawKeyValueBackend } from './key-value-store';
 import type { OrientationSensor } from './orientation';
 import type { Overlays } from './overlays';
 import type { PermissionFacility } from './permissions';
+import type { VideoPlatform } from './video-platform';
 
 /** Wall-clock milliseconds since 1970. */
 export interface Clock {
@@ -38,6 +39,8 @@ export interface AppPlatform {
   readonly userAgent: string;
   /** The on-screen keyboard, for layouts that make room for it. */
   readonly keyboard: KeyboardFacility;
+  /** Microphone, video encoder, temporary video files and video playback and saving. */
+  readonly video: VideoPlatform;
 }
 
 /** What every screen and store is given: the facilities and the overlays. */

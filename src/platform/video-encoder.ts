@@ -1,0 +1,274 @@
+// The recording's encoder and muxer: WebCodecs H.264 for the picture, AAC for the sound, and
+// mediabunny writing a fragmented MP4 (one-second fragments) into the recording's file as it
+// goes. Appends are issued in order and not waited for; set-up and finish are. Each frame is
+// stamped n × (1 / frame rate) and each sound block at the same n, so picture and sound cannot
+// drift apart whatever the wall clock did.
+import {
+  AudioSample,
+  AudioSampleSource,
+  canEncodeAudio,
+  EncodedPacket,
+  EncodedVideoPacketSource,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  type StreamTargetChunk,
+} from 'mediabunny';
+import type { VideoFileStore, VideoFileWriter } from './video-files';
+
+export interface VideoEncoderSetup {
+  readonly width: number;
+  readonly height: number;
+  readonly frameRate: number;
+  readonly videoBitRate: number;
+  /** "any": the highest profile and level the platform accepts for the size. */
+  readonly profileLevel: 'any';
+  readonly audioChannels: number;
+  readonly audioBitRate: number;
+  readonly sampleRate: number;
+  readonly path: string;
+}
+
+export interface VideoEncoderStats {
+  readonly codec: string;
+  readonly hardwareAcceleration: HardwareAcceleration | 'unknown';
+  readonly framesAppended: number;
+  readonly audioBlocksAppended: number;
+  /** Frames handed to the encoder and not yet encoded, now and at most. */
+  readonly queueDepth: number;
+  readonly maxQueueDepth: number;
+}
+
+export interface VideoFileEncoder {
+  setup(config: VideoEncoderSetup): Promise<void>;
+  appendYuv420(bytes: Uint8Array, width: number, height: number): void;
+  appendRgba(bytes: Uint8Array, width: number, height: number): void;
+  /** 16-bit little-endian PCM of one frame's length. */
+  appendAudio(pcm: Uint8Array): void;
+  /** Completes the file; rejects with the first error met while recording. */
+  finish(): Promise<void>;
+  /** Ends without completing the file, which stays as far as it was written. */
+  dispose(): Promise<void>;
+  /** Called once with the first failure while recording (encoder, muxer or file). */
+  onError(listener: (error: Error) => void): void;
+  stats(): VideoEncoderStats;
+}
+
+const H264_PROFILES = ['6400', '4D40', '42E0'] as const;
+const H264_LEVELS = [0x34, 0x33, 0x32, 0x2a, 0x29, 0x28, 0x20, 0x1f, 0x1e] as const;
+const ACCELERATIONS: HardwareAcceleration[] = ['prefer-hardware', 'no-preference'];
+
+/** The first H.264 configuration the browser accepts: highest profile and level, hardware first. */
+export async function chooseH264Config(
+  width: number,
+  height: number,
+  bitrate: number,
+  framerate: number,
+): Promise<VideoEncoderConfig> {
+  for (const hardwareAcceleration of ACCELERATIONS) {
+    for (const profile of H264_PROFILES) {
+      for (const level of H264_LEVELS) {
+        const config: VideoEncoderConfig = {
+          codec: `avc1.${profile}${level.toString(16).toUpperCase().padStart(2, '0')}`,
+          width,
+          height,
+          bitrate,
+          framerate,
+          hardwareAcceleration,
+          latencyMode: 'quality',
+          bitrateMode: 'variable',
+          avc: { format: 'avc' },
+        };
+        try {
+          const { supported } = await VideoEncoder.isConfigSupported(config);
+          if (supported) return config;
+        } catch {
+          // A configuration the browser cannot even parse is simply not ours.
+        }
+      }
+    }
+  }
+  throw new Error(`不支持的视频尺寸: ${width}×${height}`);
+}
+
+let aacRegistered: Promise<void> | null = null;
+
+/** AAC from the browser where it has it, else from the maintained WebAssembly encoder. */
+function ensureAac(sampleRate: number, numberOfChannels: number, bitrate: number): Promise<void> {
+  aacRegistered ??= (async () => {
+    if (await canEncodeAudio('aac', { sampleRate, numberOfChannels, bitrate })) return;
+    const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
+    registerAacEncoder();
+  })();
+  return aacRegistered;
+}
+
+const errorOf = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+
+export class WebVideoFileEncoder implements VideoFileEncoder {
+  private output: Output | null = null;
+  private writer: VideoFileWriter | null = null;
+  private encoder: VideoEncoder | null = null;
+  private videoSource: EncodedVideoPacketSource | null = null;
+  private audioSource: AudioSampleSource | null = null;
+  private videoChain: Promise<void> = Promise.resolve();
+  private audioChain: Promise<void> = Promise.resolve();
+  private config: VideoEncoderSetup | null = null;
+  private codecConfig: VideoEncoderConfig | null = null;
+  private frames = 0;
+  private audioBlocks = 0;
+  private maxQueue = 0;
+  private failure: Error | null = null;
+  private readonly errorListeners: ((error: Error) => void)[] = [];
+  private ended = false;
+
+  constructor(private readonly files: VideoFileStore) {}
+
+  onError(listener: (error: Error) => void): void {
+    this.errorListeners.push(listener);
+  }
+
+  private fail(error: unknown): void {
+    if (this.failure || this.ended) return;
+    this.failure = errorOf(error);
+    for (const listener of this.errorListeners) listener(this.failure);
+  }
+
+  async setup(config: VideoEncoderSetup): Promise<void> {
+    const codecConfig = await chooseH264Config(
+      config.width,
+      config.height,
+      config.videoBitRate,
+      config.frameRate,
+    );
+    await ensureAac(config.sampleRate, config.audioChannels, config.audioBitRate);
+    const writer = await this.files.openWriter(config.path);
+    this.writer = writer;
+    try {
+      const writable = new WritableStream<StreamTargetChunk>({
+        write: (chunk) => {
+          // The muxer may reuse its buffer; the worker gets a copy of its own.
+          return writer.write(chunk.data.slice(), chunk.position);
+        },
+      });
+      const output = new Output({
+        format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 1 }),
+        target: new StreamTarget(writable),
+      });
+      const videoSource = new EncodedVideoPacketSource('avc');
+      const audioSource = new AudioSampleSource({ codec: 'aac', bitrate: config.audioBitRate });
+      output.addVideoTrack(videoSource, { frameRate: config.frameRate });
+      output.addAudioTrack(audioSource);
+      const encoder = new VideoEncoder({
+        output: (chunk, meta) => {
+          const packet = EncodedPacket.fromEncodedChunk(chunk);
+          this.videoChain = this.videoChain
+            .then(() => videoSource.add(packet, meta))
+            .catch((e: unknown) => this.fail(e));
+        },
+        error: (e) => this.fail(e),
+      });
+      encoder.configure(codecConfig);
+      await output.start();
+      Object.assign(this, { output, encoder, videoSource, audioSource, config, codecConfig });
+    } catch (error) {
+      this.ended = true;
+      await writer.close().catch(() => undefined);
+      await this.files.remove(config.path).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private appendFrame(init: VideoFrameBufferInit, bytes: Uint8Array): void {
+    const { encoder, config } = this;
+    if (!encoder || !config || this.failure || encoder.state !== 'configured') return;
+    const n = this.frames++;
+    const period = 1_000_000 / config.frameRate;
+    try {
+      const frame = new VideoFrame(bytes, { ...init, timestamp: n * period, duration: period });
+      // A key frame every second, so a fragment starts with one and plays on its own.
+      encoder.encode(frame, { keyFrame: n % config.frameRate === 0 });
+      frame.close();
+      this.maxQueue = Math.max(this.maxQueue, encoder.encodeQueueSize);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  appendYuv420(bytes: Uint8Array, width: number, height: number): void {
+    this.appendFrame(
+      { format: 'I420', codedWidth: width, codedHeight: height, timestamp: 0 },
+      bytes,
+    );
+  }
+
+  appendRgba(bytes: Uint8Array, width: number, height: number): void {
+    this.appendFrame(
+      { format: 'RGBA', codedWidth: width, codedHeight: height, timestamp: 0 },
+      bytes,
+    );
+  }
+
+  appendAudio(pcm: Uint8Array): void {
+    const { audioSource, config } = this;
+    if (!audioSource || !config || this.failure) return;
+    const n = this.audioBlocks++;
+    const samples = new Int16Array(pcm.length >> 1);
+    new Uint8Array(samples.buffer).set(pcm.subarray(0, samples.length * 2));
+    const sample = new AudioSample({
+      data: samples,
+      format: 's16',
+      numberOfChannels: config.audioChannels,
+      sampleRate: config.sampleRate,
+      timestamp: n / config.frameRate,
+    });
+    this.audioChain = this.audioChain
+      .then(() => audioSource.add(sample))
+      .catch((e: unknown) => this.fail(e))
+      .finally(() => sample.close());
+  }
+
+  async finish(): Promise<void> {
+    const { encoder, output, writer, videoSource, audioSource, config } = this;
+    if (!encoder || !output || !writer || !videoSource || !audioSource || !config) {
+      throw new Error('视频编码器未初始化');
+    }
+    try {
+      if (!this.failure && encoder.state === 'configured') await encoder.flush();
+      if (encoder.state !== 'closed') encoder.close();
+      await this.videoChain;
+      await this.audioChain;
+      if (this.failure) throw this.failure;
+      videoSource.close();
+      audioSource.close();
+      await output.finalize();
+      if (this.failure) throw this.failure;
+      this.ended = true;
+      await writer.close();
+      await this.files.markFinished(config.path);
+    } catch (error) {
+      this.ended = true;
+      await writer.close().catch(() => undefined);
+      throw this.failure ?? errorOf(error);
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.encoder && this.encoder.state !== 'closed') this.encoder.close();
+    await this.output?.cancel().catch(() => undefined);
+    await this.writer?.close().catch(() => undefined);
+  }
+
+  stats(): VideoEncoderStats {
+    return {
+      codec: this.codecConfig?.codec ?? '',
+      hardwareAcceleration: this.codecConfig?.hardwareAcceleration ?? 'unknown',
+      framesAppended: this.frames,
+      audioBlocksAppended: this.audioBlocks,
+      queueDepth: this.encoder?.encodeQueueSize ?? 0,
+      maxQueueDepth: this.maxQueue,
+    };
+  }
+}
