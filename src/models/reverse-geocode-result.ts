@@ -1,0 +1,132 @@
+// The server's answer for one position: the administrative division, the recommended address
+// line and the nearby places, read from its decoded JSON.
+import { doubleText, valueText } from './value-text';
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+function asJsonMap(value: unknown, what: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${what} is not an object`);
+  }
+  return value as JsonMap;
+}
+
+export class AdInfo {
+  constructor(
+    readonly nation: string,
+    readonly province: string,
+    readonly city: string,
+    readonly district: string,
+    readonly adcode: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return (
+      `AdInfo(nation: ${this.nation}, province: ${this.province}, city: ${this.city}, ` +
+      `district: ${this.district}, adcode: ${this.adcode})`
+    );
+  }
+}
+
+export class PoiInfo {
+  constructor(
+    readonly title: string,
+    readonly address: string,
+    /** Metres from the requested position. */
+    readonly distance: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads one element of "pois"; a "_distance" that is present must be a number. */
+  static fromJson(value: unknown): PoiInfo {
+    const map = asJsonMap(value, 'a place');
+    const distance = map._distance;
+    if (distance !== undefined && distance !== null && typeof distance !== 'number') {
+      throw new TypeError(`"_distance" is not a number: ${valueText(distance)}`);
+    }
+    return new PoiInfo(valueText(map.title), valueText(map.address), distance ?? 0);
+  }
+
+  toString(): string {
+    return `PoiInfo(title: ${this.title}, address: ${this.address}, distance: ${doubleText(this.distance)})`;
+  }
+}
+
+export interface ReverseGeocodeResultInit {
+  province: string;
+  city: string;
+  district: string;
+  town: string;
+  recommend: string;
+  adcode: string;
+  pois: readonly PoiInfo[];
+}
+
+export class ReverseGeocodeResult {
+  readonly province: string;
+  readonly city: string;
+  readonly district: string;
+  readonly town: string;
+  readonly recommend: string;
+  readonly adcode: string;
+  /** Nearest first; empty when the server sent none. */
+  readonly pois: readonly PoiInfo[];
+
+  constructor(init: ReverseGeocodeResultInit) {
+    this.province = init.province;
+    this.city = init.city;
+    this.district = init.district;
+    this.town = init.town;
+    this.recommend = init.recommend;
+    this.adcode = init.adcode;
+    this.pois = Object.freeze([...init.pois]);
+    Object.freeze(this);
+  }
+
+  /** Reads the object under "data"; values are taken by their text form, missing as "". */
+  static fromJson(value: unknown): ReverseGeocodeResult {
+    const map = asJsonMap(value, '"data"');
+    const rawPois = map.pois;
+    let pois: PoiInfo[] = [];
+    if (rawPois !== undefined && rawPois !== null) {
+      if (!Array.isArray(rawPois)) throw new TypeError('"pois" is not an array');
+      pois = rawPois.map((poi) => PoiInfo.fromJson(poi));
+    }
+    pois.sort((a, b) => a.distance - b.distance);
+    return new ReverseGeocodeResult({
+      province: valueText(map.province),
+      city: valueText(map.city),
+      district: valueText(map.district),
+      town: valueText(map.town),
+      recommend: valueText(map.recommend),
+      adcode: valueText(map.adcode),
+      pois,
+    });
+  }
+
+  get adInfo(): AdInfo {
+    return new AdInfo('', this.province, this.city, this.district, this.adcode);
+  }
+
+  /** The address line of the watermark; the province is never part of it. */
+  get mainAddress(): string {
+    const area = this.city + this.district + this.town;
+    if (this.recommend !== '') return `${area} - ${this.recommend}`;
+    if (area !== '') return area;
+    return '位置未知';
+  }
+}
+
+export class LocationException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LocationException';
+  }
+
+  override toString(): string {
+    return `LocationException: ${this.message}`;
+  }
+}
