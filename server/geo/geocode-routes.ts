@@ -64,6 +64,8 @@ function readPosition(query: GeocodeQuery): { lat: number; lng: number } | strin
   return { lat, lng };
 }
 
+const MAX_POIS = 20;
+
 /** Four decimals of a degree is 11 m of latitude: positions that close share upstream answers. */
 const cellKey = (lat: number, lng: number): string =>
   `${Math.round(lat * 1e4)},${Math.round(lng * 1e4)}`;
@@ -169,7 +171,9 @@ function withPlaces(
       _distance:
         Math.round(haversineMetres(wgsLat, wgsLng, place.latitude, place.longitude) * 10) / 10,
     }))
-    .sort((a, b) => a._distance - b._distance);
+    .sort((a, b) => a._distance - b._distance)
+    // An upstream may send more than it was asked for; the sheet lists a handful at most.
+    .slice(0, MAX_POIS);
   const known = new Set([division.province, division.city, division.district]);
   data.town = nearby.towns.find((town) => !known.has(town)) ?? '';
   data.pois = pois;
@@ -185,14 +189,12 @@ function withPlaces(
 export function badRequestHandler(extra: Record<string, unknown>, formats: Record<string, string>) {
   return function handle(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
     if (error.validation) {
-      return reply
-        .status(400)
-        .send({
-          ...extra,
-          statusCode: 400,
-          error: 'Bad Request',
-          message: describe(error, formats),
-        });
+      return reply.status(400).send({
+        ...extra,
+        statusCode: 400,
+        error: 'Bad Request',
+        message: describe(error, formats),
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -3,14 +3,17 @@
 // app context. Node tests call `bindAppServices` with a platform of fakes the same way.
 import { setGallerySaverBackend } from '../platform/gallery-saver';
 import { setKeyValueBackendFactory } from '../platform/key-value-store';
+import { LocationService } from '../services/location-service';
 import { PermissionService, type PermissionPresenter } from '../services/permission-service';
+import { WeatherService } from '../services/weather-service';
 import type { AppServices } from '../platform/app-platform';
 
 export type { AppServices };
 
 /**
  * Points the static service fronts at this platform: the stores at its key-value backend, the
- * gallery at its saver, the permission service at its facility and the presenter given.
+ * gallery at its saver, the permission service at its facility and the presenter given, the
+ * location and weather services at its geolocation and HTTP client.
  */
 export function bindAppServices(services: AppServices, presenter: PermissionPresenter): void {
   const { platform } = services;
@@ -21,4 +24,6 @@ export function bindAppServices(services: AppServices, presenter: PermissionPres
     device: platform.device,
     presenter,
   });
+  LocationService.configure({ geolocation: platform.geolocation, http: platform.http });
+  WeatherService.configure({ http: platform.http });
 }

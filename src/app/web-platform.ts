@@ -2,6 +2,8 @@
 import { WebCameraService } from '../platform/camera-web';
 import { CapacitorDeviceInfo } from '../platform/device-info';
 import { downloadGallerySaver } from '../platform/gallery-saver';
+import { CapacitorGeolocation } from '../platform/geolocation';
+import { FetchHttpClient } from '../platform/http';
 import { PreferencesBackend } from '../platform/key-value-store';
 import { createKeyboardFacility } from '../platform/keyboard';
 import { WebOrientationSensor } from '../platform/orientation';
@@ -20,6 +22,8 @@ export function createWebPlatform(): AppPlatform {
     device: new CapacitorDeviceInfo(),
     keyValue: () => new PreferencesBackend(),
     gallery: downloadGallerySaver,
+    geolocation: new CapacitorGeolocation(),
+    http: new FetchHttpClient(),
     clock: { now: () => Date.now() },
     display: {
       pixelRatio: () => Math.max(1, window.devicePixelRatio || 1),

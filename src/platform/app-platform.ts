@@ -5,6 +5,8 @@ import type { Size } from '../base/geometry';
 import type { CameraService } from './camera';
 import type { DeviceInfoFacility } from './device-info';
 import type { GallerySaverBackend } from './gallery-saver';
+import type { GeolocationFacility } from './geolocation';
+import type { HttpClient } from './http';
 import type { KeyboardFacility } from './keyboard';
 import type { RawKeyValueBackend } from './key-value-store';
 import type { OrientationSensor } from './orientation';
@@ -33,6 +35,10 @@ export interface AppPlatform {
   /** Opens the raw key-value backend afresh, as every store operation does. */
   readonly keyValue: () => RawKeyValueBackend;
   readonly gallery: GallerySaverBackend;
+  /** The device's position: a watched stream with a distance filter, and the cached fix. */
+  readonly geolocation: GeolocationFacility;
+  /** Requests to the app's server. */
+  readonly http: HttpClient;
   readonly clock: Clock;
   readonly display: DisplayMetrics;
   /** The browser's user agent text, for the site-settings instructions; "" where unknown. */

@@ -206,6 +206,15 @@ describe('reverse geocoding with a nearby-places upstream', () => {
     },
   );
 
+  it('lists at most 20 places however many the upstream sends, the nearest ones', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => feature(`地点${i}`, offset(300 - i * 5, 0)));
+    upstream.answer((_url, res) => sendJson(res, { type: 'FeatureCollection', features: many }));
+    const { get } = await start();
+    const pois = (await get(at(LAT, LNG))).body as { data: { pois: { title: string }[] } };
+    expect(pois.data.pois).toHaveLength(20);
+    expect(pois.data.pois[0].title).toBe('地点59');
+  });
+
   it('skips malformed places and keeps the good ones', async () => {
     upstream.answer((_url, res) =>
       sendJson(res, {
