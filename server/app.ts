@@ -45,8 +45,15 @@ export async function createServer(options: CreateServerOptions = {}): Promise<F
     clientErrorHandler: clientErrorAnswer(headers),
   });
 
+  // Once closing, answers in flight end their connection, so a keep-alive client cannot hold
+  // the shutdown open until its own idle time-out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of headers) reply.header(name, value);
+    if (closing) reply.header('Connection', 'close');
     return payload;
   });
   installErrorAnswers(app, { distDir });
