@@ -1,6 +1,7 @@
 // The location's part of the screen state: the address and position on the watermark, the
 // weather, and the hint that asks for location access.
-import type { WatermarkWeather } from '../../templates/watermark-data';
+import type { PositionDetails } from '../../models/location-data';
+import type { WeatherInfo } from '../../models/weather-info';
 import type { Cancellable } from '../camera-resources';
 
 export interface LocationState {
@@ -8,9 +9,12 @@ export interface LocationState {
   readonly showCoordinates: boolean;
   readonly showLocationHint: boolean;
   readonly currentAddress: string;
+  /** Raw WGS-84 degrees of the device, never converted. */
   readonly currentLatitude: number | null;
   readonly currentLongitude: number | null;
-  readonly currentWeather: WatermarkWeather | null;
+  /** Accuracy, altitude and time of the fix the position came from, for the photo's metadata. */
+  readonly currentPositionDetails: PositionDetails | null;
+  readonly currentWeather: WeatherInfo | null;
   readonly lastAdcode: string | null;
 }
 
@@ -26,6 +30,7 @@ export function initialLocationState(): LocationState {
     currentAddress: '',
     currentLatitude: null,
     currentLongitude: null,
+    currentPositionDetails: null,
     currentWeather: null,
     lastAdcode: null,
   };
