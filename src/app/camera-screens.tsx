@@ -3,6 +3,7 @@ import type { CameraScreens } from '../camera/camera-screens';
 import type { CameraStore } from '../camera/camera-store';
 import { photoPreviewServices } from '../camera/photo/shutter-wiring';
 import { ImagePreviewPage } from '../pages/image-preview-page';
+import { NearbyAddressesBottomSheet } from '../widgets/nearby-address-sheet';
 import type { AppServices } from './app-services';
 
 export function createCameraScreens(services: AppServices, store: CameraStore): CameraScreens {
@@ -20,6 +21,20 @@ export function createCameraScreens(services: AppServices, store: CameraStore): 
           />
         ),
         { label: title },
+      );
+    },
+    async openNearbyAddresses(request) {
+      await overlays.showSheet<void>(
+        (close) => (
+          <NearbyAddressesBottomSheet
+            currentAddress={request.currentAddress}
+            latitude={request.latitude}
+            longitude={request.longitude}
+            onAddressSelected={(address) => request.onAddressSelected(address)}
+            onClose={() => close()}
+          />
+        ),
+        { breakpoints: [0.9], className: 'nearby-address-sheet', label: '选择附近地址' },
       );
     },
   };

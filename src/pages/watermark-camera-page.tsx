@@ -20,6 +20,7 @@ import {
 import { CameraPicture } from '../widgets/camera-preview';
 import { CameraTopBar } from '../widgets/camera-top-bar';
 import { ControlPanel } from '../widgets/control-panel';
+import { LocationPermissionHintBar } from '../widgets/location-hint-bar';
 import { WatermarkOverlay } from '../widgets/watermark-overlay';
 import '../widgets/camera-screen.css';
 
@@ -89,7 +90,11 @@ function CameraScreen({ store }: { store: CameraStore }) {
           style={{ top: `calc(env(safe-area-inset-top, 0px) + ${floatingTopBar ? 50 : 45}px)` }}
           data-testid="camera-location-hint-slot"
         >
-          {/* The location hint bar goes here, wired to onLocationPermissionGranted and onLocationHintDismissed. */}
+          <LocationPermissionHintBar
+            permissionContext={store.permissionContext}
+            onPermissionGranted={() => void store.actions.onLocationPermissionGranted()}
+            onDismiss={() => void store.actions.onLocationHintDismissed()}
+          />
         </div>
       ) : null}
     </div>
