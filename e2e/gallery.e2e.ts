@@ -79,10 +79,12 @@ test('every style draws visible pixels in every sample state', async ({ app, pag
   // Anything drawn with text or rounded shapes has more than one value after anti-aliasing.
   const flat = ink.filter((c) => c.inked > 0 && c.colours < 2);
   expect(flat.map((c) => `${c.id}/${c.state}`)).toEqual([]);
-  // Every canvas is backed at the page's pixel ratio (3 on the phone context).
+  // Every canvas is backed at the page's pixel ratio (3 on the phone context): the style's
+  // box on it is its laid-out size × 3, and the canvas holds the box.
   for (const c of ink) {
     const entry = report.find((e) => e.id === c.id && e.state === c.state)!;
-    expect(c.width).toBe(Math.max(1, Math.ceil(entry.width * 3 - 1e-6)));
+    expect(entry.box.width).toBe(Math.max(1, Math.ceil(entry.width * 3 - 1e-6)));
+    expect(c.width).toBeGreaterThanOrEqual(entry.box.x + entry.box.width);
   }
   // The two plain text blocks still take their 8-unit margins on every side.
   for (const e of report.filter((x) => x.state === 'all-off' && ['47', '1'].includes(x.id)))

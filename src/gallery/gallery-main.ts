@@ -1,6 +1,6 @@
 // Development page that draws every registered style in every sample state, each with its id
 // and name under it. Browser tests read `window.galleryReport` and the canvases.
-import { placeBackdropLayers, renderToCanvas, textsOf } from '../render';
+import { placeBackdropLayers, renderToCanvas, textsOf, type DeviceRect } from '../render';
 import { TemplateRegistry } from '../templates/template-registry';
 import { GALLERY_REFERENCE_WIDTH, SAMPLE_STATES } from './sample-states';
 
@@ -10,6 +10,8 @@ export interface GalleryEntry {
   state: string;
   width: number;
   height: number;
+  /** Where the style's box lies on its canvas, in device pixels (the rest is shadow room). */
+  box: DeviceRect;
   texts: string[];
   error?: string;
 }
@@ -121,6 +123,7 @@ function main(): void {
           state: sample.id,
           width: tree.width,
           height: tree.height,
+          box,
           texts: textsOf(tree),
         });
       } catch (error) {
@@ -135,6 +138,7 @@ function main(): void {
           state: sample.id,
           width: 0,
           height: 0,
+          box: { x: 0, y: 0, width: 0, height: 0 },
           texts: [],
           error: message,
         });

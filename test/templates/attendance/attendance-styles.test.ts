@@ -8,7 +8,7 @@ import { TemplateRegistry, WatermarkCategory } from '../../../src/templates/temp
 import {
   ALL_OFF,
   CROWDED_STATE,
-  defaultFields,
+  defaultsOf,
   field,
   fitFaults,
   hasKey,
@@ -17,7 +17,7 @@ import {
   textsWithKey,
   textWithKey,
   USER_FIELDS,
-} from './style-fixture';
+} from '../style-fixture';
 
 const ATTENDANCE_IDS = ['41', '8', '10', '11', '12', '52', '48', '49', '50'];
 
@@ -37,7 +37,7 @@ describe('attendance rows', () => {
   });
 
   it('gives the tag styles their default tag, and the white card a name after it', () => {
-    const fields = (id: string) => defaultFields(id).map((f) => [f.label, f.value, f.visible]);
+    const fields = (id: string) => defaultsOf(id).map((f) => [f.label, f.value, f.visible]);
     for (const id of ['52', '48', '49']) expect(fields(id)).toEqual([['标签', '上班打卡', true]]);
     expect(fields('50')).toEqual([
       ['标签', '上班打卡', true],
@@ -148,7 +148,7 @@ describe('tags and titles from custom fields', () => {
   );
 
   it('titles the check-in card from its field and lists the field too', () => {
-    const shown = layOut('41', { customFields: defaultFields('41') });
+    const shown = layOut('41', { customFields: defaultsOf('41') });
     expect(textWithKey(shown, 'title').text).toBe('签到成功');
     expect(textsWithKey(shown, 'field').map((t) => t.text)).toEqual(['标题：签到成功']);
 
@@ -161,7 +161,7 @@ describe('tags and titles from custom fields', () => {
   });
 
   it('reads the white card’s name and record from their fields', () => {
-    const defaults = layOut('50', { customFields: defaultFields('50') });
+    const defaults = layOut('50', { customFields: defaultsOf('50') });
     expect(textWithKey(defaults, 'name').text).toBe('XXX');
     expect(textsOf(defaults).filter((t) => t.includes('上班打卡'))).toEqual([
       '上班打卡',
@@ -179,7 +179,7 @@ describe('tags and titles from custom fields', () => {
   });
 
   it('puts the white card’s name on the tag’s baseline', () => {
-    const tree = layOut('50', { customFields: defaultFields('50') });
+    const tree = layOut('50', { customFields: defaultsOf('50') });
     const baseline = (key: string) => {
       const t = textWithKey(tree, key);
       return t.y + t.laidOut.paragraph!.lines[0].baseline;
@@ -284,10 +284,10 @@ describe('flags', () => {
 
 describe('fitting', () => {
   it.each(ATTENDANCE_IDS)('style %s keeps its icons, captions, clock and date whole', (id) => {
-    const crowded = { ...CROWDED_STATE, customFields: [...defaultFields(id), ...USER_FIELDS] };
+    const crowded = { ...CROWDED_STATE, customFields: [...defaultsOf(id), ...USER_FIELDS] };
     const whole = ['caption', 'tag', 'title', 'name', 'clock', 'hour', 'minute', 'weekday', 'date'];
     for (const screenWidth of [360, 390]) {
-      for (const state of [{ customFields: defaultFields(id) }, crowded]) {
+      for (const state of [{ customFields: defaultsOf(id) }, crowded]) {
         expect(fitFaults(layOut(id, state, screenWidth), whole), `${screenWidth}`).toEqual([]);
       }
     }

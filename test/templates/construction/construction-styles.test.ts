@@ -5,7 +5,7 @@ import { TemplateRegistry, WatermarkCategory } from '../../../src/templates/temp
 import {
   ALL_OFF,
   CROWDED_STATE,
-  defaultFields,
+  defaultsOf,
   field,
   fitFaults,
   hasKey,
@@ -14,7 +14,7 @@ import {
   textsWithKey,
   textWithKey,
   USER_FIELDS,
-} from '../attendance/style-fixture';
+} from '../style-fixture';
 
 const CONSTRUCTION_IDS = ['17', '18', '45', '46', '19', '20', '21', '22', '23', '24'];
 
@@ -32,21 +32,21 @@ describe('construction rows', () => {
   it('lists the ten site styles in table order with their default fields', () => {
     const rows = TemplateRegistry.getByCategory(WatermarkCategory.construction);
     expect(rows.map((r) => r.id)).toEqual(CONSTRUCTION_IDS);
-    expect(defaultFields('24').map((f) => f.displayText)).toEqual([
+    expect(defaultsOf('24').map((f) => f.displayText)).toEqual([
       '作业组：第一作业组',
       '责任人：张三',
       '项目：设备检修',
     ]);
-    expect(defaultFields('17').map((f) => f.displayText)).toEqual([
+    expect(defaultsOf('17').map((f) => f.displayText)).toEqual([
       '项目：安全隐患排查',
       '状态：施工中',
     ]);
-    expect(defaultFields('18')).toEqual([]);
+    expect(defaultsOf('18')).toEqual([]);
   });
 
   it.each(CONSTRUCTION_IDS)('style %s lays out in every data state', (id) => {
     const states = [
-      { customFields: defaultFields(id) },
+      { customFields: defaultsOf(id) },
       { ...POSITION, weather: { shortDescription: '晴 25°C', temperature: '25' }, note: '已整改' },
       { ...ALL_OFF, address: '' },
       { customFields: [field(null, '无标签'), field('隐藏', 'x', false)] },
@@ -142,8 +142,8 @@ describe('coordinate forms', () => {
 describe('captions from custom fields', () => {
   it('shows the site-check status from the note, else from the field 状态', () => {
     const status = (state = {}) => textWithKey(layOut('17', state), 'status').text;
-    expect(status({ note: '已整改', customFields: defaultFields('17') })).toBe('已整改');
-    expect(status({ customFields: defaultFields('17') })).toBe('施工中');
+    expect(status({ note: '已整改', customFields: defaultsOf('17') })).toBe('已整改');
+    expect(status({ customFields: defaultsOf('17') })).toBe('施工中');
     expect(status({ customFields: [field('状态', '停工')] })).toBe('停工');
     expect(status({ customFields: [field('状态', '施工中', false)] })).toBe('');
   });
@@ -203,7 +203,7 @@ describe('captions from custom fields', () => {
   });
 
   it('lists the team-task default fields again under the project row', () => {
-    const tree = layOut('24', { customFields: defaultFields('24') });
+    const tree = layOut('24', { customFields: defaultsOf('24') });
     const rows = inspect(tree).texts.filter((t) => t.key === 'caption' || t.key === 'value');
     expect(rows.map((t) => t.text)).toEqual([
       '项目:',
@@ -222,10 +222,10 @@ describe('captions from custom fields', () => {
   });
 
   it('shows the field-work title chip only with a note', () => {
-    const plain = layOut('20', { customFields: defaultFields('20') });
+    const plain = layOut('20', { customFields: defaultsOf('20') });
     expect(hasKey(plain, 'title-chip')).toBe(false);
     expect(textsOf(plain)).toContain('标题：外勤');
-    const noted = layOut('20', { customFields: defaultFields('20'), note: '送达' });
+    const noted = layOut('20', { customFields: defaultsOf('20'), note: '送达' });
     expect(textWithKey(noted, 'title').text).toBe('外勤');
     expect(textWithKey(noted, 'note').text).toBe('备注: 送达');
   });
@@ -317,12 +317,12 @@ describe('flags', () => {
 
 describe('fitting', () => {
   it.each(CONSTRUCTION_IDS)('style %s keeps its icons, captions, clock and date whole', (id) => {
-    const crowded = { ...CROWDED_STATE, customFields: [...defaultFields(id), ...USER_FIELDS] };
+    const crowded = { ...CROWDED_STATE, customFields: [...defaultsOf(id), ...USER_FIELDS] };
     const whole = ['caption', 'title', 'number', 'time-label', 'badge-text', 'clock', 'date'];
     for (const screenWidth of [360, 390]) {
       // On the narrow phone the site-check status is the part that gives way.
       const marks = screenWidth === 390 ? ['status', 'temperature'] : ['temperature'];
-      for (const state of [{ customFields: defaultFields(id) }, crowded]) {
+      for (const state of [{ customFields: defaultsOf(id) }, crowded]) {
         const tree = layOut(id, state, screenWidth);
         expect(fitFaults(tree, [...whole, ...marks]), `${screenWidth}`).toEqual([]);
       }
@@ -330,7 +330,7 @@ describe('fitting', () => {
   });
 
   it('wraps the site-check values between words on a narrow phone, the status giving way', () => {
-    const state = { ...POSITION, note: '设备运行正常', customFields: defaultFields('17') };
+    const state = { ...POSITION, note: '设备运行正常', customFields: defaultsOf('17') };
     const narrow = layOut('17', state, 360);
     const coordinates = textsWithKey(narrow, 'value').find((t) => t.text === '113.94E 22.54N')!;
     expect(coordinates.lines).toEqual(['113.94E', '22.54N']);
@@ -350,7 +350,7 @@ describe('fitting', () => {
   });
 
   it('moves the field-work weather under the coordinates rather than breaking either', () => {
-    const tree = layOut('20', { ...CROWDED_STATE, customFields: defaultFields('20') });
+    const tree = layOut('20', { ...CROWDED_STATE, customFields: defaultsOf('20') });
     expect(fitFaults(tree, ['coordinates', 'weather'])).toEqual([]);
     expect(textWithKey(tree, 'weather').y).toBeGreaterThan(textWithKey(tree, 'coordinates').y);
     const short = layOut('20', { ...POSITION, weather: { shortDescription: '晴' } });

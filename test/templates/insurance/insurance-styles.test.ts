@@ -12,7 +12,7 @@ import {
   layoutStyle,
   nodeByKey,
   textsUnder,
-} from '../logistics/style-fixture';
+} from '../style-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

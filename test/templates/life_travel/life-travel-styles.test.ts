@@ -10,7 +10,7 @@ import {
   FIXED_NOW,
   layoutStyle,
   nodeByKey,
-} from '../logistics/style-fixture';
+} from '../style-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

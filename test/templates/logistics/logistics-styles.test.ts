@@ -11,7 +11,7 @@ import {
   layoutStyle,
   nodeByKey,
   textsUnder,
-} from './style-fixture';
+} from '../style-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 // Rules that the holiday, warehouse and claim styles share, checked as tables over the styles.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inspect, textsOf, type InspectedNode, type InspectedText } from '../../../src/render';
-import { TemplateRegistry } from '../../../src/templates/template-registry';
+import { inspect, textsOf, type InspectedNode, type InspectedText } from '../../src/render';
+import { TemplateRegistry } from '../../src/templates/template-registry';
 import {
   ALL_OFF,
   dataOf,

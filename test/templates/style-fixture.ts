@@ -1,10 +1,19 @@
-// Builds a registered style for one data state and lays it out with real fonts, the way the
-// camera screen constrains it (reference width 390 times the row's width ratio).
-import { CustomField } from '../../../src/models/custom-field';
-import { inspect, type InspectedText, type LaidOutTree } from '../../../src/render';
-import { TemplateRegistry } from '../../../src/templates/template-registry';
-import { WatermarkData, type WatermarkDataInit } from '../../../src/templates/watermark-data';
-import { layoutInNode } from '../../render/support/node-canvas';
+// Builds registered styles on fixed data and lays them out with real fonts, the way the camera
+// screen constrains them (a 390-wide screen times the row's width ratio), for tree-level
+// tests of every category.
+import { CustomField } from '../../src/models/custom-field';
+import {
+  inspect,
+  type InspectedNode,
+  type InspectedText,
+  type LaidOutTree,
+} from '../../src/render';
+import { TemplateRegistry } from '../../src/templates/template-registry';
+import { WatermarkData, type WatermarkDataInit } from '../../src/templates/watermark-data';
+import { layoutInNode } from '../render/support/node-canvas';
+
+/** Tuesday 5 March 2024, 09:05:07 local time. */
+export const FIXED_NOW = new Date(2024, 2, 5, 9, 5, 7);
 
 export const REFERENCE_WIDTH = 390;
 
@@ -21,24 +30,39 @@ export const BASE_STATE: WatermarkDataInit = {
 
 export const POSITION = { latitude: 22.5432, longitude: 113.9432 } as const;
 
-export const ALL_OFF: Partial<WatermarkDataInit> = {
+export const ALL_OFF = {
   showTime: false,
   showDate: false,
   showAddress: false,
   showCoordinates: false,
   showWeather: false,
-};
+} as const;
+
+/** The base state with an address of several pieces, as the landmark and place styles cut. */
+export function dataOf(init: Partial<WatermarkDataInit> = {}): WatermarkData {
+  return new WatermarkData({ ...BASE_STATE, address: '深圳市南山区·科技园', ...init });
+}
 
 export function field(label: string | null, value: string, visible = true): CustomField {
   return new CustomField({ label, value, visible, isDeletable: true });
 }
 
-/** The row's default fields, as a new template of the style starts with them. */
-export function defaultFields(id: string): readonly CustomField[] {
-  return TemplateRegistry.getById(id)!.defaultCustomFields;
+/** The fields a new template of the style starts with. */
+export function defaultsOf(id: string): CustomField[] {
+  return [...TemplateRegistry.getById(id)!.defaultCustomFields];
 }
 
-/** `screenWidth` is the phone's logical width, 390 unless given (360 for a narrow phone). */
+/** Lays the style out at its share of a 390-wide screen unless a width is given. */
+export function layoutStyle(id: string, data: WatermarkData, maxWidth?: number): LaidOutTree {
+  const row = TemplateRegistry.getById(id);
+  if (!row) throw new Error(`no style ${id}`);
+  return layoutInNode(row.builder(data).build(), maxWidth ?? REFERENCE_WIDTH * row.widthRatio);
+}
+
+/**
+ * The style on the base state changed by `state`, on a phone `screenWidth` wide (390 unless
+ * given; 360 for a narrow phone).
+ */
 export function layOut(
   id: string,
   state: Partial<WatermarkDataInit> = {},
@@ -46,8 +70,37 @@ export function layOut(
 ): LaidOutTree {
   const row = TemplateRegistry.getById(id);
   if (!row) throw new Error(`no style ${id}`);
-  const data = new WatermarkData({ ...BASE_STATE, ...state });
-  return layoutInNode(row.builder(data).build(), screenWidth * row.widthRatio);
+  return layoutStyle(
+    id,
+    new WatermarkData({ ...BASE_STATE, ...state }),
+    screenWidth * row.widthRatio,
+  );
+}
+
+export function nodeByKey(tree: LaidOutTree, key: string): InspectedNode | undefined {
+  return inspect(tree).nodes.find((n) => n.key === key);
+}
+
+export function nodesByKey(tree: LaidOutTree, key: string): InspectedNode[] {
+  return inspect(tree).nodes.filter((n) => n.key === key);
+}
+
+/** The texts drawn inside the node (one of `inspect(tree).nodes`), in painting order. */
+export function textsUnder(nodes: readonly InspectedNode[], node: InspectedNode): string[] {
+  const out: string[] = [];
+  for (let i = nodes.indexOf(node) + 1; i < nodes.length && nodes[i].depth > node.depth; i++) {
+    const n = nodes[i];
+    if (n.kind === 'text') out.push((n as InspectedText).text);
+  }
+  return out;
+}
+
+/** Each entry of the style's generic custom-field list, as the texts it draws. */
+export function fieldEntries(tree: LaidOutTree): string[] {
+  const { nodes } = inspect(tree);
+  return nodes
+    .filter((n) => n.key === 'field')
+    .map((n) => (n.kind === 'text' ? (n as InspectedText).text : textsUnder(nodes, n).join(' ')));
 }
 
 export function textsWithKey(tree: LaidOutTree, key: string): InspectedText[] {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomField } from '../../../src/models/custom-field';
+import { CustomField } from '../../src/models/custom-field';
 import {
   formatChineseDate,
   formatDateChinese,
   formattedTimeWithSeconds,
   WatermarkData,
   type WatermarkDataInit,
-} from '../../../src/templates/watermark-data';
-import { shortCoordinates } from '../../../src/templates/style-kit';
+} from '../../src/templates/watermark-data';
+import { shortCoordinates } from '../../src/templates/style-kit';
 
 const field = (label: string | null, value: string, visible = true) =>
   new CustomField({ label, value, visible, isDeletable: true });

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { WatermarkTemplate } from '../../../src/models/watermark-template';
-import { box, inspect, WHITE, type WatermarkNode } from '../../../src/render';
-import { BaseWatermarkTemplate } from '../../../src/templates/base-watermark-template';
-import { GradientBarTemplate } from '../../../src/templates/general/gradient-bar-template';
+import { WatermarkTemplate } from '../../src/models/watermark-template';
+import { box, inspect, WHITE, type WatermarkNode } from '../../src/render';
+import { BaseWatermarkTemplate } from '../../src/templates/base-watermark-template';
+import { GradientBarTemplate } from '../../src/templates/general/gradient-bar-template';
 import {
   TemplateRegistry,
   WatermarkCategory,
   WatermarkPosition,
-} from '../../../src/templates/template-registry';
-import { WatermarkData } from '../../../src/templates/watermark-data';
-import { paintInNode, pixelAt, layoutInNode } from '../../render/support/node-canvas';
+} from '../../src/templates/template-registry';
+import { WatermarkData } from '../../src/templates/watermark-data';
+import { paintInNode, pixelAt, layoutInNode } from '../render/support/node-canvas';
 
 const data = new WatermarkData({
   address: '深圳市南山区',

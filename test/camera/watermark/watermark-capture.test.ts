@@ -1,15 +1,15 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { createInitialCameraState } from '../../src/camera/camera-state';
+import { createInitialCameraState } from '../../../src/camera/camera-state';
 import {
   CAPTURE_DELAY_MS,
   getWatermarkImage,
   HiddenWatermarkCapturer,
   type WatermarkCopy,
-} from '../../src/camera/watermark/watermark-capture';
-import type { RgbaImage } from '../../src/base/rgba-image';
-import { box, measurerFor, type Canvas2D } from '../../src/render';
-import { nodePaintOptions } from '../render/support/node-canvas';
+} from '../../../src/camera/watermark/watermark-capture';
+import type { RgbaImage } from '../../../src/base/rgba-image';
+import { box, measurerFor, type Canvas2D } from '../../../src/render';
+import { nodePaintOptions } from '../../render/support/node-canvas';
 
 const canvas = {
   create: createCanvas,

@@ -5,7 +5,7 @@ import {
   getWatermarkReferenceSize,
   watermarkQuarterTurns,
   type DeviceOrientation,
-} from '../../src/camera/watermark/watermark-placement';
+} from '../../../src/camera/watermark/watermark-placement';
 
 describe('calculateWatermarkInfo', () => {
   // A 1080-device-pixel screen, an 810-pixel captured watermark, a 1440-wide portrait photo.

@@ -11,7 +11,7 @@ import {
   BLACK,
   WHITE,
   type LinearGradient,
-} from '../../src/render';
+} from '../../../src/render';
 import { createCanvas } from '@napi-rs/canvas';
 import {
   layoutTree,
@@ -19,8 +19,8 @@ import {
   paintTree,
   type Canvas2D,
   type WatermarkNode,
-} from '../../src/render';
-import { inkedPixels, pixelAt, renderInNode } from './support/node-canvas';
+} from '../../../src/render';
+import { inkedPixels, pixelAt, renderInNode } from '../support/node-canvas';
 
 const RED = 0xffff0000;
 const BLUE = 0xff0000ff;
