@@ -3,6 +3,7 @@
 // app context. Node tests call `bindAppServices` with a platform of fakes the same way.
 import { setGallerySaverBackend } from '../platform/gallery-saver';
 import { setKeyValueBackendFactory } from '../platform/key-value-store';
+import { FeedbackService } from '../services/feedback-service';
 import { LocationService } from '../services/location-service';
 import { PermissionService, type PermissionPresenter } from '../services/permission-service';
 import { WeatherService } from '../services/weather-service';
@@ -13,7 +14,7 @@ export type { AppServices };
 /**
  * Points the static service fronts at this platform: the stores at its key-value backend, the
  * gallery at its saver, the permission service at its facility and the presenter given, the
- * location and weather services at its geolocation and HTTP client.
+ * location, weather and feedback services at its geolocation and HTTP client.
  */
 export function bindAppServices(services: AppServices, presenter: PermissionPresenter): void {
   const { platform } = services;
@@ -26,4 +27,8 @@ export function bindAppServices(services: AppServices, presenter: PermissionPres
   });
   LocationService.configure({ geolocation: platform.geolocation, http: platform.http });
   WeatherService.configure({ http: platform.http });
+  FeedbackService.configure({
+    http: platform.http,
+    appVersion: () => platform.appInfo.versionName(),
+  });
 }

@@ -1,4 +1,5 @@
 // The browser's facilities, built once at start.
+import { CapacitorAppInfo } from '../platform/app-info';
 import { WebCameraService } from '../platform/camera-web';
 import { CapacitorDeviceInfo } from '../platform/device-info';
 import { downloadGallerySaver } from '../platform/gallery-saver';
@@ -35,5 +36,6 @@ export function createWebPlatform(): AppPlatform {
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
     keyboard: createKeyboardFacility(),
     video: createWebVideoPlatform(),
+    appInfo: new CapacitorAppInfo(),
   };
 }

@@ -2,6 +2,7 @@
 // them. The composition root (src/app) builds one set for the browser; Node tests build a set
 // of fakes of the same shape.
 import type { Size } from '../base/geometry';
+import type { AppInfoFacility } from './app-info';
 import type { CameraService } from './camera';
 import type { DeviceInfoFacility } from './device-info';
 import type { GallerySaverBackend } from './gallery-saver';
@@ -47,6 +48,8 @@ export interface AppPlatform {
   readonly keyboard: KeyboardFacility;
   /** Microphone, video encoder, temporary video files and video playback and saving. */
   readonly video: VideoPlatform;
+  /** The app's own version name. */
+  readonly appInfo: AppInfoFacility;
 }
 
 /** What every screen and store is given: the facilities and the overlays. */

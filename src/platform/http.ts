@@ -9,6 +9,15 @@ export interface HttpGetRequest {
   readonly timeoutMs: number;
 }
 
+export interface HttpPostRequest {
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Sent as it is; the caller names its type in the headers. */
+  readonly body: string;
+  /** Milliseconds for the whole exchange, reading the body included. */
+  readonly timeoutMs: number;
+}
+
 export interface HttpResponse {
   readonly status: number;
   /** The body as text: the declared charset, UTF-8 when none is declared. */
@@ -17,6 +26,7 @@ export interface HttpResponse {
 
 export interface HttpClient {
   get(request: HttpGetRequest): Promise<HttpResponse>;
+  post(request: HttpPostRequest): Promise<HttpResponse>;
 }
 
 /** The charset label of a Content-Type value, or "utf-8" when it names none. */
@@ -26,13 +36,25 @@ export function declaredCharset(contentType: string | null): string {
 }
 
 export class FetchHttpClient implements HttpClient {
-  async get(request: HttpGetRequest): Promise<HttpResponse> {
+  get(request: HttpGetRequest): Promise<HttpResponse> {
+    return this.exchange('GET', request);
+  }
+
+  post(request: HttpPostRequest): Promise<HttpResponse> {
+    return this.exchange('POST', request);
+  }
+
+  private async exchange(
+    method: 'GET' | 'POST',
+    request: HttpGetRequest & { readonly body?: string },
+  ): Promise<HttpResponse> {
     // One signal for the request and the body: a server that sends its headers and then
     // trickles the body is cut off at the same deadline as one that never answers.
     const signal = AbortSignal.timeout(request.timeoutMs);
     const response = await fetch(request.url, {
-      method: 'GET',
+      method,
       headers: request.headers ? { ...request.headers } : undefined,
+      body: request.body,
       signal,
       cache: 'no-store',
     });
