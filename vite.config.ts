@@ -99,7 +99,8 @@ export default defineConfig({
     react(),
     environmentFile(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits for the user's agreement (the app asks when nothing is open).
+      registerType: 'prompt',
       injectRegister: null,
       manifest: {
         name: 'Vantora',
@@ -132,7 +133,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /gallery\.html$/, /\/app\.env$/],
-        skipWaiting: true,
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         runtimeCaching: [
@@ -170,6 +171,20 @@ export default defineConfig({
       input: {
         main: resolve(root, 'index.html'),
         gallery: resolve(root, 'gallery.html'),
+      },
+      output: {
+        // Libraries the shell needs at start, in chunks named after what they hold (left alone,
+        // a shared chunk is named after its first module, e.g. a small platform file). React and
+        // Ionic change on their own schedule, so each keeps its hash across app releases.
+        codeSplitting: {
+          groups: [
+            { name: 'vendor-react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            {
+              name: 'vendor-ionic',
+              test: /node_modules[\\/](@ionic[\\/]react|@ionic[\\/]core|ionicons|@stencil|@lit)[\\/]/,
+            },
+          ],
+        },
       },
     },
   },

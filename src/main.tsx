@@ -12,6 +12,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import './theme/theme.css';
+import { offerUpdates } from './app/update-prompt';
 import { createWebApp } from './app/web-app';
 import { MainApp } from './app/main-app';
 import { NativeFrameLibrary } from './native/native-frame-library';
@@ -30,6 +31,8 @@ function showError(root: Root, step: string, error: unknown): void {
 }
 
 async function main(): Promise<void> {
+  // Which build is running, for support and for telling an updated page from the old one.
+  document.documentElement.dataset.build = String(import.meta.env.VITE_BUILD_ID ?? 'local');
   const host = document.getElementById('root');
   if (!host) throw new Error('the page has no #root element');
   const root = createRoot(host, {
@@ -38,7 +41,7 @@ async function main(): Promise<void> {
   });
 
   // Caching for offline use and the storage request run beside start-up, not in its way.
-  void registerServiceWorker();
+  const updates = registerServiceWorker();
 
   try {
     await runStartup([
@@ -56,6 +59,7 @@ async function main(): Promise<void> {
         name: SHOW_APP,
         run: () => {
           const app = createWebApp();
+          void updates.then((found) => found && offerUpdates(found, app.overlays));
           root.render(<MainApp services={app.services} overlays={app.overlays} />);
         },
       },

@@ -2,13 +2,38 @@
 import type { CameraScreens } from '../camera/camera-screens';
 import type { CameraStore } from '../camera/camera-store';
 import { photoPreviewServices } from '../camera/photo/shutter-wiring';
+import { openAddNotePage } from '../pages/add-note-page';
 import { ImagePreviewPage } from '../pages/image-preview-page';
+import { LocationPermissionHintBar } from '../widgets/location-hint-bar';
+import { createSheetScreens } from '../widgets/sheets/open-sheets';
 import { NearbyAddressesBottomSheet } from '../widgets/nearby-address-sheet';
 import type { AppServices } from './app-services';
 
 export function createCameraScreens(services: AppServices, store: CameraStore): CameraScreens {
-  const { overlays } = services;
+  const { overlays, platform } = services;
+  const sheets = createSheetScreens({
+    overlays,
+    keyboard: platform.keyboard,
+    surfaces: {
+      createCanvas: (width, height) => new OffscreenCanvas(width, height),
+      pixelRatio: () => platform.display.pixelRatio(),
+      referenceWidth: () => platform.display.viewportSize().width,
+      now: () => platform.clock.now(),
+    },
+    width: () => platform.display.viewportSize().width,
+    openAddNote: () => openAddNotePage(overlays, platform.keyboard),
+    renderLocationHint: ({ onGranted, onDismissed }) => (
+      <LocationPermissionHintBar
+        permissionContext={store.permissionContext}
+        onPermissionGranted={onGranted}
+        onDismiss={onDismissed}
+      />
+    ),
+  });
   return {
+    openTemplateList: (request) => sheets.openTemplateList(request),
+    openTemplateSettings: (info, template) => sheets.openTemplateSettings(info, template),
+    openNoteSheet: (currentNote) => sheets.openNoteSheet(currentNote),
     async openImagePreview(bytes, title) {
       const previewServices = photoPreviewServices(store);
       await overlays.pushPage<void>(

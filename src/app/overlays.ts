@@ -68,8 +68,25 @@ export class OverlayController implements Overlays {
 
   getSnapshot = (): OverlaySnapshot => this.snapshot;
 
+  private busyHolds = 0;
+
   get hasOpenOverlay(): boolean {
     return this.snapshot.entries.length > 0 || this.snapshot.alerts.length > 0;
+  }
+
+  get isBusy(): boolean {
+    return this.hasOpenOverlay || this.busyHolds > 0;
+  }
+
+  holdBusy(): () => void {
+    this.busyHolds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.busyHolds -= 1;
+      for (const listener of [...this.listeners]) listener();
+    };
   }
 
   /** The top entry that is not already on its way out, which the back gesture goes to. */

@@ -19,6 +19,8 @@ import {
 import { GALLERY_ALBUM, galleryImageFileName } from '../platform/gallery-saver';
 import { errorText } from '../camera/photo/shutter';
 import { useAppServices } from '../app/app-context';
+import { retryImport } from '../utils/retry-import';
+import { LoadFailureBoundary } from '../widgets/load-failure-boundary';
 import type { ImagePreviewServices } from '../camera/photo/shutter-wiring';
 import {
   clampViewScale,
@@ -29,8 +31,11 @@ import {
   type ViewTransform,
 } from './image-preview-zoom';
 
-// Loaded when "编辑" is first pressed: the editor and its canvas library are large.
-const ImageEditor = lazy(() => import('../widgets/image-editor'));
+// Loaded when "编辑" is first pressed: the editor and its canvas library are large. A failed
+// load is tried again a few times, then reported in the editor's place with "重试", which
+// starts a fresh load (a lazy component keeps its first failure).
+const loadImageEditor = () => lazy(() => retryImport(() => import('../widgets/image-editor')));
+let ImageEditor = loadImageEditor();
 
 export interface ImagePreviewPageProps {
   imageBytes: Uint8Array;
@@ -92,23 +97,25 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
   // before dropping changes.
   const editorBack = useRef<(() => void) | null>(null);
   const openEditor = useCallback(async () => {
+    let leave: (() => void) | null = null;
     const edited = await overlays.pushPage<Uint8Array>(
-      (closeEditor) => (
-        <div style={styles.editorLayer}>
-          <Suspense fallback={<div style={styles.editorLoading}>初始化编辑器</div>}>
-            <ImageEditor
-              imageBytes={currentBytes}
-              encodeJpeg={services.encodeEditedJpeg}
-              onDone={(bytes) => closeEditor(bytes)}
-              onCancel={() => closeEditor()}
-              registerBack={(handler) => {
-                editorBack.current = handler;
-              }}
-            />
-          </Suspense>
-        </div>
-      ),
-      { label: '编辑图片', onBack: () => editorBack.current?.() },
+      (closeEditor) => {
+        leave = () => closeEditor();
+        return (
+          <EditorLayer
+            imageBytes={currentBytes}
+            encodeJpeg={services.encodeEditedJpeg}
+            onDone={(bytes) => closeEditor(bytes)}
+            onCancel={() => closeEditor()}
+            registerBack={(handler) => {
+              editorBack.current = handler;
+            }}
+          />
+        );
+      },
+      // The editor's own close (with its warning) once it has taken over; until its code has
+      // loaded there is nothing to lose and back leaves.
+      { label: '编辑图片', onBack: () => (editorBack.current ?? leave)?.() },
     );
     editorBack.current = null;
     if (!edited) return;
@@ -150,6 +157,35 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
           onClick={() => void saveToGallery()}
         />
       </footer>
+    </div>
+  );
+}
+
+/** The editor page: the editor once its code is there, or what went wrong loading it. */
+function EditorLayer(props: {
+  imageBytes: Uint8Array;
+  encodeJpeg: ImagePreviewServices['encodeEditedJpeg'];
+  onDone(bytes: Uint8Array): void;
+  onCancel(): void;
+  registerBack(handler: () => void): void;
+}) {
+  const [attempt, setAttempt] = useState(0);
+  const { onCancel } = props;
+  return (
+    <div style={styles.editorLayer}>
+      <LoadFailureBoundary
+        key={attempt}
+        title="编辑器加载失败"
+        onBack={onCancel}
+        onRetry={() => {
+          ImageEditor = loadImageEditor();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={<div style={styles.editorLoading}>初始化编辑器</div>}>
+          <ImageEditor {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
     </div>
   );
 }

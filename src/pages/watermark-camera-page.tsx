@@ -9,7 +9,7 @@ import type { CameraScreenState } from '../camera/camera-state';
 import { CameraStore, type PermissionContext } from '../camera/camera-store';
 import { setUpCameraScreen } from '../camera/camera-screen-setup';
 import { useAppServices } from '../app/app-context';
-import type { AppServices } from '../app/app-services';
+import type { AppServices } from '../platform/app-platform';
 import { createCameraScreens } from '../app/camera-screens';
 import { PermissionService } from '../services/permission-service';
 import {
@@ -54,6 +54,10 @@ function CameraScreen({ store }: { store: CameraStore }) {
     (listener) => store.subscribe(listener),
     () => store.getState(),
   );
+  // A burst in progress or a recording is work the app must not interrupt (an update offer).
+  const { overlays } = useAppServices();
+  const busy = state.burstCount > 0 || state.isProcessingBurst || state.isRecording;
+  useEffect(() => (busy ? overlays.holdBusy() : undefined), [busy, overlays]);
   const region = useRef<HTMLDivElement>(null);
   const regionSize = useElementSize(region);
   const floatingTopBar = hasFloatingTopBar(state.aspectRatio);

@@ -87,4 +87,11 @@ export interface Overlays {
   showFloating(render: () => ReactNode): FloatingHandle;
   /** Whether a sheet, dialog, alert or page is open (pages and sheets that hold unsaved work). */
   readonly hasOpenOverlay: boolean;
+  /**
+   * Marks work the user is in the middle of outside any overlay (a burst, a recording), during
+   * which the app must not interrupt with its own questions; the returned function ends it.
+   */
+  holdBusy(): () => void;
+  /** Whether anything is open or held busy. */
+  readonly isBusy: boolean;
 }
