@@ -8,6 +8,7 @@ import { LocationPermissionHintBar } from '../widgets/location-hint-bar';
 import { createSheetScreens } from '../widgets/sheets/open-sheets';
 import { NearbyAddressesBottomSheet } from '../widgets/nearby-address-sheet';
 import type { AppServices } from './app-services';
+import { openVideoPreviewPage } from './video-preview-screen';
 
 export function createCameraScreens(services: AppServices, store: CameraStore): CameraScreens {
   const { overlays, platform } = services;
@@ -48,6 +49,7 @@ export function createCameraScreens(services: AppServices, store: CameraStore): 
         { label: title },
       );
     },
+    openVideoPreview: (path, title) => openVideoPreviewPage(services, store, path, title),
     async openNearbyAddresses(request) {
       await overlays.showSheet<void>(
         (close) => (

@@ -1,11 +1,31 @@
 // The sheets and pages the camera screen opens. The camera code asks for them through this
 // interface; the app's root implements it with the widgets and pages, which sit above this
 // layer, so nothing here imports a screen.
+import type { WatermarkTemplate } from '../models/watermark-template';
+import type { TemplateInfo } from '../templates/template-registry';
+
+/** What the template list sheet is opened with: the current id and its two callbacks. */
+export interface TemplateListRequest {
+  readonly currentTemplateId: string;
+  onTemplateSelected(template: WatermarkTemplate): void;
+  onTemplatesChanged(): void;
+}
 import type { NearbyAddressesRequest } from './location/location-tracking';
 
 export interface CameraScreens {
   /** The photo preview page over the camera screen; settles when it closes. */
   openImagePreview(bytes: Uint8Array, title: string): Promise<void>;
+  /** "我的模板"; settles when it closes. The outcome arrives through the callbacks. */
+  openTemplateList(request: TemplateListRequest): Promise<void>;
+  /** The settings of the template in edit mode; the saved template, or nothing. */
+  openTemplateSettings(
+    info: TemplateInfo,
+    template: WatermarkTemplate,
+  ): Promise<WatermarkTemplate | undefined>;
+  /** "选择备注"; the chosen text ("" for no note), or nothing when closed without a choice. */
+  openNoteSheet(currentNote: string | undefined): Promise<string | undefined>;
+  /** The video preview page on a recorded file; settles when it closes. */
+  openVideoPreview(path: string, title: string): Promise<void>;
   /** The nearby-address sheet over the camera screen; settles when it closes. */
   openNearbyAddresses(request: NearbyAddressesRequest): Promise<void>;
 }

@@ -35,6 +35,7 @@ import {
 export interface WatermarkOverlayStore {
   getState(): CameraScreenState;
   update(patch: Partial<CameraScreenState>, options?: { silent?: boolean }): void;
+  readonly actions?: { showTemplateSettings(): void | Promise<void> };
 }
 
 /** The browser facilities the overlay draws with. */
@@ -194,7 +195,7 @@ export function WatermarkOverlay({
         data-testid="watermark-visible"
         role="button"
         aria-label="水印"
-        onClick={onTap}
+        onClick={onTap ?? (() => void store.actions?.showTemplateSettings())}
         style={{
           position: 'absolute',
           ...alignedPosition(alignment, area, turned),

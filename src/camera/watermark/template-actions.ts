@@ -1,8 +1,15 @@
-// The template and note buttons of the camera screen, and the tap on the watermark.
+// The template and note buttons of the camera screen, and the tap on the watermark: each opens
+// its sheet and applies what comes back, in one screen update.
 import type { AppServices } from '../../app/app-services';
+import type { WatermarkTemplate } from '../../models/watermark-template';
+import { NoteService } from '../../services/note-service';
+import { errorText } from '../../services/store-support';
+import { WatermarkTemplateService } from '../../services/watermark-template-service';
+import { TemplateRegistry } from '../../templates/template-registry';
 import type { CameraFeature } from '../camera-feature';
 import type { CameraScreens } from '../camera-screens';
 import type { CameraStore } from '../camera-store';
+import { applyWatermarkTemplate, currentTemplateOf } from './watermark-state';
 
 export interface TemplateActions {
   showTemplateSelection(): void | Promise<void>;
@@ -10,17 +17,82 @@ export interface TemplateActions {
   showNoteManagement(): void | Promise<void>;
 }
 
+/** The stores these actions read and write; the static services unless a test hands fakes. */
+export interface TemplateActionStores {
+  getCurrentTemplate(): Promise<WatermarkTemplate>;
+  setCurrentNote(content: string): Promise<void>;
+}
+
+const storedSources: TemplateActionStores = {
+  getCurrentTemplate: () => WatermarkTemplateService.getCurrentTemplate(),
+  setCurrentNote: (content) => NoteService.setCurrentNote(content),
+};
+
 export function installTemplateActions(
-  _store: CameraStore,
+  store: CameraStore,
   _services: AppServices,
-  _screens: CameraScreens,
+  screens: CameraScreens,
+  stores: TemplateActionStores = storedSources,
 ): CameraFeature<TemplateActions> {
-  // The template and note sheets are not built yet; until they are, these buttons open nothing.
+  // A sheet already open from a button is not opened a second time by a double tap.
+  const open = new Set<string>();
+  const single = (name: string, run: () => Promise<void>) => async () => {
+    if (open.has(name)) return;
+    open.add(name);
+    try {
+      await run();
+    } finally {
+      open.delete(name);
+    }
+  };
+
+  const reapplyStored = async () => {
+    try {
+      const template = await stores.getCurrentTemplate();
+      if (!store.isDisposed) applyWatermarkTemplate(store, template);
+    } catch (error) {
+      console.warn('Reading the current template failed', error);
+    }
+  };
+
+  const showTemplateSelection = single('templates', async () => {
+    const current = currentTemplateOf(store.getState());
+    await screens.openTemplateList({
+      currentTemplateId: current?.id ?? 'default',
+      onTemplateSelected: (template) => {
+        if (!store.isDisposed) applyWatermarkTemplate(store, template);
+      },
+      onTemplatesChanged: () => void reapplyStored(),
+    });
+  });
+
+  const showTemplateSettings = single('settings', async () => {
+    const current = currentTemplateOf(store.getState());
+    const info = current ? TemplateRegistry.getById(current.styleId) : undefined;
+    if (!current || !info) return;
+    const saved = await screens.openTemplateSettings(info, current);
+    if (saved && !store.isDisposed) applyWatermarkTemplate(store, saved);
+  });
+
+  const showNoteManagement = single('notes', async () => {
+    try {
+      const note = store.getState().currentNote;
+      const chosen = await screens.openNoteSheet(note === '' ? undefined : note);
+      if (chosen === undefined || store.isDisposed) return;
+      store.update({ currentNote: chosen });
+      await stores.setCurrentNote(chosen);
+      store.showNotification(chosen === '' ? '已取消当前备注' : `已选择备注: ${chosen}`);
+    } catch (error) {
+      store.showNotification(`打开备注管理失败: ${errorText(error)}`);
+    }
+  });
+
   return {
     actions: {
-      showTemplateSelection: () => undefined,
-      showTemplateSettings: () => undefined,
-      showNoteManagement: () => undefined,
+      // The camera screen does not wait for the list sheet; its callbacks carry the outcome.
+      showTemplateSelection: () => void showTemplateSelection(),
+      showTemplateSettings,
+      showNoteManagement,
     },
   };
 }

@@ -1,0 +1,130 @@
+// What the template and note sheets share: the stores they go through (the static services
+// unless a test hands fakes), the category labels, the sample data of the previews, and the
+// guard that lets a button's flow run once however often it is tapped.
+import type { CustomField } from '../../models/custom-field';
+import type { NoteInfo } from '../../models/note-info';
+import type { WatermarkTemplate } from '../../models/watermark-template';
+import { errorText } from '../../services/store-support';
+import { NoteService } from '../../services/note-service';
+import { PermissionService } from '../../services/permission-service';
+import { WatermarkSettingsService } from '../../services/watermark-settings-service';
+import { WatermarkTemplateService } from '../../services/watermark-template-service';
+import { WatermarkCategory } from '../../templates/template-info';
+import { WatermarkData } from '../../templates/watermark-data';
+
+export { errorText };
+
+/** The template store as the sheets use it. */
+export interface TemplateStore {
+  getTemplates(): Promise<WatermarkTemplate[]>;
+  setCurrentTemplateId(id: string): Promise<void>;
+  deleteTemplate(id: string): Promise<boolean>;
+  addTemplate(template: WatermarkTemplate): Promise<void>;
+  updateTemplate(template: WatermarkTemplate): Promise<void>;
+  generateId(): string;
+}
+
+export interface NoteStore {
+  getAllNotes(): Promise<NoteInfo[]>;
+  addNote(content: string): Promise<NoteInfo>;
+  deleteNote(id: string): Promise<void>;
+}
+
+/** The two questions that decide whether the location hint shows in the settings sheet. */
+export interface LocationHintChecks {
+  isLocationGranted(): Promise<boolean>;
+  isHintDismissed(): Promise<boolean>;
+}
+
+export const storedTemplates: TemplateStore = {
+  getTemplates: () => WatermarkTemplateService.getTemplates(),
+  setCurrentTemplateId: (id) => WatermarkTemplateService.setCurrentTemplateId(id),
+  deleteTemplate: (id) => WatermarkTemplateService.deleteTemplate(id),
+  addTemplate: (t) => WatermarkTemplateService.addTemplate(t),
+  updateTemplate: (t) => WatermarkTemplateService.updateTemplate(t),
+  generateId: () => WatermarkTemplateService.generateId(),
+};
+
+export const storedNotes: NoteStore = {
+  getAllNotes: () => NoteService.getAllNotes(),
+  addNote: (content) => NoteService.addNote(content),
+  deleteNote: (id) => NoteService.deleteNote(id),
+};
+
+export const storedLocationHintChecks: LocationHintChecks = {
+  isLocationGranted: () => PermissionService.checkLocationPermission(),
+  isHintDismissed: () => WatermarkSettingsService.isLocationHintDismissed(),
+};
+
+/** The category tabs in order, with the labels that also name a new template. */
+export const CATEGORY_TABS: readonly { category: WatermarkCategory; label: string }[] = [
+  { category: WatermarkCategory.general, label: '通用' },
+  { category: WatermarkCategory.attendance, label: '考勤打卡' },
+  { category: WatermarkCategory.lifeTravel, label: '生活/旅行' },
+  { category: WatermarkCategory.construction, label: '工程/施工' },
+  { category: WatermarkCategory.logistics, label: '物流/仓储' },
+  { category: WatermarkCategory.insurance, label: '保险理赔' },
+];
+
+export function categoryLabel(category: WatermarkCategory): string {
+  return CATEGORY_TABS.find((tab) => tab.category === category)?.label ?? '';
+}
+
+/** The fixed data every style card and template card is drawn from. */
+export function cardSampleData(clock?: () => Date): WatermarkData {
+  return new WatermarkData({
+    address: '深圳市南山区',
+    showTime: true,
+    showDate: true,
+    showAddress: true,
+    showCoordinates: true,
+    showWeather: true,
+    customFields: [],
+    clock,
+  });
+}
+
+/** Shows a sheet's short message: at the bottom, for two seconds. */
+export type ShowMessage = (text: string) => void;
+
+/**
+ * Runs `flow` unless the previous run of the same guard is still going, so a double tap on a
+ * button starts its flow once.
+ */
+export function onceAtATime<A extends unknown[]>(
+  flow: (...args: A) => Promise<void>,
+): (...args: A) => Promise<void> {
+  let running = false;
+  return async (...args: A) => {
+    if (running) return;
+    running = true;
+    try {
+      await flow(...args);
+    } finally {
+      running = false;
+    }
+  };
+}
+
+/** A tiny observable state holder for the sheets' models; React reads it with a hook. */
+export class ModelState<S> {
+  private listeners = new Set<() => void>();
+
+  constructor(private state: S) {}
+
+  get = (): S => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  set(patch: Partial<S>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export type FieldList = readonly CustomField[];

@@ -1,0 +1,112 @@
+// The miniatures of the style cards: a style drawn by the engine from the sample data at its
+// natural size, then scaled to fit a card. A drawn miniature is kept by everything it is drawn
+// from (style, card size, pixel ratio, layout width and the minute its clock shows), so a tab
+// shown again, or a card drawn again by React, copies pixels instead of painting.
+import {
+  layoutTree,
+  measurerFor,
+  renderToCanvas,
+  type Canvas2D,
+  type LayerCanvas,
+  type SizedCanvas,
+  type TextMeasurer,
+} from '../../render';
+import type { TemplateInfo } from '../../templates/template-registry';
+import type { WatermarkData } from '../../templates/watermark-data';
+
+export type MiniatureCanvas = SizedCanvas & LayerCanvas;
+
+/** The drawing facilities the sheets get from the composition root. */
+export interface SheetSurfaces {
+  /** An off-screen canvas, for the cached miniatures and the painter's layers. */
+  createCanvas(width: number, height: number): MiniatureCanvas;
+  pixelRatio(): number;
+  /** The screen's logical width, which a style's natural width is a share of. */
+  referenceWidth(): number;
+  now(): number;
+}
+
+/** A drawn miniature: device pixels, and where its CSS box sits inside the card's inner area. */
+export interface Miniature {
+  readonly canvas: MiniatureCanvas;
+  /** CSS size of the drawing. */
+  readonly width: number;
+  readonly height: number;
+  /** Left-aligned and centred vertically inside the area. */
+  readonly top: number;
+}
+
+/** The scale that fits a box of `w` × `h` inside `areaW` × `areaH`, keeping proportions. */
+export function fitScale(w: number, h: number, areaW: number, areaH: number): number {
+  if (w <= 0 || h <= 0 || areaW <= 0 || areaH <= 0) return 0;
+  return Math.min(areaW / w, areaH / h);
+}
+
+const MINUTE_MS = 60_000;
+/** More than the 47 styles at the two card sizes the sheets use. */
+const DEFAULT_LIMIT = 120;
+
+export class StyleMiniatureCache {
+  private readonly drawn = new Map<string, Miniature>();
+  private measuring: TextMeasurer | null = null;
+
+  constructor(
+    private readonly surfaces: SheetSurfaces,
+    private readonly limit = DEFAULT_LIMIT,
+  ) {}
+
+  private measurer(): TextMeasurer {
+    if (!this.measuring) {
+      const canvas = this.surfaces.createCanvas(1, 1);
+      this.measuring = measurerFor(canvas.getContext('2d') as Canvas2D);
+    }
+    return this.measuring;
+  }
+
+  /** How many miniatures are kept; for tests and the benchmark. */
+  get size(): number {
+    return this.drawn.size;
+  }
+
+  /**
+   * The miniature of `info` for a card whose inner area is `areaW` × `areaH`, drawn from
+   * `sample(clock)`; from the cache when nothing it depends on has changed.
+   */
+  miniature(
+    info: TemplateInfo,
+    areaW: number,
+    areaH: number,
+    sample: (clock: () => Date) => WatermarkData,
+  ): Miniature | null {
+    const ratio = this.surfaces.pixelRatio();
+    const layoutWidth = this.surfaces.referenceWidth() * info.widthRatio;
+    const minute = Math.floor(this.surfaces.now() / MINUTE_MS);
+    const key = `${info.id}|${areaW}x${areaH}|${ratio}|${layoutWidth}|${minute}`;
+    const kept = this.drawn.get(key);
+    if (kept) {
+      // Most recently used last, so the oldest is the first to go.
+      this.drawn.delete(key);
+      this.drawn.set(key, kept);
+      return kept;
+    }
+    const node = info.builder(sample(() => new Date(this.surfaces.now()))).build();
+    const tree = layoutTree(node, { maxWidth: layoutWidth, measurer: this.measurer() });
+    const scale = fitScale(tree.width, tree.height, areaW, areaH);
+    if (scale <= 0) return null;
+    const canvas = this.surfaces.createCanvas(1, 1);
+    renderToCanvas(canvas, tree, {
+      pixelRatio: ratio * scale,
+      createLayer: (w, h) => this.surfaces.createCanvas(w, h),
+    });
+    const width = tree.width * scale;
+    const height = tree.height * scale;
+    const miniature: Miniature = { canvas, width, height, top: (areaH - height) / 2 };
+    this.drawn.set(key, miniature);
+    while (this.drawn.size > this.limit) {
+      const oldest = this.drawn.keys().next().value;
+      if (oldest === undefined) break;
+      this.drawn.delete(oldest);
+    }
+    return miniature;
+  }
+}

@@ -1,0 +1,148 @@
+// "我的模板": every stored template as a card with a live preview of its style, the current
+// one marked; select, edit, delete and add. The camera screen hears of the outcome through the
+// two callbacks; the sheet itself closes without a result.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { add as addIcon, checkmark } from 'ionicons/icons';
+import type { WatermarkTemplate } from '../models/watermark-template';
+import { MiniatureView, SheetHeader, useModel } from './sheets/sheet-parts';
+import { cardSampleData } from './sheets/sheet-support';
+import type { StyleMiniatureCache } from './sheets/style-miniatures';
+import { previewStyleOf, type TemplateListModel } from './sheets/template-list-model';
+
+const GRID_SIDE = 16;
+const GRID_GAP = 12;
+const CARD_INSET = 8;
+
+/** The opener starts `model.open()`; the sheet shows the spinner until it has loaded. */
+export interface TemplateListBottomSheetProps {
+  model: TemplateListModel;
+  cache: StyleMiniatureCache;
+  width: number;
+  onClose: () => void;
+}
+
+/** Two columns, each card's width 0.95 times its height. */
+export function templateCardSize(width: number) {
+  const cardWidth = Math.max(0, (width - 2 * GRID_SIDE - GRID_GAP) / 2);
+  return { width: cardWidth, height: cardWidth / 0.95 };
+}
+
+function TemplateCard({
+  template,
+  current,
+  deletable,
+  model,
+  cache,
+  size,
+}: {
+  template: WatermarkTemplate;
+  current: boolean;
+  deletable: boolean;
+  model: TemplateListModel;
+  cache: StyleMiniatureCache;
+  size: { width: number; height: number };
+}) {
+  return (
+    <div
+      className={current ? 'vt-template-card vt-template-card-current' : 'vt-template-card'}
+      data-testid="template-card"
+      data-template-id={template.id}
+      data-current={current}
+      role="button"
+      tabIndex={0}
+      aria-label={template.name}
+      style={{ width: size.width, height: size.height }}
+      onClick={() => void model.selectTapped(template)}
+    >
+      <div className="vt-template-preview">
+        <MiniatureView
+          cache={cache}
+          info={previewStyleOf(template)}
+          sample={cardSampleData}
+          areaWidth={size.width - 2 * CARD_INSET}
+          areaHeight={size.height - 2 * CARD_INSET}
+        />
+      </div>
+      {current && (
+        <div className="vt-current-mark" aria-label="当前模板">
+          <IonIcon icon={checkmark} />
+        </div>
+      )}
+      <div className="vt-name-strip">
+        <span className="vt-template-name">{template.name}</span>
+        <button
+          type="button"
+          className="vt-pill"
+          onClick={(event) => {
+            event.stopPropagation();
+            void model.edit(template);
+          }}
+        >
+          编辑
+        </button>
+        {deletable && (
+          <button
+            type="button"
+            className="vt-pill vt-pill-delete"
+            onClick={(event) => {
+              event.stopPropagation();
+              void model.delete(template);
+            }}
+          >
+            删除
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function TemplateListBottomSheet({
+  model,
+  cache,
+  width,
+  onClose,
+}: TemplateListBottomSheetProps) {
+  const { templates, selectedId, isLoading } = useModel(model.state);
+  const size = templateCardSize(width);
+
+  let body;
+  if (isLoading) {
+    body = (
+      <div className="vt-centred">
+        <IonSpinner />
+      </div>
+    );
+  } else if (templates.length === 0) {
+    body = <div className="vt-empty">暂无模板，点击添加</div>;
+  } else {
+    body = (
+      <div className="vt-card-grid">
+        {templates.map((template, index) => (
+          <TemplateCard
+            key={`${template.id}-${index}`}
+            template={template}
+            current={template.id === selectedId}
+            deletable={templates.length > 1}
+            model={model}
+            cache={cache}
+            size={size}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className="vt-sheet vt-template-list-sheet" data-testid="template-list-sheet">
+      <SheetHeader title="我的模板" onClose={onClose} />
+      <div className="vt-sheet-body">{body}</div>
+      <div className="vt-bottom-panel">
+        <button type="button" className="vt-primary-button" onClick={() => void model.add()}>
+          <IonIcon icon={addIcon} />
+          添加模板
+        </button>
+      </div>
+    </div>
+  );
+}
