@@ -1,6 +1,7 @@
 // The recording's part of the screen state, and what a recording holds while it runs.
 import type { DeviceOrientation } from '../../base/device-orientation';
 import { AsyncLock } from '../../base/async-lock';
+import type { PcmRecorder } from '../../platform/pcm-recorder';
 import type { Cancellable, TimerHandle } from '../camera-resources';
 
 export interface VideoState {
@@ -13,9 +14,8 @@ export interface VideoState {
   readonly recordingOrientation: DeviceOrientation;
 }
 
-export interface PcmRecorderHandle {
-  dispose(): Promise<void> | void;
-}
+/** The microphone's recorder while a recording runs. */
+export type PcmRecorderHandle = PcmRecorder;
 
 export interface WorkerPoolHandle {
   stop(): Promise<void> | void;

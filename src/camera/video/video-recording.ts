@@ -1,0 +1,600 @@
+// Recording a video from the camera screen. Every 50 ms the latest cached preview frame goes,
+// with the watermark captured once a second, to a pool of pixel workers that crop, turn and
+// watermark it; each finished frame is put back in the order it was taken and handed to the
+// encoder with exactly 50 ms of microphone sound. When recording stops the video is filled up
+// to a whole second, the file is finished and the video preview opens.
+import type { RgbaImage } from '../../base/rgba-image';
+import { ratioFactor } from '../../base/aspect-ratio';
+import type { DeviceOrientation } from '../../base/device-orientation';
+import type { VideoFrameAnswer, VideoFrameRequest } from '../../native/worker';
+import { videoFrameRequest } from '../../native/worker';
+import type { FrameSource, WatermarkOverlay } from '../../native/pixel-records';
+import type { CameraFrame, CameraFrameData } from '../../platform/camera';
+import type { PcmRecorder, PcmRecorderConfig } from '../../platform/pcm-recorder';
+import type { VideoFileEncoder } from '../../platform/video-encoder';
+import type { VideoFileStore } from '../../platform/video-files';
+import { ImageProcessingUtils, type FrameTransformInfo } from '../../utils/image-processing-utils';
+import type { CameraStore } from '../camera-store';
+import type { Cancellable } from '../camera-resources';
+import { errorText } from '../controls/camera-controls';
+import { watermarkPlacement } from '../photo/photo-pipeline';
+import { photoCaptureSettings, type CapturedWatermark } from '../watermark/watermark-capture';
+import { isLandscape } from '../watermark/watermark-placement';
+import { watermarkStyleOf } from '../watermark/watermark-state';
+import { AnswerSequencer } from './answer-sequencer';
+import {
+  AUDIO_BYTES_PER_FRAME,
+  appendAudioChunk,
+  clearAudioBuffer,
+  getNextAudioFrame,
+} from './audio-buffer';
+
+export const FRAME_PERIOD_MS = 50;
+export const FRAME_RATE = 20;
+export const VIDEO_BIT_RATE = 2_500_000;
+export const AUDIO_BIT_RATE = 256_000;
+export const AUDIO_SAMPLE_RATE = 44_100;
+export const WATERMARK_REFRESH_MS = 1000;
+export const RECORDING_CLOCK_MS = 1000;
+export const WORKER_POOL_SIZE = 10;
+export const VIDEO_PREVIEW_TITLE = '视频预览';
+/** A second of ticks without a cached frame means the camera is gone. */
+const TICKS_WITHOUT_FRAME_LIMIT = 20;
+/** How long a start waits for the microphone's first sound. */
+const FIRST_SOUND_WAIT_MS = 1000;
+/** How long a stop waits for the frames already sent to come back. */
+const IN_FLIGHT_WAIT_MS = 1000;
+
+export const PCM_SETTINGS: PcmRecorderConfig = {
+  sampleRate: AUDIO_SAMPLE_RATE,
+  numChannels: 1,
+  bitRate: AUDIO_BIT_RATE,
+  autoGain: true,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
+/** The recording's workers: one video frame request in, its answer out. */
+export interface VideoFramePool {
+  /** `retain` names arrays sent with many requests (the watermark), copied once per worker. */
+  run(request: VideoFrameRequest, retain: readonly Uint8Array[]): Promise<VideoFrameAnswer>;
+  stop(): Promise<void>;
+}
+
+export interface VideoRecordingDependencies {
+  requestCameraPermission(): Promise<boolean>;
+  requestMicrophonePermission(): Promise<boolean>;
+  /** The camera set-up without a permission request. */
+  initializeCamera(): Promise<void>;
+  createRecorder(): PcmRecorder;
+  createEncoder(): VideoFileEncoder;
+  readonly files: Pick<VideoFileStore, 'recordingPath' | 'exists' | 'remove'>;
+  /** A pool of `size` workers; throws when workers cannot be made. */
+  createWorkerPool(size: number): VideoFramePool;
+  /** The hidden watermark as captured for photos, at `pixelRatio`, no larger than `bounds`. */
+  captureWatermark(
+    pixelRatio: number,
+    bounds: { width: number; height: number },
+  ): Promise<CapturedWatermark>;
+  /** Device pixels per logical pixel. */
+  pixelRatio(): number;
+  /** The screen's logical width: the app's column. */
+  screenWidth(): number;
+  openVideoPreview(path: string, title: string): void;
+  /** Calls back when the page is hidden or left while recording. */
+  onPageHidden?(listener: () => void): Cancellable;
+}
+
+/** Where the watermark goes on every frame, and its pixels, as of the last refresh. */
+interface WatermarkCache {
+  readonly image: RgbaImage;
+  readonly overlay: WatermarkOverlay;
+}
+
+/** What one recording fixes at its start. */
+interface RecordingSession {
+  readonly path: string;
+  readonly orientation: DeviceOrientation;
+  readonly factor: number;
+  readonly transform: FrameTransformInfo;
+  readonly encoder: VideoFileEncoder;
+  readonly sequencer: AnswerSequencer<VideoFrameAnswer>;
+  readonly inFlight: Set<Promise<void>>;
+  ticksWithoutFrame: number;
+  pageHidden: Cancellable | null;
+}
+
+/** What a recording counted, for tests and the benchmark. */
+export interface RecordingCounters {
+  ticks: number;
+  framesSent: number;
+  framesWritten: number;
+  /** Answers that came back without 50 ms of sound to go with them. */
+  framesDroppedForSound: number;
+  /** Frames lost in the workers or before they got there. */
+  framesLost: number;
+  framesPadded: number;
+  /** Milliseconds each frame spent between sending and answer. */
+  readonly workerMs: number[];
+}
+
+const newCounters = (): RecordingCounters => ({
+  ticks: 0,
+  framesSent: 0,
+  framesWritten: 0,
+  framesDroppedForSound: 0,
+  framesLost: 0,
+  framesPadded: 0,
+  workerMs: [],
+});
+
+/** The frame as the library's source record; null for a 4:2:0 frame without three planes. */
+export function frameSourceOf(data: CameraFrameData): FrameSource | null {
+  const { width, height, planes } = data;
+  if (data.formatGroup === 'bgra8888') {
+    const plane = planes[0];
+    if (!plane) return null;
+    return { format: 'bgra', width, height, data: plane.bytes, rowStride: plane.bytesPerRow };
+  }
+  if (planes.length < 3) return null;
+  const view = (i: number) => ({
+    bytes: planes[i].bytes,
+    rowStride: planes[i].bytesPerRow,
+    pixelStride: planes[i].bytesPerPixel || 1,
+  });
+  return { format: 'yuv420', width, height, y: view(0), u: view(1), v: view(2) };
+}
+
+/**
+ * The fill-up to a whole second: copies of the last frame, each with 50 ms of silence, until
+ * the count is a multiple of the frame rate. Stops at the first failure; gives how many were
+ * added.
+ */
+export function padFramesToFullSecond(
+  frameCount: number,
+  lastFrame: { bytes: Uint8Array; width: number; height: number; isYuv420: boolean } | null,
+  encoder: Pick<VideoFileEncoder, 'appendYuv420' | 'appendRgba' | 'appendAudio'>,
+): number {
+  if (frameCount <= 0 || !lastFrame) return 0;
+  const target = Math.ceil(frameCount / FRAME_RATE) * FRAME_RATE;
+  let added = 0;
+  try {
+    for (let n = frameCount; n < target; n++) {
+      const { bytes, width, height } = lastFrame;
+      if (lastFrame.isYuv420) encoder.appendYuv420(bytes, width, height);
+      else encoder.appendRgba(bytes, width, height);
+      encoder.appendAudio(new Uint8Array(AUDIO_BYTES_PER_FRAME));
+      added++;
+    }
+  } catch {
+    // What was added stays; the file is finished with it.
+  }
+  return added;
+}
+
+const withTimeout = <T>(work: Promise<T>, ms: number): Promise<T | void> =>
+  Promise.race([work, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+
+export class VideoRecording {
+  private session: RecordingSession | null = null;
+  private starting = false;
+  private pool: VideoFramePool | null = null;
+  private watermark: WatermarkCache | null = null;
+  private lastFrame: { bytes: Uint8Array; width: number; height: number } | null = null;
+  counters: RecordingCounters = newCounters();
+
+  constructor(
+    private readonly store: CameraStore,
+    private readonly deps: VideoRecordingDependencies,
+  ) {}
+
+  private notify(text: string): void {
+    this.store.showNotification(text);
+  }
+
+  /** Starts when idle, stops when recording; taps while starting or stopping are ignored. */
+  async toggleVideoRecording(): Promise<void> {
+    const state = this.store.getState();
+    if (this.starting || state.isStoppingRecording) return;
+    if (state.isRecording) await this.stopVideoRecording();
+    else await this.startVideoRecording();
+  }
+
+  async startVideoRecording(): Promise<void> {
+    if (this.starting || this.session || this.store.getState().isRecording) return;
+    this.starting = true;
+    try {
+      await this.start();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async start(): Promise<void> {
+    const { store, deps } = this;
+    if (!(await deps.requestCameraPermission())) return;
+    if (!(await deps.requestMicrophonePermission())) {
+      this.notify('需要麦克风权限才能录制视频');
+      return;
+    }
+    let state = store.getState();
+    if (!state.cameraController || !state.isCameraInitialized) {
+      await deps.initializeCamera();
+      state = store.getState();
+      if (!state.cameraController || !state.isCameraInitialized) {
+        this.notify('相机初始化中，请稍后再试');
+        return;
+      }
+    }
+    const r = store.resources;
+    let encoder: VideoFileEncoder | null = null;
+    try {
+      const recorder = deps.createRecorder();
+      r.audioRecorder = recorder;
+      const path = deps.files.recordingPath(store.platform.now());
+      const orientation = state.deviceOrientation;
+      store.update({ videoOutputPath: path, recordingOrientation: orientation });
+      const frame = store.getState().latestCameraImage;
+      if (!frame) throw new Error('图像流缓存不可用，请确保相机图像流已启动');
+      // The ratio is fixed with the orientation: the encoder's size cannot change mid-file.
+      const factor = ratioFactor(store.getState().aspectRatio);
+      const transform = ImageProcessingUtils.calculateFrameTransform(
+        frame.width,
+        frame.height,
+        orientation,
+        factor,
+        frame.sensorRotation,
+        { evenSizes: true },
+      );
+      encoder = deps.createEncoder();
+      await encoder.setup({
+        width: transform.finalWidth,
+        height: transform.finalHeight,
+        frameRate: FRAME_RATE,
+        videoBitRate: VIDEO_BIT_RATE,
+        profileLevel: 'any',
+        audioChannels: 1,
+        audioBitRate: AUDIO_BIT_RATE,
+        sampleRate: AUDIO_SAMPLE_RATE,
+        path,
+      });
+      await clearAudioBuffer(r);
+      this.lastFrame = null;
+      r.lastVideoFrame = null;
+      this.counters = newCounters();
+      store.update({ videoFrameCount: 0, lastFrameIsYuv420: false }, { silent: true });
+      const session: RecordingSession = {
+        path,
+        orientation,
+        factor,
+        transform,
+        encoder,
+        sequencer: new AnswerSequencer((answer) => this.handleAnswer(session, answer)),
+        inFlight: new Set(),
+        ticksWithoutFrame: 0,
+        pageHidden: null,
+      };
+      this.session = session;
+      await this.startAudioCapture(recorder);
+      this.initializeWorkerPool();
+      this.startVideoProcessingTimer();
+      await this.updateVideoWatermarkCache();
+      this.startVideoWatermarkCacheTimer();
+      store.update({ isRecording: true, recordingSeconds: 0 });
+      r.recordingClockTimer = setInterval(() => {
+        if (store.isDisposed) return;
+        store.update((s) => ({ recordingSeconds: s.recordingSeconds + 1 }));
+      }, RECORDING_CLOCK_MS);
+      encoder.onError(() => void this.stopVideoRecording());
+      session.pageHidden = deps.onPageHidden?.(() => void this.stopVideoRecording()) ?? null;
+      this.notify('开始录制视频');
+    } catch (error) {
+      await this.abandonStart(encoder);
+      store.update({ isRecording: false });
+      this.notify(`开始录制视频失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Releases what a failed start made: no microphone, worker or file handle stays open. */
+  private async abandonStart(encoder: VideoFileEncoder | null): Promise<void> {
+    const r = this.store.resources;
+    this.stopVideoProcessingTimer();
+    this.stopVideoWatermarkCacheTimer();
+    await this.stopWorkerPool();
+    await this.stopAudioCapture();
+    try {
+      await r.audioRecorder?.dispose();
+    } catch {
+      // Already gone.
+    }
+    r.audioRecorder = null;
+    const path = this.session?.path ?? this.store.getState().videoOutputPath;
+    this.session = null;
+    if (encoder) {
+      await encoder.dispose().catch(() => undefined);
+      if (path) await this.deps.files.remove(path).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Opens the microphone into the audio buffer and waits for its first sound (up to a second).
+   * A microphone that cannot be opened fails the start: a video whose frames all lack sound
+   * would have no frames at all.
+   */
+  async startAudioCapture(recorder: PcmRecorder): Promise<void> {
+    const r = this.store.resources;
+    try {
+      if (recorder.isRecording()) await recorder.stop();
+    } catch {
+      // A recorder that cannot stop is started afresh below anyway.
+    }
+    r.audioSubscription?.cancel();
+    r.audioSubscription = null;
+    r.audioStream = null;
+    await clearAudioBuffer(r);
+    let heard: () => void = () => undefined;
+    const firstSound = new Promise<void>((resolve) => (heard = resolve));
+    const subscription = await recorder.startStream(PCM_SETTINGS, (chunk) => {
+      heard();
+      void appendAudioChunk(r, chunk);
+    });
+    r.audioSubscription = subscription;
+    r.audioStream = subscription;
+    await withTimeout(firstSound, FIRST_SOUND_WAIT_MS);
+  }
+
+  async stopAudioCapture(): Promise<void> {
+    const r = this.store.resources;
+    r.audioSubscription?.cancel();
+    r.audioSubscription = null;
+    r.audioStream = null;
+    try {
+      if (r.audioRecorder?.isRecording()) await r.audioRecorder.stop();
+    } catch {
+      // The stream is gone either way.
+    }
+  }
+
+  initializeWorkerPool(): void {
+    if (this.pool) return;
+    try {
+      this.pool = this.deps.createWorkerPool(WORKER_POOL_SIZE);
+      this.store.resources.workerPool = this.pool;
+    } catch {
+      // Without workers no frame is written; the recording still runs and ends normally.
+      this.pool = null;
+    }
+  }
+
+  async stopWorkerPool(): Promise<void> {
+    const pool = this.pool;
+    this.pool = null;
+    if (this.store.resources.workerPool === pool) this.store.resources.workerPool = null;
+    try {
+      await pool?.stop();
+    } catch {
+      // Stopping is best effort; the workers are terminated by then.
+    }
+  }
+
+  startVideoProcessingTimer(): void {
+    this.stopVideoProcessingTimer();
+    this.store.resources.frameTimer = setInterval(() => this.tick(), FRAME_PERIOD_MS);
+  }
+
+  stopVideoProcessingTimer(): void {
+    const r = this.store.resources;
+    if (r.frameTimer !== null) clearInterval(r.frameTimer);
+    r.frameTimer = null;
+  }
+
+  startVideoWatermarkCacheTimer(): void {
+    this.stopVideoWatermarkCacheTimer();
+    this.store.resources.watermarkCacheTimer = setInterval(() => {
+      if (this.store.getState().isRecording) void this.updateVideoWatermarkCache();
+    }, WATERMARK_REFRESH_MS);
+  }
+
+  /** Stops the refresh and forgets the cached watermark. */
+  stopVideoWatermarkCacheTimer(): void {
+    const r = this.store.resources;
+    if (r.watermarkCacheTimer !== null) clearInterval(r.watermarkCacheTimer);
+    r.watermarkCacheTimer = null;
+    this.watermark = null;
+  }
+
+  /**
+   * Captures the hidden watermark, the same copy photos use, at the resolution the video
+   * frame needs, and places it as a photo of the same size would have it. Failures keep the
+   * previous watermark.
+   */
+  async updateVideoWatermarkCache(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const state = this.store.getState();
+    const { finalWidth, finalHeight } = session.transform;
+    try {
+      const settings = photoCaptureSettings({
+        devicePixelRatio: this.deps.pixelRatio(),
+        screenWidth: this.deps.screenWidth(),
+        frame: { width: finalWidth, height: finalHeight },
+        landscape: isLandscape(session.orientation),
+        watermarkScale: state.watermarkScale,
+      });
+      const image = await this.deps.captureWatermark(settings.pixelRatio, settings.bounds);
+      if (this.store.isDisposed || this.session !== session) return;
+      const now = this.store.getState();
+      const place = watermarkPlacement(session.orientation, image, finalWidth, finalHeight, {
+        watermarkScale: now.watermarkScale,
+        position: watermarkStyleOf(now).position,
+        referenceSize: settings.referenceSize,
+      });
+      this.watermark = {
+        image,
+        overlay: {
+          rgba: image.data,
+          width: image.width,
+          height: image.height,
+          x: Math.trunc(place.x),
+          y: Math.trunc(place.y),
+          targetWidth: Math.trunc(place.width),
+          targetHeight: Math.trunc(place.height),
+          opacity: now.watermarkOpacity,
+        },
+      };
+    } catch {
+      // The frames keep the last watermark until the next refresh.
+    }
+  }
+
+  /** One frame tick. */
+  private tick(): void {
+    const session = this.session;
+    const state = this.store.getState();
+    if (!session || !state.isRecording || state.isStoppingRecording) return;
+    this.counters.ticks++;
+    const cached = state.latestCameraImage;
+    if (!cached) {
+      session.ticksWithoutFrame++;
+      // The camera went away under the recording: keep what was recorded.
+      if (session.ticksWithoutFrame === TICKS_WITHOUT_FRAME_LIMIT) void this.stopVideoRecording();
+      this.counters.framesLost++;
+      return;
+    }
+    session.ticksWithoutFrame = 0;
+    const work = this.processVideoFrameAsync(session, cached);
+    session.inFlight.add(work);
+    void work.finally(() => session.inFlight.delete(work));
+  }
+
+  /** Sends one frame to the workers; its answer is handled in the order frames were sent. */
+  async processVideoFrameAsync(session: RecordingSession, cached: CameraFrame): Promise<void> {
+    const pool = this.pool;
+    if (!pool) {
+      this.counters.framesLost++;
+      return;
+    }
+    const place = session.sequencer.reserve();
+    let frame: CameraFrame | null = null;
+    try {
+      // A clone of its own: the cache closes the frame a newer one replaces.
+      frame = cached.clone();
+      const data = await frame.readPlanes();
+      frame.close();
+      frame = null;
+      const source = frameSourceOf(data);
+      const t = session.transform;
+      const now = ImageProcessingUtils.calculateFrameTransform(
+        data.width,
+        data.height,
+        session.orientation,
+        session.factor,
+        cached.sensorRotation,
+        { evenSizes: true },
+      );
+      if (!source || now.finalWidth !== t.finalWidth || now.finalHeight !== t.finalHeight) {
+        throw new Error('frame does not fit the recording');
+      }
+      const mark = this.watermark;
+      // The turn is already a whole quarter in 0..270, as the workers take it.
+      const request = videoFrameRequest(source, now, mark?.overlay ?? null);
+      this.counters.framesSent++;
+      const sent = performance.now();
+      const answer = await pool.run(request, mark ? [mark.overlay.rgba] : []);
+      this.counters.workerMs.push(performance.now() - sent);
+      if (!answer.success) this.counters.framesLost++;
+      session.sequencer.settle(place, answer.success ? answer : null);
+    } catch {
+      this.counters.framesLost++;
+      session.sequencer.settle(place, null);
+    } finally {
+      frame?.close();
+    }
+  }
+
+  /** A finished frame, in order: written with its 50 ms of sound, or dropped without it. */
+  private async handleAnswer(session: RecordingSession, answer: VideoFrameAnswer): Promise<void> {
+    if (!answer.success || this.session !== session) return;
+    const audio = await getNextAudioFrame(this.store.resources);
+    if (!audio) {
+      this.counters.framesDroppedForSound++;
+      return;
+    }
+    const { width, height } = answer;
+    const isYuv420 = 'yuv420Bytes' in answer;
+    const bytes = isYuv420 ? answer.yuv420Bytes : answer.rgbaBytes;
+    if (isYuv420) session.encoder.appendYuv420(bytes, width, height);
+    else session.encoder.appendRgba(bytes, width, height);
+    session.encoder.appendAudio(audio);
+    this.lastFrame = { bytes, width, height };
+    this.store.resources.lastVideoFrame = bytes;
+    this.counters.framesWritten++;
+    this.store.update(
+      (s) => ({ videoFrameCount: s.videoFrameCount + 1, lastFrameIsYuv420: isYuv420 }),
+      { silent: true },
+    );
+  }
+
+  async stopVideoRecording(): Promise<void> {
+    const session = this.session;
+    const { store } = this;
+    if (!session || store.getState().isStoppingRecording || !store.getState().isRecording) {
+      return;
+    }
+    store.update({ isStoppingRecording: true });
+    const r = store.resources;
+    try {
+      session.pageHidden?.cancel();
+      if (r.recordingClockTimer !== null) clearInterval(r.recordingClockTimer);
+      r.recordingClockTimer = null;
+      this.stopVideoProcessingTimer();
+      this.stopVideoWatermarkCacheTimer();
+      // Frames already with the workers come back first, so the last moments are kept.
+      await withTimeout(Promise.allSettled([...session.inFlight]), IN_FLIGHT_WAIT_MS);
+      await this.stopWorkerPool();
+      await session.sequencer.delivered();
+      await this.stopAudioCapture();
+      const last = this.lastFrame;
+      const state = store.getState();
+      const padded = padFramesToFullSecond(
+        state.videoFrameCount,
+        last && { ...last, isYuv420: state.lastFrameIsYuv420 },
+        session.encoder,
+      );
+      this.counters.framesPadded = padded;
+      store.update((s) => ({ videoFrameCount: s.videoFrameCount + padded }), { silent: true });
+      this.session = null;
+      await session.encoder.finish();
+      const path = store.getState().videoOutputPath;
+      const written = store.getState().videoFrameCount > 0;
+      if (!written && path) await this.deps.files.remove(path).catch(() => undefined);
+      if (!path || !written || !(await this.deps.files.exists(path))) {
+        store.update({ isRecording: false });
+        this.notify('视频文件不存在');
+      } else {
+        store.update({ isRecording: false });
+        if (!store.isDisposed) this.deps.openVideoPreview(path, VIDEO_PREVIEW_TITLE);
+      }
+    } catch (error) {
+      store.update({ isRecording: false });
+      this.notify(`停止录制视频失败: ${errorText(error)}`);
+    } finally {
+      this.session = null;
+      store.update({ isStoppingRecording: false });
+    }
+  }
+
+  /** The screen ends: the file is left as far as it was written, never finished. */
+  async dispose(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    this.watermark = null;
+    session?.pageHidden?.cancel();
+    await this.stopWorkerPool();
+    await session?.encoder.dispose().catch(() => undefined);
+  }
+
+  get isStarting(): boolean {
+    return this.starting;
+  }
+}
