@@ -72,7 +72,7 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
   const canvas = await strokeInEditor(page, preview);
   expect(editorCode).toHaveLength(1);
   await page.getByRole('button', { name: '完成' }).first().click();
-  await expect(page.locator('.FIE_canvas-node')).toHaveCount(0);
+  await expect(page.getByTestId('editor-canvas')).toHaveCount(0);
 
   download = page.waitForEvent('download');
   await preview.getByRole('button', { name: '保存' }).click();
@@ -102,11 +102,15 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
   await page.mouse.down();
   await page.mouse.move(d.x + d.width * 0.7, d.y + d.height * 0.7, { steps: 10 });
   await page.mouse.up();
-  await page.locator('.FIE_buttons-close-btn').click();
+  await page
+    .getByTestId('image-editor')
+    .getByRole('button', { name: '取消', exact: true })
+    .first()
+    .click();
   await expect(page.getByText('关闭编辑器？')).toBeVisible();
   await expect(page.getByText('您确定要关闭编辑器吗？您的更改将不会被保存。')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
-  await expect(page.locator('.FIE_canvas-node')).toHaveCount(0);
+  await expect(page.getByTestId('editor-canvas')).toHaveCount(0);
   download = page.waitForEvent('download');
   await preview.getByRole('button', { name: '保存' }).click();
   const third = await readDownload(await download);
@@ -120,7 +124,7 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
 /** Opens the editor and draws one freehand stroke across the picture. */
 async function strokeInEditor(page: Page, preview: Locator): Promise<Locator> {
   await preview.getByRole('button', { name: '编辑' }).click();
-  const canvas = page.locator('.FIE_canvas-node');
+  const canvas = page.getByTestId('editor-canvas');
   await canvas.waitFor();
   await page.waitForTimeout(500);
   const c = (await canvas.boundingBox())!;
@@ -167,7 +171,7 @@ test('an edited collage taller than 2000 pixels comes back scaled to fit', async
   // Two 810 × 1080 shots one above the other: 830 × 2190, drawn down to 758 × 2000.
   await strokeInEditor(page, preview);
   await page.getByRole('button', { name: '完成' }).first().click();
-  await expect(page.locator('.FIE_canvas-node')).toHaveCount(0);
+  await expect(page.getByTestId('editor-canvas')).toHaveCount(0);
   const download = page.waitForEvent('download');
   await preview.getByRole('button', { name: '保存' }).click();
   const bytes = await readDownload(await download);

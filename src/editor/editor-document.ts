@@ -174,3 +174,18 @@ export function resetFrame(doc: EditorDocument): EditorDocument {
   const fresh = newDocument(doc.image);
   return { ...doc, orientation: fresh.orientation, ratio: fresh.ratio, crop: fresh.crop };
 }
+
+/** True when the picture would come out other than it went in. */
+export function hasEdits(doc: EditorDocument): boolean {
+  const { crop, image, orientation } = doc;
+  return (
+    doc.marks.length > 0 ||
+    doc.texts.length > 0 ||
+    orientation.quarterTurns !== 0 ||
+    orientation.mirrored ||
+    crop.x !== 0 ||
+    crop.y !== 0 ||
+    crop.width !== image.width ||
+    crop.height !== image.height
+  );
+}

@@ -28,6 +28,7 @@ import { createDrawingSurface, decodeJpeg } from '../platform/image-decode';
 import {
   addMark,
   chooseRatio,
+  hasEdits,
   mirrorDocument,
   newDocument,
   putText,
@@ -259,7 +260,7 @@ function EditorSession(props: {
       setHistory((h) => record(h, change(h.present))),
     [],
   );
-  const changed = doc !== initial;
+  const changed = hasEdits(doc);
 
   const [tool, setTool] = useState<Tool>('paint');
   const [paint, setPaint] = useState<PaintSettings>({
@@ -903,7 +904,12 @@ function EditorSession(props: {
           </Stage>
         )}
         {tool === 'text' && selected && !editingText && (
-          <div style={styles.selectionBar}>
+          <div
+            style={styles.selectionBar}
+            // Taps on the bar are not taps on the picture, which would drop the selection.
+            onPointerDown={(event) => event.stopPropagation()}
+            onPointerUp={(event) => event.stopPropagation()}
+          >
             <button
               type="button"
               style={styles.chip}
