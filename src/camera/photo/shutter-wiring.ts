@@ -12,6 +12,7 @@ import type { CameraScreens } from '../camera-screens';
 import type { CameraStore } from '../camera-store';
 import type { RgbaImage } from '../../base/rgba-image';
 import { imageToJpeg, optimizedPhotoProcess } from './photo-pipeline';
+import { PhotoMetadata } from '../location/photo-metadata';
 import { Shutter } from './shutter';
 import { loadWatermarkSettings } from '../watermark/watermark-state';
 
@@ -45,6 +46,7 @@ export function installPhotoActions(
   screens: CameraScreens,
   options: PhotoActionOptions = {},
 ): CameraFeature<PhotoActions> {
+  const metadata = new PhotoMetadata(store);
   const shutter = new Shutter({
     getState: () => store.getState(),
     update: (patch) => store.update(patch),
@@ -54,14 +56,16 @@ export function installPhotoActions(
     requestStoragePermission: () =>
       PermissionService.requestStoragePermission(store.permissionContext),
     initializeCameraWithoutPermissionRequest: () => initializeCameraWithoutPermissionRequest(store),
-    optimizedPhotoProcess: () => optimizedPhotoProcess(store),
+    optimizedPhotoProcess: () => metadata.stampPhoto(() => optimizedPhotoProcess(store)),
     waitForFrame: (timeoutMs) => waitForFrame(store, timeoutMs),
     createBurstCollage: (images) =>
-      createBurstCollage(images, {
-        decodeJpeg,
-        createSurface: createDrawingSurface,
-        imageToJpeg: async (image) => imageToJpeg(image),
-      }),
+      metadata.stampCollage(images, () =>
+        createBurstCollage(images, {
+          decodeJpeg,
+          createSurface: createDrawingSurface,
+          imageToJpeg: async (image) => imageToJpeg(image),
+        }),
+      ),
     saveToAlbum: (bytes, fileName, album) => saveImageToAlbum(bytes, fileName, album),
     openImagePreview: (bytes, title) => screens.openImagePreview(bytes, title),
     toggleRecording: () => options.toggleRecording?.(),
