@@ -8,6 +8,7 @@ import {
   gzip as gzipCallback,
 } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { PreRenderedChunk } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { parseApiOrigin, readEnvFile, renderAppEnv } from './server/settings';
@@ -93,6 +94,27 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * A shared chunk is named after its first module by default, so the chunk with Ionic and React
+ * in it can end up called after some small app file. A chunk whose modules come mostly from
+ * packages is named "vendor-" and its two most frequent packages instead, e.g.
+ * "vendor-ionic-react". The chunks themselves stay as the bundler cut them.
+ */
+function vendorChunkName(chunk: PreRenderedChunk): string | null {
+  if (chunk.isEntry || chunk.isDynamicEntry) return null;
+  const counts = new Map<string, number>();
+  for (const id of chunk.moduleIds) {
+    const match = /node_modules[\\/](?:@([^\\/]+)[\\/])?([^\\/]+)/.exec(id);
+    if (!match) continue;
+    const name = (match[1] ?? match[2] ?? '').replace(/-dom$/, '');
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  const fromPackages = [...counts.values()].reduce((sum, n) => sum + n, 0);
+  if (fromPackages * 2 <= chunk.moduleIds.length) return null;
+  const top = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 2);
+  return `vendor-${top.map(([name]) => name.replace(/[^a-z0-9]+/gi, '-')).join('-')}`;
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -173,18 +195,7 @@ export default defineConfig({
         gallery: resolve(root, 'gallery.html'),
       },
       output: {
-        // Libraries the shell needs at start, in chunks named after what they hold (left alone,
-        // a shared chunk is named after its first module, e.g. a small platform file). React and
-        // Ionic change on their own schedule, so each keeps its hash across app releases.
-        codeSplitting: {
-          groups: [
-            { name: 'vendor-react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            {
-              name: 'vendor-ionic',
-              test: /node_modules[\\/](@ionic[\\/]react|@ionic[\\/]core|ionicons|@stencil|@lit)[\\/]/,
-            },
-          ],
-        },
+        chunkFileNames: (chunk) => `assets/${vendorChunkName(chunk) ?? '[name]'}-[hash].js`,
       },
     },
   },
