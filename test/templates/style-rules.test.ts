@@ -1,4 +1,6 @@
-// Rules that the holiday, warehouse and claim styles share, checked as tables over the styles.
+// Rules the styles share. First those every one of the 47 keeps (flags, hidden and unlabelled
+// fields, notes, addresses, placeholders), then the tables of the holiday, warehouse and claim
+// styles, which write the shared items each in their own form.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inspect, textsOf, type InspectedNode, type InspectedText } from '../../src/render';
 import { TemplateRegistry } from '../../src/templates/template-registry';
@@ -41,6 +43,112 @@ beforeEach(() => {
   vi.setSystemTime(FIXED_NOW);
 });
 afterEach(() => vi.useRealTimers());
+
+const FLAG_CASES: [string, readonly string[]][] = [
+  ['showTime', ['09:05']],
+  ['showDate', ['2024-03-05', '2024.03.05', '2024年3月5日', '03-05', '周二']],
+  ['showAddress', ['地址甲']],
+  ['showCoordinates', ['113.9', '22.5']],
+  ['showWeather', ['晴 25°C', '25°C']],
+];
+/** What a style shows whatever the flag: the calendar tile, the survey's place. */
+const FLAG_KEPT: Record<string, Record<string, readonly string[]>> = {
+  '42': { showDate: ['周二'] },
+  '37': { showAddress: ['地址甲'] },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Rules every style keeps, over all 47. Every check looks at all the texts a style draws, so
+// a style fails it whether it prints a field's label and value as one text or apart.
+
+const ALL_IDS = TemplateRegistry.all.map((row) => row.id);
+
+/** Every text of the style on `data`, with the texts' own runs joined. */
+const drawn = (id: string, data: ReturnType<typeof dataOf>) => textsOf(layoutStyle(id, data));
+const anyHas = (texts: string[], needle: string) => texts.some((t) => t.includes(needle));
+
+/** Everything shown: a position, weather, a note, the style's own fields and a user's. */
+const ADDRESS = '某某路·地址甲';
+const SHOWN = {
+  address: ADDRESS,
+  latitude: 22.5432,
+  longitude: 113.9432,
+  weather: { shortDescription: '晴 25°C' },
+  note: '备注内容甲',
+} as const;
+
+describe('every style', () => {
+  it('is one of the 47 registered styles', () => {
+    expect(ALL_IDS).toHaveLength(47);
+  });
+
+  describe.each(ALL_IDS)('style %s', (id) => {
+    const own = defaultsOf(id);
+    const visible = field('可见标签', '可见值甲');
+    const hidden = field('隐藏标签', '隐藏值乙', false);
+
+    it('draws no hidden field, beside a visible one, in any text', () => {
+      const texts = drawn(id, dataOf({ ...SHOWN, customFields: [...own, visible, hidden] }));
+      expect(texts.filter((t) => t.includes('隐藏'))).toEqual([]);
+      expect(anyHas(texts, '可见值甲')).toBe(true);
+    });
+
+    it('draws none of its own fields once hidden, neither its value nor its label', () => {
+      // Each field of the style's own in turn hidden, with a value no fallback could give.
+      for (const [i, f] of own.entries()) {
+        const fields = own.map((g, j) => (j === i ? field(g.label, '隐藏的值丙', false) : g));
+        const texts = drawn(id, dataOf({ ...SHOWN, customFields: [...fields, visible] }));
+        expect(
+          texts.filter((t) => t.includes('隐藏的值丙')),
+          f.label ?? '',
+        ).toEqual([]);
+      }
+    });
+
+    it('shows a field without a label by its value, naming no label', () => {
+      const texts = drawn(
+        id,
+        dataOf({ ...SHOWN, customFields: [...own, field(null, '无名值丁')] }),
+      );
+      expect(anyHas(texts, '无名值丁')).toBe(true);
+      expect(texts.filter((t) => /null|undefined/.test(t))).toEqual([]);
+    });
+
+    it('draws an empty note exactly as no note', () => {
+      const none = drawn(id, dataOf({ customFields: own, note: null }));
+      expect(drawn(id, dataOf({ customFields: own, note: '' }))).toEqual(none);
+    });
+
+    it('shows a note and leaves it out with no note', () => {
+      const texts = drawn(id, dataOf({ customFields: own, note: '备注内容甲' }));
+      expect(anyHas(texts, '备注内容甲')).toBe(true);
+      const none = drawn(id, dataOf({ customFields: own }));
+      expect(none.filter((t) => /备注[:：]\s*$/.test(t))).toEqual([]);
+    });
+
+    it.each(FLAG_CASES)('leaves out what %s switches off', (flag, needles) => {
+      const texts = drawn(id, dataOf({ ...SHOWN, customFields: own, [flag]: false }));
+      const kept = (FLAG_KEPT[id]?.[flag] ?? []) as readonly string[];
+      const left = needles.filter((n) => !kept.includes(n) && anyHas(texts, n));
+      expect(left).toEqual([]);
+    });
+
+    it('puts a fallback or nothing where the address is empty, never the caption alone', () => {
+      // A text that showed the address must not come back as itself with the address cut out
+      // (a caption with nothing after it, or a blank line).
+      const marked = drawn(id, dataOf({ ...SHOWN, customFields: own }));
+      const empty = drawn(id, dataOf({ ...SHOWN, customFields: own, address: '' }));
+      const count = (list: string[], t: string) => list.filter((x) => x === t).length;
+      const cut = marked.filter((t) => t.includes(ADDRESS)).map((t) => t.replace(ADDRESS, ''));
+      expect(cut.filter((t) => count(empty, t) > count(marked, t))).toEqual([]);
+    });
+
+    it('writes no placeholder of the program itself while position and weather are unknown', () => {
+      const texts = drawn(id, dataOf({ customFields: own, weather: null, latitude: 22.5 }));
+      expect(texts.filter((t) => /undefined|null|NaN|\[object/.test(t))).toEqual([]);
+    });
+  });
+});
 
 describe('with every item switched off and no fields of its own', () => {
   // What is left is each style's fixed furniture and the slots that fall back to defaults.
