@@ -4,6 +4,7 @@ import type { CameraStore } from '../camera/camera-store';
 import { photoPreviewServices } from '../camera/photo/shutter-wiring';
 import { openAddNotePage } from '../pages/add-note-page';
 import { ImagePreviewPage } from '../pages/image-preview-page';
+import { SettingsPage } from '../pages/settings-page';
 import { LocationPermissionHintBar } from '../widgets/location-hint-bar';
 import { createSheetScreens } from '../widgets/sheets/open-sheets';
 import { NearbyAddressesBottomSheet } from '../widgets/nearby-address-sheet';
@@ -48,6 +49,11 @@ export function createCameraScreens(services: AppServices, store: CameraStore): 
         ),
         { label: title },
       );
+    },
+    async openSettings() {
+      await overlays.pushPage<void>((close) => <SettingsPage onClose={() => close()} />, {
+        label: '设置',
+      });
     },
     openVideoPreview: (path, title) => openVideoPreviewPage(services, store, path, title),
     async openNearbyAddresses(request) {

@@ -15,6 +15,8 @@ import type { NearbyAddressesRequest } from './location/location-tracking';
 export interface CameraScreens {
   /** The photo preview page over the camera screen; settles when it closes. */
   openImagePreview(bytes: Uint8Array, title: string): Promise<void>;
+  /** The settings page as a full page; settles when it closes. */
+  openSettings(): Promise<void>;
   /** "我的模板"; settles when it closes. The outcome arrives through the callbacks. */
   openTemplateList(request: TemplateListRequest): Promise<void>;
   /** The settings of the template in edit mode; the saved template, or nothing. */

@@ -3,16 +3,48 @@ import type { AppServices } from '../../platform/app-platform';
 import type { CameraFeature } from '../camera-feature';
 import type { CameraScreens } from '../camera-screens';
 import type { CameraStore } from '../camera-store';
+import { loadWatermarkSettings } from '../watermark/watermark-state';
 
 export interface SettingsActions {
   showSettingsSheet(): void | Promise<void>;
 }
 
+/** What the button needs: the page, and the stored settings read back into the screen. */
+export interface SettingsActionSteps {
+  openSettings(): Promise<void>;
+  reloadSettings(): Promise<void>;
+}
+
+/**
+ * Opens the settings page and, once it has closed, reads the stored settings again, so that
+ * the next photo follows a changed auto-save switch. A second press while the page is open
+ * (a double tap before it covers the screen) opens nothing.
+ */
+export function settingsButton(steps: SettingsActionSteps): SettingsActions {
+  let open = false;
+  return {
+    async showSettingsSheet() {
+      if (open) return;
+      open = true;
+      try {
+        await steps.openSettings();
+      } finally {
+        open = false;
+      }
+      await steps.reloadSettings();
+    },
+  };
+}
+
 export function installSettingsActions(
-  _store: CameraStore,
+  store: CameraStore,
   _services: AppServices,
-  _screens: CameraScreens,
+  screens: CameraScreens,
 ): CameraFeature<SettingsActions> {
-  // The settings page is not built yet; until it is, the button opens nothing.
-  return { actions: { showSettingsSheet: () => undefined } };
+  return {
+    actions: settingsButton({
+      openSettings: () => screens.openSettings(),
+      reloadSettings: () => loadWatermarkSettings(store),
+    }),
+  };
 }
