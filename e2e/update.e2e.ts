@@ -26,7 +26,16 @@ test('a new build waits for the user and never breaks the running page', async (
   const secondBuild = mkdtempSync(join(tmpdir(), 'vantora-build-b-'));
   execFileSync(
     'npx',
-    ['vite', 'build', '--outDir', secondBuild, '--emptyOutDir', '--logLevel', 'error'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      secondBuild,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'error',
+    ],
     {
       cwd: root,
       env: { ...process.env, VITE_BUILD_ID: 'second' },

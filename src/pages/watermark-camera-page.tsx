@@ -13,6 +13,7 @@ import type { AppServices } from '../platform/app-platform';
 import { createCameraScreens } from '../app/camera-screens';
 import { PermissionService } from '../services/permission-service';
 import {
+  BURST_BUTTONS_SPACE,
   CameraBurstButtons,
   CameraRecordingIndicator,
   CameraZoomColumn,
@@ -83,7 +84,15 @@ function CameraScreen({ store }: { store: CameraStore }) {
           <WatermarkOverlay store={store} state={state} />
         </div>
         <CameraRecordingIndicator state={state} />
-        <CameraBurstButtons store={store} state={state} />
+        <CameraBurstButtons
+          store={store}
+          state={state}
+          top={
+            (regionSize.height - boxHeight) / 2 >= BURST_BUTTONS_SPACE
+              ? undefined
+              : (regionSize.height - boxHeight) / 2 + (floatingTopBar ? 60 : 12)
+          }
+        />
         <CameraZoomColumn store={store} state={state} />
       </div>
       <ControlPanel store={store} state={state} />

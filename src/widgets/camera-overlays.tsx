@@ -56,16 +56,29 @@ export function CameraRecordingIndicator({ state }: { state: CameraScreenState }
   );
 }
 
+/** Height of the burst buttons with the 16 below them. */
+export const BURST_BUTTONS_SPACE = 52;
+
 export function CameraBurstButtons({
   store,
   state,
+  top,
 }: {
   store: CameraStore;
   state: CameraScreenState;
+  /**
+   * Where the row goes when the strip under the preview box is too short for it: this far
+   * from the top of the region, so it never lies over the watermark at the box's bottom.
+   */
+  top?: number;
 }) {
   if (state.captureMode !== 'burst' || state.burstCount <= 0) return null;
   return (
-    <div className="camera-burst-buttons">
+    <div
+      className="camera-burst-buttons"
+      data-testid="camera-burst-buttons"
+      style={top === undefined ? undefined : { top, bottom: 'auto' }}
+    >
       <button
         type="button"
         className="camera-burst-clear"
