@@ -7,10 +7,9 @@ import { ratioFactor } from '../../src/base/aspect-ratio';
 import type { RgbaImage } from '../../src/base/rgba-image';
 import {
   browserPhotoDependencies,
-  convertCameraImageToUiImage,
-  imageToJpeg,
+  finishPhoto,
   optimizedPhotoProcess,
-  processImageNew,
+  preparePhoto,
   watermarkPlacement,
 } from '../../src/camera/photo/photo-pipeline';
 import {
@@ -18,6 +17,7 @@ import {
   CAPTURE_DELAY_MS,
   getWatermarkImage,
   HiddenWatermarkCapturer,
+  photoCaptureSettings,
   type WatermarkCopy,
 } from '../../src/camera/watermark/watermark-capture';
 import { watermarkStyleOf } from '../../src/camera/watermark/watermark-state';
@@ -232,13 +232,16 @@ async function run(): Promise<void> {
     }
   }
 
-  // Where our time goes, step by step, on the same frames.
-  const steps = { readPlanes: [], convert: [], capture: [], compose: [], encode: [] } as Record<
+  // Where our time goes, step by step, on the same frames. In a photo the frame's steps run
+  // inside the capture's 20 ms wait; after it, only the finishing remains.
+  const steps = { readPlanes: [], prepare: [], capture: [], finish: [] } as Record<
     string,
     number[]
   >;
   let frameInfo = { width: 0, height: 0, format: '' };
   let watermark: RgbaImage | null = null;
+  let path = '';
+  const encoder = browserPhotoDependencies.encoder();
   for (let i = 0; i < Math.min(RUNS, 15); i++) {
     await pause(40);
     const frame = cache.frame!.clone();
@@ -249,23 +252,42 @@ async function run(): Promise<void> {
       t = now;
     };
     const planes = await frame.readPlanes();
+    const transform = ImageProcessingUtils.calculateFrameTransform(
+      frame.width,
+      frame.height,
+      base.deviceOrientation,
+      ratioFactor(base.aspectRatio),
+      frame.sensorRotation,
+    );
     frame.close();
     lap('readPlanes');
-    const image = convertCameraImageToUiImage(planes);
-    lap('convert');
-    watermark = await getWatermarkImage(base, pixelRatio);
-    lap('capture');
-    const result = processImageNew(image, 'portraitUp', watermark, 0.75, {
-      sensorRotation: 0,
-      watermarkOpacity: base.watermarkOpacity,
+    const prepared = preparePhoto(planes, transform, NativeFrameLibrary, encoder);
+    lap('prepare');
+    const settings = photoCaptureSettings({
+      devicePixelRatio: pixelRatio,
+      screenWidth: base.previewAreaSize.width,
+      frame: { width: transform.finalWidth, height: transform.finalHeight },
+      landscape: false,
       watermarkScale: base.watermarkScale,
-      position: watermarkStyleOf(base).position,
-      referenceSize: base.previewAreaSize.width * pixelRatio,
     });
-    lap('compose');
-    imageToJpeg(result);
-    lap('encode');
+    watermark = await getWatermarkImage(base, settings.pixelRatio, { bounds: settings.bounds });
+    lap('capture');
+    finishPhoto(
+      prepared,
+      watermark,
+      base.deviceOrientation,
+      base.watermarkOpacity,
+      {
+        watermarkScale: base.watermarkScale,
+        position: watermarkStyleOf(base).position,
+        referenceSize: settings.referenceSize,
+      },
+      NativeFrameLibrary,
+      encoder,
+    );
+    lap('finish');
     frameInfo = { width: planes.width, height: planes.height, format: planes.formatGroup };
+    path = prepared.kind === 'i420' && prepared.rows ? 'i420 rows' : prepared.kind;
   }
 
   await controller.dispose();
@@ -276,6 +298,7 @@ async function run(): Promise<void> {
     photo: { ours: await jpegSize(oursJpeg), canvasOnly: await jpegSize(canvasJpeg) },
     bytes: { ours: oursJpeg.length, canvasOnly: canvasJpeg.length },
     frame: frameInfo,
+    path,
     watermark: watermark ? [watermark.width, watermark.height] : null,
     pixelRatio,
     runs: RUNS,

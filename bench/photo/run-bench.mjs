@@ -71,7 +71,7 @@ console.log(
 console.log(line('ours (shutter to JPEG bytes)', result.ours));
 console.log(line('canvas only', result.canvasOnly));
 console.log(
-  `ours by step (medians, ms): ${Object.entries(result.steps)
+  `ours by step (${result.path} path; medians, ms): ${Object.entries(result.steps)
     .map(([k, v]) => `${k} ${round(v)}`)
     .join(', ')}`,
 );

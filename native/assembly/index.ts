@@ -77,9 +77,32 @@ function gatherChroma(src: usize, stride: i32, step: i32, cw: i32, ch: i32, dst:
 }
 
 /**
+ * The chroma of a crop that starts on an odd column (`oddX`) or row (`oddY`): each output
+ * sample covers two source samples across that axis and takes their rounded mean, which is
+ * what averaging the crop's own pixels would give. Into a gap-free cw x ch plane.
+ */
+function gatherShiftedChroma(
+  src: usize, stride: i32, step: i32, cw: i32, ch: i32, oddX: i32, oddY: i32, dst: usize,
+): void {
+  const dx = <usize>(oddX * step);
+  const dy = <usize>(oddY * stride);
+  for (let y = 0; y < ch; y++) {
+    const s = src + <usize>(y * stride);
+    const d = dst + <usize>(y * cw);
+    for (let x = 0; x < cw; x++) {
+      const p = s + <usize>(x * step);
+      const top = (<u32>load<u8>(p) + <u32>load<u8>(p + dx) + 1) >> 1;
+      const bottom = (<u32>load<u8>(p + dy) + <u32>load<u8>(p + dy + dx) + 1) >> 1;
+      store<u8>(d + <usize>x, <u8>((top + bottom + 1) >> 1));
+    }
+  }
+}
+
+/**
  * Crop, turn and watermark of a 4:2:0 frame into gap-free I420 at `out` (Y, then U, then V).
- * Crop offsets and sizes are even. `scratch` holds cropWidth/2 x cropHeight/2 x 2 bytes for
- * interleaved chroma, followed by the watermark scratch when `visW` > 0. The scaled
+ * Crop sizes are even; an odd crop offset takes the mean of the two chroma samples each
+ * output sample straddles. `scratch` holds cropWidth/2 x cropHeight/2 x 2 bytes for
+ * interleaved chroma or an odd offset, followed by the watermark scratch when `visW` > 0. The scaled
  * watermark (visW x visH premultiplied RGBA) is made in, or when `blockReady` taken from,
  * `block`.
  */
@@ -122,7 +145,14 @@ export function processYuvFrame(
   rotatePlane(y + <usize>(cropY * yStride + cropX), yStride, cw, ch, out, fw, angle);
   const uSrc = u + <usize>((cropY >> 1) * uvStride + (cropX >> 1) * uvStep);
   const vSrc = v + <usize>((cropY >> 1) * uvStride + (cropX >> 1) * uvStep);
-  if (uvStep == 1) {
+  const shifted = ((cropX | cropY) & 1) != 0;
+  if (shifted) {
+    const planar = scratch + <usize>(ccw * cch);
+    gatherShiftedChroma(uSrc, uvStride, uvStep, ccw, cch, cropX & 1, cropY & 1, scratch);
+    rotatePlane(scratch, ccw, ccw, cch, outU, fw >> 1, angle);
+    gatherShiftedChroma(vSrc, uvStride, uvStep, ccw, cch, cropX & 1, cropY & 1, planar);
+    rotatePlane(planar, ccw, ccw, cch, outV, fw >> 1, angle);
+  } else if (uvStep == 1) {
     rotatePlane(uSrc, uvStride, ccw, cch, outU, fw >> 1, angle);
     rotatePlane(vSrc, uvStride, ccw, cch, outV, fw >> 1, angle);
   } else {
@@ -133,7 +163,7 @@ export function processYuvFrame(
     rotatePlane(planar, ccw, ccw, cch, outV, fw >> 1, angle);
   }
   if (visW > 0 && visH > 0) {
-    const chromaBytes = uvStep == 1 ? 0 : ccw * cch * 2;
+    const chromaBytes = uvStep == 1 && !shifted ? 0 : ccw * cch * 2;
     const wmScratch = scratch + <usize>((chromaBytes + 15) & ~15);
     scaleInto(block, blockReady, wmScratch, wm, ww, wh, wx, wy, tw, th, opQ, visX0, visY0, visW, visH);
     blendYuv(out, fw, outU, outV, fw >> 1, block, visX0, visY0, visW, visH);

@@ -21,6 +21,7 @@ import { LinearMemory } from './linear-memory';
 import type { PixelCoreExports } from './pixel-core-exports';
 import {
   pictureBytes,
+  yuvRegion,
   type FramePicture,
   type FrameSource,
   type FrameTransform,
@@ -192,8 +193,9 @@ function yuvToRgba(
 }
 
 /**
- * Crop, clockwise turn and watermark of a 4:2:0 frame, as gap-free I420. Crop offsets and
- * sizes must be even.
+ * Crop, clockwise turn and watermark of a 4:2:0 frame, as gap-free I420. Crop sizes must be
+ * even, and so must offsets unless `oddOffsets`: a crop from an odd column or row has each
+ * chroma sample made from the two it straddles, as the crop's own pixels would average.
  */
 export function processYuvFrame(
   operation: string,
@@ -201,24 +203,32 @@ export function processYuvFrame(
   t: FrameTransform,
   watermark: WatermarkOverlay | null,
   into?: Uint8Array,
+  oddOffsets = false,
 ): I420Picture | null {
   const mem = requireHeap(operation);
   const chroma = checkYuvSource(source);
-  if (!chroma || !checkTransform(t, source.width, source.height, true)) return null;
+  const even = oddOffsets ? 'sizes' : 'all';
+  if (!chroma || !checkTransform(t, source.width, source.height, even)) return null;
   const plan = checkWatermark(watermark, t.finalWidth, t.finalHeight);
   const outBytes = pictureBytes('i420', t.finalWidth, t.finalHeight);
   if (!plan || badOutput(into, outBytes)) return null;
   const core = mem.core;
   mem.reset();
   const mark = reserveWatermark(mem, plan);
-  // Only the rows the crop touches are placed.
-  const planes = reserveYuvBand(mem, source, chroma, t.cropHeight);
+  // Only the rows the crop touches are placed, from an even row; an odd first row also needs
+  // the chroma row below the crop's last.
+  const oddRow = t.cropY % 2;
+  const firstRow = t.cropY - oddRow;
+  const rows = t.cropHeight + 2 * oddRow;
+  const planes = reserveYuvBand(mem, source, chroma, rows);
   const out = mem.alloc(outBytes);
-  const chromaScratch = chroma.step === 1 ? 0 : (t.cropWidth / 2) * (t.cropHeight / 2) * 2;
+  const shifted = t.cropX % 2 !== 0 || oddRow !== 0;
+  const chromaScratch =
+    chroma.step === 1 && !shifted ? 0 : (t.cropWidth / 2) * (t.cropHeight / 2) * 2;
   // The module places the watermark scratch after the chroma scratch, 16-byte aligned.
   const scratch = mem.alloc(Math.ceil(chromaScratch / 16) * 16 + mark.scratchBytes);
   if (!mem.commit()) return null;
-  planes.write(t.cropY, t.cropHeight);
+  planes.write(firstRow, rows);
   mark.write();
   const p = planes.place;
   mark.run((wm) =>
@@ -230,7 +240,7 @@ export function processYuvFrame(
       chroma.stride,
       chroma.step,
       t.cropX,
-      0,
+      oddRow,
       t.cropWidth,
       t.cropHeight,
       t.rotationDegrees,
@@ -255,7 +265,7 @@ export function processPackedFrame(
   into?: Uint8Array,
 ): RgbaPicture | null {
   const mem = requireHeap(operation);
-  if (!checkPackedSource(source) || !checkTransform(t, source.width, source.height, false)) {
+  if (!checkPackedSource(source) || !checkTransform(t, source.width, source.height, 'none')) {
     return null;
   }
   const plan = checkWatermark(watermark, t.finalWidth, t.finalHeight);
@@ -293,25 +303,6 @@ export function processPackedFrame(
   return { format: 'rgba', width: t.finalWidth, height: t.finalHeight, data };
 }
 
-/** The rectangle (even offsets, even size) of a 4:2:0 frame as a frame of its own. */
-export function yuvRegion(
-  source: YuvFrameSource,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-): YuvFrameSource {
-  const chromaStart = (y / 2) * source.u.rowStride + (x / 2) * source.u.pixelStride;
-  return {
-    format: 'yuv420',
-    width,
-    height,
-    y: { ...source.y, bytes: source.y.bytes.subarray(y * source.y.rowStride + x) },
-    u: { ...source.u, bytes: source.u.bytes.subarray(chromaStart) },
-    v: { ...source.v, bytes: source.v.bytes.subarray(chromaStart) },
-  };
-}
-
 /**
  * Crop, turn and watermark of any frame as RGBA. A 4:2:0 frame has only the even-aligned
  * rectangle round its crop converted, and that is cropped, turned and watermarked as RGBA:
@@ -325,7 +316,7 @@ export function processFrameToRgba(
   into?: Uint8Array,
 ): RgbaPicture | null {
   if (source.format !== 'yuv420') return processPackedFrame(operation, source, t, watermark, into);
-  if (!checkYuvSource(source) || !checkTransform(t, source.width, source.height, false)) {
+  if (!checkYuvSource(source) || !checkTransform(t, source.width, source.height, 'none')) {
     return null;
   }
   const x0 = t.cropX - (t.cropX % 2);
@@ -348,7 +339,7 @@ export function processFrame(
   into?: Uint8Array,
 ): FramePicture | null {
   return source.format === 'yuv420'
-    ? processYuvFrame(operation, source, t, watermark, into)
+    ? processYuvFrame(operation, source, t, watermark, into, true)
     : processPackedFrame(operation, source, t, watermark, into);
 }
 

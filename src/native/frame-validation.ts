@@ -73,15 +73,18 @@ export function checkPackedSource(source: PackedFrameSource): boolean {
   return source.data.length >= planeBytes(height, rowStride, width * 4);
 }
 
+/** Which crop values must be even: none, the sizes (4:2:0 output), or offsets and sizes. */
+export type EvenCrop = 'none' | 'sizes' | 'all';
+
 /**
  * True when the crop lies inside the frame, the turn is a quarter turn and the final size
- * is the turned crop's. `even` asks for even crop offsets and sizes (4:2:0 output).
+ * is the turned crop's, and the crop values `even` names are even.
  */
 export function checkTransform(
   t: FrameTransform,
   width: number,
   height: number,
-  even: boolean,
+  even: EvenCrop,
 ): boolean {
   const { cropX, cropY, cropWidth, cropHeight, rotationDegrees: angle } = t;
   if (![cropX, cropY, cropWidth, cropHeight, t.finalWidth, t.finalHeight].every(isInt)) {
@@ -89,7 +92,8 @@ export function checkTransform(
   }
   if (cropX < 0 || cropY < 0 || cropWidth <= 0 || cropHeight <= 0) return false;
   if (cropX + cropWidth > width || cropY + cropHeight > height) return false;
-  if (even && [cropX, cropY, cropWidth, cropHeight].some((n) => n % 2 !== 0)) return false;
+  if (even !== 'none' && (cropWidth % 2 !== 0 || cropHeight % 2 !== 0)) return false;
+  if (even === 'all' && (cropX % 2 !== 0 || cropY % 2 !== 0)) return false;
   if (angle !== 0 && angle !== 90 && angle !== 180 && angle !== 270) return false;
   const quarter = angle === 90 || angle === 270;
   return (

@@ -112,3 +112,22 @@ export function i420Source(picture: I420Picture): YuvFrameSource {
     v: { bytes: data.subarray(lumaBytes + chromaBytes), rowStride: cw, pixelStride: 1 },
   };
 }
+
+/** The rectangle (even offsets, even size) of a 4:2:0 frame as a frame of its own. */
+export function yuvRegion(
+  source: YuvFrameSource,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): YuvFrameSource {
+  const chromaStart = (y / 2) * source.u.rowStride + (x / 2) * source.u.pixelStride;
+  return {
+    format: 'yuv420',
+    width,
+    height,
+    y: { ...source.y, bytes: source.y.bytes.subarray(y * source.y.rowStride + x) },
+    u: { ...source.u, bytes: source.u.bytes.subarray(chromaStart) },
+    v: { ...source.v, bytes: source.v.bytes.subarray(chromaStart) },
+  };
+}

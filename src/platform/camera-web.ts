@@ -1,6 +1,6 @@
 // The camera facility in a browser: getUserMedia for the lens, the track's capabilities for
 // zoom and torch, MediaStreamTrackProcessor for the frames as VideoFrames. A browser without
-// the processor gets frames drawn from a video element, which take the BGRA path.
+// the processor gets frames drawn from a video element, which are read back as RGBA.
 import type {
   CameraController,
   CameraControllerOptions,
@@ -322,26 +322,23 @@ function streamFromVideoElement(
   };
 }
 
-/** Rewrites R, G, B, A (or X) pixels as B, G, R, A in place, with opaque alpha for X. */
-function rgbaToBgraInPlace(bytes: Uint8Array, opaque: boolean): void {
-  for (let i = 0; i < bytes.length; i += 4) {
-    const r = bytes[i];
-    bytes[i] = bytes[i + 2];
-    bytes[i + 2] = r;
-    if (opaque) bytes[i + 3] = 255;
-  }
+/** Sets the unused fourth byte of X formats (RGBX, BGRX) to opaque. */
+function makeOpaque(bytes: Uint8Array): void {
+  for (let i = 3; i < bytes.length; i += 4) bytes[i] = 255;
 }
 
-/** Any drawable image to BGRA through a 2D canvas: the path for every other pixel format. */
-function drawToBgra(source: CanvasImageSource, width: number, height: number): CameraFrameData {
+/**
+ * Any drawable image to RGBA through a 2D canvas: the path for every other pixel format. The
+ * canvas's own order is kept; the pixel library reads RGBA as it is.
+ */
+function drawToRgba(source: CanvasImageSource, width: number, height: number): CameraFrameData {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('无法读取相机画面');
   context.drawImage(source, 0, 0, width, height);
   const bytes = new Uint8Array(context.getImageData(0, 0, width, height).data.buffer);
-  rgbaToBgraInPlace(bytes, false);
   return {
-    formatGroup: 'bgra8888',
+    formatGroup: 'rgba8888',
     width,
     height,
     planes: [{ bytes, bytesPerRow: width * 4, bytesPerPixel: 4 }],
@@ -397,10 +394,9 @@ class VideoFrameCameraFrame implements CameraFrame {
     if (format === 'RGBA' || format === 'RGBX' || format === 'BGRA' || format === 'BGRX') {
       const bytes = new Uint8Array(frame.allocationSize());
       const [layout] = await frame.copyTo(bytes);
-      if (format === 'RGBA' || format === 'RGBX') rgbaToBgraInPlace(bytes, format === 'RGBX');
-      else if (format === 'BGRX') for (let i = 3; i < bytes.length; i += 4) bytes[i] = 255;
+      if (format === 'RGBX' || format === 'BGRX') makeOpaque(bytes);
       return {
-        formatGroup: 'bgra8888',
+        formatGroup: format === 'RGBA' || format === 'RGBX' ? 'rgba8888' : 'bgra8888',
         width,
         height,
         planes: [
@@ -408,7 +404,7 @@ class VideoFrameCameraFrame implements CameraFrame {
         ],
       };
     }
-    return drawToBgra(frame, width, height);
+    return drawToRgba(frame, width, height);
   }
 
   clone(): CameraFrame {
@@ -449,7 +445,7 @@ class BitmapCameraFrame implements CameraFrame {
 
   async readPlanes(): Promise<CameraFrameData> {
     if (this.closed) throw new Error('相机画面已释放');
-    return drawToBgra(this.shared.bitmap, this.width, this.height);
+    return drawToRgba(this.shared.bitmap, this.width, this.height);
   }
 
   clone(): CameraFrame {

@@ -3,6 +3,7 @@
 // implementation lives in camera-web.ts; tests drive the screen with fakes of these types.
 
 import type { Size } from '../base/geometry';
+import type { FrameSource } from '../native/pixel-records';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -18,8 +19,12 @@ export type ResolutionPreset = 'high' | 'veryHigh';
 
 export type FlashMode = 'off' | 'torch';
 
-/** YUV 4:2:0 in three planes (I420, NV12 or NV21 views), or four bytes per pixel in B, G, R, A. */
-export type FrameFormatGroup = 'yuv420' | 'bgra8888';
+/**
+ * YUV 4:2:0 in three planes (I420, NV12 or NV21 views), or four bytes per pixel in the
+ * frame's own channel order: B, G, R, A or R, G, B, A. Frames keep the order the camera gave
+ * them; the pixel library reads either.
+ */
+export type FrameFormatGroup = 'yuv420' | 'bgra8888' | 'rgba8888';
 
 export interface FramePlane {
   readonly bytes: Uint8Array;
@@ -34,6 +39,37 @@ export interface CameraFrameData {
   readonly width: number;
   readonly height: number;
   readonly planes: readonly FramePlane[];
+}
+
+/**
+ * The frame's pixels as the pixel library reads them, or null when a 4:2:0 frame has fewer
+ * than three planes or a four-byte frame none. Chroma without a pixel stride counts as
+ * planar.
+ */
+export function frameSourceOf(frame: CameraFrameData): FrameSource | null {
+  const { width, height, planes } = frame;
+  if (frame.formatGroup === 'yuv420') {
+    if (planes.length < 3) return null;
+    const [y, u, v] = planes;
+    const view = (p: FramePlane, pixelStride: number) => ({
+      bytes: p.bytes,
+      rowStride: p.bytesPerRow,
+      pixelStride,
+    });
+    const chromaStride = u.bytesPerPixel || 1;
+    return {
+      format: 'yuv420',
+      width,
+      height,
+      y: view(y, 1),
+      u: view(u, chromaStride),
+      v: view(v, chromaStride),
+    };
+  }
+  const plane = planes[0];
+  if (!plane) return null;
+  const format = frame.formatGroup === 'rgba8888' ? 'rgba' : 'bgra';
+  return { format, width, height, data: plane.bytes, rowStride: plane.bytesPerRow };
 }
 
 /**

@@ -2,6 +2,9 @@
 // how the kept part is turned upright. Pure arithmetic, shared by the photo pipeline and the
 // video workers.
 import type { DeviceOrientation } from '../base/device-orientation';
+import type { FrameTransform, QuarterTurn } from '../native/pixel-records';
+
+export type { QuarterTurn };
 
 /** The kept rectangle of a frame, in the frame's own (unturned) pixels. */
 export interface CropInfo {
@@ -20,14 +23,8 @@ export interface RotationInfo {
   readonly needsRotation: boolean;
 }
 
-export type QuarterTurn = 0 | 90 | 180 | 270;
-
-/** Crop and turn of one frame from one source, as the native frame operations take them. */
-export interface FrameTransformInfo extends CropInfo {
-  readonly rotationDegrees: QuarterTurn;
-  readonly finalWidth: number;
-  readonly finalHeight: number;
-}
+/** Crop and turn of one frame from one source: the record the native frame operations take. */
+export type FrameTransformInfo = FrameTransform;
 
 const roundHalfAwayFromZero = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 

@@ -267,6 +267,79 @@ describe('crop and turn', () => {
   });
 });
 
+describe('crop from an odd column or row', () => {
+  it('keeps luma exact and gives each chroma sample the mean of those it straddles', () => {
+    const mean = (a: number, b: number) => (a + b + 1) >> 1;
+    for (const [cx, cy] of [
+      [555, 0],
+      [0, 135],
+      [7, 3],
+    ]) {
+      const [width, height, cw, ch] = [cx + 40 + (cx & 1), cy + 22 + (cy & 1), 30, 18];
+      for (const layout of ['i420', 'nv12', 'nv21'] as const) {
+        const f = yuvFrame(width, height, layout, cx + cy);
+        const source = {
+          format: 'yuv420' as const,
+          width,
+          height,
+          y: { bytes: f.y, rowStride: f.yStride, pixelStride: 1 },
+          u: { bytes: f.u, rowStride: f.uvStride, pixelStride: f.step },
+          v: { bytes: f.v, rowStride: f.uvStride, pixelStride: f.step },
+        };
+        for (const angle of ANGLES) {
+          const y = cropRotateRef(f.y, f.yStride, 1, cx, cy, cw, ch, angle);
+          const chroma = (view: Uint8Array) => {
+            const at = (r: number, c: number) => view[r * f.uvStride + c * f.step];
+            const p = new Uint8Array((cw / 2) * (ch / 2));
+            const [r0, c0] = [cy >> 1, cx >> 1];
+            const [dr, dc] = [cy & 1, cx & 1];
+            for (let r = 0; r < ch / 2; r++) {
+              for (let c = 0; c < cw / 2; c++) {
+                const top = mean(at(r0 + r, c0 + c), at(r0 + r, c0 + c + dc));
+                const bottom = mean(at(r0 + r + dr, c0 + c), at(r0 + r + dr, c0 + c + dc));
+                p[r * (cw / 2) + c] = mean(top, bottom);
+              }
+            }
+            return cropRotateRef(p, cw / 2, 1, 0, 0, cw / 2, ch / 2, angle).data;
+          };
+          const t = {
+            cropX: cx,
+            cropY: cy,
+            cropWidth: cw,
+            cropHeight: ch,
+            rotationDegrees: angle,
+            finalWidth: y.width,
+            finalHeight: y.height,
+          };
+          const out = lib.processFrame(source, t, null);
+          expect(out?.data).toEqual(new Uint8Array([...y.data, ...chroma(f.u), ...chroma(f.v)]));
+          // The video operation keeps to even offsets.
+          expect(
+            lib.processVideoFrameYuv420ToYuv420(
+              width,
+              height,
+              f.y,
+              f.u,
+              f.v,
+              f.yStride,
+              f.uvStride,
+              f.step,
+              cx,
+              cy,
+              cw,
+              ch,
+              angle,
+              y.width,
+              y.height,
+              ...NO_WATERMARK,
+            ),
+          ).toHaveLength(cx % 2 || cy % 2 ? 0 : out!.data.length);
+        }
+      }
+    }
+  });
+});
+
 describe('watermark', () => {
   const random = rng(99);
   // Random colours and alpha, with fully clear and fully opaque patches.

@@ -1,9 +1,26 @@
-// From the cached preview frame to a finished JPEG: the frame's pixels become RGBA in the
-// native library, the hidden watermark is captured, one native compositing call crops the
-// frame to the ratio, turns it upright and blends the watermark in, and the native encoder
-// writes the JPEG at quality 95. The screen's own code touches no pixel.
-import type { CameraFrameData } from '../../platform/camera';
-import { NativeFrameLibrary } from '../../native/native-frame-library';
+// From the cached preview frame to a finished JPEG, in the native library: the frame is
+// cropped to the ratio and turned upright, the hidden watermark is captured and blended in
+// at its place, and the native encoder writes the JPEG at quality 95. The screen's own code
+// touches no pixel.
+//
+// A 4:2:0 frame whose crop has even sides stays in YUV from frame to file: cropped and turned
+// as I420 (as video frames are), watermarked in I420, and encoded from its planes. Other
+// frames (four-byte pixels, odd sides) are composed as RGBA, converting only the crop.
+import { frameSourceOf, type CameraFrameData } from '../../platform/camera';
+import {
+  JPEG_MCU_ROWS,
+  NativeFrameLibrary,
+  type JpegRows,
+} from '../../native/native-frame-library';
+import {
+  i420Source,
+  yuvRegion,
+  type FrameSource,
+  type FrameTransform,
+  type I420Picture,
+  type PackedFrameSource,
+  type WatermarkOverlay,
+} from '../../native/pixel-records';
 import { JpegEncoderService } from '../../services/jpeg-encoder-service';
 import { ImageProcessingUtils, type QuarterTurn } from '../../utils/image-processing-utils';
 import type { CameraScreenState } from '../camera-state';
@@ -33,7 +50,7 @@ export class PhotoProcessingError extends Error {
 /** The native operations the pipeline calls. */
 export type PhotoLibrary = Pick<
   typeof NativeFrameLibrary,
-  'bgraToRgba' | 'yuv420ToRgba' | 'processPhotoFrameRgbaToRgba'
+  'bgraToRgba' | 'yuv420ToRgba' | 'convertToRgba' | 'processFrame'
 >;
 
 export interface PhotoPipelineDependencies {
@@ -61,6 +78,12 @@ export function convertCameraImageToUiImage(
   library: PhotoLibrary = NativeFrameLibrary,
 ): RgbaImage {
   const { width, height, planes } = frame;
+  if (frame.formatGroup === 'rgba8888') {
+    const source = frameSourceOf(frame);
+    const data = source ? library.convertToRgba(source)?.data : null;
+    if (!data) throw new PhotoProcessingError('原生库 RGBA 读取未返回数据');
+    return { width, height, data };
+  }
   if (frame.formatGroup === 'bgra8888') {
     const plane = planes[0];
     const data = plane ? library.bgraToRgba(width, height, plane.bytes, plane.bytesPerRow) : null;
@@ -133,6 +156,28 @@ export function watermarkPlacement(
   return { x: Math.round(info.x - box.x * sx), y: finalHeight + below - height, width, height };
 }
 
+/** The watermark as the library blends it: the image, its place on the photo, the opacity. */
+function overlayOf(
+  watermark: RgbaImage,
+  orientation: DeviceOrientation,
+  size: Pick<FrameTransform, 'finalWidth' | 'finalHeight'>,
+  opacity: number,
+  options: Pick<CompositingOptions, 'watermarkScale' | 'position' | 'referenceSize'>,
+): WatermarkOverlay {
+  const { finalWidth, finalHeight } = size;
+  const place = watermarkPlacement(orientation, watermark, finalWidth, finalHeight, options);
+  return {
+    rgba: watermark.data,
+    width: watermark.width,
+    height: watermark.height,
+    x: place.x,
+    y: place.y,
+    targetWidth: place.width,
+    targetHeight: place.height,
+    opacity,
+  };
+}
+
 /**
  * Crop to the ratio, turn upright for the orientation and blend the watermark at its place
  * with the user's opacity, all in one native call.
@@ -152,31 +197,13 @@ export function processImageNew(
     factor,
     options.sensorRotation,
   );
+  const source: PackedFrameSource = { format: 'rgba', ...image, rowStride: image.width * 4 };
   const mark = watermark
-    ? watermarkPlacement(orientation, watermark, t.finalWidth, t.finalHeight, options)
+    ? overlayOf(watermark, orientation, t, options.watermarkOpacity, options)
     : null;
-  const data = library.processPhotoFrameRgbaToRgba(
-    image.width,
-    image.height,
-    image.data,
-    image.width * 4,
-    t.cropX,
-    t.cropY,
-    t.cropWidth,
-    t.cropHeight,
-    t.rotationDegrees,
-    t.finalWidth,
-    t.finalHeight,
-    watermark && mark ? watermark.data : new Uint8Array(0),
-    watermark && mark ? watermark.width : 0,
-    watermark && mark ? watermark.height : 0,
-    mark ? mark.x : 0,
-    mark ? mark.y : 0,
-    options.watermarkOpacity,
-    mark ? mark.width : 0,
-    mark ? mark.height : 0,
-    options.output?.length === t.finalWidth * t.finalHeight * 4 ? options.output : undefined,
-  );
+  const into =
+    options.output?.length === t.finalWidth * t.finalHeight * 4 ? options.output : undefined;
+  const data = library.processFrame(source, t, mark, into)?.data ?? new Uint8Array(0);
   if (data.length === 0) throw new PhotoProcessingError('原生库图像合成未返回数据');
   return { width: t.finalWidth, height: t.finalHeight, data };
 }
@@ -213,34 +240,191 @@ export interface PhotoStore {
   getState(): CameraScreenState;
 }
 
+/** A photo's frame as far as it goes without the watermark, made while the capture waits. */
+export type PreparedPhoto =
+  | {
+      readonly kind: 'i420';
+      /** The frame cropped and turned. */
+      readonly picture: I420Picture;
+      /** Its JPEG in rows, when the encoder was ready. */
+      readonly rows: JpegRows | null;
+    }
+  | {
+      readonly kind: 'rgba';
+      /** Four-byte pixels holding at least the crop, and the transform that applies to them. */
+      readonly source: PackedFrameSource;
+      readonly transform: FrameTransform;
+      /** The finished picture's array, its pages touched before the compositing needs them. */
+      readonly output: Uint8Array;
+    };
+
+/** I420 needs even sizes; an odd offset the library takes as it is. */
+const hasEvenSize = (t: FrameTransform): boolean => t.cropWidth % 2 === 0 && t.cropHeight % 2 === 0;
+
 /**
- * An array for the finished picture of the frame at the screen's ratio and orientation,
- * every page of it written once so that the compositing does not stop on first touches.
+ * The pixels the compositing reads, as four-byte pixels: a four-byte frame as it is, a 4:2:0
+ * frame converted only in the even-aligned rectangle round its crop, which gives the same
+ * pixels as converting all of it.
  */
-function resultBuffer(
-  frame: { width: number; height: number; sensorRotation: QuarterTurn },
-  state: CameraScreenState,
+function packedCrop(
+  source: FrameSource,
+  t: FrameTransform,
+  library: PhotoLibrary,
+): { source: PackedFrameSource; transform: FrameTransform } | null {
+  if (source.format !== 'yuv420') return { source, transform: t };
+  const x0 = t.cropX - (t.cropX % 2);
+  const y0 = t.cropY - (t.cropY % 2);
+  const x1 = t.cropX + t.cropWidth + ((t.cropX + t.cropWidth) % 2);
+  const y1 = t.cropY + t.cropHeight + ((t.cropY + t.cropHeight) % 2);
+  if (x1 > source.width || y1 > source.height) return null;
+  const region = library.convertToRgba(yuvRegion(source, x0, y0, x1 - x0, y1 - y0));
+  if (!region) return null;
+  return {
+    source: { ...region, rowStride: region.width * 4 },
+    transform: { ...t, cropX: t.cropX - x0, cropY: t.cropY - y0 },
+  };
+}
+
+/** Everything of a photo that does not need the watermark: crop, turn and, for I420, the file. */
+export function preparePhoto(
+  frame: CameraFrameData,
+  t: FrameTransform,
+  library: PhotoLibrary,
+  encoder: JpegEncoderService,
+): PreparedPhoto {
+  const source = frameSourceOf(frame);
+  if (source?.format === 'yuv420' && hasEvenSize(t)) {
+    const picture = library.processFrame(source, t, null);
+    if (picture?.format === 'i420') {
+      // Encoded now, in rows: once the watermark is known only its rows are encoded again.
+      // An encoder that fails its self-test here is tried again, and reported, after the
+      // capture, where the steps' order puts that failure.
+      const ready = encoder.isInitialized || encoder.initialize();
+      const rows = ready ? encoder.encodePhotoRows(picture) : null;
+      return { kind: 'i420', picture, rows };
+    }
+  }
+  const output = new Uint8Array(t.finalWidth * t.finalHeight * 4).fill(0xff);
+  const packed = source ? packedCrop(source, t, library) : null;
+  if (packed) return { kind: 'rgba', ...packed, output };
+  // A frame the library cannot read fails as the whole-frame conversion does, with its text.
+  const image = convertCameraImageToUiImage(frame, library);
+  const whole: PackedFrameSource = { format: 'rgba', ...image, rowStride: image.width * 4 };
+  return { kind: 'rgba', source: whole, transform: t, output };
+}
+
+function encodingFailure(
+  width: number,
+  height: number,
+  received: number,
+  expected: number,
+  encoder: JpegEncoderService,
+): PhotoProcessingError {
+  const debug = {
+    image_width: width,
+    image_height: height,
+    pixel_data_length: received,
+    expected_length: expected,
+    quality: 95,
+    encoder_initialized: encoder.isInitialized,
+  };
+  const table = Object.entries(debug)
+    .map(([key, value]) => `${key}: ${value}`)
+    .join(', ');
+  return new PhotoProcessingError(`JPEG编码失败，调试信息: {${table}}`);
+}
+
+const composeFailure = () => new PhotoProcessingError('原生库图像合成未返回数据');
+
+/**
+ * The I420 photo with its watermark. When the photo was encoded in rows, only the MCU rows
+ * the watermark covers are blended and encoded again, and spliced into the file.
+ */
+function finishI420Photo(
+  prepared: Extract<PreparedPhoto, { kind: 'i420' }>,
+  mark: WatermarkOverlay | null,
+  library: PhotoLibrary,
+  encoder: JpegEncoderService,
 ): Uint8Array {
-  const t = ImageProcessingUtils.calculateFrameTransform(
-    frame.width,
-    frame.height,
-    state.deviceOrientation,
-    ratioFactor(state.aspectRatio),
-    frame.sensorRotation,
-  );
-  return new Uint8Array(t.finalWidth * t.finalHeight * 4).fill(0xff);
+  const { picture } = prepared;
+  const { width, height } = picture;
+  if (!encoder.isInitialized && !encoder.initialize()) {
+    throw new PhotoProcessingError('JPEG编码器初始化失败');
+  }
+  const top = mark ? Math.max(0, mark.y) : 0;
+  const bottom = mark ? Math.min(height, mark.y + mark.targetHeight) : 0;
+  const shows = mark !== null && bottom > top && mark.x < width && mark.x + mark.targetWidth > 0;
+  const expected = picture.data.length;
+  let jpeg: Uint8Array | null;
+  if (prepared.rows && !shows) {
+    jpeg = encoder.finishPhotoRows(prepared.rows);
+  } else if (prepared.rows && mark) {
+    const firstRow = Math.floor(top / JPEG_MCU_ROWS);
+    const bandTop = firstRow * JPEG_MCU_ROWS;
+    const bandHeight =
+      Math.min(height, Math.ceil(bottom / JPEG_MCU_ROWS) * JPEG_MCU_ROWS) - bandTop;
+    const band = library.processFrame(
+      yuvRegion(i420Source(picture), 0, bandTop, width, bandHeight),
+      uncropped(width, bandHeight),
+      { ...mark, y: mark.y - bandTop },
+    );
+    if (band?.format !== 'i420') throw composeFailure();
+    jpeg = encoder.splicePhotoRows(prepared.rows, band, firstRow);
+  } else {
+    const whole = shows
+      ? library.processFrame(i420Source(picture), uncropped(width, height), mark)
+      : picture;
+    if (whole?.format !== 'i420') throw composeFailure();
+    jpeg = encoder.encodeI420Photo(whole);
+  }
+  if (!jpeg) throw encodingFailure(width, height, expected, expected, encoder);
+  return jpeg;
+}
+
+/** The transform that keeps a picture as it is. */
+const uncropped = (width: number, height: number): FrameTransform => ({
+  cropX: 0,
+  cropY: 0,
+  cropWidth: width,
+  cropHeight: height,
+  rotationDegrees: 0,
+  finalWidth: width,
+  finalHeight: height,
+});
+
+/** The photo's JPEG: the watermark blended into the prepared frame at its place. */
+export function finishPhoto(
+  prepared: PreparedPhoto,
+  watermark: RgbaImage | null,
+  orientation: DeviceOrientation,
+  opacity: number,
+  options: Pick<CompositingOptions, 'watermarkScale' | 'position' | 'referenceSize'>,
+  library: PhotoLibrary,
+  encoder: JpegEncoderService,
+): Uint8Array {
+  if (prepared.kind === 'i420') {
+    const size = uncropped(prepared.picture.width, prepared.picture.height);
+    const mark = watermark ? overlayOf(watermark, orientation, size, opacity, options) : null;
+    return finishI420Photo(prepared, mark, library, encoder);
+  }
+  const t = prepared.transform;
+  const mark = watermark ? overlayOf(watermark, orientation, t, opacity, options) : null;
+  const result = library.processFrame(prepared.source, t, mark, prepared.output);
+  if (!result) throw composeFailure();
+  return imageToJpeg(result, encoder);
 }
 
 /**
  * One photo from the cached preview frame. The frame is cloned first: the cache closes the
  * frame it replaces, and a new frame may arrive while this one is being read.
  *
- * The watermark capture spends its first 20 ms waiting for the screen's last redraw to
- * settle; the frame's copy and conversion, and the making of the array the finished picture
- * goes into, run inside that wait instead of before or after it, which takes their time off
- * every photo. The orientation and ratio are read again when the wait is over; should they
- * have changed the size, the compositing makes its own array. Failures keep the order of the
- * steps: a frame that cannot be converted fails the photo before a missing watermark does.
+ * The crop and turn are worked out once, at the press, and serve the capture's resolution,
+ * the frame and the watermark's place. The watermark capture spends its first 20 ms
+ * waiting for the screen's last redraw to settle; the frame's copy, crop and turn, and its
+ * encoding, run inside that wait, so that afterwards only the watermark's rows are blended
+ * and encoded. The orientation and ratio are read again when the wait is over; should they
+ * have changed, the frame is prepared again for them. Failures keep the order of the steps:
+ * a frame that cannot be converted fails the photo before a missing watermark does.
  */
 export async function optimizedPhotoProcess(
   store: PhotoStore,
@@ -252,18 +436,20 @@ export async function optimizedPhotoProcess(
   const frame = cached.clone();
   const planes = frame.readPlanes();
   const pressed = store.getState();
-  const finished = ImageProcessingUtils.calculateFrameTransform(
-    frame.width,
-    frame.height,
-    pressed.deviceOrientation,
-    ratioFactor(pressed.aspectRatio),
-    frame.sensorRotation,
-  );
+  const transformFor = (state: CameraScreenState): FrameTransform =>
+    ImageProcessingUtils.calculateFrameTransform(
+      frame.width,
+      frame.height,
+      state.deviceOrientation,
+      ratioFactor(state.aspectRatio),
+      frame.sensorRotation,
+    );
+  const transform = transformFor(pressed);
   // Captured at the resolution the frame needs, bounded to it, and built for this moment.
   const { pixelRatio, referenceSize, bounds } = photoCaptureSettings({
     devicePixelRatio: deps.pixelRatio(),
     screenWidth: deps.screenWidth(pressed),
-    frame: { width: finished.finalWidth, height: finished.finalHeight },
+    frame: { width: transform.finalWidth, height: transform.finalHeight },
     landscape: isLandscape(pressed.deviceOrientation),
     watermarkScale: pressed.watermarkScale,
   });
@@ -273,34 +459,35 @@ export async function optimizedPhotoProcess(
     (image) => ({ image }),
     (error: unknown) => ({ error }),
   );
-  let frameImage: RgbaImage;
+  const encoder = deps.encoder();
+  let pixels: CameraFrameData;
+  let prepared: PreparedPhoto;
   try {
-    frameImage = convertCameraImageToUiImage(await planes, deps.library);
+    pixels = await planes;
+    prepared = preparePhoto(pixels, transform, deps.library, encoder);
   } finally {
     frame.close();
   }
-  const output = resultBuffer(
-    { ...frameImage, sensorRotation: frame.sensorRotation },
-    store.getState(),
-  );
   const captured = await watermarkResult;
   if ('error' in captured) throw captured.error;
-  const watermark = captured.image;
   const state = store.getState();
-  const result = processImageNew(
-    frameImage,
+  if (
+    state.deviceOrientation !== pressed.deviceOrientation ||
+    state.aspectRatio !== pressed.aspectRatio
+  ) {
+    prepared = preparePhoto(pixels, transformFor(state), deps.library, encoder);
+  }
+  return finishPhoto(
+    prepared,
+    captured.image,
     state.deviceOrientation,
-    watermark,
-    ratioFactor(state.aspectRatio),
+    state.watermarkOpacity,
     {
-      sensorRotation: frame.sensorRotation,
-      watermarkOpacity: state.watermarkOpacity,
       watermarkScale: state.watermarkScale,
       position: watermarkStyleOf(state).position,
       referenceSize,
-      output,
     },
     deps.library,
+    encoder,
   );
-  return imageToJpeg(result, deps.encoder());
 }

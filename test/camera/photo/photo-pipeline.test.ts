@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createInitialCameraState, type CameraScreenState } from '../../src/camera/camera-state';
-import type { RgbaImage } from '../../src/base/rgba-image';
+import { createInitialCameraState, type CameraScreenState } from '../../../src/camera/camera-state';
+import type { RgbaImage } from '../../../src/base/rgba-image';
 import {
   browserPhotoDependencies,
   convertCameraImageToUiImage,
@@ -9,14 +9,14 @@ import {
   optimizedPhotoProcess,
   processImageNew,
   type PhotoLibrary,
-} from '../../src/camera/photo/photo-pipeline';
-import type { DeviceOrientation } from '../../src/camera/watermark/watermark-placement';
-import { NativeFrameLibrary } from '../../src/native/native-frame-library';
-import type { CameraFrame, CameraFrameData } from '../../src/platform/camera';
+} from '../../../src/camera/photo/photo-pipeline';
+import type { DeviceOrientation } from '../../../src/camera/watermark/watermark-placement';
+import { NativeFrameLibrary } from '../../../src/native/native-frame-library';
+import type { CameraFrame, CameraFrameData } from '../../../src/platform/camera';
 import {
   JpegEncoderService,
   type JpegEncodingLibrary,
-} from '../../src/services/jpeg-encoder-service';
+} from '../../../src/services/jpeg-encoder-service';
 
 beforeAll(() => NativeFrameLibrary.init());
 
@@ -249,6 +249,28 @@ describe('optimizedPhotoProcess', () => {
     expect(at(25, 82)[0]).toBeGreaterThan(240);
     expect(at(45, 85)[0]).toBeLessThan(80);
     expect(at(5, 70)[0]).toBeLessThan(80);
+  });
+
+  it('keeps a frame with even crop sides in YUV up to the file, the watermark spliced in', async () => {
+    // 3:4 of 160 × 90 keeps 68 × 90: even sides, so the photo never becomes RGBA.
+    const frame = new FlatI420Frame(160, 90);
+    const store = screen({
+      latestCameraImage: frame,
+      aspectRatio: '3:4',
+      watermarkCaptureController: { current: { capture: async () => white } },
+    });
+    const bytes = await optimizedPhotoProcess(store, deps);
+    const photo = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
+    expect([photo.width, photo.height]).toEqual([68, 90]);
+    // Encoded in restart rows, only the watermark's rows again after the capture.
+    expect(bytes.some((b, i) => b === 0xff && bytes[i + 1] === 0xdd)).toBe(true);
+    const at = (x: number, y: number) => pixel(photo as RgbaImage, x, y);
+    // A third of the width: 23 × 8 at the bottom left, over the scene's grey (Y 60).
+    expect(at(4, 87)[0]).toBeGreaterThan(240);
+    expect(at(18, 84)[0]).toBeGreaterThan(240);
+    expect(near(at(40, 87), [51, 51, 51], 4)).toBe(true);
+    expect(near(at(4, 70), [51, 51, 51], 4)).toBe(true);
+    expect(frame.closed).toEqual([true]);
   });
 
   it('fails without a cached frame, and without a laid-out watermark', async () => {

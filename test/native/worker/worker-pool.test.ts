@@ -164,7 +164,7 @@ describe('PixelWorkerPool', () => {
   it('answers a bad video frame with success false and rejects other calls with the failure', async () => {
     const pool = new PixelWorkerPool(() => new InProcessWorker(), 2);
     const { source, transform } = frame(4);
-    const odd = { ...transform, cropX: 7 };
+    const odd = { ...transform, cropWidth: 47, finalHeight: 47 };
     expect(await pool.run('videoFrame', videoFrameRequest(source, odd, null))).toEqual({
       success: false,
       error: 'native processing returned no YUV420 data',
