@@ -27,8 +27,6 @@ export interface FeedbackEnvironment {
   readonly http: HttpClient;
   /** The app's version name, sent beside the texts; null when unknown. */
   readonly appVersion?: () => Promise<string | null>;
-  /** The server's base address; the environment file's API_BASE_URL unless a test sets it. */
-  readonly baseUrl?: () => string;
 }
 
 const NETWORK_FAILURE = '网络请求失败，请稍后重试';
@@ -84,9 +82,8 @@ export class FeedbackService {
       // without it rather than not at all.
       const version = versionHeader(await readVersion(environment));
       if (version !== null) headers[APP_VERSION_HEADER] = version;
-      const base = environment.baseUrl ? environment.baseUrl() : apiBaseUrl();
       const response = await environment.http.post({
-        url: `${base}${FEEDBACK_PATH}`,
+        url: `${apiBaseUrl()}${FEEDBACK_PATH}`,
         headers,
         body: JSON.stringify(body),
         timeoutMs: FEEDBACK_TIMEOUT_MS,

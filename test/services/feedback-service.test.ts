@@ -1,0 +1,230 @@
+// FeedbackService against servers on loopback: the project's own server for the stored row,
+// and small answering machines for the exact request, other statuses and a silent server.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setEnvironment } from '../../src/platform/environment';
+import { FetchHttpClient, type HttpClient } from '../../src/platform/http';
+import {
+  FEEDBACK_TIMEOUT_MS,
+  FeedbackException,
+  FeedbackService,
+  feedbackArgumentError,
+} from '../../src/services/feedback-service';
+import { openSqliteStore } from '../../server/feedback/sqlite-store';
+import { startLoopback, type Loopback } from '../server/support/loopback';
+
+const blanks = ' \t\u3000\n';
+
+/** Points the service at a server the way the environment file does. */
+function useBase(base: string): void {
+  setEnvironment(new Map([['API_BASE_URL', base]]));
+}
+
+describe('submitFeedback refuses texts out of bounds before sending', () => {
+  const ok = 'x';
+  it.each([
+    ['', ok, '联系方式不能为空'],
+    [blanks, ok, '联系方式不能为空'],
+    ['a'.repeat(201), ok, '联系方式不能超过200字符'],
+    [ok, '', '反馈内容不能为空'],
+    [ok, blanks, '反馈内容不能为空'],
+    [ok, 'b'.repeat(10_001), '反馈内容不能超过10000字符'],
+    // The contact is checked first.
+    ['', '', '联系方式不能为空'],
+    // Blanks round the limit do not count.
+    [` ${'a'.repeat(200)} `, ` ${'b'.repeat(10_000)}\n`, null],
+    // Counted as a text field counts: an astral character is two.
+    ['😀'.repeat(100), ok, null],
+    ['😀'.repeat(100) + 'a', ok, '联系方式不能超过200字符'],
+  ])('contact %#', async (contact, content, message) => {
+    expect(feedbackArgumentError(contact, content)).toBe(message);
+    if (message === null) return;
+    const post = vi.fn();
+    useBase('http://127.0.0.1:9');
+    FeedbackService.configure({ http: { get: vi.fn(), post } });
+    await expect(FeedbackService.submitFeedback(contact, content)).rejects.toEqual(
+      new FeedbackException(message),
+    );
+    expect(post).not.toHaveBeenCalled();
+  });
+});
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** Answers every request with the given status and records it; `silent` never answers. */
+async function answeringMachine(status: number | 'silent') {
+  const received: Received[] = [];
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      if (status === 'silent') return;
+      response.writeHead(status, { 'Content-Type': 'text/plain' });
+      response.end(status === 204 ? undefined : 'answer');
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    received,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** The real client with a shorter deadline, so a silent server is given up on quickly. */
+function hurriedClient(timeoutMs: number, seen: number[]): HttpClient {
+  const client = new FetchHttpClient();
+  return {
+    get: (request) => client.get(request),
+    post: (request) => {
+      seen.push(request.timeoutMs);
+      return client.post({ ...request, timeoutMs });
+    },
+  };
+}
+
+describe('the exchange', () => {
+  afterEach(() => FeedbackService.configure(null));
+
+  it('sends exactly the two trimmed members in order, as JSON, with the version', async () => {
+    const machine = await answeringMachine(201);
+    try {
+      useBase(machine.base);
+      FeedbackService.configure({
+        http: new FetchHttpClient(),
+        appVersion: async () => '1.4.2',
+      });
+      await FeedbackService.submitFeedback('  13800000000 ', '\n 拍照后 "水印" 不显示\t ');
+      expect(machine.received).toHaveLength(1);
+      const [request] = machine.received;
+      expect(request.method).toBe('POST');
+      expect(request.url).toBe('/feedback');
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers['x-app-version']).toBe('1.4.2');
+      expect(request.body).toBe('{"contact":"13800000000","content":"拍照后 \\"水印\\" 不显示"}');
+    } finally {
+      await machine.close();
+    }
+  });
+
+  it.each([
+    [200, null],
+    [201, null],
+    [204, '提交失败: 204'],
+    [400, '提交失败: 400'],
+    [503, '提交失败: 503'],
+  ])('status %i', async (status, message) => {
+    const machine = await answeringMachine(status);
+    try {
+      useBase(machine.base);
+      FeedbackService.configure({ http: new FetchHttpClient() });
+      const sent = FeedbackService.submitFeedback('c', 'text');
+      if (message === null) await expect(sent).resolves.toBeUndefined();
+      else await expect(sent).rejects.toEqual(new FeedbackException(message));
+      expect(machine.received).toHaveLength(1);
+    } finally {
+      await machine.close();
+    }
+  });
+
+  it('gives up on a silent server at the deadline, asked for 15 s', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const machine = await answeringMachine('silent');
+    const seen: number[] = [];
+    try {
+      useBase(machine.base);
+      FeedbackService.configure({ http: hurriedClient(300, seen) });
+      await expect(FeedbackService.submitFeedback('c', 'text')).rejects.toEqual(
+        new FeedbackException('网络请求失败，请稍后重试'),
+      );
+      expect(seen).toEqual([FEEDBACK_TIMEOUT_MS]);
+      expect(FEEDBACK_TIMEOUT_MS).toBe(15_000);
+    } finally {
+      await machine.close();
+    }
+  });
+
+  it.each([
+    ['nothing listening', 'http://127.0.0.1:9'],
+    ['a malformed address', 'http://[::1'],
+    ['no environment file (a relative address outside a page)', ''],
+  ])('%s becomes the network message', async (_, base) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    useBase(base);
+    FeedbackService.configure({ http: new FetchHttpClient() });
+    await expect(FeedbackService.submitFeedback('c', 'text')).rejects.toEqual(
+      new FeedbackException('网络请求失败，请稍后重试'),
+    );
+  });
+
+  it('an unconfigured service and an unreadable version', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    useBase('http://127.0.0.1:9');
+    await expect(FeedbackService.submitFeedback('c', 'text')).rejects.toEqual(
+      new FeedbackException('网络请求失败，请稍后重试'),
+    );
+    // A version the server would refuse, or one that cannot be read, is left out.
+    for (const appVersion of [async () => '版本一', async () => Promise.reject(new Error('x'))]) {
+      const machine = await answeringMachine(201);
+      try {
+        useBase(machine.base);
+        FeedbackService.configure({
+          http: new FetchHttpClient(),
+          appVersion,
+        });
+        await FeedbackService.submitFeedback('c', 'text');
+        expect(machine.received[0].headers['x-app-version']).toBeUndefined();
+      } finally {
+        await machine.close();
+      }
+    }
+  });
+});
+
+describe('against the project server', () => {
+  let server: Loopback;
+  beforeAll(async () => {
+    server = await startLoopback();
+  });
+  afterAll(() => server.close());
+  afterEach(() => FeedbackService.configure(null));
+
+  it('stores the trimmed texts and the version once 201 has come back', async () => {
+    useBase(server.base);
+    FeedbackService.configure({
+      http: new FetchHttpClient(),
+      appVersion: async () => '1.0.0',
+    });
+    const content = ` ${'长'.repeat(9_999)}。 `;
+    await FeedbackService.submitFeedback(' wx: vantora ', content);
+    const store = openSqliteStore(server.dataDir);
+    try {
+      const rows = await store.list();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({
+        contact: 'wx: vantora',
+        content: content.trim(),
+        appVersion: '1.0.0',
+      });
+    } finally {
+      await store.close();
+    }
+  });
+});
