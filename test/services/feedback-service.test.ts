@@ -17,7 +17,7 @@ import { startLoopback, type Loopback } from '../server/support/loopback';
 const blanks = ' \t\u3000\n';
 
 /** Points the service at a server the way the environment file does. */
-function useBase(base: string): void {
+function serverAt(base: string): void {
   setEnvironment(new Map([['API_BASE_URL', base]]));
 }
 
@@ -41,7 +41,7 @@ describe('submitFeedback refuses texts out of bounds before sending', () => {
     expect(feedbackArgumentError(contact, content)).toBe(message);
     if (message === null) return;
     const post = vi.fn();
-    useBase('http://127.0.0.1:9');
+    serverAt('http://127.0.0.1:9');
     FeedbackService.configure({ http: { get: vi.fn(), post } });
     await expect(FeedbackService.submitFeedback(contact, content)).rejects.toEqual(
       new FeedbackException(message),
@@ -106,7 +106,7 @@ describe('the exchange', () => {
   it('sends exactly the two trimmed members in order, as JSON, with the version', async () => {
     const machine = await answeringMachine(201);
     try {
-      useBase(machine.base);
+      serverAt(machine.base);
       FeedbackService.configure({
         http: new FetchHttpClient(),
         appVersion: async () => '1.4.2',
@@ -133,7 +133,7 @@ describe('the exchange', () => {
   ])('status %i', async (status, message) => {
     const machine = await answeringMachine(status);
     try {
-      useBase(machine.base);
+      serverAt(machine.base);
       FeedbackService.configure({ http: new FetchHttpClient() });
       const sent = FeedbackService.submitFeedback('c', 'text');
       if (message === null) await expect(sent).resolves.toBeUndefined();
@@ -149,7 +149,7 @@ describe('the exchange', () => {
     const machine = await answeringMachine('silent');
     const seen: number[] = [];
     try {
-      useBase(machine.base);
+      serverAt(machine.base);
       FeedbackService.configure({ http: hurriedClient(300, seen) });
       await expect(FeedbackService.submitFeedback('c', 'text')).rejects.toEqual(
         new FeedbackException('网络请求失败，请稍后重试'),
@@ -167,7 +167,7 @@ describe('the exchange', () => {
     ['no environment file (a relative address outside a page)', ''],
   ])('%s becomes the network message', async (_, base) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    useBase(base);
+    serverAt(base);
     FeedbackService.configure({ http: new FetchHttpClient() });
     await expect(FeedbackService.submitFeedback('c', 'text')).rejects.toEqual(
       new FeedbackException('网络请求失败，请稍后重试'),
@@ -176,7 +176,7 @@ describe('the exchange', () => {
 
   it('an unconfigured service and an unreadable version', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    useBase('http://127.0.0.1:9');
+    serverAt('http://127.0.0.1:9');
     await expect(FeedbackService.submitFeedback('c', 'text')).rejects.toEqual(
       new FeedbackException('网络请求失败，请稍后重试'),
     );
@@ -184,7 +184,7 @@ describe('the exchange', () => {
     for (const appVersion of [async () => '版本一', async () => Promise.reject(new Error('x'))]) {
       const machine = await answeringMachine(201);
       try {
-        useBase(machine.base);
+        serverAt(machine.base);
         FeedbackService.configure({
           http: new FetchHttpClient(),
           appVersion,
@@ -207,7 +207,7 @@ describe('against the project server', () => {
   afterEach(() => FeedbackService.configure(null));
 
   it('stores the trimmed texts and the version once 201 has come back', async () => {
-    useBase(server.base);
+    serverAt(server.base);
     FeedbackService.configure({
       http: new FetchHttpClient(),
       appVersion: async () => '1.0.0',
