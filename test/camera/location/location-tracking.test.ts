@@ -1,0 +1,354 @@
+// The camera screen's location tracking against fakes of the position stream, the server
+// exchanges and the sheet: what reaches the screen's state, and which requests are made.
+import { describe, expect, it } from 'vitest';
+import { installLocationActions } from '../../../src/camera/location/location-actions';
+import type {
+  LocationTrackingServices,
+  NearbyAddressesRequest,
+} from '../../../src/camera/location/location-tracking';
+import type { CameraScreens } from '../../../src/camera/camera-screens';
+import { LocationData } from '../../../src/models/location-data';
+import { ReverseGeocodeResult } from '../../../src/models/reverse-geocode-result';
+import { WeatherInfo } from '../../../src/models/weather-info';
+import type { AppServices } from '../../../src/platform/app-platform';
+import { makeStore } from '../fake-camera';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function geocoded(district: string, adcode: string, recommend = ''): ReverseGeocodeResult {
+  return ReverseGeocodeResult.fromJson({ city: '深圳市', district, adcode, recommend });
+}
+
+function weather(text: string): WeatherInfo {
+  return new WeatherInfo({
+    temperature: '25',
+    weather: text,
+    windDirection: '',
+    windPower: '',
+    humidity: '',
+  });
+}
+
+/** Fake services whose answers the test hands out one request at a time. */
+function fakeServices() {
+  const geocodeCalls: { lat: number; lng: number; answer: Deferred<ReverseGeocodeResult> }[] = [];
+  const weatherCalls: { adcode: string; answer: Deferred<WeatherInfo | null> }[] = [];
+  const streams: {
+    onPosition: (p: LocationData) => void;
+    onError: (e: unknown) => void;
+    cancelled: boolean;
+  }[] = [];
+  const f = {
+    lastKnown: null as LocationData | null,
+    granted: true,
+    hintDismissed: false,
+    geocodeCalls,
+    weatherCalls,
+    streams,
+    /** Streams still listening. */
+    get live() {
+      return streams.filter((s) => !s.cancelled);
+    },
+    services: {
+      getLastKnownPosition: async () => f.lastKnown,
+      getPositionStream: () => ({
+        listen(onPosition, onError) {
+          const stream = { onPosition, onError, cancelled: false };
+          streams.push(stream);
+          return {
+            cancel: async () => {
+              stream.cancelled = true;
+            },
+          };
+        },
+      }),
+      getNearbyAddresses: (lat, lng) => {
+        const answer = deferred<ReverseGeocodeResult>();
+        geocodeCalls.push({ lat, lng, answer });
+        return answer.promise;
+      },
+      getWeather: (adcode) => {
+        const answer = deferred<WeatherInfo | null>();
+        weatherCalls.push({ adcode, answer });
+        return answer.promise;
+      },
+      requestLocationPermission: async () => f.granted,
+      isLocationHintDismissed: async () => f.hintDismissed,
+      delay: async () => undefined,
+    } satisfies LocationTrackingServices,
+  };
+  return f;
+}
+
+function setUp() {
+  const screen = makeStore();
+  const fakes = fakeServices();
+  const sheets: NearbyAddressesRequest[] = [];
+  const sheetClosed: Deferred<void>[] = [];
+  const screens: CameraScreens = {
+    openImagePreview: async () => undefined,
+    openNearbyAddresses: (request) => {
+      sheets.push(request);
+      const closed = deferred<void>();
+      sheetClosed.push(closed);
+      return closed.promise;
+    },
+  };
+  const feature = installLocationActions(screen.store, {} as AppServices, screens, fakes.services);
+  const startup = screen.store.locationStartup!;
+  return { ...screen, fakes, sheets, sheetClosed, feature, startup };
+}
+
+const SHENZHEN = new LocationData(22.5329, 113.9306, {
+  accuracy: 8,
+  altitude: 12,
+  timestamp: 5,
+});
+
+describe('tracking the position', () => {
+  it('shows the cached fix, its address and its weather without waiting for a fresh fix', async () => {
+    const t = setUp();
+    t.fakes.lastKnown = SHENZHEN;
+    await t.startup.startLocationListener();
+    const s = t.store.getState();
+    expect([s.currentLatitude, s.currentLongitude]).toEqual([22.5329, 113.9306]);
+    expect(s.currentPositionDetails).toEqual({ accuracy: 8, altitude: 12, timestamp: 5 });
+    // The server is asked in GCJ-02; the screen keeps the raw position.
+    const [call] = t.fakes.geocodeCalls;
+    expect(call.lat).toBeCloseTo(SHENZHEN.toGCJ02().latitude, 10);
+    expect(call.lng).toBeCloseTo(SHENZHEN.toGCJ02().longitude, 10);
+    call.answer.resolve(geocoded('南山区', '440305', '海岸城'));
+    await flush();
+    expect(t.store.getState().currentAddress).toBe('深圳市南山区 - 海岸城');
+    expect(t.store.getState().lastAdcode).toBe('440305');
+    t.fakes.weatherCalls[0].answer.resolve(weather('晴'));
+    await flush();
+    expect(t.store.getState().currentWeather?.shortDescription).toBe('晴 25°C');
+    expect(t.fakes.live).toHaveLength(1);
+  });
+
+  it('asks for weather only when the code changes, once per code, never for an empty code', async () => {
+    const t = setUp();
+    await t.startup.startLocationListener();
+    const [stream] = t.fakes.streams;
+    const move = async (district: string, adcode: string) => {
+      stream.onPosition(new LocationData(22.5 + t.fakes.geocodeCalls.length * 0.001, 113.9));
+      t.fakes.geocodeCalls.at(-1)!.answer.resolve(geocoded(district, adcode));
+      await flush();
+    };
+    await move('南山区', '440305');
+    expect(t.fakes.weatherCalls.map((c) => c.adcode)).toEqual(['440305']);
+    // The same code again while the first weather request is still out: no second request.
+    await move('南山区', '440305');
+    expect(t.fakes.weatherCalls).toHaveLength(1);
+    expect(t.store.getState().currentAddress).toBe('深圳市南山区');
+    await move('福田区', '440304');
+    expect(t.fakes.weatherCalls.map((c) => c.adcode)).toEqual(['440305', '440304']);
+    await move('', '');
+    expect(t.fakes.weatherCalls).toHaveLength(2);
+    expect(t.store.getState().lastAdcode).toBe('440304');
+    expect(t.store.getState().currentAddress).toBe('深圳市');
+  });
+
+  it('keeps the screen on the newest position when answers overlap', async () => {
+    const t = setUp();
+    await t.startup.startLocationListener();
+    const [stream] = t.fakes.streams;
+    stream.onPosition(new LocationData(22.5, 113.9));
+    stream.onPosition(new LocationData(22.6, 113.9));
+    const [older, newer] = t.fakes.geocodeCalls;
+    newer.answer.resolve(geocoded('福田区', '440304'));
+    await flush();
+    older.answer.resolve(geocoded('南山区', '440305'));
+    await flush();
+    expect(t.store.getState().currentAddress).toBe('深圳市福田区');
+    expect(t.fakes.weatherCalls.map((c) => c.adcode)).toEqual(['440304']);
+    // In order, each answer is shown as it comes and the last one stays.
+    stream.onPosition(new LocationData(22.7, 113.9));
+    stream.onPosition(new LocationData(22.8, 113.9));
+    t.fakes.geocodeCalls[2].answer.resolve(geocoded('罗湖区', '440303'));
+    await flush();
+    expect(t.store.getState().currentAddress).toBe('深圳市罗湖区');
+    t.fakes.geocodeCalls[3].answer.resolve(geocoded('宝安区', '440306'));
+    await flush();
+    expect(t.store.getState().currentAddress).toBe('深圳市宝安区');
+  });
+
+  it('drops a weather answer for a code the device has left', async () => {
+    const t = setUp();
+    await t.startup.startLocationListener();
+    const [stream] = t.fakes.streams;
+    stream.onPosition(new LocationData(22.5, 113.9));
+    t.fakes.geocodeCalls[0].answer.resolve(geocoded('南山区', '440305'));
+    await flush();
+    stream.onPosition(new LocationData(22.6, 113.9));
+    t.fakes.geocodeCalls[1].answer.resolve(geocoded('福田区', '440304'));
+    await flush();
+    t.fakes.weatherCalls[1].answer.resolve(weather('多云'));
+    await flush();
+    t.fakes.weatherCalls[0].answer.resolve(weather('晴'));
+    await flush();
+    expect(t.store.getState().currentWeather?.weather).toBe('多云');
+  });
+
+  it('keeps the old address and weather on failures; an absent weather clears it', async () => {
+    const t = setUp();
+    await t.startup.startLocationListener();
+    const [stream] = t.fakes.streams;
+    stream.onPosition(new LocationData(22.5, 113.9));
+    t.fakes.geocodeCalls[0].answer.resolve(geocoded('南山区', '440305'));
+    await flush();
+    t.fakes.weatherCalls[0].answer.resolve(weather('晴'));
+    await flush();
+
+    stream.onPosition(new LocationData(22.6, 113.9));
+    t.fakes.geocodeCalls[1].answer.reject(new Error('获取附近地址失败: offline'));
+    await flush();
+    expect(t.store.getState().currentAddress).toBe('深圳市南山区');
+
+    stream.onPosition(new LocationData(22.7, 113.9));
+    t.fakes.geocodeCalls[2].answer.resolve(geocoded('福田区', '440304'));
+    await flush();
+    t.fakes.weatherCalls[1].answer.reject(new Error('获取天气失败: 天气服务未配置'));
+    await flush();
+    expect(t.store.getState().currentWeather?.weather).toBe('晴');
+    expect(t.store.getState().lastAdcode).toBe('440304');
+
+    stream.onPosition(new LocationData(22.8, 113.9));
+    t.fakes.geocodeCalls[3].answer.resolve(geocoded('罗湖区', '440303'));
+    await flush();
+    t.fakes.weatherCalls[2].answer.resolve(null);
+    await flush();
+    expect(t.store.getState().currentWeather).toBeNull();
+    expect(t.notes).toEqual([]);
+  });
+
+  it('tells of a stream error only while no position is known', async () => {
+    const t = setUp();
+    await t.startup.startLocationListener();
+    const [stream] = t.fakes.streams;
+    stream.onError(new Error('denied'));
+    expect(t.notes).toEqual(['获取位置失败，请检查定位权限和网络连接']);
+    stream.onPosition(new LocationData(22.5, 113.9));
+    stream.onError(new Error('timeout'));
+    expect(t.notes).toHaveLength(1);
+    expect(stream.cancelled).toBe(false);
+  });
+
+  it('keeps one stream across restarts and drops everything once the screen is gone', async () => {
+    const t = setUp();
+    await t.startup.startLocationListener();
+    await t.startup.startLocationListener();
+    await Promise.all([t.startup.startLocationListener(), t.startup.startLocationListener()]);
+    expect(t.fakes.streams).toHaveLength(4);
+    expect(t.fakes.live).toHaveLength(1);
+
+    t.fakes.live[0].onPosition(new LocationData(22.5, 113.9));
+    t.store.markDisposed();
+    await t.feature.dispose?.();
+    expect(t.fakes.live).toHaveLength(0);
+    t.fakes.geocodeCalls[0].answer.resolve(geocoded('南山区', '440305'));
+    await flush();
+    expect(t.store.getState().currentAddress).toBe('');
+    expect(t.fakes.weatherCalls).toHaveLength(0);
+    // A start still running when the screen ends leaves no stream behind.
+    await t.startup.startLocationListener();
+    expect(t.fakes.live).toHaveLength(0);
+  });
+});
+
+describe('the location hint', () => {
+  it.each([
+    ['shown when not dismissed and the address is on the watermark', false, true, false, true],
+    ['shown for the coordinates alone', false, false, true, true],
+    ['not shown after "不再提示"', true, true, true, false],
+    [
+      'not shown when neither address nor coordinates are on the watermark',
+      false,
+      false,
+      false,
+      false,
+    ],
+  ])('%s', async (_name, dismissed, showAddress, showCoordinates, shown) => {
+    const t = setUp();
+    t.fakes.hintDismissed = dismissed;
+    t.store.update({ showAddress, showCoordinates });
+    await t.startup.checkAndShowLocationHint();
+    expect(t.store.getState().showLocationHint).toBe(shown);
+  });
+
+  it('hides on dismissal, and a grant also starts tracking', async () => {
+    const t = setUp();
+    await t.startup.checkAndShowLocationHint();
+    void t.feature.actions.onLocationHintDismissed();
+    expect(t.store.getState().showLocationHint).toBe(false);
+    await t.startup.checkAndShowLocationHint();
+    void t.feature.actions.onLocationPermissionGranted();
+    expect(t.store.getState().showLocationHint).toBe(false);
+    await flush();
+    expect(t.fakes.live).toHaveLength(1);
+  });
+});
+
+describe('the "地址" button', () => {
+  it('opens nothing when the permission is refused', async () => {
+    const t = setUp();
+    t.fakes.granted = false;
+    await t.feature.actions.showNearbyAddressesBottomSheet();
+    expect(t.sheets).toEqual([]);
+    expect(t.fakes.streams).toEqual([]);
+  });
+
+  it('starts tracking without a position and tells when none came', async () => {
+    const t = setUp();
+    await t.feature.actions.showNearbyAddressesBottomSheet();
+    expect(t.notes).toEqual(['正在获取位置信息...', '无法获取位置信息，请重试']);
+    expect(t.fakes.live).toHaveLength(1);
+    expect(t.sheets).toEqual([]);
+  });
+
+  it('opens the sheet at the position; a choice sets the address until the next update', async () => {
+    const t = setUp();
+    t.fakes.lastKnown = SHENZHEN;
+    await t.feature.actions.showNearbyAddressesBottomSheet();
+    expect(t.notes).toEqual(['正在获取位置信息...']);
+    expect(t.sheets).toHaveLength(1);
+    expect(t.sheets[0]).toMatchObject({
+      latitude: 22.5329,
+      longitude: 113.9306,
+      currentAddress: '',
+    });
+    // A second press while the sheet is open opens no other.
+    await t.feature.actions.showNearbyAddressesBottomSheet();
+    expect(t.sheets).toHaveLength(1);
+
+    t.sheets[0].onAddressSelected('文心五路33号 - 海岸城');
+    expect(t.store.getState().currentAddress).toBe('文心五路33号 - 海岸城');
+    expect(t.notes.at(-1)).toBe('地址已更新');
+    t.sheetClosed[0].resolve();
+    await flush();
+    await t.feature.actions.showNearbyAddressesBottomSheet();
+    expect(t.sheets[1].currentAddress).toBe('文心五路33号 - 海岸城');
+
+    t.fakes.live[0].onPosition(new LocationData(22.6, 113.9));
+    t.fakes.geocodeCalls.at(-1)!.answer.resolve(geocoded('福田区', '440304'));
+    await flush();
+    expect(t.store.getState().currentAddress).toBe('深圳市福田区');
+  });
+});
