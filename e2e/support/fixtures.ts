@@ -40,14 +40,27 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-export async function serveApp(options: { apiBase?: string } = {}): Promise<ServedApp> {
+export interface ServeAppOptions {
+  apiBase?: string;
+  /** Upstreams of the place and weather routes (fakes on loopback); unset keeps the settings'. */
+  reverseGeocoderUrl?: string;
+  weatherUrl?: string;
+}
+
+export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp> {
   const { createServer } = await import('../../server/index');
   const server = await createServer({
     // VANTORA_DIST points at another build folder, so that parallel builds do not collide.
     distDir: process.env.VANTORA_DIST ?? join(root, 'dist'),
     apiBase: options.apiBase ?? '',
     // Feedback posted by a test goes to a throwaway SQLite file, never the checkout's data.
-    settings: { dataDir: mkdtempSync(join(tmpdir(), 'vantora-e2e-')) },
+    settings: {
+      dataDir: mkdtempSync(join(tmpdir(), 'vantora-e2e-')),
+      ...(options.reverseGeocoderUrl === undefined
+        ? {}
+        : { reverseGeocoderUrl: options.reverseGeocoderUrl }),
+      ...(options.weatherUrl === undefined ? {} : { weatherUrl: options.weatherUrl }),
+    },
     logger: false,
   });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
