@@ -61,6 +61,9 @@ async function mediaAccessFromDeviceLabels(kind: MediaKind): Promise<boolean> {
   }
 }
 
+/** A refusal faster than this came without a prompt. */
+const INSTANT_REFUSAL_MS = 250;
+
 export class WebPermissionFacility implements PermissionFacility {
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     const media = mediaKind(kind);
@@ -89,6 +92,7 @@ export class WebPermissionFacility implements PermissionFacility {
 
   private async prompt(kind: MediaKind | 'location'): Promise<PermissionStatus> {
     if (kind === 'location') return this.promptLocation();
+    const asked = performance.now();
     try {
       const stream = await navigator.mediaDevices.getUserMedia(
         kind === 'camera' ? { video: true } : { audio: true },
@@ -98,7 +102,10 @@ export class WebPermissionFacility implements PermissionFacility {
     } catch (error) {
       const name = (error as { name?: string }).name;
       if (name === 'NotAllowedError' || name === 'SecurityError') {
-        return (await queryState(kind)) === 'denied' ? 'permanentlyDenied' : 'denied';
+        if ((await queryState(kind)) === 'denied') return 'permanentlyDenied';
+        // Refused sooner than anyone could answer a prompt: the browser no longer asks (it
+        // blocks a site quietly after repeated dismissals), which is a refusal for good.
+        return performance.now() - asked < INSTANT_REFUSAL_MS ? 'permanentlyDenied' : 'denied';
       }
       // No such device, or the device is busy: the prompt's answer is what the API says.
       return this.status(kind);

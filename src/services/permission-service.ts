@@ -236,7 +236,15 @@ export class PermissionService {
         return false;
       }
       const answer = await PermissionService.ask([kind], name, context);
-      return answer[kind] === 'granted';
+      // A refusal the browser keeps (blocked at the prompt, or refused without asking) would
+      // leave the button dead from then on: say so, with the way to the settings.
+      const after = answer[kind];
+      if ((after === 'permanentlyDenied' || after === 'restricted') && usable(context)) {
+        await PermissionService.showPermissionDeniedDialog(context, name, {
+          isRestricted: after === 'restricted',
+        });
+      }
+      return after === 'granted';
     } catch {
       return false;
     }

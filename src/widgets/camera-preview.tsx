@@ -57,7 +57,9 @@ export function CameraPicture({ store, state }: { store: CameraStore; state: Cam
   return (
     <div className="camera-picture" data-testid="camera-permission-placeholder">
       <IonIcon icon={camera} className="camera-placeholder-icon" />
-      <div className="camera-placeholder-text">需要相机权限</div>
+      <div className="camera-placeholder-text">
+        {state.cameraStartFailed ? '相机被占用或无法启动' : '需要相机权限'}
+      </div>
       <button
         type="button"
         className="camera-grant-button"

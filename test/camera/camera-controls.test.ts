@@ -85,13 +85,14 @@ describe('camera set-up', () => {
     expect(store.getState()).toMatchObject({
       cameraController: null,
       cameraPermissionGranted: false,
+      cameraStartFailed: true,
     });
     expect(camera.last.disposed).toBe(true);
 
     camera.behaviour = { zoom: [1, 8], torch: true };
     await initializeCamera(store);
     expect(permissions.requests).toBe(1);
-    expect(store.getState().isCameraInitialized).toBe(true);
+    expect(store.getState()).toMatchObject({ isCameraInitialized: true, cameraStartFailed: false });
   });
 
   it('a camera lost while running shows the placeholder, and "授权" brings it back', async () => {
@@ -286,6 +287,20 @@ describe('lens switch', () => {
     expect(camera.controllers).toHaveLength(1);
     expect(store.getState().isFrontCamera).toBe(false);
     expect(notes).toEqual([]);
+  });
+
+  it('alternates between two cameras that do not say which way they face', async () => {
+    const usb = [
+      { id: 'u1', label: 'usb 1', lensDirection: 'external' as const },
+      { id: 'u2', label: 'usb 2', lensDirection: 'external' as const },
+    ];
+    const { store, camera } = await readyStore(new FakeCameraService(usb));
+    const opened = [camera.last.description.id];
+    for (let i = 0; i < 2; i++) {
+      await switchCamera(store);
+      opened.push(camera.last.description.id);
+    }
+    expect(opened).toEqual(['u1', 'u2', 'u1']);
   });
 
   it('stops, clears the cache and disposes the old lens before opening the other one', async () => {

@@ -107,6 +107,18 @@ describe('single-permission requests', () => {
     ]);
   });
 
+  it.each([
+    ['denied', []],
+    ['permanentlyDenied', ['需要相机权限']],
+  ] as const)(
+    'a prompt refused as %s shows %j afterwards, since a kept refusal would leave the button dead',
+    async (answer, titles) => {
+      const h = setUp({ answers: { camera: answer } });
+      expect(await PermissionService.requestCameraPermission(displayed)).toBe(false);
+      expect(h.dialogs.map((d) => d.title)).toEqual(titles);
+    },
+  );
+
   it('a restricted camera shows the restricted dialog with only "取消" and answers false', async () => {
     const h = setUp({ statuses: { camera: 'restricted' } });
     expect(await PermissionService.requestCameraPermission(displayed)).toBe(false);

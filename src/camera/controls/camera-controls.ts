@@ -35,7 +35,13 @@ export function chooseCamera(
   front: boolean,
 ): CameraDescription | undefined {
   const wanted = front ? 'front' : 'back';
-  return cameras.find((c) => c.lensDirection === wanted) ?? cameras[0];
+  const exact = cameras.find((c) => c.lensDirection === wanted);
+  if (exact) return exact;
+  // Cameras that do not say which way they face (most webcams): the first stands for the back
+  // lens and the next for the front, so the lens switch goes to the other device.
+  const others = cameras.filter((c) => c.lensDirection !== (front ? 'back' : 'front'));
+  if (others.length === 0) return cameras[0];
+  return front ? (others[1] ?? others[0]) : others[0];
 }
 
 /** What follows "相机初始化失败: " when the device has no camera at all. */
@@ -107,7 +113,7 @@ export async function initializeCameraController(store: CameraStore): Promise<vo
         // A lens without a torch refuses "off" as well; there is nothing to switch off.
       }
     }
-    store.update({ isCameraInitialized: true, isFlashOn: false });
+    store.update({ isCameraInitialized: true, isFlashOn: false, cameraStartFailed: false });
     await initializeZoom(store);
     startCameraImageStream(store);
   } catch (error) {
@@ -118,8 +124,10 @@ export async function initializeCameraController(store: CameraStore): Promise<vo
     }
     store.showNotification(`相机初始化失败: ${errorText(error)}`);
     // A camera that would not start (busy, unplugged, refused a constraint) is let go, and the
-    // placeholder offers "授权" to try again instead of an endless progress indicator.
+    // placeholder offers "授权" to try again instead of an endless progress indicator. Access
+    // was granted, so the placeholder says what is wrong instead of asking for it.
     store.update({
+      cameraStartFailed: true,
       cameraController: null,
       isCameraInitialized: false,
       isZoomSupported: false,

@@ -13,6 +13,8 @@ export interface ControlsState {
   readonly cameras: readonly CameraDescription[];
   readonly isCameraInitialized: boolean;
   readonly cameraPermissionGranted: boolean;
+  /** Access was granted but the camera would not start (held by another app, unplugged). */
+  readonly cameraStartFailed: boolean;
   readonly isFlashOn: boolean;
   readonly isFrontCamera: boolean;
   /** One of the capture modes; kept as text like the stored settings it mirrors. */
@@ -43,6 +45,7 @@ export function initialControlsState(): ControlsState {
     cameras: [],
     isCameraInitialized: false,
     cameraPermissionGranted: false,
+    cameraStartFailed: false,
     isFlashOn: false,
     isFrontCamera: false,
     captureMode: 'photo',
