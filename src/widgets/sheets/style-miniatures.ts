@@ -24,6 +24,8 @@ export interface SheetSurfaces {
   /** The screen's logical width, which a style's natural width is a share of. */
   referenceWidth(): number;
   now(): number;
+  /** The Path2D of the canvases' implementation; the global one unless given. */
+  readonly Path2D?: new (d?: string) => Path2D;
 }
 
 /** A drawn miniature: device pixels, and where its CSS box sits inside the card's inner area. */
@@ -97,6 +99,7 @@ export class StyleMiniatureCache {
     renderToCanvas(canvas, tree, {
       pixelRatio: ratio * scale,
       createLayer: (w, h) => this.surfaces.createCanvas(w, h),
+      Path2D: this.surfaces.Path2D,
     });
     const width = tree.width * scale;
     const height = tree.height * scale;
