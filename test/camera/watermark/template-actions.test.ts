@@ -70,12 +70,12 @@ describe('camera screen template actions', () => {
   });
 
   it('the watermark tap edits the current template and applies only a saved one', async () => {
-    let answer: WatermarkTemplate | undefined;
+    const answer: { saved?: WatermarkTemplate } = {};
     const opened: string[] = [];
     const { store, actions } = setUp({
       openTemplateSettings: async (info, t) => {
         opened.push(`${info.id} ${t.id}`);
-        return answer;
+        return answer.saved;
       },
     });
     await actions.showTemplateSettings();
@@ -83,7 +83,7 @@ describe('camera screen template actions', () => {
     store.update({ currentTemplate: template('mine'), watermarkScale: 1 });
     await actions.showTemplateSettings();
     expect(store.getState().currentTemplate?.id).toBe('mine');
-    answer = template('mine', 100);
+    answer.saved = template('mine', 100);
     await actions.showTemplateSettings();
     expect(opened).toEqual(['47 mine', '47 mine']);
     expect(store.getState().watermarkScale).toBe(1.25);
