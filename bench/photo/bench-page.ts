@@ -30,6 +30,7 @@ import { ImageProcessingUtils } from '../../src/utils/image-processing-utils';
 declare global {
   interface Window {
     benchResult?: unknown;
+    benchPhotos?: { ours: number[]; canvasOnly: number[] };
     benchError?: string;
   }
 }
@@ -306,6 +307,7 @@ async function run(): Promise<void> {
     hardwareConcurrency: navigator.hardwareConcurrency,
   };
   log(JSON.stringify(result));
+  window.benchPhotos = { ours: Array.from(oursJpeg), canvasOnly: Array.from(canvasJpeg) };
   window.benchResult = result;
 }
 

@@ -2,6 +2,7 @@
 // Runs the photo benchmark: headless Chromium (Debian's, never a downloaded one) with the fake
 // camera playing the browser tests' 1920 × 1080 scene, on a phone-shaped page served by a
 // Vite dev server over loopback. Prints a summary and, last, one JSON line.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -52,6 +53,14 @@ try {
     const error = await page.evaluate(() => window.benchError);
     if (error) throw new Error(`benchmark page failed: ${error}`);
     result = await page.evaluate(() => window.benchResult);
+    // BENCH_PHOTOS=<folder> keeps the last photo of each pipeline, to look at.
+    if (process.env.BENCH_PHOTOS) {
+      const photos = await page.evaluate(() => window.benchPhotos);
+      mkdirSync(process.env.BENCH_PHOTOS, { recursive: true });
+      for (const [name, bytes] of Object.entries(photos)) {
+        writeFileSync(join(process.env.BENCH_PHOTOS, `${name}.jpg`), Uint8Array.from(bytes));
+      }
+    }
   } finally {
     await browser.close();
   }
