@@ -19,6 +19,7 @@ import {
 import { GALLERY_ALBUM, galleryImageFileName } from '../platform/gallery-saver';
 import { errorText } from '../camera/photo/shutter';
 import { useAppServices } from '../app/app-context';
+import { objectUrlFor } from '../platform/object-url';
 import { retryImport } from '../utils/retry-import';
 import { LoadFailureBoundary } from '../widgets/load-failure-boundary';
 import type { ImagePreviewServices } from '../camera/photo/shutter-wiring';
@@ -226,11 +227,9 @@ function ZoomPanViewer(props: {
   onViewChange(view: ViewTransform): void;
 }) {
   const { bytes, view, onViewChange } = props;
-  const url = useMemo(
-    () => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })),
-    [bytes],
-  );
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const picture = useMemo(() => objectUrlFor(bytes, 'image/jpeg'), [bytes]);
+  const url = picture.url;
+  useEffect(() => () => picture.release(), [picture]);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const area = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());

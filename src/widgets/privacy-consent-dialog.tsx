@@ -4,7 +4,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { cameraOutline, locationOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { holdBackNavigation } from '../platform/back-navigation';
+import { holdBackNavigation, onBackButton } from '../platform/back-navigation';
 import { PrivacyPolicyDetailPage } from '../pages/privacy-policy-detail-page';
 import { PrivacyConsentService } from '../services/privacy-service';
 import './privacy-consent-dialog.css';
@@ -13,10 +13,6 @@ type Choice = 'agree' | 'disagree';
 
 /** Above Ionic's overlays (100), so a back press never reaches the dialog's own dismissal. */
 const BACK_PRIORITY = 101;
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
-}
 
 export interface PrivacyConsentDialogProps {
   isOpen: boolean;
@@ -47,13 +43,10 @@ export function PrivacyConsentDialog({
   useEffect(() => {
     if (!isOpen) return;
     const release = holdBackNavigation();
-    const onBack = (event: Event) => {
-      // Back closes the policy page when it is open, and does nothing to the dialog.
-      (event as BackButtonEvent).detail.register(BACK_PRIORITY, () => setPolicyOpen(false));
-    };
-    document.addEventListener('ionBackButton', onBack);
+    // Back closes the policy page when it is open, and does nothing to the dialog.
+    const stop = onBackButton(BACK_PRIORITY, () => setPolicyOpen(false));
     return () => {
-      document.removeEventListener('ionBackButton', onBack);
+      stop();
       // Only after agreeing does the app stay; otherwise it is leaving, and a history step
       // now would race that navigation.
       release(choice.current === 'agree');
