@@ -7,6 +7,8 @@
 // audio source, audio mode, Bluetooth handling and speakerphone, and the iOS audio category
 // with its speaker and Bluetooth options, have no web counterpart: the browser owns the audio
 // session. A native shell sets them in its own recorder behind this same interface.
+// The worklet is bundled as a module of its own and loaded from the app's origin.
+import workletUrl from './pcm-worklet.ts?worker&url';
 
 export interface PcmRecorderConfig {
   readonly sampleRate: number;
@@ -38,34 +40,6 @@ export interface PcmRecorder {
 /** Samples per chunk handed over by the worklet: 10 ms at 44,100 Hz. */
 const CHUNK_FRAMES = 441;
 
-// Runs on the audio rendering thread. Kept as source text so that the worklet needs no
-// bundling of its own; it has no imports.
-const WORKLET_SOURCE = `
-class PcmChunker extends AudioWorkletProcessor {
-  constructor(options) {
-    super();
-    this.size = options.processorOptions.chunkFrames;
-    this.chunk = new Int16Array(this.size);
-    this.filled = 0;
-  }
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    if (!channel) return true;
-    for (let i = 0; i < channel.length; i++) {
-      const s = Math.max(-1, Math.min(1, channel[i]));
-      this.chunk[this.filled++] = s < 0 ? Math.round(s * 32768) : Math.round(s * 32767);
-      if (this.filled === this.size) {
-        this.port.postMessage(this.chunk.buffer, [this.chunk.buffer]);
-        this.chunk = new Int16Array(this.size);
-        this.filled = 0;
-      }
-    }
-    return true;
-  }
-}
-registerProcessor('pcm-chunker', PcmChunker);
-`;
-
 export class WebPcmRecorder implements PcmRecorder {
   private context: AudioContext | null = null;
   private stream: MediaStream | null = null;
@@ -94,12 +68,7 @@ export class WebPcmRecorder implements PcmRecorder {
     this.stream = stream;
     this.context = context;
     try {
-      const url = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
-      try {
-        await context.audioWorklet.addModule(url);
-      } finally {
-        URL.revokeObjectURL(url);
-      }
+      await context.audioWorklet.addModule(workletUrl);
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'pcm-chunker', {
         numberOfInputs: 1,
