@@ -1,0 +1,204 @@
+// The settings page and the feedback form in Chromium: the auto-save switch decides whether
+// the next photo is downloaded or previewed; feedback reaches the server's store and comes
+// back out of the operator's export; with the server gone the texts stay for another try.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Locator, Page } from '@playwright/test';
+import { expect, readStored, test, type ServedApp } from './support/fixtures';
+import { seedPhotoSettings, shutter, waitForLivePreview } from './support/photo-helpers';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { version } = (await import('../package.json', { with: { type: 'json' } })).default;
+
+/** A server of its own with a known data folder, for the export and for being stopped. */
+async function serveWithData(): Promise<ServedApp & { dataDir: string }> {
+  const { createServer } = await import('../server/index');
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantora-e2e-feedback-'));
+  const server = await createServer({
+    distDir: process.env.VANTORA_DIST ?? join(root, 'dist'),
+    apiBase: '',
+    settings: { dataDir, databaseUrl: '' },
+    logger: false,
+  });
+  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  let closed = false;
+  return {
+    url: `${address}/`,
+    dataDir,
+    async close() {
+      if (!closed) await server.close();
+      closed = true;
+    },
+  };
+}
+
+/** The operator's export of the stored feedback, one parsed object a line. */
+async function exportedFeedback(dataDir: string): Promise<Record<string, unknown>[]> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/feedback/export.ts')],
+    { cwd: root, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
+  );
+  return stdout
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+/** A toast with the text has been shown (earlier ones may still be on their way out). */
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast', { hasText: text })).not.toHaveCount(0);
+}
+
+async function openCamera(page: Page, url: string): Promise<Locator> {
+  await page.goto(url);
+  const screen = page.getByTestId('watermark-camera-page');
+  await waitForLivePreview(page, screen);
+  return screen;
+}
+
+async function openSettings(page: Page, screen: Locator): Promise<Locator> {
+  await screen.getByRole('button', { name: '设置' }).click();
+  const settings = page.getByTestId('settings-page');
+  await expect(settings.getByRole('heading', { name: '设置', exact: true })).toBeVisible();
+  return settings;
+}
+
+async function openFeedback(page: Page, settings: Locator): Promise<Locator> {
+  await settings.getByRole('button', { name: /意见反馈/ }).click();
+  const feedback = page.getByTestId('feedback-page');
+  await expect(feedback.getByRole('heading', { name: '意见反馈', level: 1 })).toBeVisible();
+  return feedback;
+}
+
+test('the auto-save switch decides whether the next photo is downloaded or previewed', async ({
+  app,
+  context,
+  page,
+}) => {
+  await seedPhotoSettings(context, { autoSave: false });
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  const screen = await openCamera(page, app.url);
+
+  let settings = await openSettings(page, screen);
+  const toggle = settings.getByRole('switch', { name: '拍照后保存到相册' });
+  await expect(toggle).not.toBeChecked();
+  await expect(settings.getByTestId('settings-version')).toHaveText(version);
+  await page.screenshot({ path: test.info().outputPath('settings-page.png') });
+  await toggle.click();
+  await expectToast(page, '已开启自动保存');
+  await expect(toggle).toBeChecked();
+  expect(await readStored(page, 'auto_save_to_gallery')).toEqual({ kind: 'bool', value: true });
+  await settings.getByRole('button', { name: '返回' }).click();
+  await expect(settings).toHaveCount(0);
+
+  const download = page.waitForEvent('download');
+  await shutter(screen).click();
+  expect((await download).suggestedFilename()).toMatch(/^watermark_\d+\.jpg$/);
+  await expect(page.getByTestId('image-preview-page')).toHaveCount(0);
+
+  // And off again: the next photo opens the preview and downloads nothing.
+  settings = await openSettings(page, screen);
+  await expect(toggle).toBeChecked();
+  await toggle.click();
+  await expectToast(page, '已关闭自动保存');
+  await settings.getByRole('button', { name: '返回' }).click();
+  await expect(settings).toHaveCount(0);
+  await shutter(screen).click();
+  await expect(page.getByTestId('image-preview-page')).toBeVisible();
+  expect(downloads).toHaveLength(1);
+  expect(await readStored(page, 'auto_save_to_gallery')).toEqual({ kind: 'bool', value: false });
+});
+
+test('the policy opens from the settings and says no sender address is kept', async ({
+  app,
+  context,
+  page,
+}) => {
+  await seedPhotoSettings(context, { autoSave: false });
+  const screen = await openCamera(page, app.url);
+  const settings = await openSettings(page, screen);
+  await settings.getByRole('button', { name: /隐私政策/ }).click();
+  const policy = page.frameLocator('iframe[title="隐私政策"]');
+  await expect(policy.getByText(/不保存您的 IP 地址/)).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await expect(page.locator('iframe[title="隐私政策"]')).toHaveCount(0);
+  await expect(settings.getByRole('heading', { name: '设置', exact: true })).toBeVisible();
+});
+
+test('feedback is thanked for, stored trimmed and read back by the export', async ({
+  context,
+  page,
+}) => {
+  const served = await serveWithData();
+  try {
+    await seedPhotoSettings(context, { autoSave: false });
+    const screen = await openCamera(page, served.url);
+    const settings = await openSettings(page, screen);
+    const feedback = await openFeedback(page, settings);
+
+    // Nothing typed: both messages under their fields, nothing sent.
+    await feedback.getByRole('button', { name: '提交反馈' }).click();
+    await expect(feedback.getByRole('alert')).toHaveText(['请输入联系方式', '请输入反馈内容']);
+
+    await feedback.getByPlaceholder('请输入联系方式').fill('  13800000000 ');
+    const content = feedback.getByPlaceholder('请详细描述您遇到的问题或建议...');
+    await content.fill('\n  连拍后水印位置偏了  \n');
+    await expect(feedback.getByTestId('feedback-counter')).toHaveText('15/10000');
+    await page.screenshot({ path: test.info().outputPath('feedback-page.png') });
+    await feedback.getByRole('button', { name: '提交反馈' }).click();
+    await expectToast(page, '感谢您的反馈！');
+    await expect(feedback).toHaveCount(0);
+    await expect(settings.getByRole('heading', { name: '设置', exact: true })).toBeVisible();
+
+    const rows = await exportedFeedback(served.dataDir);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      contact: '13800000000',
+      content: '连拍后水印位置偏了',
+      appVersion: version,
+    });
+  } finally {
+    await served.close();
+    rmSync(served.dataDir, { recursive: true, force: true });
+  }
+});
+
+test('with the server stopped the network message shows and the texts stay', async ({
+  context,
+  page,
+}) => {
+  const served = await serveWithData();
+  try {
+    await seedPhotoSettings(context, { autoSave: false });
+    const screen = await openCamera(page, served.url);
+    const settings = await openSettings(page, screen);
+    const feedback = await openFeedback(page, settings);
+    const contact = feedback.getByPlaceholder('请输入联系方式');
+    const content = feedback.getByPlaceholder('请详细描述您遇到的问题或建议...');
+    await contact.fill('me@example.com');
+    await content.fill('预览页打不开');
+
+    // A tap beside the fields takes the focus away from them.
+    await content.focus();
+    await expect(content).toBeFocused();
+    await feedback.getByRole('heading', { name: '意见反馈', level: 2 }).click();
+    await expect(content).not.toBeFocused();
+
+    await served.close();
+    await feedback.getByRole('button', { name: '提交反馈' }).click();
+    await expectToast(page, '网络请求失败，请稍后重试');
+    await expect(contact).toHaveValue('me@example.com');
+    await expect(content).toHaveValue('预览页打不开');
+    await expect(feedback.getByRole('button', { name: '提交反馈' })).toBeEnabled();
+    await expect(feedback).toBeVisible();
+  } finally {
+    await served.close();
+    rmSync(served.dataDir, { recursive: true, force: true });
+  }
+});
