@@ -55,6 +55,18 @@ export function cutForWatermark(text: string): string {
   return `${head}…`;
 }
 
+/**
+ * The most custom fields a watermark shows. No frame holds more rows than this at any style's
+ * type size, while each field costs layout time on every redraw and every photo.
+ */
+export const MAX_SHOWN_FIELDS = 100;
+
+/** The fields in order, visible ones after the first `MAX_SHOWN_FIELDS` left out. */
+function shownFields(fields: readonly CustomField[]): CustomField[] {
+  let visible = 0;
+  return fields.filter((f) => !f.visible || ++visible <= MAX_SHOWN_FIELDS).map(cutField);
+}
+
 function cutField(field: CustomField): CustomField {
   const label = field.label === null ? null : cutForWatermark(field.label);
   const value = cutForWatermark(field.value);
@@ -81,7 +93,7 @@ export function buildWatermarkData(state: WatermarkFields, clock?: () => Date): 
     showAddress: settings?.showAddress ?? true,
     showCoordinates: settings?.showCoordinates ?? true,
     showWeather: settings?.showWeather ?? true,
-    customFields: (template?.customFields ?? []).map(cutField),
+    customFields: shownFields(template?.customFields ?? []),
     clock,
   });
 }

@@ -306,3 +306,34 @@ describe('fitting', () => {
     expect(address.lines[0].endsWith('…')).toBe(true);
   });
 });
+
+describe('layout of the split and orange cards', () => {
+  const box = (tree: ReturnType<typeof layOut>, key: string) =>
+    inspect(tree).nodes.find((n) => n.key === key)!;
+
+  it('sizes the split card’s time block to itself, centred beside a taller column', () => {
+    const tree = layOut('11', { ...CROWDED_STATE, customFields: USER_FIELDS });
+    const block = box(tree, 'time-block');
+    const info = box(tree, 'info');
+    expect(block.height).toBeLessThan(info.height);
+    // Its own height: the clock's line, the weekday's 4 above and its line, 10 above and below.
+    const clock = textWithKey(tree, 'clock');
+    const weekday = textWithKey(tree, 'weekday');
+    expect(block.height).toBeCloseTo(10 + clock.height + 4 + weekday.height + 10, 3);
+    expect(block.y + block.height / 2).toBeCloseTo(info.y + info.height / 2, 3);
+  });
+
+  it('gives the orange card one caption column, as wide as its longest caption', () => {
+    const long = field('设备巡检编号', 'A-17');
+    const tree = layOut('49', { ...CROWDED_STATE, customFields: [...USER_FIELDS, long] });
+    const captions = textsWithKey(tree, 'caption');
+    const values = textsWithKey(tree, 'value');
+    expect(captions.map((c) => c.text)).toContain('设备巡检编号：');
+    const widths = new Set(captions.map((c) => c.width));
+    expect(widths.size).toBe(1);
+    expect([...widths][0]).toBeGreaterThan(40);
+    expect(new Set(values.map((v) => v.x)).size).toBe(1);
+    // Short captions alone keep the column at 40.
+    expect(textsWithKey(layOut('49'), 'caption').map((c) => c.width)).toEqual([40, 40]);
+  });
+});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findText, textsOf } from '../../../src/render';
+import { findText, inspect, textsOf } from '../../../src/render';
 import { landmarkName } from '../../../src/templates/life_travel/landmark-card-template';
 import {
   ALL_OFF,
@@ -71,6 +71,32 @@ describe('landmark card', () => {
     expect(textsOf(only)).toEqual(['2024.03.05']);
     expect(nodeByKey(only, 'divider')).toBeUndefined();
     expect(nodeByKey(tree, 'capsule')!.node.props).toMatchObject({ radius: 20, backdropBlur: 4 });
+  });
+
+  it.each([360, 390])(
+    'at %i keeps the frame’s inset and moves whole capsule items to a new line',
+    (screen) => {
+      const data = dataOf({ weather: { shortDescription: '多云 18°C' }, showCoordinates: false });
+      const tree = layoutStyle('16', data, screen * 0.75);
+      const capsule = nodeByKey(tree, 'capsule')!;
+      expect(capsule.x).toBeGreaterThanOrEqual(8);
+      expect(capsule.x + capsule.width).toBeLessThanOrEqual(screen * 0.75 - 8 + 1e-6);
+      const items = inspect(tree).texts.filter((t) => t.key === 'capsule-item');
+      expect(items.map((t) => t.text)).toEqual(['09:05', '2024.03.05', '多云 18°C']);
+      for (const item of items) expect(item.lines).toEqual([item.text]);
+    },
+  );
+
+  it('centres the name lines when a long name wraps', () => {
+    const tree = layoutStyle(
+      '16',
+      dataOf({ address: '广东省·深圳市南山区粤海街道科技园南区生态园' }),
+    );
+    for (const key of ['name', 'name-latin']) {
+      const name = inspect(tree).texts.find((t) => t.key === key)!;
+      expect(name.lines.length).toBeGreaterThan(1);
+      expect(name.node.props).toMatchObject({ textAlign: 'center' });
+    }
   });
 
   it('draws no capsule at all when time, date and weather are off', () => {

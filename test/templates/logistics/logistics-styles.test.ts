@@ -10,6 +10,7 @@ import {
   FIXED_NOW,
   layoutStyle,
   nodeByKey,
+  nodesByKey,
   textsUnder,
 } from '../style-fixture';
 
@@ -192,5 +193,17 @@ describe('sorting line', () => {
     expect(nodeByKey(off, 'card')!.width).toBeGreaterThanOrEqual(200);
     expect(nodeByKey(off, 'clock-box')).toBeUndefined();
     expect(nodeByKey(layoutStyle('31', dataOf()), 'clock-box')).toBeDefined();
+  });
+
+  it('sets its custom-field rows 4 apart, as its other rows', () => {
+    const fields = [field('班次', '早班'), field('操作员', '张三'), field('通道', 'B2')];
+    const tree = layoutStyle('31', dataOf({ customFields: fields }));
+    const rows = nodesByKey(tree, 'field');
+    expect(rows).toHaveLength(3);
+    for (let i = 1; i < rows.length; i++) {
+      expect(rows[i].y - (rows[i - 1].y + rows[i - 1].height)).toBeCloseTo(4, 3);
+    }
+    const address = nodeByKey(tree, 'address')!;
+    expect(rows[0].y - (address.y + address.height)).toBeCloseTo(4, 3);
   });
 });

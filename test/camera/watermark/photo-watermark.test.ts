@@ -1,0 +1,262 @@
+// The watermark a photo gets: built for the moment of the press, captured at the resolution
+// the frame needs with room for its shadows, and bounded so that no watermark stops a photo.
+// The pipeline runs for real here (native library, engine, encoder) on a flat camera frame.
+import { createCanvas } from '@napi-rs/canvas';
+import jpeg from 'jpeg-js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createInitialCameraState, type CameraScreenState } from '../../../src/camera/camera-state';
+import {
+  browserPhotoDependencies,
+  optimizedPhotoProcess,
+} from '../../../src/camera/photo/photo-pipeline';
+import {
+  buildHiddenWatermark,
+  HiddenWatermarkCapturer,
+  photoCaptureSettings,
+  type CaptureCanvas,
+} from '../../../src/camera/watermark/watermark-capture';
+import {
+  buildWatermarkData,
+  cutForWatermark,
+  MAX_SHOWN_FIELDS,
+  MAX_SHOWN_TEXT_LENGTH,
+} from '../../../src/camera/watermark/watermark-state';
+import { CustomField } from '../../../src/models/custom-field';
+import type { WatermarkTemplate } from '../../../src/models/watermark-template';
+import { NativeFrameLibrary } from '../../../src/native/native-frame-library';
+import type { CameraFrame, CameraFrameData } from '../../../src/platform/camera';
+import { measurerFor, textsOf, type Canvas2D } from '../../../src/render';
+import { nodePaintOptions } from '../../render/support/node-canvas';
+
+beforeAll(() => NativeFrameLibrary.init());
+
+const canvas: CaptureCanvas = {
+  create: createCanvas,
+  measurer: measurerFor(createCanvas(1, 1).getContext('2d') as unknown as Canvas2D),
+  paintOptions: nodePaintOptions,
+};
+
+/** A grey camera frame of the given size, upright as browser frames are. */
+class GreyFrame implements CameraFrame {
+  readonly sensorRotation = 0;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  async readPlanes(): Promise<CameraFrameData> {
+    const chroma = (this.width / 2) * (this.height / 2);
+    const plane = (bytes: Uint8Array, bytesPerRow: number) => ({
+      bytes,
+      bytesPerRow,
+      bytesPerPixel: 1,
+    });
+    return {
+      formatGroup: 'yuv420',
+      width: this.width,
+      height: this.height,
+      planes: [
+        plane(new Uint8Array(this.width * this.height).fill(60), this.width),
+        plane(new Uint8Array(chroma).fill(128), this.width / 2),
+        plane(new Uint8Array(chroma).fill(128), this.width / 2),
+      ],
+    };
+  }
+  clone(): CameraFrame {
+    return new GreyFrame(this.width, this.height);
+  }
+  close(): void {}
+}
+
+function template(styleId: string, customFields: CustomField[] = []): WatermarkTemplate {
+  return {
+    styleId,
+    customFields,
+    settings: {
+      showTime: true,
+      showDate: true,
+      showAddress: true,
+      showCoordinates: true,
+      showWeather: true,
+      opacity: 100,
+      size: 80,
+    },
+  } as unknown as WatermarkTemplate;
+}
+
+const field = (i: number) =>
+  new CustomField({ label: `字段${i}`, value: `值${i}`, visible: true, isDeletable: true });
+
+/** A camera screen in portrait with the hidden copy of `changes` held by a Node capturer. */
+function screenWith(changes: Partial<CameraScreenState>, builtAt: Date) {
+  const capturer = new HiddenWatermarkCapturer(canvas);
+  const state: CameraScreenState = {
+    ...createInitialCameraState(),
+    aspectRatio: '3:4',
+    previewAreaSize: { width: 390, height: 520 },
+    currentAddress: '深圳市南山区',
+    watermarkCaptureController: { current: capturer },
+    latestCameraImage: new GreyFrame(1440, 1080),
+    ...changes,
+  };
+  capturer.setCopy(buildHiddenWatermark(state, { width: 390, height: 844 }, () => builtAt));
+  return { capturer, store: { getState: () => state }, state };
+}
+
+const decode = (bytes: Uint8Array) => jpeg.decode(bytes, { useTArray: true });
+
+/** Rows of the decoded photo, from the top, that hold any near-white watermark text. */
+function whiteRows(photo: ReturnType<typeof decode>): number[] {
+  const rows: number[] = [];
+  for (let y = 0; y < photo.height; y++) {
+    for (let x = 0; x < photo.width; x += 2) {
+      const i = (y * photo.width + x) * 4;
+      if (photo.data[i] > 230 && photo.data[i + 1] > 230 && photo.data[i + 2] > 230) {
+        rows.push(y);
+        break;
+      }
+    }
+  }
+  return rows;
+}
+
+describe('the press time', () => {
+  it('is what a capture asked for it shows, whenever the held copy was built', async () => {
+    const { capturer } = screenWith({}, new Date(2026, 11, 20, 23, 25, 1));
+    const pressed = new Date(2026, 11, 21, 0, 29, 30).getTime();
+    const atPress = await capturer.capture(3, { at: pressed });
+    const stale = await capturer.capture(3);
+    // The same screen redrawn at the press gives exactly the captured picture.
+    const { capturer: fresh } = screenWith({}, new Date(pressed));
+    const expected = await fresh.capture(3);
+    expect(Buffer.from(atPress!.data).equals(Buffer.from(expected!.data))).toBe(true);
+    expect(Buffer.from(stale!.data).equals(Buffer.from(expected!.data))).toBe(false);
+    // And what it shows is the press's minute and day.
+    const tree = capturer.layout(capturer.heldCopy!.builtAt!(new Date(pressed)));
+    expect(textsOf(tree)).toEqual(expect.arrayContaining(['00:29', '2026-12-21 周一']));
+  });
+
+  it('is read by the pipeline when the photo is taken, not when the screen last redrew', async () => {
+    const { store } = screenWith({}, new Date(2026, 11, 20, 23, 25, 1));
+    const deps = {
+      ...browserPhotoDependencies,
+      pixelRatio: () => 3,
+      screenWidth: () => 390,
+      now: () => new Date(2026, 11, 21, 0, 29, 30).getTime(),
+    };
+    const taken = decode(await optimizedPhotoProcess(store, deps));
+    const fresh = screenWith({}, new Date(2026, 11, 21, 0, 29, 30));
+    const expected = decode(await optimizedPhotoProcess(fresh.store, deps));
+    expect(Buffer.from(taken.data).equals(Buffer.from(expected.data))).toBe(true);
+  });
+});
+
+describe('the capture ratio', () => {
+  it.each([
+    // device ratio, frame, landscape, scale → ratio, reference
+    [1, 1080, 1440, false, 1, 1080 / 390, 1080],
+    [3, 1080, 1440, false, 1, 3, 1170],
+    [2, 810, 1080, false, 1.5, (810 / 390) * 1.5, 810 * 1.5],
+    [1, 1440, 1080, true, 1, 1080 / 390, 1080],
+  ])(
+    'at device ratio %d, a %d × %d frame (landscape %s, scale %d) is captured at %f',
+    (dpr, width, height, landscape, scale, ratio, reference) => {
+      const settings = photoCaptureSettings({
+        devicePixelRatio: dpr,
+        screenWidth: 390,
+        frame: { width, height },
+        landscape,
+        watermarkScale: scale,
+      });
+      expect(settings.pixelRatio).toBeCloseTo(ratio, 9);
+      expect(settings.referenceSize).toBeCloseTo(reference, 9);
+    },
+  );
+
+  it('never scales the watermark up into the photo, and places it where the screen shows it', async () => {
+    // A low-density screen: one device pixel per logical pixel.
+    const { store, state } = screenWith({ watermarkScale: 1 }, new Date(2024, 2, 5, 9, 5, 7));
+    const captured: number[] = [];
+    const inner = state.watermarkCaptureController.current!;
+    state.watermarkCaptureController.current = {
+      capture: (ratio, ...rest: unknown[]) => {
+        captured.push(ratio);
+        return (inner.capture as (...a: unknown[]) => ReturnType<typeof inner.capture>)(
+          ratio,
+          ...rest,
+        );
+      },
+    };
+    const deps = { ...browserPhotoDependencies, pixelRatio: () => 1, screenWidth: () => 390 };
+    const photo = decode(await optimizedPhotoProcess(store, deps));
+    // 3:4 of a 1440 × 1080 frame is 810 × 1080: 810 / 390 frame pixels per logical pixel.
+    expect([photo.width, photo.height]).toEqual([810, 1080]);
+    expect(captured).toEqual([810 / 390]);
+    const layout = inner instanceof HiddenWatermarkCapturer ? inner : null;
+    const tree = layout!.layout(layout!.heldCopy!);
+    const rows = whiteRows(photo);
+    // The text ends flush with where the style's box puts it: the bottom edge of the photo
+    // holds the box's bottom, so white text sits inside the box's share of the height.
+    expect(rows[0]).toBeGreaterThanOrEqual(1080 - tree.height * (810 / 390) - 1);
+  });
+});
+
+describe('a watermark larger than the photo', () => {
+  it.each([
+    ['150 custom fields', { fields: 150, note: '' }],
+    ['an 8,000-character note', { fields: 0, note: '备'.repeat(8000) }],
+    ['10,000 custom fields', { fields: 10000, note: '' }],
+    ['a million-character note', { fields: 0, note: '注'.repeat(1_000_000) }],
+  ])(
+    'with %s is cut at the frame, and the photo is taken',
+    async (_, { fields, note }) => {
+      const customFields = Array.from({ length: fields }, (_, i) => field(i));
+      const { store } = screenWith(
+        { currentTemplate: template('51', customFields), currentNote: note },
+        new Date(2024, 2, 5, 9, 5, 7),
+      );
+      const deps = { ...browserPhotoDependencies, pixelRatio: () => 3, screenWidth: () => 390 };
+      const photo = decode(await optimizedPhotoProcess(store, deps));
+      expect([photo.width, photo.height]).toEqual([810, 1080]);
+      // The watermark reaches the top of the frame: it fills the photo and is cut there.
+      expect(whiteRows(photo)[0]).toBeLessThan(60);
+    },
+    30_000,
+  );
+
+  it('shows a note or field that long cut, ending in "…"', () => {
+    const long = '注'.repeat(MAX_SHOWN_TEXT_LENGTH + 5);
+    expect(cutForWatermark(long)).toBe(`${'注'.repeat(MAX_SHOWN_TEXT_LENGTH - 1)}…`);
+    expect(cutForWatermark(long.slice(0, MAX_SHOWN_TEXT_LENGTH))).toHaveLength(
+      MAX_SHOWN_TEXT_LENGTH,
+    );
+    // No half of a surrogate pair is left before the "…".
+    const emoji = `${'a'.repeat(MAX_SHOWN_TEXT_LENGTH - 2)}😀😀😀`;
+    expect(cutForWatermark(emoji)).toBe(`${'a'.repeat(MAX_SHOWN_TEXT_LENGTH - 2)}…`);
+    const data = buildWatermarkData({
+      ...createInitialCameraState(),
+      currentNote: long,
+      currentTemplate: template('51', [
+        new CustomField({ label: '长', value: long, visible: true, isDeletable: true }),
+      ]),
+    });
+    expect(data.note).toHaveLength(MAX_SHOWN_TEXT_LENGTH);
+    expect(data.customFields[0].value.endsWith('…')).toBe(true);
+  });
+
+  it('shows at most the first fields a frame could hold, hidden ones kept for their labels', () => {
+    const hidden = new CustomField({
+      label: '标题',
+      value: '',
+      visible: false,
+      isDeletable: false,
+    });
+    const many = [...Array.from({ length: 500 }, (_, i) => field(i)), hidden];
+    const data = buildWatermarkData({
+      ...createInitialCameraState(),
+      currentTemplate: template('51', many),
+    });
+    expect(data.visibleCustomFields).toHaveLength(MAX_SHOWN_FIELDS);
+    expect(data.visibleCustomFields.at(-1)!.label).toBe(`字段${MAX_SHOWN_FIELDS - 1}`);
+    expect(data.getFieldValue('标题', '现场记录')).toBe('');
+  });
+});
