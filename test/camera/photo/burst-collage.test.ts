@@ -4,8 +4,8 @@ import {
   collageLayout,
   createBurstCollage,
   type CollageDependencies,
-} from '../../src/camera/photo/burst-collage';
-import type { RgbaImage } from '../../src/base/rgba-image';
+} from '../../../src/camera/photo/burst-collage';
+import type { RgbaImage } from '../../../src/base/rgba-image';
 
 describe('collage geometry', () => {
   it.each([

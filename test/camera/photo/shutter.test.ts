@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Shutter, type ShutterHost, type ShutterState } from '../../src/camera/photo/shutter';
-import { waitForFrame } from '../../src/camera/photo/shutter-wiring';
-import { FakeFrame, makeStore } from '../camera/fake-camera';
+import { Shutter, type ShutterHost, type ShutterState } from '../../../src/camera/photo/shutter';
+import { waitForFrame } from '../../../src/camera/photo/shutter-wiring';
+import { FakeFrame, makeStore } from '../fake-camera';
 
 interface Saved {
   bytes: Uint8Array;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completeBurstLabel, recordingLabel } from '../../src/camera/controls/camera-labels';
+import { completeBurstLabel, recordingLabel } from '../../../src/camera/controls/camera-labels';
 
 describe('screen texts', () => {
   it.each([

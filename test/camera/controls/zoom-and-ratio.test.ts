@@ -4,8 +4,8 @@ import {
   isZoomStepEnabled,
   isZoomStepSelected,
   offeredZoomSteps,
-} from '../../src/camera/controls/zoom';
-import { nextAspectRatio, previewBoxSize } from '../../src/base/aspect-ratio';
+} from '../../../src/camera/controls/zoom';
+import { nextAspectRatio, previewBoxSize } from '../../../src/base/aspect-ratio';
 
 const range = (minZoom: number, maxZoom: number, isZoomSupported = true) => ({
   minZoom,

@@ -7,11 +7,11 @@ import {
   switchCaptureMode,
   toggleFlash,
   cycleAspectRatio,
-} from '../../src/camera/controls/camera-controls';
-import { updateLatestCameraImage, takeCachedFrame } from '../../src/camera/controls/frame-cache';
-import { disposeCameraScreen, startCameraScreen } from '../../src/camera/camera-lifecycle';
-import { initializeAppPermissions } from '../../src/camera/controls/permission-startup';
-import type { CaptureMode } from '../../src/camera/camera-state';
+} from '../../../src/camera/controls/camera-controls';
+import { updateLatestCameraImage, takeCachedFrame } from '../../../src/camera/controls/frame-cache';
+import { disposeCameraScreen, startCameraScreen } from '../../../src/camera/camera-lifecycle';
+import { initializeAppPermissions } from '../../../src/camera/controls/permission-startup';
+import type { CaptureMode } from '../../../src/camera/camera-state';
 import {
   BACK,
   FRONT,
@@ -19,7 +19,7 @@ import {
   FakeFrame,
   fakePermissions,
   makeStore,
-} from './fake-camera';
+} from '../fake-camera';
 
 async function readyStore(camera = new FakeCameraService()) {
   const harness = makeStore(camera);
