@@ -83,6 +83,61 @@ test('photos encoded at quality 95 open in Chromium with the right size and pixe
   expect(result.editor.psnr).toBeGreaterThan(result.editorSubsampled.psnr);
 });
 
+test('photos kept in YUV: JPEG from I420 planes, and rows spliced in, decode in Chromium', async () => {
+  const result = await page.evaluate(async () => {
+    const { lib, photographicPicture, psnrRgb, rgbaToI420Ref, i420Source } = window.harness;
+    const [W, H] = [320, 240];
+    const decode = async (bytes: Uint8Array) => {
+      const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+      const ctx = new OffscreenCanvas(W, H).getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(bitmap, 0, 0);
+      return new Uint8Array(ctx.getImageData(0, 0, W, H).data.buffer);
+    };
+    const rgba = photographicPicture(W, H, 4);
+    const picture = {
+      format: 'i420' as const,
+      width: W,
+      height: H,
+      data: rgbaToI420Ref(rgba, W, H),
+    };
+    const other = { ...picture, data: rgbaToI420Ref(photographicPicture(W, H, 9), W, H) };
+    // Rows 64 to 128 of the other picture, cut by the library, spliced over the first's.
+    const band = lib.processFrame(
+      i420Source(other),
+      {
+        cropX: 0,
+        cropY: 64,
+        cropWidth: W,
+        cropHeight: 64,
+        rotationDegrees: 0,
+        finalWidth: W,
+        finalHeight: 64,
+      },
+      null,
+    );
+    if (band?.format !== 'i420') throw new Error('no band');
+    const spliced = lib.spliceJpegRows(lib.encodeJpegRows(picture, 95)!, band, 4)!;
+    const mixed = picture.data.slice();
+    const copyRows = (plane: number, rowBytes: number, top: number, rows: number) => {
+      for (let r = top; r < top + rows; r++) {
+        mixed.set(
+          other.data.subarray(plane + r * rowBytes, plane + (r + 1) * rowBytes),
+          plane + r * rowBytes,
+        );
+      }
+    };
+    copyRows(0, W, 64, 64);
+    copyRows(W * H, W / 2, 32, 32);
+    copyRows(W * H + (W / 2) * (H / 2), W / 2, 32, 32);
+    const whole = lib.encodeI420ToJpeg(mixed, W, H, 95)!;
+    const plain = await decode(lib.encodeI420ToJpeg(picture.data, W, H, 95)!.data);
+    const [a, b] = [await decode(spliced.data), await decode(whole.data)];
+    return { psnr: psnrRgb(plain, rgba), same: a.every((v, i) => v === b[i]) };
+  });
+  expect(result.psnr).toBeGreaterThan(35);
+  expect(result.same).toBe(true);
+});
+
 test('a worker runs the same operations, and keeps working after bad input', async () => {
   const result = await page.evaluate(async () => {
     const { lib, newPool, videoFrameRequest } = window.harness;

@@ -3,13 +3,16 @@
 import { NativeFrameLibrary } from '../../src/native/native-frame-library';
 import { createPixelWorker, PixelWorkerPool, videoFrameRequest } from '../../src/native/worker';
 import { JpegEncoderService } from '../../src/services/jpeg-encoder-service';
-import { photographicPicture, psnrRgb } from '../../test/native/reference';
+import { i420Source } from '../../src/native/pixel-records';
+import { photographicPicture, psnrRgb, rgbaToI420Ref } from '../../test/native/reference';
 
 const harness = {
   lib: NativeFrameLibrary,
   JpegEncoderService,
   photographicPicture,
   psnrRgb,
+  rgbaToI420Ref,
+  i420Source,
   newPool: (size: number) => new PixelWorkerPool(createPixelWorker, size),
   videoFrameRequest,
   ready: NativeFrameLibrary.init(),
