@@ -1,9 +1,6 @@
 import { vi } from 'vitest';
-import {
-  MemoryBackend,
-  setKeyValueBackendFactory,
-  type StoredValue,
-} from '../../src/platform/key-value-store';
+import { MemoryBackend, type StoredValue } from '../../src/platform/key-value-store';
+import { fakeApp } from '../support/fake-app';
 
 /** A memory store that can be told to fail reads or writes, for all keys or for some. */
 export class FaultyBackend extends MemoryBackend {
@@ -37,12 +34,12 @@ export class FaultyBackend extends MemoryBackend {
   }
 }
 
-/** A fresh store that every store operation of the test opens. */
+/** A fresh app whose stores all open this one backend, as the app's root binds them. */
 export function useFreshStore(): FaultyBackend {
   // The stores explain their fallbacks on the console; the tests check the fallbacks instead.
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const backend = new FaultyBackend();
-  setKeyValueBackendFactory(() => backend);
+  fakeApp({ keyValueBackend: backend });
   return backend;
 }
 
