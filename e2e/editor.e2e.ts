@@ -74,6 +74,16 @@ async function openEditor(page: Page, preview: Locator): Promise<Session> {
   const editor = page.getByTestId('image-editor');
   const canvas = editor.getByTestId('editor-canvas');
   await expect(canvas.locator('canvas').first()).toBeVisible();
+  // The editor's page may still be sliding in: wait until the canvas stands still.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await canvas.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
   return { page, preview, editor, canvas };
 }
 

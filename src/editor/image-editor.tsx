@@ -121,6 +121,8 @@ const WORKING_SIDE = 2048;
 /** Long side of the screen's mosaic and blur copies, which need no fine detail. */
 const EFFECT_SIDE = 1024;
 const MARGIN = 16;
+/** The crop frame's handles stand out past its corners; they need room to be grabbed. */
+const CROP_MARGIN = 30;
 /** Finger travel, in screen pixels, under which a touch is a tap. */
 const TAP_SLOP = 10;
 
@@ -291,23 +293,29 @@ function EditorSession(props: {
     historyRef.current = history;
   }, [history]);
 
-  // The canvas follows its box, which changes with the tool panel under it.
+  // The canvas follows its box, which changes with the tool panels under it, with the
+  // phone's turn, and when the page holding the editor is first shown.
   const area = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  // Runs after every render on purpose: the tool panels open and close rows of their own.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const box = area.current;
     if (!box) return;
-    if (box.clientWidth !== size.width || box.clientHeight !== size.height) {
-      setSize({ width: box.clientWidth, height: box.clientHeight });
-    }
-  });
+    const measure = () =>
+      setSize((current) =>
+        current.width === box.clientWidth && current.height === box.clientHeight
+          ? current
+          : { width: box.clientWidth, height: box.clientHeight },
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
 
   const oriented = orientedSize(image, doc.orientation);
   const region: Box =
     tool === 'crop' ? { x: 0, y: 0, width: oriented.width, height: oriented.height } : doc.crop;
-  const placement = screenPlacement(region, size, MARGIN, view);
+  const placement = screenPlacement(region, size, tool === 'crop' ? CROP_MARGIN : MARGIN, view);
   const toScreen = imageToScreen(image, doc.orientation, placement);
   const geometry = useRef({ toScreen, fitScale: placement.fitScale });
   useLayoutEffect(() => {
