@@ -93,6 +93,7 @@ test('the auto-save switch decides whether the next photo is downloaded or previ
   await toggle.click();
   await expectToast(page, '已开启自动保存');
   await expect(toggle).toBeChecked();
+  await page.screenshot({ path: test.info().outputPath('settings-on.png') });
   expect(await readStored(page, 'auto_save_to_gallery')).toEqual({ kind: 'bool', value: true });
   await settings.getByRole('button', { name: '返回' }).click();
   await expect(settings).toHaveCount(0);
@@ -145,13 +146,27 @@ test('feedback is thanked for, stored trimmed and read back by the export', asyn
     // Nothing typed: both messages under their fields, nothing sent.
     await feedback.getByRole('button', { name: '提交反馈' }).click();
     await expect(feedback.getByRole('alert')).toHaveText(['请输入联系方式', '请输入反馈内容']);
+    await page.screenshot({ path: test.info().outputPath('feedback-invalid.png') });
 
     await feedback.getByPlaceholder('请输入联系方式').fill('  13800000000 ');
     const content = feedback.getByPlaceholder('请详细描述您遇到的问题或建议...');
     await content.fill('\n  连拍后水印位置偏了  \n');
     await expect(feedback.getByTestId('feedback-counter')).toHaveText('15/10000');
     await page.screenshot({ path: test.info().outputPath('feedback-page.png') });
-    await feedback.getByRole('button', { name: '提交反馈' }).click();
+    // The request is held back on its way out, so that the submitting state can be seen; it
+    // then goes to the server unchanged.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/feedback', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const submit = feedback.getByRole('button', { name: '提交反馈' });
+    await submit.click();
+    await expect(submit).toBeDisabled();
+    await expect(submit.locator('ion-spinner')).toBeVisible();
+    await expect(submit).not.toHaveText('提交反馈');
+    release();
     await expectToast(page, '感谢您的反馈！');
     await expect(feedback).toHaveCount(0);
     await expect(settings.getByRole('heading', { name: '设置', exact: true })).toBeVisible();
