@@ -39,11 +39,19 @@ interface Visit {
   requests: number;
 }
 
-/** Bytes on the wire (headers and encoded bodies) of every response finished so far. */
+/**
+ * Bytes on the wire (headers and encoded bodies) of every response finished so far. data: and
+ * blob: URLs the page reads from itself move nothing over the network and are left out.
+ */
 function countBytes(cdp: CDPSession) {
   let bytes = 0;
   let requests = 0;
-  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+  const local = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string } }) => {
+    if (/^(data|blob):/.test(event.request.url)) local.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+    if (local.has(event.requestId)) return;
     bytes += event.encodedDataLength;
     requests += 1;
   });
