@@ -54,8 +54,22 @@ function fakeServices() {
     onError: (e: unknown) => void;
     cancelled: boolean;
   }[] = [];
-  const f = {
-    lastKnown: null as LocationData | null,
+  interface Stream {
+    onPosition: (p: LocationData) => void;
+    onError: (e: unknown) => void;
+    cancelled: boolean;
+  }
+  const f: {
+    lastKnown: LocationData | null;
+    granted: boolean;
+    hintDismissed: boolean;
+    geocodeCalls: typeof geocodeCalls;
+    weatherCalls: typeof weatherCalls;
+    streams: Stream[];
+    readonly live: Stream[];
+    services: LocationTrackingServices;
+  } = {
+    lastKnown: null,
     granted: true,
     hintDismissed: false,
     geocodeCalls,
@@ -91,7 +105,7 @@ function fakeServices() {
       requestLocationPermission: async () => f.granted,
       isLocationHintDismissed: async () => f.hintDismissed,
       delay: async () => undefined,
-    } satisfies LocationTrackingServices,
+    },
   };
   return f;
 }
@@ -101,15 +115,15 @@ function setUp() {
   const fakes = fakeServices();
   const sheets: NearbyAddressesRequest[] = [];
   const sheetClosed: Deferred<void>[] = [];
-  const screens: CameraScreens = {
-    openImagePreview: async () => undefined,
-    openNearbyAddresses: (request) => {
+  // Only the sheet location tracking opens; any other screen would be a fault here.
+  const screens = {
+    openNearbyAddresses: (request: NearbyAddressesRequest) => {
       sheets.push(request);
       const closed = deferred<void>();
       sheetClosed.push(closed);
       return closed.promise;
     },
-  };
+  } as Partial<CameraScreens> as CameraScreens;
   const feature = installLocationActions(screen.store, {} as AppServices, screens, fakes.services);
   const startup = screen.store.locationStartup!;
   return { ...screen, fakes, sheets, sheetClosed, feature, startup };

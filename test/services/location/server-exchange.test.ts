@@ -24,6 +24,7 @@ const client: HttpClient = {
     askedTimeouts.push(request.timeoutMs);
     return realClient.get({ ...request, timeoutMs: Math.min(request.timeoutMs, 400) });
   },
+  post: (request) => realClient.post(request),
 };
 
 beforeAll(async () => {
