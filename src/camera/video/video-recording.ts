@@ -389,8 +389,9 @@ export class VideoRecording {
   }
 
   startVideoWatermarkCacheTimer(): void {
-    this.stopVideoWatermarkCacheTimer();
-    this.store.resources.watermarkCacheTimer = setInterval(() => {
+    const r = this.store.resources;
+    if (r.watermarkCacheTimer !== null) clearInterval(r.watermarkCacheTimer);
+    r.watermarkCacheTimer = setInterval(() => {
       if (this.store.getState().isRecording) void this.updateVideoWatermarkCache();
     }, WATERMARK_REFRESH_MS);
   }
