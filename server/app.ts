@@ -24,8 +24,10 @@ export interface CreateServerOptions {
   settings?: Partial<ServerSettings>;
   /** A store the caller opened and will close; otherwise one is opened from the settings. */
   store?: FeedbackStore;
-  /** Fastify's logger option; by default structured logs at the settings' level. */
+  /** Fastify's logger option, replacing the default: structured logs at the settings' level. */
   logger?: FastifyServerOptions['logger'];
+  /** Where the default logs go instead of standard output. */
+  logDestination?: { write(line: string): void };
 }
 
 export async function createServer(options: CreateServerOptions = {}): Promise<FastifyInstance> {
@@ -39,6 +41,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<F
       level: settings.logLevel,
       // Method and path only: the sender's address is not kept anywhere, logs included.
       serializers: { req: (request) => ({ method: request.method, url: request.url }) },
+      ...(options.logDestination ? { stream: options.logDestination } : {}),
     },
     genReqId: () => randomUUID(),
     trustProxy: settings.trustProxy,

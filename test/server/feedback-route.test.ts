@@ -164,3 +164,46 @@ describe('the rate limit', () => {
     }
   });
 });
+
+describe('the logs', () => {
+  it('carry a request id per request but neither the texts nor the client address', async () => {
+    const lines: string[] = [];
+    const failing: FeedbackStore = {
+      kind: 'sqlite',
+      add: () =>
+        Promise.reject(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' })),
+      list: async () => [],
+      ping: async () => undefined,
+      close: async () => undefined,
+    };
+    const logged = await startLoopback({
+      logDestination: { write: (line) => void lines.push(line) },
+      settings: { logLevel: 'trace' },
+    });
+    const broken = await startLoopback({
+      store: failing,
+      logDestination: { write: (line) => void lines.push(line) },
+      settings: { logLevel: 'trace' },
+    });
+    try {
+      const secret = { contact: 'secret-contact-7f3a', content: 'secret-content-9b1c' };
+      expect((await postFeedback(logged.base, json(secret))).status).toBe(201);
+      expect((await postFeedback(logged.base, json({ ...secret, content: '' }))).status).toBe(400);
+      expect((await postFeedback(broken.base, json(secret))).status).toBe(503);
+    } finally {
+      await logged.close();
+      await broken.close();
+    }
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries.some((entry) => entry.msg === 'feedback not stored')).toBe(true);
+    expect(entries.filter((entry) => entry.msg === 'incoming request').length).toBe(3);
+    expect(new Set(entries.map((entry) => entry.reqId).filter(Boolean)).size).toBe(3);
+    const all = lines.join('\n');
+    expect(all).not.toContain('secret-contact');
+    expect(all).not.toContain('secret-content');
+    // The server's own listening address is logged at start; no request's line has the client's.
+    const perRequest = lines.filter((line) => line.includes('"reqId"')).join('\n');
+    expect(perRequest).not.toContain('127.0.0.1');
+    expect(all).not.toMatch(/remoteAddress|remotePort/);
+  });
+});

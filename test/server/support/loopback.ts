@@ -44,7 +44,7 @@ export async function startLoopback(
   const distDir = options.distDir ?? makeBuild();
   const dataDir = options.settings?.dataDir ?? mkdtempSync(join(tmpdir(), 'vantora-data-'));
   const app = await createServer({
-    logger: false,
+    logger: options.logDestination ? undefined : false,
     ...options,
     distDir,
     settings: {
