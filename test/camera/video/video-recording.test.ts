@@ -265,7 +265,7 @@ describe('starting a recording', () => {
         null,
       ]);
       // A file the encoder had opened goes again.
-      if (options.recorderFailure) expect(r.removed).toHaveLength(1);
+      if ('recorderFailure' in options) expect(r.removed).toHaveLength(1);
     },
   );
 });
