@@ -216,7 +216,7 @@ test.describe('place and weather on the watermark', () => {
     app,
     context,
     page,
-  }) => {
+  }, testInfo) => {
     await seedPhotoSettings(context, { autoSave: true });
     const before = await (async () => {
       // The first drawing, before any position is known.
@@ -232,6 +232,7 @@ test.describe('place and weather on the watermark', () => {
     expect(shown.latitude).toBeCloseTo(HOME.latitude, 9);
     expect(shown.longitude).toBeCloseTo(HOME.longitude, 9);
     await expect.poll(() => watermarkPng(screen)).not.toBe(before.png);
+    await page.screenshot({ path: testInfo.outputPath('watermark.png') });
   });
 
   test('moving 10 m asks nothing, moving 30 m asks once', async ({ app, context, page }) => {
@@ -261,7 +262,7 @@ test.describe('place and weather on the watermark', () => {
     app,
     context,
     page,
-  }) => {
+  }, testInfo) => {
     await seedPhotoSettings(context, { autoSave: true });
     await atHome(context);
     const screen = await openCamera(page, app);
@@ -280,7 +281,7 @@ test.describe('place and weather on the watermark', () => {
     await expect(rows.nth(2)).toContainText('深圳湾体育中心');
     await expect(rows.nth(2)).toContainText('300米');
     await expect(sheet.getByText('✓')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/tr-location/nearby-sheet.png' });
+    await page.screenshot({ path: testInfo.outputPath('nearby-sheet.png') });
 
     await rows.nth(1).click();
     await expect(page.getByText('地址已更新')).toBeVisible();
@@ -339,7 +340,7 @@ test.describe('the location hint bar', () => {
     });
   }
 
-  test('the close icon hides it until the next start', async ({ app, cameraBrowser }) => {
+  test('the close icon hides it until the next start', async ({ app, cameraBrowser }, testInfo) => {
     const context = await hintContext(cameraBrowser);
     try {
       await seedPhotoSettings(context, { autoSave: true });
@@ -347,7 +348,7 @@ test.describe('the location hint bar', () => {
       const screen = await openCamera(page, app);
       const bar = screen.getByTestId('location-hint-bar');
       await expect(bar.getByText('开启位置权限可自动获取拍照地点')).toBeVisible();
-      await page.screenshot({ path: '/tmp/tr-location/hint-bar.png' });
+      await page.screenshot({ path: testInfo.outputPath('hint-bar.png') });
       await bar.getByRole('button', { name: '关闭' }).click();
       await expect(bar).toHaveCount(0);
       await page.reload();
