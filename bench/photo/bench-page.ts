@@ -6,7 +6,7 @@ import { createInitialCameraState, type CameraScreenState } from '../../src/came
 import { ratioFactor } from '../../src/base/aspect-ratio';
 import type { RgbaImage } from '../../src/base/rgba-image';
 import {
-  browserPhotoDependencies,
+  nativePhotoDependencies,
   finishPhoto,
   optimizedPhotoProcess,
   preparePhoto,
@@ -210,7 +210,13 @@ async function run(): Promise<void> {
     getState: (): CameraScreenState => ({ ...base, latestCameraImage: cache.frame }),
   };
 
-  const ours = () => optimizedPhotoProcess(store, browserPhotoDependencies);
+  const deps = {
+    ...nativePhotoDependencies,
+    pixelRatio: () => pixelRatio,
+    screenWidth: (state: CameraScreenState) => state.previewAreaSize.width || innerWidth,
+    now: () => Date.now(),
+  };
+  const ours = () => optimizedPhotoProcess(store, deps);
   const canvasOnly = () => canvasOnlyPhoto(videoFrames.latest()!, capturer, base, pixelRatio);
 
   for (let i = 0; i < WARM_UP; i++) {
@@ -242,7 +248,7 @@ async function run(): Promise<void> {
   let frameInfo = { width: 0, height: 0, format: '' };
   let watermark: RgbaImage | null = null;
   let path = '';
-  const encoder = browserPhotoDependencies.encoder();
+  const encoder = nativePhotoDependencies.encoder();
   for (let i = 0; i < Math.min(RUNS, 15); i++) {
     await pause(40);
     const frame = cache.frame!.clone();

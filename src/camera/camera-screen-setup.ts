@@ -6,6 +6,7 @@ import type { CameraScreens } from './camera-screens';
 import type { CameraScreenActions, CameraStore } from './camera-store';
 import { installSettingsActions } from './controls/settings-actions';
 import { installLocationActions } from './location/location-actions';
+import { photoPipelineDependencies } from './photo/photo-pipeline';
 import { installPhotoActions } from './photo/shutter-wiring';
 import { installVideoActions } from './video/video-actions';
 import { installTemplateActions } from './watermark/template-actions';
@@ -22,6 +23,7 @@ export function setUpCameraScreen(
 ): CameraScreenSetup {
   const video = installVideoActions(store, services, screens);
   const photo = installPhotoActions(store, screens, {
+    photo: photoPipelineDependencies(services.platform.display, services.platform.clock),
     toggleRecording: () => void video.actions.toggleRecording(),
   });
   const location = installLocationActions(store, services, screens);

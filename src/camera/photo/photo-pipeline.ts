@@ -6,6 +6,7 @@
 // A 4:2:0 frame whose crop has even sides stays in YUV from frame to file: cropped and turned
 // as I420 (as video frames are), watermarked in I420, and encoded from its planes. Other
 // frames (four-byte pixels, odd sides) are composed as RGBA, converting only the crop.
+import type { Clock, DisplayMetrics } from '../../platform/app-platform';
 import { frameSourceOf, type CameraFrameData } from '../../platform/camera';
 import {
   JPEG_MCU_ROWS,
@@ -15,7 +16,6 @@ import {
 import {
   i420Source,
   yuvRegion,
-  type FrameSource,
   type FrameTransform,
   type I420Picture,
   type PackedFrameSource,
@@ -50,7 +50,7 @@ export class PhotoProcessingError extends Error {
 /** The native operations the pipeline calls. */
 export type PhotoLibrary = Pick<
   typeof NativeFrameLibrary,
-  'bgraToRgba' | 'yuv420ToRgba' | 'convertToRgba' | 'processFrame'
+  'bgraToRgba' | 'yuv420ToRgba' | 'convertToRgba' | 'processFrame' | 'cropToRgba'
 >;
 
 export interface PhotoPipelineDependencies {
@@ -64,13 +64,24 @@ export interface PhotoPipelineDependencies {
   now?(): number;
 }
 
-export const browserPhotoDependencies: PhotoPipelineDependencies = {
+/** The pipeline's pixel work: the native library and the app's one JPEG encoder. */
+export const nativePhotoDependencies: Pick<PhotoPipelineDependencies, 'library' | 'encoder'> = {
   library: NativeFrameLibrary,
   encoder: () => JpegEncoderService.instance,
-  pixelRatio: () => window.devicePixelRatio || 1,
-  screenWidth: (state) => state.previewAreaSize.width || window.innerWidth,
-  now: () => Date.now(),
 };
+
+/** Everything the pipeline needs, on the app's display and clock. */
+export function photoPipelineDependencies(
+  display: DisplayMetrics,
+  clock: Clock,
+): PhotoPipelineDependencies {
+  return {
+    ...nativePhotoDependencies,
+    pixelRatio: () => display.pixelRatio(),
+    screenWidth: (state) => state.previewAreaSize.width || display.viewportSize().width,
+    now: () => clock.now(),
+  };
+}
 
 /** The frame's pixels as gap-free RGBA, converted in the native library. */
 export function convertCameraImageToUiImage(
@@ -261,30 +272,6 @@ export type PreparedPhoto =
 /** I420 needs even sizes; an odd offset the library takes as it is. */
 const hasEvenSize = (t: FrameTransform): boolean => t.cropWidth % 2 === 0 && t.cropHeight % 2 === 0;
 
-/**
- * The pixels the compositing reads, as four-byte pixels: a four-byte frame as it is, a 4:2:0
- * frame converted only in the even-aligned rectangle round its crop, which gives the same
- * pixels as converting all of it.
- */
-function packedCrop(
-  source: FrameSource,
-  t: FrameTransform,
-  library: PhotoLibrary,
-): { source: PackedFrameSource; transform: FrameTransform } | null {
-  if (source.format !== 'yuv420') return { source, transform: t };
-  const x0 = t.cropX - (t.cropX % 2);
-  const y0 = t.cropY - (t.cropY % 2);
-  const x1 = t.cropX + t.cropWidth + ((t.cropX + t.cropWidth) % 2);
-  const y1 = t.cropY + t.cropHeight + ((t.cropY + t.cropHeight) % 2);
-  if (x1 > source.width || y1 > source.height) return null;
-  const region = library.convertToRgba(yuvRegion(source, x0, y0, x1 - x0, y1 - y0));
-  if (!region) return null;
-  return {
-    source: { ...region, rowStride: region.width * 4 },
-    transform: { ...t, cropX: t.cropX - x0, cropY: t.cropY - y0 },
-  };
-}
-
 /** Everything of a photo that does not need the watermark: crop, turn and, for I420, the file. */
 export function preparePhoto(
   frame: CameraFrameData,
@@ -305,7 +292,7 @@ export function preparePhoto(
     }
   }
   const output = new Uint8Array(t.finalWidth * t.finalHeight * 4).fill(0xff);
-  const packed = source ? packedCrop(source, t, library) : null;
+  const packed = source ? library.cropToRgba(source, t) : null;
   if (packed) return { kind: 'rgba', ...packed, output };
   // A frame the library cannot read fails as the whole-frame conversion does, with its text.
   const image = convertCameraImageToUiImage(frame, library);
@@ -428,7 +415,7 @@ export function finishPhoto(
  */
 export async function optimizedPhotoProcess(
   store: PhotoStore,
-  deps: PhotoPipelineDependencies = browserPhotoDependencies,
+  deps: PhotoPipelineDependencies,
 ): Promise<Uint8Array> {
   const takenAt = deps.now?.();
   const cached = store.getState().latestCameraImage;

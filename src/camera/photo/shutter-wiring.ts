@@ -11,7 +11,11 @@ import type { CameraFeature } from '../camera-feature';
 import type { CameraScreens } from '../camera-screens';
 import type { CameraStore } from '../camera-store';
 import type { RgbaImage } from '../../base/rgba-image';
-import { imageToJpeg, optimizedPhotoProcess } from './photo-pipeline';
+import {
+  imageToJpeg,
+  optimizedPhotoProcess,
+  type PhotoPipelineDependencies,
+} from './photo-pipeline';
 import { PhotoMetadata } from '../location/photo-metadata';
 import { Shutter } from './shutter';
 import { loadWatermarkSettings } from '../watermark/watermark-state';
@@ -33,6 +37,8 @@ export interface ImagePreviewServices {
 }
 
 export interface PhotoActionOptions {
+  /** The photo pipeline's facilities. */
+  photo: PhotoPipelineDependencies;
   /** The recording toggle of video mode, when video recording is installed. */
   toggleRecording?: () => void;
 }
@@ -44,7 +50,7 @@ export interface PhotoActionOptions {
 export function installPhotoActions(
   store: CameraStore,
   screens: CameraScreens,
-  options: PhotoActionOptions = {},
+  options: PhotoActionOptions,
 ): CameraFeature<PhotoActions> {
   const metadata = new PhotoMetadata(store);
   const shutter = new Shutter({
@@ -56,7 +62,8 @@ export function installPhotoActions(
     requestStoragePermission: () =>
       PermissionService.requestStoragePermission(store.permissionContext),
     initializeCameraWithoutPermissionRequest: () => initializeCameraWithoutPermissionRequest(store),
-    optimizedPhotoProcess: () => metadata.stampPhoto(() => optimizedPhotoProcess(store)),
+    optimizedPhotoProcess: () =>
+      metadata.stampPhoto(() => optimizedPhotoProcess(store, options.photo)),
     waitForFrame: (timeoutMs) => waitForFrame(store, timeoutMs),
     createBurstCollage: (images) =>
       metadata.stampCollage(images, () =>

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createInitialCameraState, type CameraScreenState } from '../../../src/camera/camera-state';
 import type { RgbaImage } from '../../../src/base/rgba-image';
 import {
-  browserPhotoDependencies,
+  nativePhotoDependencies,
   convertCameraImageToUiImage,
   imageToJpeg,
   optimizedPhotoProcess,
@@ -210,6 +210,33 @@ class FlatI420Frame implements CameraFrame {
   close(): void {}
 }
 
+class RgbaFrame implements CameraFrame {
+  readonly sensorRotation = 0;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  async readPlanes(): Promise<CameraFrameData> {
+    const stride = this.width * 4 + 8;
+    const bytes = new Uint8Array(stride * this.height);
+    for (let y = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++) {
+        bytes.set(x < this.width / 2 ? [...RED, 255] : [...BLUE, 255], y * stride + x * 4);
+      }
+    }
+    return {
+      formatGroup: 'rgba8888',
+      width: this.width,
+      height: this.height,
+      planes: [{ bytes, bytesPerRow: stride, bytesPerPixel: 4 }],
+    };
+  }
+  clone(): CameraFrame {
+    return this;
+  }
+  close(): void {}
+}
+
 describe('optimizedPhotoProcess', () => {
   function screen(changes: Partial<CameraScreenState>) {
     const state = { ...createInitialCameraState(), ...changes };
@@ -218,7 +245,7 @@ describe('optimizedPhotoProcess', () => {
   // A 30-logical-pixel column at 3 device pixels each, so a 30-pixel-wide capture is a third
   // of the screen's width.
   const deps = {
-    ...browserPhotoDependencies,
+    ...nativePhotoDependencies,
     pixelRatio: () => 3,
     screenWidth: () => 30,
   };
@@ -271,6 +298,32 @@ describe('optimizedPhotoProcess', () => {
     expect(near(at(40, 87), [51, 51, 51], 4)).toBe(true);
     expect(near(at(4, 70), [51, 51, 51], 4)).toBe(true);
     expect(frame.closed).toEqual([true]);
+  });
+
+  it.each<[string, CameraFrame, [number, number]]>([
+    // A drawn frame hands over R, G, B, A with row gaps: red on the left, blue on the right.
+    ['RGBA pixels in their own order', new RgbaFrame(120, 90), [68, 90]],
+    // 3:4 of 160 × 86 keeps 65 × 86: odd sides, composed as RGBA from the converted crop.
+    ['a 4:2:0 frame whose crop has odd sides', new FlatI420Frame(160, 86), [65, 86]],
+  ])('makes the photo of %s', async (_, frame, size) => {
+    const store = screen({
+      latestCameraImage: frame,
+      aspectRatio: '3:4',
+      watermarkCaptureController: { current: { capture: async () => white } },
+    });
+    const photo = jpeg.decode(await optimizedPhotoProcess(store, deps), {
+      useTArray: true,
+      formatAsRGBA: true,
+    });
+    expect([photo.width, photo.height]).toEqual(size);
+    const at = (x: number, y: number) => pixel(photo as RgbaImage, x, y);
+    expect(at(4, size[1] - 3)[0]).toBeGreaterThan(240);
+    if (frame instanceof RgbaFrame) {
+      expect(near(at(10, 10), RED, 8)).toBe(true);
+      expect(near(at(size[0] - 10, 10), BLUE, 8)).toBe(true);
+    } else {
+      expect(near(at(size[0] - 10, 10), [51, 51, 51], 4)).toBe(true);
+    }
   });
 
   it('fails without a cached frame, and without a laid-out watermark', async () => {

@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createInitialCameraState, type CameraScreenState } from '../../../src/camera/camera-state';
 import {
-  browserPhotoDependencies,
+  nativePhotoDependencies,
   optimizedPhotoProcess,
 } from '../../../src/camera/photo/photo-pipeline';
 import {
@@ -138,7 +138,7 @@ describe('the press time', () => {
   it('is read by the pipeline when the photo is taken, not when the screen last redrew', async () => {
     const { store } = screenWith({}, new Date(2026, 11, 20, 23, 25, 1));
     const deps = {
-      ...browserPhotoDependencies,
+      ...nativePhotoDependencies,
       pixelRatio: () => 3,
       screenWidth: () => 390,
       now: () => new Date(2026, 11, 21, 0, 29, 30).getTime(),
@@ -186,7 +186,7 @@ describe('the capture ratio', () => {
         );
       },
     };
-    const deps = { ...browserPhotoDependencies, pixelRatio: () => 1, screenWidth: () => 390 };
+    const deps = { ...nativePhotoDependencies, pixelRatio: () => 1, screenWidth: () => 390 };
     const photo = decode(await optimizedPhotoProcess(store, deps));
     // 3:4 of a 1440 × 1080 frame is 810 × 1080: 810 / 390 frame pixels per logical pixel.
     expect([photo.width, photo.height]).toEqual([810, 1080]);
@@ -214,7 +214,7 @@ describe('a watermark larger than the photo', () => {
         { currentTemplate: template('51', customFields), currentNote: note },
         new Date(2024, 2, 5, 9, 5, 7),
       );
-      const deps = { ...browserPhotoDependencies, pixelRatio: () => 3, screenWidth: () => 390 };
+      const deps = { ...nativePhotoDependencies, pixelRatio: () => 3, screenWidth: () => 390 };
       const photo = decode(await optimizedPhotoProcess(store, deps));
       expect([photo.width, photo.height]).toEqual([810, 1080]);
       // The watermark reaches the top of the frame: it fills the photo and is cut there.
