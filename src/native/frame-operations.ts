@@ -303,11 +303,39 @@ export function processPackedFrame(
   return { format: 'rgba', width: t.finalWidth, height: t.finalHeight, data };
 }
 
+/** Four-byte pixels holding a frame's crop, and the transform that applies to them. */
+export interface PackedCrop {
+  readonly source: PackedFrameSource;
+  readonly transform: FrameTransform;
+}
+
 /**
- * Crop, turn and watermark of any frame as RGBA. A 4:2:0 frame has only the even-aligned
- * rectangle round its crop converted, and that is cropped, turned and watermarked as RGBA:
- * the same pixels as converting the whole frame first.
+ * What the RGBA compositing of a frame reads: a four-byte frame as it is, a 4:2:0 frame
+ * converted only in the even-aligned rectangle round its crop, which gives the same pixels
+ * as converting all of it. Null on bad input.
  */
+export function cropToRgba(
+  operation: string,
+  source: FrameSource,
+  t: FrameTransform,
+): PackedCrop | null {
+  if (source.format !== 'yuv420') return { source, transform: t };
+  if (!checkYuvSource(source) || !checkTransform(t, source.width, source.height, 'none')) {
+    return null;
+  }
+  const x0 = t.cropX - (t.cropX % 2);
+  const y0 = t.cropY - (t.cropY % 2);
+  const x1 = t.cropX + t.cropWidth + ((t.cropX + t.cropWidth) % 2);
+  const y1 = t.cropY + t.cropHeight + ((t.cropY + t.cropHeight) % 2);
+  const region = convertToRgba(operation, yuvRegion(source, x0, y0, x1 - x0, y1 - y0));
+  if (!region) return null;
+  return {
+    source: { ...region, rowStride: region.width * 4 },
+    transform: { ...t, cropX: t.cropX - x0, cropY: t.cropY - y0 },
+  };
+}
+
+/** Crop, turn and watermark of any frame as RGBA, any crop. */
 export function processFrameToRgba(
   operation: string,
   source: FrameSource,
@@ -315,19 +343,9 @@ export function processFrameToRgba(
   watermark: WatermarkOverlay | null,
   into?: Uint8Array,
 ): RgbaPicture | null {
-  if (source.format !== 'yuv420') return processPackedFrame(operation, source, t, watermark, into);
-  if (!checkYuvSource(source) || !checkTransform(t, source.width, source.height, 'none')) {
-    return null;
-  }
-  const x0 = t.cropX - (t.cropX % 2);
-  const y0 = t.cropY - (t.cropY % 2);
-  const x1 = Math.min(source.width, t.cropX + t.cropWidth + ((t.cropX + t.cropWidth) % 2));
-  const y1 = Math.min(source.height, t.cropY + t.cropHeight + ((t.cropY + t.cropHeight) % 2));
-  const region = convertToRgba(operation, yuvRegion(source, x0, y0, x1 - x0, y1 - y0));
-  if (!region) return null;
-  const packed: PackedFrameSource = { ...region, rowStride: region.width * 4 };
-  const shifted = { ...t, cropX: t.cropX - x0, cropY: t.cropY - y0 };
-  return processPackedFrame(operation, packed, shifted, watermark, into);
+  const crop = cropToRgba(operation, source, t);
+  if (!crop) return null;
+  return processPackedFrame(operation, crop.source, crop.transform, watermark, into);
 }
 
 /** Crop, turn and watermark: I420 for a 4:2:0 frame, RGBA for a four-byte one. */

@@ -9,7 +9,12 @@
 // expect. Every positional operation that gives pixels takes an optional last `output`
 // array of exactly the result's length, which receives the result.
 import * as ops from './frame-operations';
-import type { JpegChromaSampling, JpegEncodeResult, JpegRows } from './frame-operations';
+import type {
+  JpegChromaSampling,
+  JpegEncodeResult,
+  JpegRows,
+  PackedCrop,
+} from './frame-operations';
 import type {
   FramePicture,
   FrameSource,
@@ -24,7 +29,12 @@ import type {
 
 export { NativeLibraryStateError } from './frame-operations';
 export { JPEG_MCU_ROWS } from './frame-operations';
-export type { JpegChromaSampling, JpegEncodeResult, JpegRows } from './frame-operations';
+export type {
+  JpegChromaSampling,
+  JpegEncodeResult,
+  JpegRows,
+  PackedCrop,
+} from './frame-operations';
 export { MAX_PIXELS, MAX_SIDE } from './frame-validation';
 export type { PixelCoreExports } from './pixel-core-exports';
 
@@ -119,6 +129,15 @@ export const NativeFrameLibrary = {
     into?: Uint8Array,
   ): FramePicture | null {
     return ops.processFrame('processFrame', source, t, watermark, into);
+  },
+
+  /**
+   * What the RGBA compositing of a frame reads, without the compositing: a four-byte frame as
+   * it is, a 4:2:0 frame converted in the rectangle round its crop only, with the transform
+   * for those pixels. Null on bad input.
+   */
+  cropToRgba(source: FrameSource, t: FrameTransform): PackedCrop | null {
+    return ops.cropToRgba('cropToRgba', source, t);
   },
 
   /** Crop, turn and watermark of any frame as RGBA, any crop. Null on bad input. */

@@ -340,6 +340,76 @@ describe('crop from an odd column or row', () => {
   });
 });
 
+describe('RGBA compositing of a 4:2:0 frame', () => {
+  it('converts only the crop, giving the pixels of converting the whole frame first', () => {
+    const [width, height] = [48, 30];
+    const mark = randomBytes(6 * 4 * 4, rng(2));
+    for (const [cx, cy, cw, ch] of [
+      [7, 3, 25, 17],
+      [0, 0, 48, 30],
+      [10, 1, 30, 28],
+      [1, 4, 47, 9],
+    ]) {
+      for (const layout of ['i420', 'nv12', 'nv21'] as const) {
+        const f = yuvFrame(width, height, layout, cx * 7 + cw);
+        const source = {
+          format: 'yuv420' as const,
+          width,
+          height,
+          y: { bytes: f.y, rowStride: f.yStride, pixelStride: 1 },
+          u: { bytes: f.u, rowStride: f.uvStride, pixelStride: f.step },
+          v: { bytes: f.v, rowStride: f.uvStride, pixelStride: f.step },
+        };
+        const whole = lib.yuv420ToRgba(width, height, f.y, f.u, f.v, f.yStride, f.uvStride, f.step);
+        for (const angle of ANGLES) {
+          const [fw, fh] = angle % 180 === 0 ? [cw, ch] : [ch, cw];
+          const t = {
+            cropX: cx,
+            cropY: cy,
+            cropWidth: cw,
+            cropHeight: ch,
+            rotationDegrees: angle,
+            finalWidth: fw,
+            finalHeight: fh,
+          };
+          const wm = {
+            rgba: mark,
+            width: 6,
+            height: 4,
+            x: 2,
+            y: 3,
+            targetWidth: 9,
+            targetHeight: 5,
+            opacity: 0.7,
+          };
+          const expected = lib.processPhotoFrameRgbaToRgba(
+            width,
+            height,
+            whole,
+            width * 4,
+            cx,
+            cy,
+            cw,
+            ch,
+            angle,
+            fw,
+            fh,
+            mark,
+            6,
+            4,
+            2,
+            3,
+            0.7,
+            9,
+            5,
+          );
+          expect(lib.processFrameToRgba(source, t, wm)?.data).toEqual(expected);
+        }
+      }
+    }
+  });
+});
+
 describe('watermark', () => {
   const random = rng(99);
   // Random colours and alpha, with fully clear and fully opaque patches.
