@@ -131,10 +131,11 @@ const newCounters = (): RecordingCounters => ({
 /** The frame as the library's source record; null for a 4:2:0 frame without three planes. */
 export function frameSourceOf(data: CameraFrameData): FrameSource | null {
   const { width, height, planes } = data;
-  if (data.formatGroup === 'bgra8888') {
+  if (data.formatGroup !== 'yuv420') {
     const plane = planes[0];
     if (!plane) return null;
-    return { format: 'bgra', width, height, data: plane.bytes, rowStride: plane.bytesPerRow };
+    const format = data.formatGroup === 'rgba8888' ? 'rgba' : 'bgra';
+    return { format, width, height, data: plane.bytes, rowStride: plane.bytesPerRow };
   }
   if (planes.length < 3) return null;
   const view = (i: number) => ({
