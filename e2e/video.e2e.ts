@@ -42,8 +42,6 @@ async function waitForFrames(page: Page, screen: Locator): Promise<void> {
 }
 
 async function openVideoMode(page: Page, url: string): Promise<Locator> {
-  page.on('console', (m) => console.log('[page]', m.type(), m.text()));
-  page.on('pageerror', (e) => console.log('[pageerror]', e.message));
   await page.goto(url);
   const screen = page.getByTestId('watermark-camera-page');
   await waitForFrames(page, screen);
@@ -202,6 +200,9 @@ test.describe('video recording', () => {
       expect(saved.suggested).toMatch(/^video_\d+\.mp4$/);
       const { video } = expectWholeSecondsOfH264AndAac(saved.path, 3);
       expect([video.width, video.height]).toEqual([width, 1080]);
+      // The watermark is there from the first frames on, not only after its first refresh.
+      const first = await frameAt(saved.path, 1);
+      expect(whiteShare(first, 0, 0.5, 0.75, 1)).toBeGreaterThan(0.002);
       const frame = await frameAt(saved.path, 30);
       const c = CORNER / 2;
       const inset = (width - STRIP_WIDTH) / 2;
@@ -214,6 +215,71 @@ test.describe('video recording', () => {
       await expect(preview).toHaveCount(0);
       await waitForFrames(page, screen);
     }
+  });
+});
+
+test.describe('video recording, held and cut short', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('a device held in landscape records an upright landscape video', async ({
+    app,
+    context,
+    page,
+  }) => {
+    await seedPhotoSettings(context, { autoSave: false });
+    await context.grantPermissions(['accelerometer', 'gyroscope']);
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'gravity' });
+    await session.send('Emulation.setSensorOverrideReadings', {
+      type: 'gravity',
+      reading: { xyz: { x: 9.8, y: 0, z: 0 } },
+    });
+    const screen = await openVideoMode(page, app.url);
+    const preview = await record(page, screen, 2000);
+    const saved = await playAndSave(page, preview, 'video-landscape-left.mp4');
+    const { video } = expectWholeSecondsOfH264AndAac(saved.path, 2);
+    expect([video.width, video.height]).toEqual([1080, 810]);
+    // As the photo: a quarter turn anticlockwise, the watermark along the bottom edge.
+    const frame = await frameAt(saved.path, 10);
+    const c = CORNER / 2;
+    const inset = (810 - STRIP_WIDTH) / 2;
+    expect(near(frame.at(c, inset + c), CORNER_COLOURS.topRight)).toBe(true);
+    expect(near(frame.at(frame.width - c, inset + c), CORNER_COLOURS.bottomRight)).toBe(true);
+    expect(whiteShare(frame, 0, 0.4, 0.7, 1)).toBeGreaterThan(0.002);
+  });
+
+  test('a tab killed while recording leaves a playable file that is offered at the next start', async ({
+    app,
+    context,
+    page,
+  }) => {
+    await seedPhotoSettings(context, { autoSave: false });
+    const screen = await openVideoMode(page, app.url);
+    await shutter(screen).click();
+    await expect(screen.getByRole('timer')).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(4200);
+    // A tab of its own keeps the context alive while the recording's renderer dies.
+    const next = await context.newPage();
+    const session = await context.newCDPSession(page);
+    void session.send('Page.crash').catch(() => undefined);
+    await page.waitForEvent('crash');
+    await next.goto(app.url);
+    const offer = next.getByText('上次录制的视频未正常结束，已恢复');
+    await expect(offer).toBeVisible({ timeout: 15_000 });
+    await next.getByRole('button', { name: '查看' }).click();
+    const preview = next.getByTestId('video-preview-page');
+    const saved = await playAndSave(next, preview, 'video-recovered.mp4');
+    const { frames } = expectWholeSecondsOfH264AndAac(saved.path, 3);
+    expect(frames).toBeLessThanOrEqual(100);
+    expect(toneOf(saved.path)).toBeGreaterThan(TONE_HZ - 10);
+    await preview.getByRole('button', { name: '返回' }).click();
+
+    // Offered once: the next start says nothing.
+    const third = await context.newPage();
+    await third.goto(app.url);
+    await third.getByTestId('watermark-camera-page').waitFor();
+    await third.waitForTimeout(1500);
+    await expect(third.getByText('上次录制的视频未正常结束，已恢复')).toHaveCount(0);
   });
 });
 
