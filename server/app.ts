@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installCors } from './cors';
 import { clientErrorAnswer, installErrorAnswers } from './errors';
 import { openFeedbackStore } from './feedback/open-store';
 import { feedbackRoutes } from './feedback/routes';
@@ -60,6 +61,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<F
     return payload;
   });
   installErrorAnswers(app, { distDir });
+  installCors(app, settings.corsOrigins);
 
   let store = options.store;
   if (!store) {

@@ -27,6 +27,8 @@ export interface ServerSettings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** How long a shutdown waits for requests in flight before it gives up on them. */
   shutdownGraceSeconds: number;
+  /** Origins of apps served elsewhere that may call this server (CORS); none by default. */
+  corsOrigins: string[];
   /** Reverse geocoder speaking Photon's reverse API; "" when not configured. */
   reverseGeocoderUrl: string;
   /** Open-Meteo-compatible forecast API; "" when not configured. */
@@ -133,6 +135,18 @@ export function parseApiOrigin(value: string, key = 'API_BASE_URL'): string {
   return url.origin;
 }
 
+function origins(value: string, key: string): string[] {
+  if (value === '') return [];
+  return value.split(',').map((item) => {
+    // The iOS shell's pages come from capacitor://localhost, an origin URL does not model.
+    const native = /^capacitor:\/\/[A-Za-z0-9.-]+$/i.exec(item.trim());
+    if (native) return native[0].toLowerCase();
+    const origin = parseApiOrigin(item.trim(), key);
+    if (origin === '') throw new SettingsError(`${key} holds an empty item`);
+    return origin;
+  });
+}
+
 function upstream(value: string, key: string): string {
   if (value === '') return '';
   let url: URL;
@@ -169,6 +183,7 @@ const definitions = [
     fallback: '10',
     parse: integer(0, 3600),
   },
+  { key: 'CORS_ORIGINS', field: 'corsOrigins', fallback: '', parse: origins },
   { key: 'REVERSE_GEOCODER_URL', field: 'reverseGeocoderUrl', fallback: '', parse: upstream },
   { key: 'WEATHER_URL', field: 'weatherUrl', fallback: '', parse: upstream },
 ] satisfies SettingDefinition<keyof ServerSettings>[];

@@ -101,6 +101,21 @@ describe('.env', () => {
     expect(() => readEnvFile(folder)).toThrow(/is a folder; it must be a text file/);
   });
 
+  it('reads CORS_ORIGINS as a comma-separated list of origins, each checked like the API base', () => {
+    const none = join(scratch, 'none.env');
+    const env = { CORS_ORIGINS: 'https://app.example, ftp://files.example' };
+    expect(() => loadSettings({ env, envFile: none })).toThrow(/^CORS_ORIGINS must be an http/);
+    expect(
+      loadSettings({
+        env: { CORS_ORIGINS: 'https://app.example, http://localhost:5173/' },
+        envFile: none,
+      }).corsOrigins,
+    ).toEqual(['https://app.example', 'http://localhost:5173']);
+    expect(() =>
+      loadSettings({ env: { CORS_ORIGINS: 'https://a.example;script-src *' }, envFile: none }),
+    ).toThrow(SettingsError);
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],

@@ -39,13 +39,18 @@ export function makeBuild(): string {
 }
 
 export async function startLoopback(
-  options: Omit<CreateServerOptions, 'settings'> & { settings?: Partial<ServerSettings> } = {},
+  options: Omit<CreateServerOptions, 'settings'> & {
+    settings?: Partial<ServerSettings>;
+    /** A given port instead of any free one. */
+    port?: number;
+  } = {},
 ): Promise<Loopback> {
   const distDir = options.distDir ?? makeBuild();
   const dataDir = options.settings?.dataDir ?? mkdtempSync(join(tmpdir(), 'vantora-data-'));
+  const { port = 0, ...serverOptions } = options;
   const app = await createServer({
     logger: options.logDestination ? undefined : false,
-    ...options,
+    ...serverOptions,
     distDir,
     settings: {
       apiBaseUrl: '',
@@ -56,7 +61,7 @@ export async function startLoopback(
       dataDir,
     },
   });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = await app.listen({ port, host: '127.0.0.1' });
   return {
     base,
     app,
