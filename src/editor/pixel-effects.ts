@@ -83,7 +83,9 @@ export function blurRgba(image: RgbaImage, radius: number, passes = 3): RgbaImag
 
 /**
  * One running-sum pass along lines of `length` pixels: `step` bytes between pixels of a line,
- * `lineStep` bytes between lines. Used across rows and down columns alike.
+ * `lineStep` bytes between lines. Used across rows and down columns alike. The four channels
+ * go together, so each pixel is read once per pass; this runs on the main thread while the
+ * user waits, so it stays free of per-pixel calls.
  */
 function boxPass(
   source: Uint8Array,
@@ -98,14 +100,31 @@ function boxPass(
   const last = length - 1;
   for (let line = 0; line < lines; line++) {
     const base = line * lineStep;
-    for (let channel = 0; channel < 4; channel++) {
-      const at = (i: number) => source[base + Math.min(last, Math.max(0, i)) * step + channel];
-      let sum = 0;
-      for (let i = -radius; i <= radius; i++) sum += at(i);
-      for (let i = 0; i < length; i++) {
-        target[base + i * step + channel] = Math.round(sum / window);
-        sum += at(i + radius + 1) - at(i - radius);
-      }
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let a = 0;
+    for (let i = -radius; i <= radius; i++) {
+      const o = base + (i < 0 ? 0 : i > last ? last : i) * step;
+      r += source[o];
+      g += source[o + 1];
+      b += source[o + 2];
+      a += source[o + 3];
+    }
+    for (let i = 0; i < length; i++) {
+      const o = base + i * step;
+      target[o] = Math.round(r / window);
+      target[o + 1] = Math.round(g / window);
+      target[o + 2] = Math.round(b / window);
+      target[o + 3] = Math.round(a / window);
+      const next = i + radius + 1;
+      const gone = i - radius;
+      const add = base + (next > last ? last : next) * step;
+      const sub = base + (gone < 0 ? 0 : gone) * step;
+      r += source[add] - source[sub];
+      g += source[add + 1] - source[sub + 1];
+      b += source[add + 2] - source[sub + 2];
+      a += source[add + 3] - source[sub + 3];
     }
   }
 }

@@ -61,18 +61,29 @@ export function makeEffectImages(
   const base = facilities.createSurface(width, height);
   base.context.imageSmoothingQuality = 'high';
   base.context.drawImage(source, 0, 0, width, height);
-  const pixels = base.readRgba();
   const actual = width / image.width;
   const made: EffectImages = { pixelate: null, blur: null };
   if (kinds.pixelate) {
     const surface = facilities.createSurface(width, height);
-    putRgba(surface, pixelateRgba(pixels, mosaicBlock(image.width, image.height) * actual));
+    putRgba(
+      surface,
+      pixelateRgba(base.readRgba(), mosaicBlock(image.width, image.height) * actual),
+    );
     made.pixelate = { image: surface.canvas, scale: actual };
   }
   if (kinds.blur) {
-    const surface = facilities.createSurface(width, height);
-    putRgba(surface, blurRgba(pixels, blurRadius(image.width, image.height) * actual));
-    made.blur = { image: surface.canvas, scale: actual };
+    // A blur keeps no fine detail, so it is computed on a copy a few times smaller, with the
+    // radius scaled alike, and drawn back up smoothly: the same look at a small part of the cost.
+    const radius = blurRadius(image.width, image.height) * actual;
+    const shrink = Math.max(1, Math.floor(radius / 4));
+    const small = facilities.createSurface(
+      Math.max(1, Math.round(width / shrink)),
+      Math.max(1, Math.round(height / shrink)),
+    );
+    small.context.imageSmoothingQuality = 'high';
+    small.context.drawImage(base.canvas, 0, 0, small.canvas.width, small.canvas.height);
+    putRgba(small, blurRgba(small.readRgba(), radius / shrink));
+    made.blur = { image: small.canvas, scale: small.canvas.width / image.width };
   }
   base.canvas.width = 0;
   base.canvas.height = 0;
