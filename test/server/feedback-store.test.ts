@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../../server/feedback/migrations';
 import { openPostgresStore } from '../../server/feedback/postgres-store';
@@ -166,6 +167,42 @@ describe('PostgreSQL going away under a running server', () => {
     } finally {
       await server.close();
       await store.close();
+    }
+  }, 60_000);
+});
+
+describe('several instances over one PostgreSQL', () => {
+  it('start together (migrations applied once) and share what each stores', async () => {
+    const url = await cluster.createDatabase('shared_by_three');
+    const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore(url)));
+    const servers = await Promise.all(stores.map((store) => startLoopback({ store })));
+    try {
+      await Promise.all(
+        servers.map(async (server, i) => {
+          const answer = await postFeedback(
+            server.base,
+            JSON.stringify({ contact: `instance ${i}`, content: 'shared' }),
+          );
+          expect(answer.status).toBe(201);
+        }),
+      );
+      for (const store of stores) {
+        expect((await store.list()).map((row) => row.contact).sort()).toEqual([
+          'instance 0',
+          'instance 1',
+          'instance 2',
+        ]);
+      }
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      const { rows } = await client.query('SELECT version FROM schema_migrations');
+      await client.end();
+      expect(rows.map((row: { version: number }) => row.version)).toEqual(
+        migrations.map((step) => step.version),
+      );
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+      await Promise.all(stores.map((store) => store.close()));
     }
   }, 60_000);
 });
