@@ -301,17 +301,23 @@ async function run(): Promise<unknown> {
   const canvas = new OffscreenCanvas(JW, JH);
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
   ctx.putImageData(new ImageData(new Uint8ClampedArray(photo.slice()), JW, JH), 0, 0);
-  const [jpegOurs, blobTiming] = await timeSideBySide(20, [
+  // The same photo as a camera's I420, encoded from its planes as photos are.
+  const photoPlanes = rgbaToI420(photo, JW, JH);
+  const photoI420 = new Uint8Array([...photoPlanes.y, ...photoPlanes.u, ...photoPlanes.v]);
+  const i420File = lib.encodeI420ToJpeg(photoI420, JW, JH, 95)!.data;
+  const [jpegOurs, blobTiming, jpegI420] = await timeSideBySide(20, [
     () => lib.encodeRgbaToJpeg(photo, JW, JH, 95),
     () => canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }),
+    () => lib.encodeI420ToJpeg(photoI420, JW, JH, 95),
   ]);
   const blobFile = new Uint8Array(
     await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
   );
   const psnrOurs = psnrRgb(await decodeInBrowser(oursFile, JW, JH), photo);
   const psnrBlob = psnrRgb(await decodeInBrowser(blobFile, JW, JH), photo);
+  const psnrI420 = psnrRgb(await decodeInBrowser(i420File, JW, JH), photo);
   log(
-    `jpeg ours ${jpegOurs.median.toFixed(2)} ms (${psnrOurs.toFixed(2)} dB, ${oursFile.length} B), convertToBlob ${blobTiming.median.toFixed(2)} ms (${psnrBlob.toFixed(2)} dB, ${blobFile.length} B)`,
+    `jpeg ours ${jpegOurs.median.toFixed(2)} ms (${psnrOurs.toFixed(2)} dB, ${oursFile.length} B), from I420 ${jpegI420.median.toFixed(2)} ms (${psnrI420.toFixed(2)} dB, ${i420File.length} B), convertToBlob ${blobTiming.median.toFixed(2)} ms (${psnrBlob.toFixed(2)} dB, ${blobFile.length} B)`,
   );
 
   return {
@@ -330,8 +336,10 @@ async function run(): Promise<unknown> {
     },
     jpeg: {
       ours: jpegOurs,
+      fromI420: jpegI420,
       convertToBlob: blobTiming,
       psnrOurs,
+      psnrI420,
       psnrBlob,
       oursBytes: oursFile.length,
       blobBytes: blobFile.length,

@@ -100,6 +100,7 @@ const summary = {
     videoFrame: round(r.videoFrame.ours.median),
     videoFrameNewWatermark: round(r.videoFrame.newWatermark.median),
     jpeg: round(r.jpeg.ours.median),
+    jpegFromI420: round(r.jpeg.fromI420.median),
   },
   ratios: {
     i420ToRgbaVsCopyTo: r.i420ToRgba.copyTo
@@ -116,12 +117,14 @@ const summary = {
       : null,
     videoFrameVsPlain: round(r.videoFrame.ours.median / r.videoFrame.plain.median),
     jpegVsConvertToBlob: round(r.jpeg.ours.median / r.jpeg.convertToBlob.median),
+    jpegFromI420VsConvertToBlob: round(r.jpeg.fromI420.median / r.jpeg.convertToBlob.median),
     jpegVsJpegJs: round(nodeResult.oursMs / nodeResult.jpegJsMs),
   },
   // All three decoded by Chromium; the Node figures decode with jpeg-js.
   psnr: {
     ours: round(r.jpeg.psnrOurs, 2),
     convertToBlob: round(r.jpeg.psnrBlob, 2),
+    oursFromI420: round(r.jpeg.psnrI420, 2),
     jpegJs: round(nodeResult.psnrJpegJsInBrowser, 2),
     oursInJpegJs: round(nodeResult.psnrOurs, 2),
     jpegJsInJpegJs: round(nodeResult.psnrJpegJs, 2),
