@@ -53,7 +53,16 @@ beforeAll(async () => {
     port: Number(new URL(apiOrigin).port),
   });
   stranger = await startLoopback({ distDir: pageBuild(), settings: { apiBaseUrl: apiOrigin } });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
 }, 60_000);
 afterAll(async () => {
   await browser?.close();
