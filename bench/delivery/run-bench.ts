@@ -72,7 +72,11 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantora-bench-data-'));
   const app = await createServer({ distDir: dir, logger: false, settings: { dataDir } });
   const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
 
   const candidates = {
     delivered: { first: [] as Visit[], repeat: [] as Visit[] },
