@@ -5,6 +5,7 @@ import {
   PixelCallServer,
   PixelPoolStoppedError,
   PixelWorkerPool,
+  processVideoFrameOnWorker,
   videoFrameRequest,
   type PixelWorkerPort,
 } from '../../../src/native/worker';
@@ -241,5 +242,40 @@ describe('PixelWorkerPool', () => {
     expect(workers).toHaveLength(2);
     expect(workers[0].terminated).toBe(true);
     await pool.stop();
+  });
+});
+
+describe('processVideoFrameOnWorker', () => {
+  it.each([
+    ['bgra', [30, 20, 10, 255]],
+    ['rgba', [10, 20, 30, 255]],
+  ] as const)('answers a %s frame with RGBA bytes in red, green, blue order', (format, pixel) => {
+    const data = new Uint8Array(4 * 2 * 4).map((_, i) => pixel[i % 4]);
+    const source = { format, width: 4, height: 2, data, rowStride: 16 };
+    const t = {
+      cropX: 0,
+      cropY: 0,
+      cropWidth: 4,
+      cropHeight: 2,
+      rotationDegrees: 90 as const,
+      finalWidth: 2,
+      finalHeight: 4,
+    };
+    const answer = processVideoFrameOnWorker(videoFrameRequest(source, t, null));
+    expect(answer).toEqual({
+      success: true,
+      rgbaBytes: new Uint8Array(2 * 4 * 4).map((_, i) => [10, 20, 30, 255][i % 4]),
+      width: 2,
+      height: 4,
+    });
+  });
+
+  it('answers a turn that is not a quarter turn with an error', () => {
+    const { source, transform } = frame(3);
+    const request = { ...videoFrameRequest(source, transform, null), rotationAngleDegrees: 45 };
+    expect(processVideoFrameOnWorker(request)).toEqual({
+      success: false,
+      error: '不支持的旋转角度: 45',
+    });
   });
 });
