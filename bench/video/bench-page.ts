@@ -1,0 +1,395 @@
+// The in-browser half of the video benchmark. The fake camera streams 1920 × 1080 into the
+// app's own camera controller, declared sensor-oriented (a quarter turn, as a phone's native
+// camera hands frames over) so that "3:4" in portrait records 1080 × 1440 through the crop and
+// the turn; the fake microphone plays a tone. One recording of the app's pipeline runs for the
+// set time; then, on the same camera and microphone, what a web developer would build: the frame
+// and the watermark drawn on a canvas, captureStream(20) and MediaRecorder. Both files are read
+// back with the same demuxer.
+import {
+  ALL_FORMATS,
+  BlobSource,
+  EncodedPacketSink,
+  Input,
+  type InputAudioTrack,
+  type InputVideoTrack,
+} from 'mediabunny';
+import { CameraStore } from '../../src/camera/camera-store';
+import { updateLatestCameraImage } from '../../src/camera/controls/frame-cache';
+import { watermarkPlacement } from '../../src/camera/photo/photo-pipeline';
+import { pixelFramePool } from '../../src/camera/video/video-actions';
+import { VideoRecording, FRAME_RATE } from '../../src/camera/video/video-recording';
+import {
+  buildHiddenWatermark,
+  getWatermarkImage,
+  HiddenWatermarkCapturer,
+  photoCaptureSettings,
+} from '../../src/camera/watermark/watermark-capture';
+import { watermarkStyleOf } from '../../src/camera/watermark/watermark-state';
+import type { CameraFrame } from '../../src/platform/camera';
+import { WebCameraService } from '../../src/platform/camera-web';
+import { WebPcmRecorder } from '../../src/platform/pcm-recorder';
+import { WebVideoFileEncoder, type VideoEncoderStats } from '../../src/platform/video-encoder';
+import { OpfsVideoFileStore } from '../../src/platform/video-files';
+import { ImageProcessingUtils } from '../../src/utils/image-processing-utils';
+
+declare global {
+  interface Window {
+    benchResult?: unknown;
+    benchError?: string;
+  }
+}
+
+const SECONDS = Number(new URLSearchParams(location.search).get('seconds') ?? 60);
+
+const log = (line: string): void => {
+  document.getElementById('log')!.textContent += `\n${line}`;
+};
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+}
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/** Main-thread tasks over 50 ms while `work` runs. */
+async function countLongTasks<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; longTasks: LongTask[] }> {
+  const longTasks: LongTask[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  try {
+    const result = await work();
+    return { result, longTasks };
+  } finally {
+    await pause(100);
+    observer.disconnect();
+  }
+}
+
+/** A camera frame that says it comes from a sensor turned a quarter from upright. */
+class SensorOrientedFrame implements CameraFrame {
+  readonly sensorRotation = 90;
+  constructor(private readonly inner: CameraFrame) {}
+  get width() {
+    return this.inner.width;
+  }
+  get height() {
+    return this.inner.height;
+  }
+  readPlanes() {
+    return this.inner.readPlanes();
+  }
+  clone(): CameraFrame {
+    return new SensorOrientedFrame(this.inner.clone());
+  }
+  close() {
+    this.inner.close();
+  }
+}
+
+interface FileFigures {
+  bytes: number;
+  videoFrames: number;
+  videoSeconds: number;
+  audioSeconds: number;
+  /** Audio duration less video duration. */
+  driftMs: number;
+  intervalMs: { median: number; p10: number; p90: number; max: number };
+  codec: string;
+}
+
+async function readBack(blob: Blob): Promise<FileFigures> {
+  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  const video = (await input.getPrimaryVideoTrack()) as InputVideoTrack | null;
+  if (!video) throw new Error(`no video track in the ${blob.type} file of ${blob.size} bytes`);
+  const audio = (await input.getPrimaryAudioTrack()) as InputAudioTrack | null;
+  const stamps: number[] = [];
+  let videoEnd = 0;
+  for await (const packet of new EncodedPacketSink(video).packets()) {
+    stamps.push(packet.timestamp);
+    videoEnd = Math.max(videoEnd, packet.timestamp + packet.duration);
+  }
+  stamps.sort((a, b) => a - b);
+  const intervals = stamps.slice(1).map((t, i) => (t - stamps[i]) * 1000);
+  let audioEnd = 0;
+  if (audio) {
+    for await (const packet of new EncodedPacketSink(audio).packets()) {
+      audioEnd = Math.max(audioEnd, packet.timestamp + packet.duration);
+    }
+  }
+  const videoStart = stamps[0] ?? 0;
+  return {
+    bytes: blob.size,
+    videoFrames: stamps.length,
+    videoSeconds: videoEnd - videoStart,
+    audioSeconds: audioEnd,
+    driftMs: (audioEnd - videoEnd) * 1000,
+    intervalMs: {
+      median: percentile(intervals, 50),
+      p10: percentile(intervals, 10),
+      p90: percentile(intervals, 90),
+      max: Math.max(0, ...intervals),
+    },
+    codec: `${await video.getCodecParameterString()} / ${audio ? await audio.getCodecParameterString() : 'no sound'}`,
+  };
+}
+
+async function main() {
+  const service = new WebCameraService();
+  const [camera] = await service.availableCameras();
+  if (!camera) throw new Error('no camera');
+  const controller = service.createController(camera, { preset: 'veryHigh', enableAudio: false });
+  await controller.initialize();
+
+  const capturer = new HiddenWatermarkCapturer({
+    create: (w, h) => new OffscreenCanvas(w, h),
+    paintOptions: { createLayer: (w, h) => new OffscreenCanvas(w, h) },
+  });
+  const store = new CameraStore({
+    camera: service,
+    orientation: { subscribe: () => ({ cancel: () => undefined }) },
+    permissions: {
+      initializeAppPermissions: async () => ({ success: true, locationGranted: false }),
+      checkCameraPermission: async () => true,
+      requestCameraPermission: async () => true,
+    },
+    notify: (text) => log(`notify: ${text}`),
+    now: () => Date.now(),
+  });
+  store.update({
+    cameraController: controller,
+    isCameraInitialized: true,
+    captureMode: 'video',
+    aspectRatio: '3:4',
+    deviceOrientation: 'portraitUp',
+    previewAreaSize: { width: innerWidth, height: (innerWidth * 4) / 3 },
+    currentAddress: '浙江省杭州市西湖区文三路90号东部软件园',
+    watermarkCaptureController: { current: capturer },
+  });
+  // The screen hands the capture a copy of its watermark with every redraw, once a second.
+  const redraw = () =>
+    capturer.setCopy(
+      buildHiddenWatermark(store.getState(), { width: innerWidth, height: innerHeight }),
+    );
+  redraw();
+  const redrawTimer = setInterval(redraw, 1000);
+  await controller.startImageStream((frame) =>
+    updateLatestCameraImage(store, new SensorOrientedFrame(frame)),
+  );
+  while (!store.getState().latestCameraImage) await pause(20);
+
+  const files = new OpfsVideoFileStore();
+  let encoder: WebVideoFileEncoder | null = null;
+  let opened: string | null = null;
+  const queueSamples: number[] = [];
+  const recording = new VideoRecording(store, {
+    requestCameraPermission: async () => true,
+    requestMicrophonePermission: async () => true,
+    initializeCamera: async () => undefined,
+    createRecorder: () => new WebPcmRecorder(),
+    createEncoder: () => (encoder = new WebVideoFileEncoder(files)),
+    files,
+    createWorkerPool: pixelFramePool,
+    captureWatermark: (pixelRatio, bounds) =>
+      getWatermarkImage(store.getState(), pixelRatio, { bounds }),
+    pixelRatio: () => devicePixelRatio,
+    screenWidth: () => innerWidth,
+    openVideoPreview: (path) => {
+      opened = path;
+    },
+  });
+
+  log(`recording ${SECONDS} s through the app's pipeline…`);
+  // The recording proper: from the moment it runs to the stop tap, start and finish apart.
+  let recordingFrom = 0;
+  let recordingTo = 0;
+  const ours = await countLongTasks(async () => {
+    await recording.toggleVideoRecording();
+    if (!store.getState().isRecording) throw new Error('the recording did not start');
+    recordingFrom = performance.now();
+    const sampler = setInterval(() => {
+      const stats = (encoder as WebVideoFileEncoder | null)?.stats();
+      if (stats) queueSamples.push(stats.queueDepth);
+    }, 250);
+    await pause(SECONDS * 1000);
+    clearInterval(sampler);
+    recordingTo = performance.now();
+    await recording.toggleVideoRecording();
+  });
+  const during = ours.longTasks.filter(
+    (task) => task.start >= recordingFrom && task.start < recordingTo,
+  );
+  if (!opened) throw new Error('the recording did not finish');
+  const stats = (encoder as unknown as WebVideoFileEncoder).stats() as VideoEncoderStats;
+  const counters = recording.counters;
+  const oursFile = await readBack(await files.read(opened));
+  await files.remove(opened);
+
+  log('recording the same through canvas + captureStream + MediaRecorder…');
+  const canvasRecorder = await countLongTasks(() => canvasRecording(store, capturer));
+
+  clearInterval(redrawTimer);
+  await controller.dispose();
+  return {
+    userAgent: navigator.userAgent,
+    hardwareConcurrency: navigator.hardwareConcurrency,
+    seconds: SECONDS,
+    ours: {
+      codec: stats.codec,
+      hardwareAcceleration: stats.hardwareAcceleration,
+      ticks: counters.ticks,
+      framesSent: counters.framesSent,
+      framesWritten: counters.framesWritten,
+      framesPadded: counters.framesPadded,
+      framesDropped: counters.ticks - counters.framesWritten,
+      framesDroppedForSound: counters.framesDroppedForSound,
+      framesLost: counters.framesLost,
+      audioSamplesPerFrame: (stats.audioBlocksAppended * 2205) / stats.framesAppended,
+      workerMsMedian: percentile(counters.workerMs, 50),
+      workerMsP99: percentile(counters.workerMs, 99),
+      queueDepthMedian: percentile(queueSamples, 50),
+      queueDepthMax: stats.maxQueueDepth,
+      longTasks: during.length,
+      longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
+      longTasksStartAndStop: ours.longTasks.length - during.length,
+      longestStartOrStopTaskMs: Math.max(
+        0,
+        ...ours.longTasks.filter((task) => !during.includes(task)).map((task) => task.duration),
+      ),
+      file: oursFile,
+    },
+    canvasRecorder: {
+      ...canvasRecorder.result,
+      longTasks: canvasRecorder.longTasks.length,
+      longestTaskMs: Math.max(0, ...canvasRecorder.longTasks.map((task) => task.duration)),
+    },
+  };
+}
+
+/**
+ * The common web answer: every 50 ms the preview video is drawn cropped and turned onto a
+ * 1080 × 1440 canvas with the watermark over it, the canvas streamed at 20 fps together with
+ * the microphone into MediaRecorder.
+ */
+async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapturer) {
+  const state = store.getState();
+  const previewStream = state.cameraController!.previewStream!;
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = previewStream;
+  await video.play();
+  const frame = state.latestCameraImage!;
+  const t = ImageProcessingUtils.calculateFrameTransform(
+    frame.width,
+    frame.height,
+    'portraitUp',
+    0.75,
+    90,
+  );
+  const canvas = document.createElement('canvas');
+  canvas.width = t.finalWidth;
+  canvas.height = t.finalHeight;
+  const ctx = canvas.getContext('2d')!;
+  const settings = photoCaptureSettings({
+    devicePixelRatio,
+    screenWidth: innerWidth,
+    frame: { width: t.finalWidth, height: t.finalHeight },
+    landscape: false,
+    watermarkScale: 1,
+  });
+  let mark: { bitmap: ImageBitmap; x: number; y: number; w: number; h: number } | null = null;
+  const refresh = async () => {
+    const image = await capturer.capture(settings.pixelRatio, { bounds: settings.bounds });
+    if (!image) return;
+    const place = watermarkPlacement('portraitUp', image, t.finalWidth, t.finalHeight, {
+      watermarkScale: 1,
+      position: watermarkStyleOf(store.getState()).position,
+      referenceSize: settings.referenceSize,
+    });
+    const data = new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
+    mark = {
+      bitmap: await createImageBitmap(data),
+      x: place.x,
+      y: place.y,
+      w: place.width,
+      h: place.height,
+    };
+  };
+  await refresh();
+  const draw = () => {
+    ctx.save();
+    ctx.translate(t.finalWidth, 0);
+    ctx.rotate(Math.PI / 2);
+    ctx.drawImage(
+      video,
+      t.cropX,
+      t.cropY,
+      t.cropWidth,
+      t.cropHeight,
+      0,
+      0,
+      t.cropWidth,
+      t.cropHeight,
+    );
+    ctx.restore();
+    if (mark) ctx.drawImage(mark.bitmap, mark.x, mark.y, mark.w, mark.h);
+  };
+  draw();
+  const mic = await navigator.mediaDevices.getUserMedia({
+    audio: { autoGainControl: true, echoCancellation: false, noiseSuppression: false },
+  });
+  const stream = canvas.captureStream(FRAME_RATE);
+  for (const track of mic.getAudioTracks()) stream.addTrack(track);
+  const mimeType = [
+    'video/mp4;codecs=avc1,mp4a.40.2',
+    'video/mp4',
+    'video/webm;codecs=vp8,opus',
+  ].find((type) => MediaRecorder.isTypeSupported(type))!;
+  const recorder = new MediaRecorder(stream, {
+    mimeType,
+    videoBitsPerSecond: 2_500_000,
+    audioBitsPerSecond: 256_000,
+  });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const drawTimer = setInterval(draw, 1000 / FRAME_RATE);
+  const markTimer = setInterval(() => void refresh(), 1000);
+  const stopped = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
+  recorder.start(1000);
+  await pause(SECONDS * 1000);
+  recorder.stop();
+  await stopped;
+  clearInterval(drawTimer);
+  clearInterval(markTimer);
+  for (const track of mic.getTracks()) track.stop();
+  const file = await readBack(new Blob(chunks, { type: mimeType }));
+  const expected = SECONDS * FRAME_RATE;
+  return {
+    mimeType,
+    ticks: expected,
+    framesWritten: file.videoFrames,
+    framesDropped: Math.max(0, expected - file.videoFrames),
+    file,
+  };
+}
+
+main().then(
+  (result) => {
+    window.benchResult = result;
+    log('done');
+  },
+  (error: unknown) => {
+    window.benchError = error instanceof Error ? `${error.message}\n${error.stack}` : String(error);
+  },
+);

@@ -1,0 +1,121 @@
+/* global window */
+// Runs the video benchmark: headless Chromium (Debian's) with the fake camera playing the
+// browser tests' 1920 × 1080 scene and the fake microphone a 440 Hz tone, on a phone-shaped
+// page served by a Vite dev server over loopback. A recording of BENCH_SECONDS (60) through the
+// app's pipeline, then the same through canvas + captureStream + MediaRecorder. Prints a
+// summary and, last, one JSON line.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { chromiumPath, startBenchServer } from '../bench-support.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const seconds = Number(process.env.BENCH_SECONDS ?? 60);
+
+const { server, base } = await startBenchServer(root, {
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+
+let result;
+try {
+  const { makePhotoSceneY4m } = await server.ssrLoadModule('/e2e/support/photo-media.ts');
+  const { makeMicrophoneWav, microphoneWavPath } =
+    await server.ssrLoadModule('/e2e/support/media.ts');
+  const scene = makePhotoSceneY4m();
+  await makeMicrophoneWav();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${scene}`,
+      `--use-file-for-fake-audio-capture=${microphoneWavPath}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--enable-experimental-web-platform-features',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.grantPermissions(['camera', 'microphone']);
+    const page = await context.newPage();
+    page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
+    await page.goto(`${base}/bench/video/index.html?seconds=${seconds}`);
+    await page.waitForFunction(() => window.benchResult || window.benchError, null, {
+      timeout: (seconds * 2 + 120) * 1000,
+      polling: 1000,
+    });
+    const error = await page.evaluate(() => window.benchError);
+    if (error) throw new Error(`benchmark page failed: ${error}`);
+    result = await page.evaluate(() => window.benchResult);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await server.close();
+}
+
+const r = (n, d = 2) => Number(Number(n).toFixed(d));
+const { ours, canvasRecorder: cr } = result;
+const fileLine = (f) =>
+  `${f.videoFrames} frames in the file, ${r(f.videoSeconds)} s of picture, ` +
+  `${r(f.audioSeconds)} s of sound (drift ${r(f.driftMs, 1)} ms), ` +
+  `frame interval median ${r(f.intervalMs.median)} ms (p10 ${r(f.intervalMs.p10)}, ` +
+  `p90 ${r(f.intervalMs.p90)}, max ${r(f.intervalMs.max)}), ${r(f.bytes / 1e6)} MB, ${f.codec}`;
+console.log(`chromium: ${result.userAgent}, ${result.hardwareConcurrency} threads`);
+console.log(`${result.seconds} s at 1920 × 1080 → 1080 × 1440 ("3:4", portrait)`);
+console.log(
+  `ours: ${ours.ticks} ticks, ${ours.framesWritten} frames written (+${ours.framesPadded} ` +
+    `fill-up), ${ours.framesDropped} dropped (${ours.framesDroppedForSound} for want of sound, ` +
+    `${ours.framesLost} lost), ${r(ours.audioSamplesPerFrame)} audio samples a frame`,
+);
+console.log(
+  `ours: worker round trip a frame median ${r(ours.workerMsMedian)} ms, p99 ` +
+    `${r(ours.workerMsP99)} ms; encoder queue median ${ours.queueDepthMedian}, max ` +
+    `${ours.queueDepthMax} (${ours.codec}, ${ours.hardwareAcceleration}); long tasks ` +
+    `${ours.longTasks} while recording (longest ${r(ours.longestTaskMs)} ms), ` +
+    `${ours.longTasksStartAndStop} in start and finish (longest ${r(ours.longestStartOrStopTaskMs)} ms)`,
+);
+console.log(`ours: ${fileLine(ours.file)}`);
+console.log(
+  `canvas + MediaRecorder (${cr.mimeType}): ${cr.framesWritten} frames for ${cr.ticks} ` +
+    `expected, long tasks ${cr.longTasks} (longest ${r(cr.longestTaskMs)} ms)`,
+);
+console.log(`canvas + MediaRecorder: ${fileLine(cr.file)}`);
+console.log(
+  JSON.stringify({
+    seconds: result.seconds,
+    ticks: ours.ticks,
+    framesWritten: ours.framesWritten,
+    framesDropped: ours.framesDropped,
+    audioSamplesPerFrame: r(ours.audioSamplesPerFrame),
+    workerMsMedian: r(ours.workerMsMedian),
+    workerMsP99: r(ours.workerMsP99),
+    encoderQueueMax: ours.queueDepthMax,
+    longTasks: ours.longTasks,
+    fileBytes: ours.file.bytes,
+    driftMs: r(ours.file.driftMs, 1),
+    frameIntervalMsP90: r(ours.file.intervalMs.p90),
+    canvasRecorder: {
+      ticks: cr.ticks,
+      framesWritten: cr.framesWritten,
+      framesDropped: cr.framesDropped,
+      longTasks: cr.longTasks,
+      fileBytes: cr.file.bytes,
+      driftMs: r(cr.file.driftMs, 1),
+      frameIntervalMsP10: r(cr.file.intervalMs.p10),
+      frameIntervalMsP90: r(cr.file.intervalMs.p90),
+      frameIntervalMsMax: r(cr.file.intervalMs.max),
+    },
+  }),
+);
