@@ -42,10 +42,6 @@ export class EffectSources {
   pixelate: EffectSource | null = null;
   blur: EffectSource | null = null;
 
-  get ready(): boolean {
-    return this.pixelate !== null && this.blur !== null;
-  }
-
   fill(made: { pixelate: EffectSource | null; blur: EffectSource | null }): void {
     this.pixelate = made.pixelate;
     this.blur = made.blur;

@@ -37,6 +37,7 @@ import {
   turnDocument,
   type EditorDocument,
   type EffectForm,
+  type EffectKind,
   type Mark,
   type PaintMode,
   type TextAlign,
@@ -119,7 +120,7 @@ export interface TextSettings {
 /** Long side of the screen's copy of the photo: sharp at 2× zoom on a phone, still light. */
 const WORKING_SIDE = 2048;
 /** Long side of the screen's mosaic and blur copies, which need no fine detail. */
-const EFFECT_SIDE = 1024;
+const EFFECT_SIDE = 768;
 const MARGIN = 16;
 /** The crop frame's handles stand out past its corners; they need room to be grabbed. */
 const CROP_MARGIN = 30;
@@ -334,18 +335,18 @@ function EditorSession(props: {
   // One holder for the life of the editor, filled in place: the nodes read it as they draw.
   const [sources] = useState(() => new EffectSources());
   const [sourcesReady, setSourcesReady] = useState(0);
-  const prepareEffects = () => {
-    if (sources.ready) return;
+  // Each copy is made when its mode is first chosen, so no single tap pays for both.
+  const prepareEffect = (kind: EffectKind) => {
+    if (sources[kind]) return;
     const scale = Math.min(1, EFFECT_SIDE / Math.max(image.width, image.height));
-    sources.fill(
-      makeEffectImages(
-        working.surface.canvas,
-        image,
-        scale,
-        { pixelate: true, blur: true },
-        facilities,
-      ),
+    const made = makeEffectImages(
+      working.surface.canvas,
+      image,
+      scale,
+      { pixelate: kind === 'pixelate', blur: kind === 'blur' },
+      facilities,
     );
+    sources.fill({ pixelate: sources.pixelate ?? made.pixelate, blur: sources.blur ?? made.blur });
     setSourcesReady((n) => n + 1);
   };
   useEffect(() => () => sources.release(), [sources]);
@@ -460,7 +461,7 @@ function EditorSession(props: {
 
   const chooseMode = (mode: PaintMode) => {
     commitPolygon();
-    if (mode === 'pixelate' || mode === 'blur') prepareEffects();
+    if (mode === 'pixelate' || mode === 'blur') prepareEffect(mode);
     setPaint((p) => ({ ...p, mode }));
   };
 
