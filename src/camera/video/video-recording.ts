@@ -455,10 +455,15 @@ export class VideoRecording {
     const state = this.store.getState();
     if (!session || !state.isRecording || state.isStoppingRecording) return;
     this.counters.ticks++;
+    if (!state.cameraController) {
+      // The camera went away under the recording: keep what was recorded.
+      void this.stopVideoRecording();
+      return;
+    }
     const cached = state.latestCameraImage;
     if (!cached) {
       session.ticksWithoutFrame++;
-      // The camera went away under the recording: keep what was recorded.
+      // A camera that stopped delivering is as good as gone.
       if (session.ticksWithoutFrame === TICKS_WITHOUT_FRAME_LIMIT) void this.stopVideoRecording();
       this.counters.framesLost++;
       return;
