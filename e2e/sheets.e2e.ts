@@ -317,6 +317,33 @@ test.describe('template and note sheets', () => {
     await expect.poll(async () => (await watermarkBox(screen)).height).toBeCloseTo(bare.height, 0);
   });
 
+  test('a very long note is cut to three lines in the list', async ({ app, page }) => {
+    const long = `第一行\n${'很长的备注😀'.repeat(1700)}`;
+    await page.goto(app.url);
+    await page.evaluate((content) => {
+      const note = JSON.stringify({ id: '17000000000001', content, createdAt: 1 });
+      localStorage.setItem(
+        'CapacitorStorage.notes_list',
+        JSON.stringify({ kind: 'textList', value: [note] }),
+      );
+      localStorage.setItem(
+        'CapacitorStorage.current_note',
+        JSON.stringify({ kind: 'text', value: content }),
+      );
+    }, long);
+    const screen = await openCamera(page, app.url);
+    await screen.getByRole('button', { name: '备注' }).click();
+    const item = page.getByTestId('note-sheet').getByTestId('note-item');
+    await expect(item).toHaveAttribute('data-chosen', 'true');
+    const box = (await item.boundingBox())!;
+    expect(box.height).toBeLessThan(100);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await shot(page, 'notes-long');
+    await item.click();
+    const cut = `${Array.from(long).slice(0, 59).join('')}…`;
+    await expect(toast(page, `已选择备注: ${cut}`)).toBeVisible();
+  });
+
   test('a failed save keeps the edits on screen', async ({ app, page }) => {
     const screen = await openCamera(page, app.url);
     await page.evaluate(() => {

@@ -3,11 +3,15 @@
 // tabs, and only the tabs that have been shown draw their cards.
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { TemplateRegistry, type TemplateInfo } from '../templates/template-registry';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  TemplateRegistry,
+  type TemplateInfo,
+  type WatermarkCategory,
+} from '../templates/template-registry';
 import { MiniatureView, SheetHeader } from './sheets/sheet-parts';
 import { CATEGORY_TABS, cardSampleData } from './sheets/sheet-support';
-import type { StyleMiniatureCache } from './sheets/style-miniatures';
+import { warmMiniatures, type StyleMiniatureCache } from './sheets/style-miniatures';
 
 const GRID_SIDE = 16;
 const GRID_GAP = 12;
@@ -24,6 +28,12 @@ export interface StyleSelectionBottomSheetProps {
 export function styleCardSize(width: number) {
   const cardWidth = Math.max(0, (width - 2 * GRID_SIDE - GRID_GAP) / 2);
   return { width: cardWidth, height: (cardWidth * 3) / 4 };
+}
+
+/** The inner area of a style card, where its miniature is drawn. */
+export function styleCardArea(width: number): [number, number] {
+  const size = styleCardSize(width);
+  return [size.width - 2 * CARD_INSET, size.height - 2 * CARD_INSET];
 }
 
 function StyleCard({
@@ -58,6 +68,44 @@ function StyleCard({
   );
 }
 
+/** One tab's page; drawn again only when it is first shown or the card size changes. */
+const StylePage = memo(function StylePage({
+  category,
+  shown,
+  hidden,
+  cache,
+  size,
+  onPick,
+}: {
+  category: WatermarkCategory;
+  shown: boolean;
+  hidden: boolean;
+  cache: StyleMiniatureCache;
+  size: { width: number; height: number };
+  onPick: (id: string) => void;
+}) {
+  const styles = TemplateRegistry.getByCategory(category);
+  return (
+    <div
+      className="vt-style-page"
+      data-testid="style-page"
+      data-category={category.name}
+      aria-hidden={hidden}
+    >
+      {styles.length === 0 ? (
+        <div className="vt-empty">暂无模板</div>
+      ) : (
+        <div className="vt-card-grid">
+          {shown &&
+            styles.map((info) => (
+              <StyleCard key={info.id} info={info} cache={cache} size={size} onPick={onPick} />
+            ))}
+        </div>
+      )}
+    </div>
+  );
+});
+
 export function StyleSelectionBottomSheet({
   cache,
   width,
@@ -69,12 +117,22 @@ export function StyleSelectionBottomSheet({
   const pages = useRef<HTMLDivElement>(null);
   const tabs = useRef<HTMLDivElement>(null);
   const picked = useRef(false);
-  const size = styleCardSize(width);
+  const scrollTarget = useRef<number | null>(null);
+  const size = useMemo(() => styleCardSize(width), [width]);
 
   const show = (index: number) => {
     setSelected(index);
     setShown((current) => (current.has(index) ? current : new Set([...current, index])));
   };
+
+  // The other tabs' miniatures are drawn into the cache while the sheet is idle, so a tab
+  // tapped later copies pixels; its cards still mount only when it is first shown.
+  useEffect(() => {
+    const others = CATEGORY_TABS.slice(1).flatMap((tab) =>
+      TemplateRegistry.getByCategory(tab.category),
+    );
+    return warmMiniatures(cache, others, ...styleCardArea(width), cardSampleData);
+  }, [cache, width]);
 
   useEffect(() => {
     const tab = tabs.current?.children[selected] as HTMLElement | undefined;
@@ -84,21 +142,34 @@ export function StyleSelectionBottomSheet({
   const tapTab = (index: number) => {
     show(index);
     const element = pages.current;
-    if (element) element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+    if (!element) return;
+    scrollTarget.current = index;
+    element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
   };
 
+  // A swipe moves the tab with it; the scroll a tab tap started passes the pages in between
+  // without selecting them.
   const onSwipe = () => {
     const element = pages.current;
     if (!element || element.clientWidth === 0) return;
     const index = Math.round(element.scrollLeft / element.clientWidth);
+    if (scrollTarget.current !== null) {
+      if (Math.abs(element.scrollLeft - scrollTarget.current * element.clientWidth) < 2) {
+        scrollTarget.current = null;
+      }
+      return;
+    }
     if (index !== selected && index >= 0 && index < CATEGORY_TABS.length) show(index);
   };
 
-  const pick = (id: string) => {
-    if (picked.current) return;
-    picked.current = true;
-    onDone(id);
-  };
+  const pick = useCallback(
+    (id: string) => {
+      if (picked.current) return;
+      picked.current = true;
+      onDone(id);
+    },
+    [onDone],
+  );
 
   return (
     <div className="vt-sheet vt-style-sheet" data-testid="style-selection-sheet">
@@ -123,35 +194,17 @@ export function StyleSelectionBottomSheet({
         </div>
       </div>
       <div className="vt-style-pages" ref={pages} onScroll={onSwipe}>
-        {CATEGORY_TABS.map((tab, index) => {
-          const styles = TemplateRegistry.getByCategory(tab.category);
-          return (
-            <div
-              key={tab.label}
-              className="vt-style-page"
-              data-testid="style-page"
-              data-category={tab.category.name}
-              aria-hidden={index !== selected}
-            >
-              {styles.length === 0 ? (
-                <div className="vt-empty">暂无模板</div>
-              ) : (
-                <div className="vt-card-grid">
-                  {shown.has(index) &&
-                    styles.map((info) => (
-                      <StyleCard
-                        key={info.id}
-                        info={info}
-                        cache={cache}
-                        size={size}
-                        onPick={pick}
-                      />
-                    ))}
-                </div>
-              )}
-            </div>
-          );
-        })}
+        {CATEGORY_TABS.map((tab, index) => (
+          <StylePage
+            key={tab.label}
+            category={tab.category}
+            shown={shown.has(index)}
+            hidden={index !== selected}
+            cache={cache}
+            size={size}
+            onPick={pick}
+          />
+        ))}
       </div>
     </div>
   );

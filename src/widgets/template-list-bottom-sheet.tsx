@@ -3,10 +3,13 @@
 // two callbacks; the sheet itself closes without a result.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add as addIcon, checkmark } from 'ionicons/icons';
+import { useEffect } from 'react';
 import type { WatermarkTemplate } from '../models/watermark-template';
+import { TemplateRegistry } from '../templates/template-registry';
 import { MiniatureView, SheetHeader, useModel } from './sheets/sheet-parts';
-import { cardSampleData } from './sheets/sheet-support';
-import type { StyleMiniatureCache } from './sheets/style-miniatures';
+import { CATEGORY_TABS, cardSampleData } from './sheets/sheet-support';
+import { warmMiniatures, type StyleMiniatureCache } from './sheets/style-miniatures';
+import { styleCardArea } from './style-selection-bottom-sheet';
 import { previewStyleOf, type TemplateListModel } from './sheets/template-list-model';
 
 const GRID_SIDE = 16;
@@ -105,6 +108,14 @@ export function TemplateListBottomSheet({
 }: TemplateListBottomSheetProps) {
   const { templates, selectedId, isLoading } = useModel(model.state);
   const size = templateCardSize(width);
+
+  // "添加模板" opens the style sheet on its first tab: its miniatures are drawn while the
+  // list is idle, once the list itself has been drawn.
+  useEffect(() => {
+    if (isLoading) return;
+    const first = TemplateRegistry.getByCategory(CATEGORY_TABS[0].category);
+    return warmMiniatures(cache, first, ...styleCardArea(width), cardSampleData);
+  }, [cache, width, isLoading]);
 
   let body;
   if (isLoading) {

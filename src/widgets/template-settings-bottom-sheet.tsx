@@ -78,7 +78,7 @@ function SettingsPreview({
     const { tree } = renderToCanvas(element, node, {
       maxWidth: innerWidth,
       pixelRatio: ratio,
-      createLayer: (w, h) => surfaces.createCanvas(w, h),
+      createLayer: surfaces.createCanvas,
     });
     element.style.width = `${element.width / ratio}px`;
     element.style.height = `${element.height / ratio}px`;

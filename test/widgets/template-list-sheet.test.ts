@@ -155,11 +155,12 @@ describe('template list sheet', () => {
     expect(isOpen()).toBe(true);
   });
 
-  it.each([
+  const closedSheets: [string, Script][] = [
     ['the style sheet is closed', { styleId: undefined }],
     ['the settings sheet is closed', { styleId: '25', saved: () => undefined }],
     ['an edit is closed', { saved: () => undefined }],
-  ])('nothing changes when %s', async (_, script: Script) => {
+  ];
+  it.each(closedSheets)('nothing changes when %s', async (_, script) => {
     const { model, store, log, isOpen } = await openList([template('a')], 'a', script);
     if ('styleId' in script) await model.add();
     else await model.edit(model.state.get().templates[0]);

@@ -23,6 +23,18 @@ export interface TemplateActionStores {
   setCurrentNote(content: string): Promise<void>;
 }
 
+/**
+ * The longest note the notification repeats, in characters: a note can be thousands of
+ * characters long, and the notification is one short message.
+ */
+const NOTIFIED_NOTE_LENGTH = 60;
+
+function noteForNotification(note: string): string {
+  const characters = Array.from(note);
+  if (characters.length <= NOTIFIED_NOTE_LENGTH) return note;
+  return `${characters.slice(0, NOTIFIED_NOTE_LENGTH - 1).join('')}…`;
+}
+
 const storedSources: TemplateActionStores = {
   getCurrentTemplate: () => WatermarkTemplateService.getCurrentTemplate(),
   setCurrentNote: (content) => NoteService.setCurrentNote(content),
@@ -81,7 +93,9 @@ export function installTemplateActions(
       if (chosen === undefined || store.isDisposed) return;
       store.update({ currentNote: chosen });
       await stores.setCurrentNote(chosen);
-      store.showNotification(chosen === '' ? '已取消当前备注' : `已选择备注: ${chosen}`);
+      store.showNotification(
+        chosen === '' ? '已取消当前备注' : `已选择备注: ${noteForNotification(chosen)}`,
+      );
     } catch (error) {
       store.showNotification(`打开备注管理失败: ${errorText(error)}`);
     }

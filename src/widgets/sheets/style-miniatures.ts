@@ -51,11 +51,18 @@ const DEFAULT_LIMIT = 120;
 export class StyleMiniatureCache {
   private readonly drawn = new Map<string, Miniature>();
   private measuring: TextMeasurer | null = null;
+  /**
+   * One layer factory for every miniature: the painter keeps its shadow patches and gradient
+   * strips by the factory, so a new one per drawing would paint each blurred shadow afresh.
+   */
+  private readonly createLayer: (width: number, height: number) => MiniatureCanvas;
 
   constructor(
     private readonly surfaces: SheetSurfaces,
     private readonly limit = DEFAULT_LIMIT,
-  ) {}
+  ) {
+    this.createLayer = (width, height) => surfaces.createCanvas(width, height);
+  }
 
   private measurer(): TextMeasurer {
     if (!this.measuring) {
@@ -98,7 +105,7 @@ export class StyleMiniatureCache {
     const canvas = this.surfaces.createCanvas(1, 1);
     renderToCanvas(canvas, tree, {
       pixelRatio: ratio * scale,
-      createLayer: (w, h) => this.surfaces.createCanvas(w, h),
+      createLayer: this.createLayer,
       Path2D: this.surfaces.Path2D,
     });
     const width = tree.width * scale;
@@ -112,4 +119,39 @@ export class StyleMiniatureCache {
     }
     return miniature;
   }
+}
+
+/** The sheet's own opening comes first; then one miniature per task, with room for frames. */
+const WARM_START_MS = 300;
+const WARM_GAP_MS = 20;
+
+/**
+ * Draws the given styles' miniatures into the cache one per task, while the sheet is idle, so
+ * that a tab shown later only copies pixels. Each task is one style (a few milliseconds) with
+ * a gap after it, so a tap's frame never waits behind more than one. Returns the cancel.
+ */
+export function warmMiniatures(
+  cache: StyleMiniatureCache,
+  styles: readonly TemplateInfo[],
+  areaW: number,
+  areaH: number,
+  sample: (clock: () => Date) => WatermarkData,
+): () => void {
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const step = () => {
+    timer = null;
+    if (next >= styles.length) return;
+    try {
+      cache.miniature(styles[next++], areaW, areaH, sample);
+    } catch (error) {
+      console.warn('Drawing a style miniature failed', error);
+    }
+    timer = setTimeout(step, WARM_GAP_MS);
+  };
+  timer = setTimeout(step, WARM_START_MS);
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    next = styles.length;
+  };
 }

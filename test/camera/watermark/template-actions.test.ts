@@ -22,13 +22,13 @@ function setUp(screens: Partial<CameraScreens>, stored = template('stored', 120,
   const feature = installTemplateActions(
     store,
     {} as AppServices,
+    // Only the sheets these actions open; the others' screens are never reached here.
     {
-      openImagePreview: async () => undefined,
       openTemplateList: async () => undefined,
       openTemplateSettings: async () => undefined,
       openNoteSheet: async () => undefined,
       ...screens,
-    },
+    } as CameraScreens,
     {
       getCurrentTemplate: async () => stored,
       setCurrentNote: async (text) => {
@@ -92,6 +92,12 @@ describe('camera screen template actions', () => {
   it.each([
     ['a note', '巡检', '巡检', '已选择备注: 巡检'],
     ['"无备注"', '', '', '已取消当前备注'],
+    [
+      'a very long note',
+      '😀'.repeat(10_000),
+      '😀'.repeat(10_000),
+      `已选择备注: ${'😀'.repeat(59)}…`,
+    ],
   ])('choosing %s sets, stores and announces it', async (_, chosen, stored, message) => {
     const { store, notes, written, actions } = setUp({ openNoteSheet: async () => chosen });
     store.update({ currentNote: 'old' });
