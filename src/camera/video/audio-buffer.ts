@@ -58,6 +58,15 @@ export function getNextAudioFrame(holder: AudioBufferHolder): Promise<Uint8Array
   });
 }
 
+/** Keeps the newest whole chunks that hold at most `keepBytes`, under the lock. */
+export function trimAudioBuffer(holder: AudioBufferHolder, keepBytes: number): Promise<void> {
+  return holder.audioBufferLock.run(() => {
+    const buffer = holder.audioBuffer;
+    let total = getBufferTotalBytes(buffer);
+    while (total > keepBytes && buffer.length > 0) total -= buffer.shift()!.length;
+  });
+}
+
 /** Empties the buffer under its lock, after every step already waiting. */
 export function clearAudioBuffer(holder: AudioBufferHolder): Promise<void> {
   return holder.audioBufferLock.run(() => {

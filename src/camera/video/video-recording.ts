@@ -26,7 +26,9 @@ import {
   AUDIO_BYTES_PER_FRAME,
   appendAudioChunk,
   clearAudioBuffer,
+  getBufferTotalBytes,
   getNextAudioFrame,
+  trimAudioBuffer,
 } from './audio-buffer';
 
 export const FRAME_PERIOD_MS = 50;
@@ -40,8 +42,15 @@ export const WORKER_POOL_SIZE = 10;
 export const VIDEO_PREVIEW_TITLE = '视频预览';
 /** A second of ticks without a cached frame means the camera is gone. */
 const TICKS_WITHOUT_FRAME_LIMIT = 20;
-/** How long a start waits for the microphone's first sound. */
+/** How long a start waits for the microphone's first sound, and for the workers to load. */
 const FIRST_SOUND_WAIT_MS = 1000;
+const WORKER_WARM_UP_WAIT_MS = 3000;
+/**
+ * The sound a recording starts with in hand, 75 ms: one frame's worth and the jitter of the
+ * microphone's 10 ms chunks on top, so that frames do not go without sound while the two
+ * clocks wobble against each other. The picture leads the sound by about as much.
+ */
+export const AUDIO_LEAD_BYTES = 6615;
 /** How long a stop waits for the frames already sent to come back. */
 const IN_FLIGHT_WAIT_MS = 1000;
 
@@ -278,9 +287,12 @@ export class VideoRecording {
       this.session = session;
       await this.startAudioCapture(recorder);
       this.initializeWorkerPool();
+      await this.warmUpWorkers();
       this.startVideoProcessingTimer();
       await this.updateVideoWatermarkCache();
       this.startVideoWatermarkCacheTimer();
+      // What the microphone gave during the set-up is older than the first frame will be.
+      await trimAudioBuffer(r, AUDIO_LEAD_BYTES);
       store.update({ isRecording: true, recordingSeconds: 0 });
       r.recordingClockTimer = setInterval(() => {
         if (store.isDisposed) return;
@@ -336,8 +348,9 @@ export class VideoRecording {
     let heard: () => void = () => undefined;
     const firstSound = new Promise<void>((resolve) => (heard = resolve));
     const subscription = await recorder.startStream(PCM_SETTINGS, (chunk) => {
-      heard();
-      void appendAudioChunk(r, chunk);
+      void appendAudioChunk(r, chunk).then(() => {
+        if (getBufferTotalBytes(r.audioBuffer) >= AUDIO_LEAD_BYTES) heard();
+      });
     });
     r.audioSubscription = subscription;
     r.audioStream = subscription;
@@ -365,6 +378,43 @@ export class VideoRecording {
       // Without workers no frame is written; the recording still runs and ends normally.
       this.pool = null;
     }
+  }
+
+  /**
+   * Starts every worker and loads the library in each with a tiny frame, so that no worker
+   * is made and no library compiled while frames are due. Failures are the frames' problem.
+   */
+  async warmUpWorkers(): Promise<void> {
+    const pool = this.pool;
+    if (!pool) return;
+    const tiny = (): VideoFrameRequest => ({
+      formatType: 'nv21',
+      yData: new Uint8Array(4),
+      uData: new Uint8Array(1),
+      vData: new Uint8Array(1),
+      width: 2,
+      height: 2,
+      yRowStride: 2,
+      uvRowStride: 1,
+      uvPixelStride: 1,
+      cropX: 0,
+      cropY: 0,
+      cropWidth: 2,
+      cropHeight: 2,
+      rotationAngleDegrees: 0,
+      finalWidth: 2,
+      finalHeight: 2,
+      watermarkRgbaData: new Uint8Array(0),
+      watermarkWidth: 0,
+      watermarkHeight: 0,
+      watermarkX: 0,
+      watermarkY: 0,
+      watermarkOpacity: 1,
+      watermarkTargetWidth: 0,
+      watermarkTargetHeight: 0,
+    });
+    const calls = Array.from({ length: WORKER_POOL_SIZE }, () => pool.run(tiny(), []));
+    await withTimeout(Promise.allSettled(calls), WORKER_WARM_UP_WAIT_MS);
   }
 
   async stopWorkerPool(): Promise<void> {

@@ -8,6 +8,7 @@ import {
   appendAudioChunk,
   getBufferTotalBytes,
   getNextAudioFrame,
+  trimAudioBuffer,
   type AudioBufferHolder,
 } from '../../../src/camera/video/audio-buffer';
 import { padFramesToFullSecond } from '../../../src/camera/video/video-recording';
@@ -53,6 +54,13 @@ describe('audio buffer', () => {
     await appendAudioChunk(h, counting(0, 4409));
     expect(await getNextAudioFrame(h)).toBeNull();
     expect(getBufferTotalBytes(h.audioBuffer)).toBe(4409);
+  });
+
+  it('trims to the newest whole chunks within the lead a recording starts with', async () => {
+    const h = holder();
+    for (let i = 0; i < 10; i++) await appendAudioChunk(h, new Uint8Array(882).fill(i));
+    await trimAudioBuffer(h, 6615);
+    expect(h.audioBuffer.map((c) => c[0])).toEqual([3, 4, 5, 6, 7, 8, 9]);
   });
 
   it('runs appends and takes one at a time in the order they asked', async () => {

@@ -296,7 +296,10 @@ describe('a recording from start to stop', () => {
     await wait(400);
     // A second tap while the first stop runs is ignored.
     await Promise.all([r.recording.toggleVideoRecording(), r.recording.toggleVideoRecording()]);
-    const requests = r.pools[0].requests;
+    // Ten tiny frames started every worker before the first real one.
+    const warmUp = r.pools[0].requests.slice(0, 10);
+    expect(warmUp.every((q) => q.width === 2)).toBe(true);
+    const requests = r.pools[0].requests.slice(10);
     expect(requests.length).toBeGreaterThan(3);
     expect(requests.every((q) => q.rotationAngleDegrees === 90 && q.finalWidth === 48)).toBe(true);
     expect(requests.some((q) => q.watermarkWidth === 8 && q.watermarkTargetWidth > 0)).toBe(true);
