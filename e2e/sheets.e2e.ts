@@ -1,7 +1,7 @@
 // The template and note sheets driven as a user would, over the real camera screen: the
 // stored values, the watermark over the preview and the watermark in the saved photos.
 import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, launchChromium, readStored, test as base } from './support/fixtures';
+import { expect, launchChromium, phoneContext, readStored, test as base } from './support/fixtures';
 import {
   decodeJpegPixels,
   readDownload,
@@ -342,6 +342,35 @@ test.describe('template and note sheets', () => {
     await item.click();
     const cut = `${Array.from(long).slice(0, 59).join('')}…`;
     await expect(toast(page, `已选择备注: ${cut}`)).toBeVisible();
+  });
+
+  test('the settings sheet offers location access when it is missing', async ({
+    app,
+    cameraBrowser,
+  }) => {
+    const context = await phoneContext(cameraBrowser, {
+      permissions: { camera: 'granted', geolocation: 'prompt' },
+    });
+    try {
+      await seedPhotoSettings(context, { autoSave: true });
+      const page = await context.newPage();
+      const screen = await openCamera(page, app.url);
+      await screen.getByTestId('watermark-visible').click();
+      const settings = page.getByTestId('template-settings-sheet');
+      const hint = settings.getByTestId('location-hint-bar');
+      await expect(hint).toBeVisible();
+      await shot(page, 'settings-hint');
+      await hint.getByRole('button', { name: '不再提示' }).click();
+      await expect(hint).toHaveCount(0);
+      await settings.getByRole('button', { name: '关闭' }).click();
+      await expect(settings).toHaveCount(0);
+      expect((await readStored(page, 'location_hint_dismissed'))?.value).toBe(true);
+      await screen.getByTestId('watermark-visible').click();
+      await expect(settings.getByRole('heading', { name: '编辑模板' })).toBeVisible();
+      await expect(settings.getByTestId('location-hint-bar')).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
   });
 
   test('a failed save keeps the edits on screen', async ({ app, page }) => {
