@@ -601,3 +601,37 @@ test('a 12-shot collage opens, edits and comes back at 1130 × 2000', async ({ a
   expect(stroke[0]).toBeGreaterThan(200);
   expect(stroke[1] + stroke[2]).toBeLessThan(140);
 });
+
+test('the crop frame follows a finger on its corner and when dragged', async ({ app, page }) => {
+  test.setTimeout(90_000);
+  const preview = await takePhoto(page, app.url);
+  const s = await openEditor(page, preview);
+  const photo = { width: 810, height: 1080 };
+  await s.editor.getByRole('button', { name: '裁剪', exact: true }).click();
+  // The bottom-right handle pulled in by a quarter of the picture each way.
+  const corner = await screenPoint(s, photo, 810, 1080);
+  const target = await screenPoint(s, photo, 810 * 0.75, 1080 * 0.75);
+  await page.mouse.move(corner.x, corner.y);
+  await page.mouse.down();
+  await page.mouse.move(target.x, target.y, { steps: 12 });
+  await page.mouse.up();
+  // Then the frame moved by its middle to the right edge.
+  const middle = await screenPoint(s, photo, 810 * 0.375, 1080 * 0.375);
+  const right = await screenPoint(s, photo, 810 * 0.375 + 300, 1080 * 0.375);
+  await page.mouse.move(middle.x, middle.y);
+  await page.mouse.down();
+  await page.mouse.move(right.x, right.y, { steps: 12 });
+  await page.mouse.up();
+  await shoot(page, '13-crop-dragged');
+  await finishEditing(s);
+  const edited = await savePicture(page, preview);
+  expect(Math.abs(edited.width - 608)).toBeLessThan(12);
+  expect(Math.abs(edited.height - 810)).toBeLessThan(12);
+  // Pushed against the right edge: the green square (609–709 across) is in the frame's top
+  // right, 202 pixels in from its right edge at most, and the red one is gone.
+  const green = edited.at(edited.width - 150, 50);
+  expect(green[1]).toBeGreaterThan(200);
+  expect(green[0] + green[2]).toBeLessThan(80);
+  const left = edited.at(20, 50);
+  expect(left[0]).toBeLessThan(120);
+});

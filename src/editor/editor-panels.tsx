@@ -259,7 +259,7 @@ export function PaintPanel(props: {
           <Button label={TEXTS.zoomFit} onClick={props.onFit} style={styles.chip} />
         </div>
       )}
-      <div style={styles.row} role="radiogroup" aria-label="画笔模式">
+      <div style={styles.modeGrid} role="radiogroup" aria-label="画笔模式">
         {PAINT_MODES.map((mode) => (
           <button
             key={mode}
@@ -438,7 +438,7 @@ export function CropPanel(props: {
         <span style={styles.panelTitle}>{TEXTS.crop}</span>
         <Button label={TEXTS.done} onClick={props.onDone} style={styles.chipOn} />
       </div>
-      <div style={styles.row} role="radiogroup" aria-label={TEXTS.ratio}>
+      <div style={styles.wrapRow} role="radiogroup" aria-label={TEXTS.ratio}>
         <span style={styles.label}>{TEXTS.ratio}</span>
         {CROP_RATIOS.map((ratio) => (
           <button
@@ -446,7 +446,11 @@ export function CropPanel(props: {
             type="button"
             role="radio"
             aria-checked={props.ratio === ratio.id}
-            style={{ ...styles.chip, ...(props.ratio === ratio.id ? styles.chipOn : null) }}
+            style={{
+              ...styles.chip,
+              ...styles.ratioChip,
+              ...(props.ratio === ratio.id ? styles.chipOn : null),
+            }}
             onClick={() => props.onRatio(ratio.id)}
           >
             {ratio.label}

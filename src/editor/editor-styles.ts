@@ -115,12 +115,25 @@ export const editorStyles: Record<string, CSSProperties> = {
     overflowX: 'auto',
     scrollbarWidth: 'none',
   },
+  // All ten modes in sight at once, five to a row: none hides behind a scroll.
+  modeGrid: {
+    display: 'grid',
+    gridTemplateColumns: 'repeat(5, 1fr)',
+    gap: 4,
+  },
+  wrapRow: {
+    display: 'flex',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 6,
+  },
+  ratioChip: { padding: '0 10px', minWidth: 52 },
   modeButton: {
     ...button,
     flexDirection: 'column',
     gap: 2,
-    width: 60,
-    height: 56,
+    width: '100%',
+    height: 52,
     padding: 0,
     fontSize: 11,
     color: MUTED,
