@@ -2,7 +2,13 @@
 // draws the hidden copy: built from the data, laid out under its width on a phone-wide screen,
 // painted at device pixel ratio 3 into a new OffscreenCanvas and, for the capture figure,
 // read back as RGBA. Medians go back to the runner as JSON.
-import { defaultMeasurer, layoutTree, renderToCanvas, type Canvas2D } from '../../src/render';
+import {
+  contextMeasurer,
+  layoutTree,
+  renderToCanvas,
+  type Canvas2D,
+  type TextMeasurer,
+} from '../../src/render';
 import { SAMPLE_STATES } from '../../src/gallery/sample-states';
 import { TemplateRegistry } from '../../src/templates/template-registry';
 import type { TemplateInfo } from '../../src/templates/template-info';
@@ -16,6 +22,12 @@ declare global {
 
 const PIXEL_RATIO = 3;
 const createLayer = (w: number, h: number) => new OffscreenCanvas(w, h);
+let measurer: TextMeasurer | undefined;
+/** One measuring context for every layout, so its width cache lives across the runs. */
+function defaultMeasurer(): TextMeasurer {
+  measurer ??= contextMeasurer(new OffscreenCanvas(1, 1).getContext('2d') as unknown as Canvas2D);
+  return measurer;
+}
 const SCREEN_WIDTH = 390;
 const params = new URLSearchParams(location.search);
 const RUNS = Number(params.get('runs') ?? 60);

@@ -11,6 +11,7 @@ import { setUpCameraScreen } from '../camera/camera-screen-setup';
 import { useAppServices } from '../app/app-context';
 import type { AppServices } from '../platform/app-platform';
 import { createCameraScreens } from '../app/camera-screens';
+import { useWatermarkSurfaces } from '../app/watermark-surfaces';
 import { PermissionService } from '../services/permission-service';
 import {
   BURST_BUTTONS_SPACE,
@@ -57,6 +58,7 @@ function CameraScreen({ store }: { store: CameraStore }) {
   );
   // A burst in progress or a recording is work the app must not interrupt (an update offer).
   const { overlays } = useAppServices();
+  const watermarkSurfaces = useWatermarkSurfaces();
   const busy = state.burstCount > 0 || state.isProcessingBurst || state.isRecording;
   useEffect(() => (busy ? overlays.holdBusy() : undefined), [busy, overlays]);
   const region = useRef<HTMLDivElement>(null);
@@ -81,7 +83,7 @@ function CameraScreen({ store }: { store: CameraStore }) {
           }}
         >
           <CameraPicture store={store} state={state} />
-          <WatermarkOverlay store={store} state={state} />
+          <WatermarkOverlay store={store} state={state} surfaces={watermarkSurfaces} />
         </div>
         <CameraRecordingIndicator state={state} />
         <CameraBurstButtons

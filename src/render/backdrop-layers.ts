@@ -14,7 +14,7 @@ export function placeBackdropLayers(
 ): void {
   host.replaceChildren(
     ...blurs.map((b) => {
-      const layer = document.createElement('div');
+      const layer = host.ownerDocument.createElement('div');
       const r = b.radii;
       layer.dataset.backdropBlur = String(b.sigma);
       Object.assign(layer.style, {

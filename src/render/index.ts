@@ -32,7 +32,6 @@ export {
 } from './surface';
 export {
   contextMeasurer,
-  defaultMeasurer,
   breakLines,
   resolveSpans,
   fontString,

@@ -24,7 +24,6 @@ import type {
 } from './nodes';
 import {
   breakLines,
-  defaultMeasurer,
   resolveSpans,
   type Paragraph,
   type ResolvedSpan,
@@ -72,7 +71,8 @@ export interface LaidOutTree {
 export interface LayoutOptions {
   /** The widest the tree may grow; its height is free. */
   maxWidth: number;
-  measurer?: TextMeasurer;
+  /** Text measuring on the fonts of the canvas the tree is painted on. */
+  measurer: TextMeasurer;
 }
 
 let config: Config | undefined;
@@ -382,7 +382,7 @@ function matchWidths(groups: WidthGroups): boolean {
 
 /** Lays the tree out under a maximum width, height free. */
 export function layoutTree(node: WatermarkNode, options: LayoutOptions): LaidOutTree {
-  const measurer = options.measurer ?? defaultMeasurer();
+  const measurer = options.measurer;
   const created: YogaNode[] = [];
   // The root sits in a container that is as wide as the limit allows, so the root's own
   // margins and size limits take part in layout like any other node's.

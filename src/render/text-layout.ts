@@ -100,21 +100,6 @@ export function contextMeasurer(ctx: MeasuringContext): TextMeasurer {
   };
 }
 
-let sharedMeasurer: TextMeasurer | undefined;
-
-/** A measurer over a private off-screen context, for layout outside any painting. */
-export function defaultMeasurer(): TextMeasurer {
-  if (!sharedMeasurer) {
-    if (typeof OffscreenCanvas === 'undefined') {
-      throw new Error('No OffscreenCanvas here: pass a measurer made with contextMeasurer(ctx)');
-    }
-    const ctx = new OffscreenCanvas(1, 1).getContext('2d');
-    if (!ctx) throw new Error('No 2D context for measuring text');
-    sharedMeasurer = contextMeasurer(ctx);
-  }
-  return sharedMeasurer;
-}
-
 /** One run of one span on one line, placed from the line's start. */
 export interface LineRun {
   span: number;

@@ -24,7 +24,6 @@ import { watermarkStyleOf } from '../camera/watermark/watermark-state';
 import {
   boundedBox,
   canvasLayoutOf,
-  layoutTree,
   renderToCanvas,
   type LaidOutTree,
   type LayerCanvas,
@@ -43,26 +42,19 @@ export interface WatermarkSurfaces {
   /** Wall-clock milliseconds. */
   now(): number;
   pixelRatio(): number;
-  /** The whole screen's logical size. */
+  /** The app's logical viewport, which the hidden copy is laid out in before the preview is. */
   screenSize(): Size;
   /** An off-screen canvas for captures, opacity layers and cached shadow patches. */
   createCanvas(width: number, height: number): SizedCanvas & LayerCanvas;
 }
-
-/** The running browser's facilities, for as long as the page does not hand its own. */
-export const browserWatermarkSurfaces: WatermarkSurfaces = {
-  now: () => Date.now(),
-  pixelRatio: () => window.devicePixelRatio || 1,
-  screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-  createCanvas: (width, height) => new OffscreenCanvas(width, height),
-};
 
 export interface WatermarkOverlayProps {
   store: WatermarkOverlayStore;
   state: CameraScreenState;
   /** A tap on the visible watermark. */
   onTap?: () => void;
-  surfaces?: WatermarkSurfaces;
+  /** The clock, display and canvases of the running app. */
+  surfaces: WatermarkSurfaces;
 }
 
 function alignedPosition(
@@ -86,12 +78,7 @@ function alignedPosition(
 }
 
 /** Fills the preview box; place it over the camera picture. */
-export function WatermarkOverlay({
-  store,
-  state,
-  onTap,
-  surfaces = browserWatermarkSurfaces,
-}: WatermarkOverlayProps) {
+export function WatermarkOverlay({ store, state, onTap, surfaces }: WatermarkOverlayProps) {
   const root = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
@@ -155,7 +142,7 @@ export function WatermarkOverlay({
   const visible: LaidOutTree | null = (() => {
     if (area.width <= 0 || area.height <= 0) return null;
     const copy = buildVisibleWatermark(state, area, clock);
-    return layoutTree(copy.node, { maxWidth: copy.maxWidth });
+    return capturer.layout(copy);
   })();
   // A watermark larger than the preview is cut at its edge, so no canvas grows past it.
   const bounds =
