@@ -239,9 +239,11 @@ async function run(): Promise<void> {
     }
   }
 
-  // Where our time goes, step by step, on the same frames. In a photo the frame's steps run
-  // inside the capture's 20 ms wait; after it, only the finishing remains.
-  const steps = { readPlanes: [], prepare: [], capture: [], finish: [] } as Record<
+  // Where our time goes, step by step, on the same frames, in the pipeline's order: the
+  // watermark held at the press is rendered as the capture starts, the frame is read and
+  // prepared and the photo finished with that watermark, all inside the capture's 20 ms
+  // wait; what is left of the wait follows, and after it nothing but a check.
+  const steps = { render: [], readPlanes: [], prepare: [], finish: [], restOfWait: [] } as Record<
     string,
     number[]
   >;
@@ -258,7 +260,6 @@ async function run(): Promise<void> {
       steps[name].push(now - t);
       t = now;
     };
-    const planes = await frame.readPlanes();
     const transform = ImageProcessingUtils.calculateFrameTransform(
       frame.width,
       frame.height,
@@ -266,10 +267,6 @@ async function run(): Promise<void> {
       ratioFactor(base.aspectRatio),
       frame.sensorRotation,
     );
-    frame.close();
-    lap('readPlanes');
-    const prepared = preparePhoto(planes, transform, NativeFrameLibrary, encoder);
-    lap('prepare');
     const settings = photoCaptureSettings({
       devicePixelRatio: pixelRatio,
       screenWidth: base.previewAreaSize.width,
@@ -277,11 +274,25 @@ async function run(): Promise<void> {
       landscape: false,
       watermarkScale: base.watermarkScale,
     });
-    watermark = await getWatermarkImage(base, settings.pixelRatio, { bounds: settings.bounds });
-    lap('capture');
+    let early: RgbaImage | null = null;
+    const capture = getWatermarkImage(base, settings.pixelRatio, {
+      bounds: settings.bounds,
+      onEarlyPicture: (image) => {
+        early = image;
+      },
+    });
+    lap('render');
+    const planes = await frame.readPlanes();
+    frame.close();
+    lap('readPlanes');
+    const prepared = preparePhoto(planes, transform, NativeFrameLibrary, encoder, {
+      encodeRows: early === null,
+    });
+    lap('prepare');
+    if (!early) throw new Error('no watermark held at the press');
     finishPhoto(
       prepared,
-      watermark,
+      early,
       base.deviceOrientation,
       base.watermarkOpacity,
       {
@@ -293,8 +304,11 @@ async function run(): Promise<void> {
       encoder,
     );
     lap('finish');
+    watermark = await capture;
+    lap('restOfWait');
     frameInfo = { width: planes.width, height: planes.height, format: planes.formatGroup };
     path = prepared.kind === 'i420' && prepared.rows ? 'i420 rows' : prepared.kind;
+    if (prepared.kind === 'i420' && !prepared.rows) path = 'i420, finished early';
   }
 
   await controller.dispose();

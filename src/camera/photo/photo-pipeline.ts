@@ -278,6 +278,7 @@ export function preparePhoto(
   t: FrameTransform,
   library: PhotoLibrary,
   encoder: JpegEncoderService,
+  options: { encodeRows: boolean } = { encodeRows: true },
 ): PreparedPhoto {
   const source = frameSourceOf(frame);
   if (source?.format === 'yuv420' && hasEvenSize(t)) {
@@ -286,7 +287,8 @@ export function preparePhoto(
       // Encoded now, in rows: once the watermark is known only its rows are encoded again.
       // An encoder that fails its self-test here is tried again, and reported, after the
       // capture, where the steps' order puts that failure.
-      const ready = encoder.isInitialized || encoder.initialize();
+      // Left out when the watermark is known already and the photo is encoded once, whole.
+      const ready = options.encodeRows && (encoder.isInitialized || encoder.initialize());
       const rows = ready ? encoder.encodePhotoRows(picture) : null;
       return { kind: 'i420', picture, rows };
     }
@@ -407,11 +409,13 @@ export function finishPhoto(
  *
  * The crop and turn are worked out once, at the press, and serve the capture's resolution,
  * the frame and the watermark's place. The watermark capture spends its first 20 ms
- * waiting for the screen's last redraw to settle; the frame's copy, crop and turn, and its
- * encoding, run inside that wait, so that afterwards only the watermark's rows are blended
- * and encoded. The orientation and ratio are read again when the wait is over; should they
- * have changed, the frame is prepared again for them. Failures keep the order of the steps:
- * a frame that cannot be converted fails the photo before a missing watermark does.
+ * waiting for the screen's last redraw to settle; the frame's copy, crop and turn and its
+ * encoding run inside that wait, and so does the finishing with the watermark held at the
+ * press. When the wait is over, that photo is given if the capture brings the same picture
+ * and the screen's orientation, ratio, opacity and size are as they were; otherwise the
+ * watermark's rows are blended and encoded then (the frame prepared again first, should the
+ * orientation or ratio have changed). Failures keep the order of the steps: a frame that
+ * cannot be converted fails the photo before a missing watermark does.
  */
 export async function optimizedPhotoProcess(
   store: PhotoStore,
@@ -440,7 +444,16 @@ export async function optimizedPhotoProcess(
     landscape: isLandscape(pressed.deviceOrientation),
     watermarkScale: pressed.watermarkScale,
   });
-  const capture = getWatermarkImage(pressed, pixelRatio, { at: takenAt, bounds });
+  // The watermark the screen holds at the press is rendered at once; the photo is finished
+  // with it inside the wait, and that photo stands when the capture gives the same picture.
+  const early: { image: RgbaImage | null } = { image: null };
+  const capture = getWatermarkImage(pressed, pixelRatio, {
+    at: takenAt,
+    bounds,
+    onEarlyPicture: (image) => {
+      early.image = image;
+    },
+  });
   // Settled here so that a conversion failure does not leave the capture's failure unhandled.
   const watermarkResult = capture.then(
     (image) => ({ image }),
@@ -451,30 +464,47 @@ export async function optimizedPhotoProcess(
   let prepared: PreparedPhoto;
   try {
     pixels = await planes;
-    prepared = preparePhoto(pixels, transform, deps.library, encoder);
+    // With the press's watermark in hand the photo is encoded once, whole; without it, in
+    // rows, so that only the watermark's rows are encoded when it comes.
+    const encodeRows = early.image === null;
+    prepared = preparePhoto(pixels, transform, deps.library, encoder, { encodeRows });
   } finally {
     frame.close();
+  }
+  const look = (state: CameraScreenState) => ({
+    orientation: state.deviceOrientation,
+    opacity: state.watermarkOpacity,
+    placement: {
+      watermarkScale: state.watermarkScale,
+      position: watermarkStyleOf(state).position,
+      referenceSize,
+    },
+  });
+  const finish = (photo: PreparedPhoto, watermark: RgbaImage, state: CameraScreenState) => {
+    const { orientation, opacity, placement } = look(state);
+    return finishPhoto(photo, watermark, orientation, opacity, placement, deps.library, encoder);
+  };
+  let ahead: Uint8Array | null = null;
+  if (early.image) {
+    try {
+      ahead = finish(prepared, early.image, pressed);
+    } catch {
+      // Finished again after the wait, where a failure is reported in the steps' order.
+      ahead = null;
+    }
   }
   const captured = await watermarkResult;
   if ('error' in captured) throw captured.error;
   const state = store.getState();
+  const unchanged =
+    state.aspectRatio === pressed.aspectRatio &&
+    JSON.stringify(look(state)) === JSON.stringify(look(pressed));
+  if (ahead && unchanged && captured.image.data === early.image?.data) return ahead;
   if (
     state.deviceOrientation !== pressed.deviceOrientation ||
     state.aspectRatio !== pressed.aspectRatio
   ) {
     prepared = preparePhoto(pixels, transformFor(state), deps.library, encoder);
   }
-  return finishPhoto(
-    prepared,
-    captured.image,
-    state.deviceOrientation,
-    state.watermarkOpacity,
-    {
-      watermarkScale: state.watermarkScale,
-      position: watermarkStyleOf(state).position,
-      referenceSize,
-    },
-    deps.library,
-    encoder,
-  );
+  return finish(prepared, captured.image, state);
 }

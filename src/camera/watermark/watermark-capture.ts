@@ -93,6 +93,12 @@ export interface CaptureOptions {
   at?: number;
   /** The largest box drawn, in logical pixels; what lies beyond is clipped. */
   bounds?: Size;
+  /**
+   * Given the picture of the copy held at the request as soon as it is rendered, before the
+   * wait ends. When no other copy arrives meanwhile the capture gives that same picture (the
+   * same pixel array), so work done on it early stands.
+   */
+  onEarlyPicture?: (image: CapturedWatermark) => void;
 }
 
 /**
@@ -160,6 +166,7 @@ export class HiddenWatermarkCapturer {
     const waited = wait(CAPTURE_DELAY_MS);
     const early = this.copy;
     const prepared = early ? this.render(early, pixelRatio, options) : null;
+    if (prepared) options.onEarlyPicture?.(prepared);
     await waited;
     const copy = this.copy;
     if (!copy) return null;

@@ -326,6 +326,40 @@ describe('optimizedPhotoProcess', () => {
     }
   });
 
+  it.each<[string, RgbaImage, Partial<CameraScreenState>, readonly number[]]>([
+    ['the capture gives the picture it started with', white, {}, [255, 255, 255]],
+    ['another copy arrived during the wait', solid(30, 10, RED), {}, RED],
+    ['the opacity changed during the wait', white, { watermarkOpacity: 0 }, [51, 51, 51]],
+  ])(
+    'finishes early with the watermark held at the press unless %s',
+    async (_, late, change, shown) => {
+      const frame = new FlatI420Frame(160, 90);
+      let state: CameraScreenState = {
+        ...createInitialCameraState(),
+        latestCameraImage: frame,
+        aspectRatio: '3:4',
+        watermarkCaptureController: {
+          current: {
+            capture: async (
+              _ratio: number,
+              options?: { onEarlyPicture?: (i: RgbaImage) => void },
+            ) => {
+              options?.onEarlyPicture?.(white);
+              await new Promise((resolve) => setTimeout(resolve, 5));
+              state = { ...state, ...change };
+              return late;
+            },
+          },
+        },
+      };
+      const photo = jpeg.decode(await optimizedPhotoProcess({ getState: () => state }, deps), {
+        useTArray: true,
+        formatAsRGBA: true,
+      });
+      expect(near(pixel(photo as RgbaImage, 4, 87), shown, 12)).toBe(true);
+    },
+  );
+
   it('fails without a cached frame, and without a laid-out watermark', async () => {
     await expect(optimizedPhotoProcess(screen({}), deps)).rejects.toThrow(
       /^图像流缓存不可用，请确保相机图像流已启动$/,
