@@ -47,6 +47,7 @@ import {
 import { TEXTS } from './editor-texts';
 import { EffectSources, MarkNode, TextNode, World } from './editor-scene';
 import { Group as GroupNode } from 'konva/lib/Group';
+import { Util } from 'konva/lib/Util';
 import type { Stage as StageNode } from 'konva/lib/Stage';
 import type { Rect as RectNode } from 'konva/lib/shapes/Rect';
 import type { Transformer as TransformerNode } from 'konva/lib/shapes/Transformer';
@@ -82,7 +83,6 @@ import {
   renderEditedPicture,
   type EffectImages,
   type PictureFacilities,
-  type PixelSurface,
 } from './render-output';
 import { CloseDialog, CropPanel, MainBar, PaintPanel, TextPanel, TopBar } from './editor-panels';
 import { editorStyles as styles } from './editor-styles';
@@ -141,7 +141,23 @@ const facilities: PictureFacilities = {
 
 interface Working {
   image: Size;
-  surface: PixelSurface;
+  canvas: HTMLCanvasElement;
+}
+
+/**
+ * A copy of `source` on an ordinary canvas of Konva's making. The screen redraws from it on
+ * every pan and stroke; an ordinary canvas lives where the screen is drawn, where a surface
+ * kept for reading pixels back would be sent there again on each redraw.
+ */
+function displayCopy(source: CanvasImageSource, width: number, height: number): HTMLCanvasElement {
+  const canvas = Util.createCanvasElement();
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('canvas 2D context unavailable');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, width, height);
+  return canvas;
 }
 
 type Gesture =
@@ -169,19 +185,12 @@ export default function ImageEditor(props: ImageEditorProps) {
           if (cancelled) return;
           const image = { width: picture.width, height: picture.height };
           const scale = Math.min(1, WORKING_SIDE / Math.max(image.width, image.height));
-          const surface = facilities.createSurface(
+          const canvas = displayCopy(
+            picture.source,
             Math.max(1, Math.round(image.width * scale)),
             Math.max(1, Math.round(image.height * scale)),
           );
-          surface.context.imageSmoothingQuality = 'high';
-          surface.context.drawImage(
-            picture.source,
-            0,
-            0,
-            surface.canvas.width,
-            surface.canvas.height,
-          );
-          made = { image, surface };
+          made = { image, canvas };
           setWorking(made);
         } finally {
           picture.close();
@@ -194,8 +203,8 @@ export default function ImageEditor(props: ImageEditorProps) {
       cancelled = true;
       // The copy is large; its memory goes back as soon as the editor closes.
       if (made) {
-        made.surface.canvas.width = 0;
-        made.surface.canvas.height = 0;
+        made.canvas.width = 0;
+        made.canvas.height = 0;
       }
     };
   }, [imageBytes]);
@@ -331,24 +340,45 @@ function EditorSession(props: {
   };
   const clip = tool === 'crop' ? undefined : doc.crop;
 
-  // Mosaic and blur copies for the screen, made the first time they are needed.
+  // Mosaic and blur copies for the screen. Each is made in a task of its own a moment after
+  // the editor opens, so no single task holds the page for long, and choosing the mode finds
+  // it ready; a mode chosen sooner makes its copy there and then.
   // One holder for the life of the editor, filled in place: the nodes read it as they draw.
   const [sources] = useState(() => new EffectSources());
   const [sourcesReady, setSourcesReady] = useState(0);
-  // Each copy is made when its mode is first chosen, so no single tap pays for both.
-  const prepareEffect = (kind: EffectKind) => {
-    if (sources[kind]) return;
-    const scale = Math.min(1, EFFECT_SIDE / Math.max(image.width, image.height));
-    const made = makeEffectImages(
-      working.surface.canvas,
-      image,
-      scale,
-      { pixelate: kind === 'pixelate', blur: kind === 'blur' },
-      facilities,
-    );
-    sources.fill({ pixelate: sources.pixelate ?? made.pixelate, blur: sources.blur ?? made.blur });
-    setSourcesReady((n) => n + 1);
-  };
+  const prepareEffect = useCallback(
+    (kind: EffectKind) => {
+      if (sources[kind]) return;
+      const scale = Math.min(1, EFFECT_SIDE / Math.max(image.width, image.height));
+      const made = makeEffectImages(
+        working.canvas,
+        image,
+        scale,
+        { pixelate: kind === 'pixelate', blur: kind === 'blur' },
+        facilities,
+      );
+      const shown = (source: EffectImages['pixelate']) => {
+        if (!source) return null;
+        const { width, height } = source.image as { width: number; height: number };
+        const canvas = displayCopy(source.image, width, height);
+        (source.image as { width: number }).width = 0;
+        return { image: canvas, scale: source.scale };
+      };
+      sources.fill({
+        pixelate: sources.pixelate ?? shown(made.pixelate),
+        blur: sources.blur ?? shown(made.blur),
+      });
+      setSourcesReady((n) => n + 1);
+    },
+    [image, sources, working],
+  );
+  useEffect(() => {
+    const timers = [
+      setTimeout(() => prepareEffect('pixelate'), 400),
+      setTimeout(() => prepareEffect('blur'), 700),
+    ];
+    return () => timers.forEach(clearTimeout);
+  }, [prepareEffect]);
   useEffect(() => () => sources.release(), [sources]);
 
   const stageRef = useRef<StageNode>(null);
@@ -813,11 +843,7 @@ function EditorSession(props: {
                 placement={worldPlacement}
                 clip={clip}
               >
-                <KonvaImage
-                  image={working.surface.canvas}
-                  width={image.width}
-                  height={image.height}
-                />
+                <KonvaImage image={working.canvas} width={image.width} height={image.height} />
               </World>
             </Layer>
             <Layer listening={false}>
