@@ -33,6 +33,40 @@ export default tseslint.config(
     },
   },
   {
+    // Browser and native-shell facilities are reached through src/platform/ adapters, built
+    // once by the composition root in src/app/; nothing else touches them directly.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/app/**', 'src/main.tsx', 'src/gallery/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'OffscreenCanvas'].map((name) => ({
+          name,
+          message: 'Browser facilities go through src/platform/ and the composition root.',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'URL',
+          property: 'createObjectURL',
+          message: 'Object URLs are made in src/platform/.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*'],
+              message: 'Capacitor plugins are used only in src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
