@@ -154,6 +154,17 @@ describe('template settings sheet', () => {
     expect(data.address).toBe('广东省深圳市南山区科技园');
   });
 
+  it('a 10,000-character value is drawn cut in the preview and saved whole', async () => {
+    const { model, store } = openSheet('25');
+    const long = `${'值😀\n'.repeat(2500)}`;
+    model.addField({ label: '', value: long });
+    const drawn = model.previewData().customFields[1].value;
+    expect(drawn.length).toBeLessThanOrEqual(1000);
+    expect(drawn.endsWith('…')).toBe(true);
+    await model.save();
+    expect(store.templates.at(-1)!.customFields[1].value).toBe(long.trim());
+  });
+
   it.each([
     ['denied, never dismissed, address shown', false, false, {}, true],
     ['granted', true, false, {}, false],

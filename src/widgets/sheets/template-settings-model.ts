@@ -5,6 +5,7 @@
 import { CustomField } from '../../models/custom-field';
 import { WatermarkSettings } from '../../models/watermark-settings';
 import { WatermarkTemplate } from '../../models/watermark-template';
+import { cutForWatermark, MAX_SHOWN_TEXT_LENGTH } from '../../camera/watermark/watermark-state';
 import { WatermarkSettingsService } from '../../services/watermark-settings-service';
 import type { TemplateInfo } from '../../templates/template-registry';
 import { WatermarkData } from '../../templates/watermark-data';
@@ -175,9 +176,23 @@ export class TemplateSettingsModel {
     );
   }
 
-  /** The preview's data: the working flags and fields, the sample address. */
+  /**
+   * The preview's data: the working flags and fields, the sample address. Texts longer than a
+   * watermark shows are cut as on the camera screen, so a pasted novel does not stall the
+   * redraw that follows every keystroke.
+   */
   previewData(clock?: () => Date): WatermarkData {
-    const { settings, customFields } = this.state.get();
+    const { settings } = this.state.get();
+    const customFields = this.state.get().customFields.map((field) =>
+      field.value.length > MAX_SHOWN_TEXT_LENGTH ||
+      (field.label?.length ?? 0) > MAX_SHOWN_TEXT_LENGTH
+        ? new CustomField({
+            ...field,
+            label: field.label === null ? null : cutForWatermark(field.label),
+            value: cutForWatermark(field.value),
+          })
+        : field,
+    );
     return new WatermarkData({
       address: '广东省深圳市南山区科技园',
       showTime: settings.showTime,
