@@ -17,7 +17,9 @@ import { CameraStore } from '../../src/camera/camera-store';
 import { updateLatestCameraImage } from '../../src/camera/controls/frame-cache';
 import { watermarkPlacement } from '../../src/camera/photo/photo-pipeline';
 import { pixelFramePool } from '../../src/camera/video/video-actions';
-import { VideoRecording, FRAME_RATE } from '../../src/camera/video/video-recording';
+import { frameSourceOf, FRAME_RATE, VideoRecording } from '../../src/camera/video/video-recording';
+import { NativeFrameLibrary } from '../../src/native/native-frame-library';
+import { processVideoFrameOnWorker, videoFrameRequest } from '../../src/native/worker';
 import {
   buildHiddenWatermark,
   getWatermarkImage,
@@ -236,6 +238,9 @@ async function main() {
   const oursFile = await readBack(await files.read(opened));
   await files.remove(opened);
 
+  log("timing the workers' step on its own…");
+  const computeMs = await workerStepTimes(store);
+
   log('recording the same through canvas + captureStream + MediaRecorder…');
   const canvasRecorder = await countLongTasks(() => canvasRecording(store, capturer));
 
@@ -258,6 +263,8 @@ async function main() {
       audioSamplesPerFrame: (stats.audioBlocksAppended * 2205) / stats.framesAppended,
       workerMsMedian: percentile(counters.workerMs, 50),
       workerMsP99: percentile(counters.workerMs, 99),
+      computeMsMedian: percentile(computeMs, 50),
+      computeMsP99: percentile(computeMs, 99),
       queueDepthMedian: percentile(queueSamples, 50),
       queueDepthMax: stats.maxQueueDepth,
       longTasks: during.length,
@@ -275,6 +282,61 @@ async function main() {
       longestTaskMs: Math.max(0, ...canvasRecorder.longTasks.map((task) => task.duration)),
     },
   };
+}
+
+/**
+ * What a worker does for one frame, without the messaging: the same call, on this thread, for
+ * frames of the same camera with the same watermark, as between two watermark refreshes.
+ */
+async function workerStepTimes(store: CameraStore): Promise<number[]> {
+  await NativeFrameLibrary.init();
+  const frame = store.getState().latestCameraImage!;
+  const t = ImageProcessingUtils.calculateFrameTransform(
+    frame.width,
+    frame.height,
+    'portraitUp',
+    0.75,
+    frame.sensorRotation,
+    { evenSizes: true },
+  );
+  const settings = photoCaptureSettings({
+    devicePixelRatio,
+    screenWidth: innerWidth,
+    frame: { width: t.finalWidth, height: t.finalHeight },
+    landscape: false,
+    watermarkScale: 1,
+  });
+  const image = await getWatermarkImage(store.getState(), settings.pixelRatio, {
+    bounds: settings.bounds,
+  });
+  const place = watermarkPlacement('portraitUp', image, t.finalWidth, t.finalHeight, {
+    watermarkScale: 1,
+    position: watermarkStyleOf(store.getState()).position,
+    referenceSize: settings.referenceSize,
+  });
+  const overlay = {
+    rgba: image.data,
+    width: image.width,
+    height: image.height,
+    x: Math.trunc(place.x),
+    y: Math.trunc(place.y),
+    targetWidth: Math.trunc(place.width),
+    targetHeight: Math.trunc(place.height),
+    opacity: 1,
+  };
+  const times: number[] = [];
+  for (let i = 0; i < 120; i++) {
+    const copy = store.getState().latestCameraImage!.clone();
+    const source = frameSourceOf(await copy.readPlanes())!;
+    copy.close();
+    const request = videoFrameRequest(source, t, overlay);
+    const t0 = performance.now();
+    const answer = processVideoFrameOnWorker(request);
+    if (i >= 20) times.push(performance.now() - t0);
+    if (!answer.success) throw new Error(answer.error);
+    await pause(10);
+  }
+  return times;
 }
 
 /**
@@ -351,10 +413,12 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
   });
   const stream = canvas.captureStream(FRAME_RATE);
   for (const track of mic.getAudioTracks()) stream.addTrack(track);
+  // Chromium's MP4 recording on Linux has no H.264, and its MP4 files do not always read
+  // back; WebM is what such an app ships there.
   const mimeType = [
     'video/mp4;codecs=avc1,mp4a.40.2',
-    'video/mp4',
     'video/webm;codecs=vp8,opus',
+    'video/mp4',
   ].find((type) => MediaRecorder.isTypeSupported(type))!;
   const recorder = new MediaRecorder(stream, {
     mimeType,

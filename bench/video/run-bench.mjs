@@ -81,7 +81,8 @@ console.log(
 );
 console.log(
   `ours: worker round trip a frame median ${r(ours.workerMsMedian)} ms, p99 ` +
-    `${r(ours.workerMsP99)} ms; encoder queue median ${ours.queueDepthMedian}, max ` +
+    `${r(ours.workerMsP99)} ms (the worker's step alone median ${r(ours.computeMsMedian)} ms, ` +
+    `p99 ${r(ours.computeMsP99)} ms); encoder queue median ${ours.queueDepthMedian}, max ` +
     `${ours.queueDepthMax} (${ours.codec}, ${ours.hardwareAcceleration}); long tasks ` +
     `${ours.longTasks} while recording (longest ${r(ours.longestTaskMs)} ms), ` +
     `${ours.longTasksStartAndStop} in start and finish (longest ${r(ours.longestStartOrStopTaskMs)} ms)`,
@@ -101,6 +102,8 @@ console.log(
     audioSamplesPerFrame: r(ours.audioSamplesPerFrame),
     workerMsMedian: r(ours.workerMsMedian),
     workerMsP99: r(ours.workerMsP99),
+    workerStepMsMedian: r(ours.computeMsMedian),
+    workerStepMsP99: r(ours.computeMsP99),
     encoderQueueMax: ours.queueDepthMax,
     longTasks: ours.longTasks,
     fileBytes: ours.file.bytes,
