@@ -1,6 +1,7 @@
 // The burst collage: the shots of a burst side by side on a white sheet, each in a faint grey
 // frame. The geometry is pure; drawing goes through the injected decoder and surface so the
 // same code runs on OffscreenCanvas in the app and on @napi-rs/canvas in Node.
+import type { DecodedImage, DrawingSurface } from '../../platform/image-decode';
 import type { RgbaImage } from '../../base/rgba-image';
 
 /** Gap between cells and the outer margin, in pixels. */
@@ -46,29 +47,9 @@ export function collageLayout(count: number, cellWidth: number, cellHeight: numb
   };
 }
 
-/** A decoded shot that can be drawn on the surface's context. */
-export interface CollageImage {
-  readonly width: number;
-  readonly height: number;
-  readonly source: unknown;
-  close(): void;
-}
-
-/** The part of a 2D context the collage draws with. */
-export interface CollageContext {
-  fillStyle: unknown;
-  fillRect(x: number, y: number, w: number, h: number): void;
-  beginPath(): void;
-  roundRect(x: number, y: number, w: number, h: number, radius: number): void;
-  fill(): void;
-  drawImage(image: never, dx: number, dy: number): void;
-}
-
-export interface CollageSurface {
-  readonly context: CollageContext;
-  /** The drawn pixels read back as RGBA. */
-  readRgba(): RgbaImage;
-}
+/** A decoded shot and the surface the collage is drawn on, as the platform gives them. */
+export type CollageImage = DecodedImage;
+export type CollageSurface = DrawingSurface;
 
 export interface CollageDependencies {
   decodeJpeg(bytes: Uint8Array): Promise<CollageImage>;
