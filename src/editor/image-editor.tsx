@@ -7,11 +7,9 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
-  type ReactNode,
   type Ref,
   type WheelEvent as ReactWheelEvent,
 } from 'react';
@@ -212,10 +210,12 @@ export default function ImageEditor(props: ImageEditorProps) {
   const closeNow = onCancel;
   // The back gesture goes to whatever close is current: straight out while loading, through
   // the warning once there is something to lose.
+  // Once the picture is open the session below sets it, and keeps it current.
   const close = useRef<() => void>(closeNow);
+  const loaded = working !== null;
   useLayoutEffect(() => {
-    close.current = closeNow;
-  }, [closeNow]);
+    if (!loaded) close.current = closeNow;
+  }, [closeNow, loaded]);
   useEffect(() => {
     registerBack?.(() => close.current());
     return () => registerBack?.(null);
@@ -264,8 +264,9 @@ function EditorSession(props: {
 }) {
   const { bytes, working, encodeJpeg, onDone, onCancel, setClose } = props;
   const { image } = working;
-  const initial = useMemo(() => newDocument(image), [image]);
-  const [history, setHistory] = useState<EditHistory<EditorDocument>>(() => startHistory(initial));
+  const [history, setHistory] = useState<EditHistory<EditorDocument>>(() =>
+    startHistory(newDocument(image)),
+  );
   const doc = history.present;
   const commit = useCallback(
     (change: (doc: EditorDocument) => EditorDocument) =>
@@ -744,7 +745,7 @@ function EditorSession(props: {
       scaleX: plan.scaleX,
       scaleY: plan.scaleY,
     });
-    const turn = orientationPlacement(image, doc.orientation);
+    const turn = orientationPlacement(image, historyRef.current.present.orientation);
     const inner = new GroupNode(turn);
     outer.add(inner);
     // Texts after the marks, so that the eraser, which cuts into what is already drawn,
@@ -1064,7 +1065,7 @@ function CropOverlay(props: {
   const right = crop.x + crop.width;
   const bottom = crop.y + crop.height;
   return (
-    <KonvaGroup placement={placement}>
+    <Group {...placement}>
       <Rect x={0} y={0} width={oriented.width} height={crop.y} fill={shade} listening={false} />
       <Rect
         x={0}
@@ -1111,15 +1112,8 @@ function CropOverlay(props: {
           onChange(ratio === null ? rect : { ...rect, height: rect.width / ratio });
         }}
       />
-    </KonvaGroup>
+    </Group>
   );
-}
-
-function KonvaGroup(props: {
-  placement: { x: number; y: number; scaleX: number; scaleY: number };
-  children: ReactNode;
-}) {
-  return <Group {...props.placement}>{props.children}</Group>;
 }
 
 /** A box from the corner where the finger went down to where it is; may run either way. */
