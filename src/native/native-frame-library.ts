@@ -1,7 +1,7 @@
 // The TypeScript front of the pixel library, as the app calls it. The operations on records
 // (`convertToRgba`, `processFrame`, `processFrameToRgba`, `encodeJpeg`) are the library;
-// the positional operations the pipelines were specified with are one-line fronts over
-// them. Everything is synchronous after `init` and touches no browser-only global, so the
+// the positional operations the pipelines have always called (`yuv420ToRgba`,
+// `processVideoFrameYuv420ToYuv420`, …) are one-line fronts over them. Everything is synchronous after `init` and touches no browser-only global, so the
 // same code runs on the main thread, in workers and in Node.
 //
 // Bad input never reaches the module: a call that fails a check gives an empty result (an
