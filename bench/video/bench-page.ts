@@ -4,15 +4,7 @@
 // the turn; the fake microphone plays a tone. One recording of the app's pipeline runs for the
 // set time; then, on the same camera and microphone, what a web developer would build: the frame
 // and the watermark drawn on a canvas, captureStream(20) and MediaRecorder. Both files are read
-// back with the same demuxer.
-import {
-  ALL_FORMATS,
-  BlobSource,
-  EncodedPacketSink,
-  Input,
-  type InputAudioTrack,
-  type InputVideoTrack,
-} from 'mediabunny';
+// back by the runner with ffprobe.
 import { CameraStore } from '../../src/camera/camera-store';
 import { updateLatestCameraImage } from '../../src/camera/controls/frame-cache';
 import { watermarkPlacement } from '../../src/camera/photo/photo-pipeline';
@@ -100,51 +92,20 @@ class SensorOrientedFrame implements CameraFrame {
   }
 }
 
-interface FileFigures {
-  bytes: number;
-  videoFrames: number;
-  videoSeconds: number;
-  audioSeconds: number;
-  /** Audio duration less video duration. */
-  driftMs: number;
-  intervalMs: { median: number; p10: number; p90: number; max: number };
-  codec: string;
+/** A recorded file for the runner to read back with ffprobe, as the browser tests do. */
+interface RecordedFile {
+  type: string;
+  base64: string;
 }
 
-async function readBack(blob: Blob): Promise<FileFigures> {
-  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
-  const video = (await input.getPrimaryVideoTrack()) as InputVideoTrack | null;
-  if (!video) throw new Error(`no video track in the ${blob.type} file of ${blob.size} bytes`);
-  const audio = (await input.getPrimaryAudioTrack()) as InputAudioTrack | null;
-  const stamps: number[] = [];
-  let videoEnd = 0;
-  for await (const packet of new EncodedPacketSink(video).packets()) {
-    stamps.push(packet.timestamp);
-    videoEnd = Math.max(videoEnd, packet.timestamp + packet.duration);
-  }
-  stamps.sort((a, b) => a - b);
-  const intervals = stamps.slice(1).map((t, i) => (t - stamps[i]) * 1000);
-  let audioEnd = 0;
-  if (audio) {
-    for await (const packet of new EncodedPacketSink(audio).packets()) {
-      audioEnd = Math.max(audioEnd, packet.timestamp + packet.duration);
-    }
-  }
-  const videoStart = stamps[0] ?? 0;
-  return {
-    bytes: blob.size,
-    videoFrames: stamps.length,
-    videoSeconds: videoEnd - videoStart,
-    audioSeconds: audioEnd,
-    driftMs: (audioEnd - videoEnd) * 1000,
-    intervalMs: {
-      median: percentile(intervals, 50),
-      p10: percentile(intervals, 10),
-      p90: percentile(intervals, 90),
-      max: Math.max(0, ...intervals),
-    },
-    codec: `${await video.getCodecParameterString()} / ${audio ? await audio.getCodecParameterString() : 'no sound'}`,
-  };
+async function recordedFile(blob: Blob): Promise<RecordedFile> {
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(new Blob([blob], { type: 'application/octet-stream' }));
+  });
+  return { type: blob.type, base64: url.slice(url.indexOf(',') + 1) };
 }
 
 async function main() {
@@ -235,7 +196,7 @@ async function main() {
   if (!opened) throw new Error('the recording did not finish');
   const stats = (encoder as unknown as WebVideoFileEncoder).stats() as VideoEncoderStats;
   const counters = recording.counters;
-  const oursFile = await readBack(await files.read(opened));
+  const oursFile = await recordedFile(await files.read(opened));
   await files.remove(opened);
 
   log("timing the workers' step on its own…");
@@ -437,14 +398,10 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
   clearInterval(drawTimer);
   clearInterval(markTimer);
   for (const track of mic.getTracks()) track.stop();
-  const file = await readBack(new Blob(chunks, { type: mimeType }));
-  const expected = SECONDS * FRAME_RATE;
   return {
     mimeType,
-    ticks: expected,
-    framesWritten: file.videoFrames,
-    framesDropped: Math.max(0, expected - file.videoFrames),
-    file,
+    ticks: SECONDS * FRAME_RATE,
+    file: await recordedFile(new Blob(chunks, { type: mimeType })),
   };
 }
 

@@ -4,6 +4,9 @@
 // page served by a Vite dev server over loopback. A recording of BENCH_SECONDS (60) through the
 // app's pipeline, then the same through canvas + captureStream + MediaRecorder. Prints a
 // summary and, last, one JSON line.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -65,8 +68,73 @@ try {
   await server.close();
 }
 
+const percentile = (values, p) => {
+  if (values.length === 0) return 0;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+
+/** Frames, the spread of their intervals and the sound's end against the picture's. */
+function readBack(file, name, dir) {
+  const path = join(dir, `${name}.${file.type.includes('webm') ? 'webm' : 'mp4'}`);
+  writeFileSync(path, Buffer.from(file.base64, 'base64'));
+  const read = (stream) =>
+    execFileSync(
+      'ffprobe',
+      [
+        ...['-v', 'error', '-select_streams', stream],
+        ...['-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', path],
+      ],
+      { encoding: 'utf8', maxBuffer: 64 << 20 },
+    )
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => line.split(',').map(Number))
+      .filter(([pts]) => Number.isFinite(pts));
+  const video = read('v:0').sort((a, b) => a[0] - b[0]);
+  const audio = read('a:0');
+  const stamps = video.map(([pts]) => pts);
+  const intervals = stamps.slice(1).map((t, i) => (t - stamps[i]) * 1000);
+  const typical = percentile(intervals, 50) / 1000;
+  const last = video[video.length - 1] ?? [0, 0];
+  const videoEnd = last[0] + (Number.isFinite(last[1]) && last[1] > 0 ? last[1] : typical);
+  const audioEnd = Math.max(0, ...audio.map(([pts, d]) => pts + (Number.isFinite(d) ? d : 0)));
+  const codecs = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'stream=codec_name,profile', '-of', 'csv=p=0', path],
+    { encoding: 'utf8' },
+  )
+    .trim()
+    .split('\n')
+    .join(' / ');
+  return {
+    bytes: Buffer.byteLength(file.base64, 'base64'),
+    videoFrames: video.length,
+    videoSeconds: videoEnd - (stamps[0] ?? 0),
+    audioSeconds: audioEnd,
+    driftMs: (audioEnd - videoEnd) * 1000,
+    intervalMs: {
+      median: percentile(intervals, 50),
+      p10: percentile(intervals, 10),
+      p90: percentile(intervals, 90),
+      max: Math.max(0, ...intervals),
+    },
+    codec: codecs,
+  };
+}
+
 const r = (n, d = 2) => Number(Number(n).toFixed(d));
+const filesDir = mkdtempSync(join(tmpdir(), 'vantora-bench-video-'));
 const { ours, canvasRecorder: cr } = result;
+try {
+  ours.file = readBack(ours.file, 'ours', filesDir);
+  cr.file = readBack(cr.file, 'canvas-recorder', filesDir);
+} finally {
+  if (!process.env.BENCH_KEEP) rmSync(filesDir, { recursive: true, force: true });
+}
+cr.framesWritten = cr.file.videoFrames;
+cr.framesDropped = Math.max(0, cr.ticks - cr.framesWritten);
 const fileLine = (f) =>
   `${f.videoFrames} frames in the file, ${r(f.videoSeconds)} s of picture, ` +
   `${r(f.audioSeconds)} s of sound (drift ${r(f.driftMs, 1)} ms), ` +
