@@ -20,6 +20,8 @@ export interface PixelWorkerPort {
   postMessage(message: CallMessage, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
+  /** An answer that could not be read; its call fails, the worker stays. */
+  onmessageerror?: ((event: MessageEvent) => void) | null;
   terminate(): void;
 }
 
@@ -138,6 +140,7 @@ export class PixelWorkerPool {
       worker.running = null;
       worker.port.onmessage = null;
       worker.port.onerror = null;
+      worker.port.onmessageerror = null;
       worker.port.terminate();
     }
     for (const call of pending) this.settle(call, () => call.reject(new PixelPoolStoppedError()));
@@ -172,6 +175,7 @@ export class PixelWorkerPool {
     const worker: PoolWorker = { port: this.createWorker(), holds: [], running: null };
     worker.port.onmessage = (event) => this.answered(worker, event.data);
     worker.port.onerror = (event) => this.failed(worker, event.message || 'pixel worker failed');
+    worker.port.onmessageerror = () => this.unreadable(worker);
     this.workers.push(worker);
     return worker;
   }
@@ -208,6 +212,15 @@ export class PixelWorkerPool {
     this.dispatch();
   }
 
+  private unreadable(worker: PoolWorker): void {
+    const pending = worker.running?.pending;
+    worker.running = null;
+    if (pending && pending !== dropped) {
+      this.settle(pending, () => pending.reject(new Error('pixel worker answer unreadable')));
+    }
+    this.dispatch();
+  }
+
   /** A worker that died takes its call with it; the next call gets a fresh worker. */
   private failed(worker: PoolWorker, text: string): void {
     const at = this.workers.indexOf(worker);
@@ -215,6 +228,7 @@ export class PixelWorkerPool {
     this.workers.splice(at, 1);
     worker.port.onmessage = null;
     worker.port.onerror = null;
+    worker.port.onmessageerror = null;
     worker.port.terminate();
     const pending = worker.running?.pending;
     if (pending && pending !== dropped) this.settle(pending, () => pending.reject(new Error(text)));
