@@ -64,6 +64,8 @@ function EntryModal({ controller, entry }: { controller: OverlayController; entr
       {...common}
       className={['app-page', entry.page?.className].filter(Boolean).join(' ')}
       aria-label={entry.page?.label}
+      // A page is there at once: after the shutter the photo must not wait for a slide.
+      animated={false}
       backdropDismiss={false}
       canDismiss={entry.closing}
     >
