@@ -275,9 +275,11 @@ test.describe('template and note sheets', () => {
     const options = page.getByTestId('save-options-dialog');
     await expect(options).toContainText('是否将此备注保存为常用备注？');
     await shot(page, 'save-options');
-    // A tap outside does not dismiss the question.
+    // A tap outside, even on the page's cross, neither dismisses the question nor the page.
     await page.mouse.click(20, 20);
+    await page.mouse.click(30, 26);
     await expect(options).toBeVisible();
+    await expect(pageAdd).toBeVisible();
     await options.getByRole('button', { name: '保存为常用' }).click();
     await expect(toast(page, '已选择备注: 巡检完毕\n第二行')).toBeVisible();
     await expect(pageAdd).toHaveCount(0);
@@ -296,8 +298,11 @@ test.describe('template and note sheets', () => {
     await notes.getByRole('button', { name: '添加新备注' }).click();
     await input.fill('临时');
     await pageAdd.getByRole('button', { name: '保存', exact: true }).click();
-    await options.getByRole('button', { name: '仅本次使用' }).click();
+    await expect(options).toBeVisible();
+    // The back gesture answers the question as "仅本次使用" does.
+    await page.goBack();
     await expect(toast(page, '已选择备注: 临时')).toBeVisible();
+    await expect(pageAdd).toHaveCount(0);
     expect((await readStored(page, 'current_note'))?.value).toBe('临时');
     await expect
       .poll(async () => (await watermarkBox(screen)).height)

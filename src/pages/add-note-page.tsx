@@ -9,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { Overlays } from '../app/overlays';
+import { onBackButton } from '../platform/back-navigation';
 import type { KeyboardFacility } from '../platform/keyboard';
 import { AddNoteModel } from '../widgets/sheets/note-models';
 import { storedNotes, type NoteStore } from '../widgets/sheets/sheet-support';
@@ -80,8 +81,15 @@ export function AddNotePage({ model, keyboard, onClose }: AddNotePageProps) {
   );
 }
 
-/** "保存选项": closes only through its two buttons; true for "保存为常用". */
+/** Above the overlay host's own back handling, which leaves a dialog like this one open. */
+const SAVE_OPTIONS_BACK_PRIORITY = 102;
+
+/**
+ * "保存选项": a tap outside does not close it; the back gesture answers as "仅本次使用" does.
+ * True for "保存为常用".
+ */
 export function SaveOptionsDialog({ onDone }: { onDone: (reuse: boolean) => void }) {
+  useEffect(() => onBackButton(SAVE_OPTIONS_BACK_PRIORITY, () => onDone(false)), [onDone]);
   return (
     <div className="vt-save-options" data-testid="save-options-dialog">
       <h2 className="vt-dialog-title">
@@ -118,6 +126,7 @@ export function openAddNotePage(
     askSaveForReuse: async () =>
       (await overlays.showDialog<boolean>((close) => <SaveOptionsDialog onDone={close} />, {
         backdropDismiss: false,
+        className: 'vt-save-options-modal',
         label: '保存选项',
       })) === true,
     showToast,
@@ -136,6 +145,9 @@ export function openAddNotePage(
             model={model}
             keyboard={keyboard}
             onClose={() => {
+              // While the save runs (its question is open) the cross is inert like "保存":
+              // a tap beside the question during its entrance must not drop the note.
+              if (model.state.get().isSaving) return;
               open = false;
               close();
             }}
