@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, launchChromium, test as base } from './support/fixtures';
+import { expect, launchChromium, setPermission, test as base } from './support/fixtures';
 import {
   decodeJpegPixels,
   readDownload,
@@ -246,6 +246,19 @@ test.describe('video recording, held and cut short', () => {
     expect(near(frame.at(c, inset + c), CORNER_COLOURS.topRight)).toBe(true);
     expect(near(frame.at(frame.width - c, inset + c), CORNER_COLOURS.bottomRight)).toBe(true);
     expect(whiteShare(frame, 0, 0.4, 0.7, 1)).toBeGreaterThan(0.002);
+  });
+
+  test('a blocked microphone records nothing and says why', async ({ app, context, page }) => {
+    await seedPhotoSettings(context, { autoSave: false });
+    const screen = await openVideoMode(page, app.url);
+    await setPermission(page, 'microphone', 'denied');
+    await shutter(screen).click();
+    // The permission service's own dialog first, then the recording's message.
+    const dialog = page.locator('ion-alert');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('需要麦克风权限才能录制视频')).toBeVisible();
+    await expect(screen.getByRole('timer')).toHaveCount(0);
+    await expect(shutter(screen)).toBeVisible();
   });
 
   test('a tab killed while recording leaves a playable file that is offered at the next start', async ({
