@@ -200,6 +200,21 @@ test.describe('template and note sheets', () => {
     const list = page.getByTestId('template-list-sheet');
     await list.getByRole('button', { name: '添加模板' }).click();
     const styles = page.getByTestId('style-selection-sheet');
+    // A sideways swipe of the pages moves the tab with them and draws that tab's cards.
+    const pagesBox = (await styles.locator('.vt-style-pages').boundingBox())!;
+    await page.mouse.move(pagesBox.x + pagesBox.width / 2, pagesBox.y + 100);
+    await page.mouse.wheel(pagesBox.width * 0.8, 0);
+    await expect(styles.getByRole('tab', { selected: true })).toHaveText('考勤打卡');
+    await expect(styles.locator('[data-category="attendance"] canvas[data-painted]')).toHaveCount(
+      9,
+    );
+    await styles.getByRole('tab', { name: '保险理赔' }).click();
+    await styles.getByRole('button', { name: '关闭' }).click();
+    await expect(styles).toHaveCount(0);
+    await expect(list).toBeVisible();
+    // The style sheet opens on "通用" whatever tab it was closed on.
+    await list.getByRole('button', { name: '添加模板' }).click();
+    await expect(styles.getByRole('tab', { selected: true })).toHaveText('通用');
     await styles.getByRole('tab', { name: '工程/施工' }).click();
     await styles
       .locator('[data-category="construction"] [data-testid="style-card"]')
