@@ -81,7 +81,7 @@ export class TemplateListModel {
     if (this.screens.isOpen()) this.screens.close();
   }
 
-  /** The card taps, the buttons and the add button share one guard: one flow at a time. */
+  /** Each tap's flow runs once at a time, so a double tap starts it once. */
   readonly selectTapped = onceAtATime((template: WatermarkTemplate) => this.select(template));
 
   readonly edit = onceAtATime(async (template: WatermarkTemplate) => {
