@@ -74,6 +74,10 @@ class FakeRecorder implements PcmRecorder {
 }
 
 class FakeEncoder implements VideoFileEncoder {
+  /** After this many frames the encoder fails, as a hardware encoder can mid-stream. */
+  failAfterFrames: number | null = null;
+  private listeners: ((error: Error) => void)[] = [];
+  private failure: Error | null = null;
   setupWith: VideoEncoderSetup | null = null;
   frames: number[] = [];
   audio = 0;
@@ -87,6 +91,10 @@ class FakeEncoder implements VideoFileEncoder {
   appendYuv420(bytes: Uint8Array, width: number, height: number) {
     expect([width, height]).toEqual([this.setupWith!.width, this.setupWith!.height]);
     this.frames.push(bytes[0]);
+    if (this.frames.length === this.failAfterFrames && !this.failure) {
+      this.failure = new Error('EncodingError: Encoder failure');
+      for (const listener of this.listeners) listener(this.failure);
+    }
   }
   appendRgba() {
     throw new Error('no RGBA expected');
@@ -96,12 +104,15 @@ class FakeEncoder implements VideoFileEncoder {
     this.audio++;
   }
   async finish() {
+    if (this.failure) throw this.failure;
     this.finished = true;
   }
   async dispose() {
     this.disposed = true;
   }
-  onError() {}
+  onError(listener: (error: Error) => void) {
+    this.listeners.push(listener);
+  }
   stats(): VideoEncoderStats {
     throw new Error('unused');
   }
@@ -136,6 +147,7 @@ interface Rig {
   previews: string[];
   removed: string[];
   feedFrames(frameRotation?: 0 | 90): void;
+  hidePage(): void;
   store: ReturnType<typeof makeStore>['store'];
   sensor: ReturnType<typeof makeStore>['sensor'];
 }
@@ -158,6 +170,7 @@ function rig(
   const pools: FakePool[] = [];
   const previews: string[] = [];
   const removed: string[] = [];
+  let hidden: (() => void) | null = null;
   if (options.cameraReady !== false) {
     const controller = new FakeController(
       { id: 'b', label: 'back', lensDirection: 'back' },
@@ -191,6 +204,10 @@ function rig(
     pixelRatio: () => 3,
     screenWidth: () => 390,
     openVideoPreview: (path) => void previews.push(path),
+    onPageHidden: (listener) => {
+      hidden = listener;
+      return { cancel: () => (hidden = null) };
+    },
   };
   const recording = new VideoRecording(store, deps);
   let mark = 0;
@@ -204,6 +221,7 @@ function rig(
     removed,
     store,
     sensor,
+    hidePage: () => hidden?.(),
     feedFrames(frameRotation = 90) {
       const put = () =>
         store.update(
@@ -347,6 +365,33 @@ describe('a recording from start to stop', () => {
     await wait(1300);
     expect(r.store.getState().isRecording).toBe(false);
     expect(r.encoder.finished).toBe(true);
+    expect(r.previews).toHaveLength(1);
+  });
+
+  it('an encoder failing mid-stream stops the recording with its text; no preview opens', async () => {
+    const r = rig();
+    r.encoder.failAfterFrames = 3;
+    r.feedFrames();
+    await r.recording.toggleVideoRecording();
+    await wait(600);
+    const s = r.store.getState();
+    expect([s.isRecording, s.isStoppingRecording]).toEqual([false, false]);
+    expect(r.notes).toEqual(['开始录制视频', '停止录制视频失败: EncodingError: Encoder failure']);
+    expect(r.previews).toEqual([]);
+    expect(r.pools[0].stopped).toBe(true);
+    expect(r.recorder.isRecording()).toBe(false);
+  });
+
+  it('a page hidden while recording finishes the file and opens it', async () => {
+    const r = rig();
+    r.feedFrames();
+    await r.recording.toggleVideoRecording();
+    await wait(200);
+    r.hidePage();
+    await wait(300);
+    expect(r.store.getState().isRecording).toBe(false);
+    expect(r.encoder.finished).toBe(true);
+    expect(r.encoder.frames.length % 20).toBe(0);
     expect(r.previews).toHaveLength(1);
   });
 });
