@@ -77,7 +77,7 @@ class FakeEncoder implements VideoFileEncoder {
   /** After this many frames the encoder fails, as a hardware encoder can mid-stream. */
   failAfterFrames: number | null = null;
   private listeners: ((error: Error) => void)[] = [];
-  private failure: Error | null = null;
+  private midStreamError: Error | null = null;
   setupWith: VideoEncoderSetup | null = null;
   frames: number[] = [];
   audio = 0;
@@ -91,9 +91,9 @@ class FakeEncoder implements VideoFileEncoder {
   appendYuv420(bytes: Uint8Array, width: number, height: number) {
     expect([width, height]).toEqual([this.setupWith!.width, this.setupWith!.height]);
     this.frames.push(bytes[0]);
-    if (this.frames.length === this.failAfterFrames && !this.failure) {
-      this.failure = new Error('EncodingError: Encoder failure');
-      for (const listener of this.listeners) listener(this.failure);
+    if (this.frames.length === this.failAfterFrames && !this.midStreamError) {
+      this.midStreamError = new Error('EncodingError: Encoder failure');
+      for (const listener of this.listeners) listener(this.midStreamError);
     }
   }
   appendRgba() {
@@ -104,7 +104,7 @@ class FakeEncoder implements VideoFileEncoder {
     this.audio++;
   }
   async finish() {
-    if (this.failure) throw this.failure;
+    if (this.midStreamError) throw this.midStreamError;
     this.finished = true;
   }
   async dispose() {
