@@ -248,6 +248,24 @@ test.describe('video recording, held and cut short', () => {
     expect(whiteShare(frame, 0, 0.4, 0.7, 1)).toBeGreaterThan(0.002);
   });
 
+  test('stop pressed twice stops once and opens one preview', async ({ app, context, page }) => {
+    await seedPhotoSettings(context, { autoSave: false });
+    const screen = await openVideoMode(page, app.url);
+    await shutter(screen).dblclick();
+    await expect(screen.getByRole('timer')).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(1500);
+    await screen.getByRole('button', { name: '停止录制' }).dblclick();
+    const preview = page.getByTestId('video-preview-page');
+    await preview.waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    await expect(preview).toHaveCount(1);
+    const saved = await playAndSave(page, preview, 'video-twice.mp4');
+    expectWholeSecondsOfH264AndAac(saved.path, 1);
+    await preview.getByRole('button', { name: '返回' }).click();
+    await expect(screen.getByRole('timer')).toHaveCount(0);
+    await expect(shutter(screen)).toBeVisible();
+  });
+
   test('a blocked microphone records nothing and says why', async ({ app, context, page }) => {
     await seedPhotoSettings(context, { autoSave: false });
     const screen = await openVideoMode(page, app.url);
