@@ -189,3 +189,24 @@ export function hasEdits(doc: EditorDocument): boolean {
     crop.height !== image.height
   );
 }
+
+/** The tool whose panel is open. */
+export type Tool = 'paint' | 'text' | 'crop' | null;
+
+export interface PaintSettings {
+  mode: PaintMode;
+  colour: string;
+  /** Line width in screen units at the fitted size. */
+  width: number;
+  opacity: number;
+  filled: boolean;
+  effectForm: EffectForm;
+}
+
+export interface TextSettings {
+  colour: string;
+  /** Font size in screen units at the fitted size. */
+  size: number;
+  align: TextAlign;
+  background: TextBackground;
+}

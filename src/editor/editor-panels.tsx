@@ -30,14 +30,16 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import {
   PAINT_MODES,
   type PaintMode,
+  type PaintSettings,
   type TextAlign,
   type TextBackground,
   type TextItem,
+  type TextSettings,
+  type Tool,
 } from './editor-document';
 import { TEXTS } from './editor-texts';
 import { editorStyles as styles } from './editor-styles';
 import { CROP_RATIOS, MAX_ZOOM, MIN_ZOOM, type CropRatioId } from './geometry';
-import type { PaintSettings, TextSettings, Tool } from './image-editor';
 
 export const PALETTE = [
   '#FF3B30',

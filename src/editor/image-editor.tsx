@@ -34,13 +34,13 @@ import {
   resetFrame,
   turnDocument,
   type EditorDocument,
-  type EffectForm,
   type EffectKind,
   type Mark,
   type PaintMode,
-  type TextAlign,
-  type TextBackground,
+  type PaintSettings,
   type TextItem,
+  type TextSettings,
+  type Tool,
 } from './editor-document';
 import { TEXTS } from './editor-texts';
 import { EffectSources, MarkNode, TextNode, World } from './editor-scene';
@@ -95,25 +95,7 @@ export interface ImageEditorProps {
   registerBack?(handler: (() => void) | null): void;
 }
 
-export type Tool = 'paint' | 'text' | 'crop' | null;
-
-export interface PaintSettings {
-  mode: PaintMode;
-  colour: string;
-  /** Line width in screen units at the fitted size. */
-  width: number;
-  opacity: number;
-  filled: boolean;
-  effectForm: EffectForm;
-}
-
-export interface TextSettings {
-  colour: string;
-  /** Font size in screen units at the fitted size. */
-  size: number;
-  align: TextAlign;
-  background: TextBackground;
-}
+export type { PaintSettings, TextSettings, Tool } from './editor-document';
 
 /** Long side of the screen's copy of the photo: sharp at 2× zoom on a phone, still light. */
 const WORKING_SIDE = 2048;

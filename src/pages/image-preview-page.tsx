@@ -35,7 +35,7 @@ import {
 // Loaded when "编辑" is first pressed: the editor and its canvas library are large. A failed
 // load is tried again a few times, then reported in the editor's place with "重试", which
 // starts a fresh load (a lazy component keeps its first failure).
-const loadImageEditor = () => lazy(() => retryImport(() => import('../widgets/image-editor')));
+const loadImageEditor = () => lazy(() => retryImport(() => import('../editor/image-editor')));
 let ImageEditor = loadImageEditor();
 
 export interface ImagePreviewPageProps {
