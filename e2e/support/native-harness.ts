@@ -3,7 +3,7 @@
 import { NativeFrameLibrary } from '../../src/native/native-frame-library';
 import { createPixelWorker, PixelWorkerPool, videoFrameRequest } from '../../src/native/worker';
 import { JpegEncoderService } from '../../src/services/jpeg-encoder-service';
-import { i420Source } from '../../src/native/pixel-records';
+import { i420Source } from '../../src/base/pixel-records';
 import { photographicPicture, psnrRgb, rgbaToI420Ref } from '../../test/native/reference';
 
 const harness = {

@@ -3,7 +3,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { PrivacyCheckWrapper } from '../pages/privacy-check-wrapper';
-import { AppServicesProvider } from './app-context';
+import { AppServicesProvider } from '../widgets/app-services-context';
 import type { AppServices } from './app-services';
 import { OverlayHost } from './overlay-host';
 import type { OverlayController } from './overlays';

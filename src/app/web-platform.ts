@@ -33,6 +33,7 @@ export function createWebPlatform(): AppPlatform {
         height: window.innerHeight,
       }),
     },
+    createCanvas: (width, height) => new OffscreenCanvas(width, height),
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
     keyboard: createKeyboardFacility(),
     video: createWebVideoPlatform(),

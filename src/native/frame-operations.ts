@@ -30,7 +30,7 @@ import {
   type RgbaPicture,
   type WatermarkOverlay,
   type YuvFrameSource,
-} from './pixel-records';
+} from '../base/pixel-records';
 
 /** Raised when an operation is called before `init` has completed. */
 export class NativeLibraryStateError extends Error {

@@ -25,7 +25,7 @@ import type {
   RgbaPicture,
   WatermarkOverlay,
   YuvFrameSource,
-} from './pixel-records';
+} from '../base/pixel-records';
 
 export { NativeLibraryStateError } from './frame-operations';
 export { JPEG_MCU_ROWS } from './frame-operations';

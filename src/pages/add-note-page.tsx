@@ -8,7 +8,7 @@ import {
   informationCircle,
 } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import type { Overlays } from '../app/overlays';
+import type { Overlays } from '../platform/overlays';
 import { onBackButton } from '../platform/back-navigation';
 import type { KeyboardFacility } from '../platform/keyboard';
 import { AddNoteModel } from '../widgets/sheets/note-models';

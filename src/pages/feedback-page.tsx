@@ -4,7 +4,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { arrowBack, chatbubbleEllipses } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from '../api/feedback-wire';
-import { useAppServices } from '../app/app-context';
+import { useAppServices } from '../widgets/app-services-context';
 import { FeedbackService } from '../services/feedback-service';
 import { submitFeedbackForm, type FeedbackFieldErrors } from './feedback-form';
 import './settings-page.css';

@@ -18,7 +18,7 @@ import {
 } from 'react';
 import { GALLERY_ALBUM, galleryImageFileName } from '../platform/gallery-saver';
 import { errorText } from '../camera/photo/shutter';
-import { useAppServices } from '../app/app-context';
+import { useAppServices } from '../widgets/app-services-context';
 import { objectUrlFor } from '../platform/object-url';
 import { retryImport } from '../utils/retry-import';
 import { LoadFailureBoundary } from '../widgets/load-failure-boundary';

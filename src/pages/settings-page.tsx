@@ -13,7 +13,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppServices } from '../app/app-context';
+import { useAppServices } from '../widgets/app-services-context';
 import { PermissionService, type PermissionContext } from '../services/permission-service';
 import { SettingsService } from '../services/settings-service';
 import { FeedbackPage } from './feedback-page';

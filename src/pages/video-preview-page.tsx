@@ -4,7 +4,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, close, download } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useAppServices } from '../app/app-context';
+import { useAppServices } from '../widgets/app-services-context';
 
 export interface PlayableVideoHandle {
   readonly url: string;

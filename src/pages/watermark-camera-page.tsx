@@ -8,10 +8,10 @@ import { disposeCameraScreen, startCameraScreen } from '../camera/camera-lifecyc
 import type { CameraScreenState } from '../camera/camera-state';
 import { CameraStore, type PermissionContext } from '../camera/camera-store';
 import { setUpCameraScreen } from '../camera/camera-screen-setup';
-import { useAppServices } from '../app/app-context';
+import { useAppServices } from '../widgets/app-services-context';
 import type { AppServices } from '../platform/app-platform';
-import { createCameraScreens } from '../app/camera-screens';
-import { useWatermarkSurfaces } from '../app/watermark-surfaces';
+import { createCameraScreens } from './camera-screens';
+import { useWatermarkSurfaces } from '../widgets/watermark-surfaces';
 import { PermissionService } from '../services/permission-service';
 import {
   BURST_BUTTONS_SPACE,

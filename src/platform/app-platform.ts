@@ -50,6 +50,8 @@ export interface AppPlatform {
   readonly video: VideoPlatform;
   /** The app's own version name. */
   readonly appInfo: AppInfoFacility;
+  /** An off-screen 2D canvas: the hidden watermark copy, paint layers, miniatures. */
+  readonly createCanvas: (width: number, height: number) => OffscreenCanvas;
 }
 
 /** What every screen and store is given: the facilities and the overlays. */

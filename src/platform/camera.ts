@@ -3,7 +3,7 @@
 // implementation lives in camera-web.ts; tests drive the screen with fakes of these types.
 
 import type { Size } from '../base/geometry';
-import type { FrameSource } from '../native/pixel-records';
+import type { FrameSource } from '../base/pixel-records';
 
 export type LensDirection = 'front' | 'back' | 'external';
 

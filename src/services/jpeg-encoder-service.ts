@@ -6,7 +6,7 @@ import {
   type JpegEncodeResult,
   type JpegRows,
 } from '../native/native-frame-library';
-import type { I420Picture } from '../native/pixel-records';
+import type { I420Picture } from '../base/pixel-records';
 
 /** What the service needs of the native library. */
 export interface JpegEncodingLibrary {

@@ -2,7 +2,7 @@
 // how the kept part is turned upright. Pure arithmetic, shared by the photo pipeline and the
 // video workers.
 import type { DeviceOrientation } from '../base/device-orientation';
-import type { FrameTransform, QuarterTurn } from '../native/pixel-records';
+import type { FrameTransform, QuarterTurn } from '../base/pixel-records';
 
 export type { QuarterTurn };
 

@@ -5,7 +5,7 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { cameraOutline, locationOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { holdBackNavigation, onBackButton } from '../platform/back-navigation';
-import { PrivacyPolicyDetailPage } from '../pages/privacy-policy-detail-page';
+import { PrivacyPolicyDetailPage } from './privacy-policy-detail';
 import { PrivacyConsentService } from '../services/privacy-service';
 import './privacy-consent-dialog.css';
 

@@ -4,7 +4,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { loadAssetText } from '../platform/environment';
-import '../pages/privacy-policy-page.css';
+import './privacy-policy-view.css';
 
 export const PRIVACY_POLICY_ASSET = 'assets/privacy_policy.html';
 

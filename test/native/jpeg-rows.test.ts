@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NativeFrameLibrary as lib } from '../../src/native/native-frame-library';
-import { i420Source, type I420Picture } from '../../src/native/pixel-records';
+import { i420Source, type I420Picture } from '../../src/base/pixel-records';
 import { photographicPicture, psnrRgb, rgbaToI420Ref, yuvToRgbaRef } from './reference';
 
 beforeAll(() => lib.init());

@@ -20,7 +20,7 @@ import {
   type I420Picture,
   type PackedFrameSource,
   type WatermarkOverlay,
-} from '../../native/pixel-records';
+} from '../../base/pixel-records';
 import { JpegEncoderService } from '../../services/jpeg-encoder-service';
 import { ImageProcessingUtils, type QuarterTurn } from '../../utils/image-processing-utils';
 import type { CameraScreenState } from '../camera-state';

@@ -8,7 +8,7 @@ import { ratioFactor } from '../../base/aspect-ratio';
 import type { DeviceOrientation } from '../../base/device-orientation';
 import type { VideoFrameAnswer, VideoFrameRequest } from '../../native/worker';
 import { videoFrameRequest } from '../../native/worker';
-import type { FrameSource, WatermarkOverlay } from '../../native/pixel-records';
+import type { FrameSource, WatermarkOverlay } from '../../base/pixel-records';
 import type { CameraFrame, CameraFrameData } from '../../platform/camera';
 import type { PcmRecorder, PcmRecorderConfig } from '../../platform/pcm-recorder';
 import type { VideoFileEncoder } from '../../platform/video-encoder';

@@ -1,6 +1,6 @@
 // The template and note buttons of the camera screen, and the tap on the watermark: each opens
 // its sheet and applies what comes back, in one screen update.
-import type { AppServices } from '../../app/app-services';
+import type { AppServices } from '../../platform/app-platform';
 import type { WatermarkTemplate } from '../../models/watermark-template';
 import { NoteService } from '../../services/note-service';
 import { errorText } from '../../services/store-support';

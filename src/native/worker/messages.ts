@@ -10,7 +10,7 @@ import type {
   FrameTransform,
   RgbaPicture,
   WatermarkOverlay,
-} from '../pixel-records';
+} from '../../base/pixel-records';
 
 /** What every video frame request ends with: crop, turn and watermark. */
 export interface VideoFrameRequestTail {

@@ -1,7 +1,12 @@
 // What a pixel worker does with each call, apart from the messaging so that Node tests can
 // run the same code on the real library without a worker.
 import { NativeFrameLibrary } from '../native-frame-library';
-import type { FrameSource, FrameTransform, QuarterTurn, WatermarkOverlay } from '../pixel-records';
+import type {
+  FrameSource,
+  FrameTransform,
+  QuarterTurn,
+  WatermarkOverlay,
+} from '../../base/pixel-records';
 import {
   isRetainedBytes,
   RETAINED_PER_WORKER,

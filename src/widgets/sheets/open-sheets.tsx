@@ -1,7 +1,7 @@
 // Opens the template and note sheets through the overlay host, each with its model bound to
 // the stores, and hands the camera screen what it waits for. The composition root builds one
 // set and passes the add-note page's opener, which sits a layer above the widgets.
-import type { Overlays } from '../../app/overlays';
+import type { Overlays } from '../../platform/overlays';
 import type { CustomField } from '../../models/custom-field';
 import type { WatermarkTemplate } from '../../models/watermark-template';
 import type { KeyboardFacility } from '../../platform/keyboard';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NativeFrameLibrary as lib } from '../../../src/native/native-frame-library';
-import type { FrameTransform, YuvFrameSource } from '../../../src/native/pixel-records';
+import type { FrameTransform, YuvFrameSource } from '../../../src/base/pixel-records';
 import {
   PixelCallServer,
   PixelPoolStoppedError,

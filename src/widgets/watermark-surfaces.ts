@@ -1,16 +1,16 @@
-// The browser facilities the live watermark draws with: the platform's clock and display, and
-// off-screen canvases for the photo capture and the painter's layers.
+// What the live watermark draws with: the platform's clock and display, and its off-screen
+// canvases for the photo capture and the painter's layers.
 import { useMemo } from 'react';
 import type { AppPlatform } from '../platform/app-platform';
-import type { WatermarkSurfaces } from '../widgets/watermark-overlay';
-import { useAppServices } from './app-context';
+import { useAppServices } from './app-services-context';
+import type { WatermarkSurfaces } from './watermark-overlay';
 
 export function createWatermarkSurfaces(platform: AppPlatform): WatermarkSurfaces {
   return {
     now: () => platform.clock.now(),
     pixelRatio: () => platform.display.pixelRatio(),
     screenSize: () => platform.display.viewportSize(),
-    createCanvas: (width, height) => new OffscreenCanvas(width, height),
+    createCanvas: (width, height) => platform.createCanvas(width, height),
   };
 }
 

@@ -2,13 +2,13 @@
 import type { CameraScreens } from '../camera/camera-screens';
 import type { CameraStore } from '../camera/camera-store';
 import { photoPreviewServices } from '../camera/photo/shutter-wiring';
-import { openAddNotePage } from '../pages/add-note-page';
-import { ImagePreviewPage } from '../pages/image-preview-page';
-import { SettingsPage } from '../pages/settings-page';
+import { openAddNotePage } from './add-note-page';
+import { ImagePreviewPage } from './image-preview-page';
+import { SettingsPage } from './settings-page';
 import { LocationPermissionHintBar } from '../widgets/location-hint-bar';
 import { createSheetScreens } from '../widgets/sheets/open-sheets';
 import { NearbyAddressesBottomSheet } from '../widgets/nearby-address-sheet';
-import type { AppServices } from './app-services';
+import type { AppServices } from '../platform/app-platform';
 import { openVideoPreviewPage } from './video-preview-screen';
 
 export function createCameraScreens(services: AppServices, store: CameraStore): CameraScreens {
@@ -17,7 +17,7 @@ export function createCameraScreens(services: AppServices, store: CameraStore): 
     overlays,
     keyboard: platform.keyboard,
     surfaces: {
-      createCanvas: (width, height) => new OffscreenCanvas(width, height),
+      createCanvas: (width, height) => platform.createCanvas(width, height),
       pixelRatio: () => platform.display.pixelRatio(),
       referenceWidth: () => platform.display.viewportSize().width,
       now: () => platform.clock.now(),

@@ -3,7 +3,7 @@
 // "video_" + milliseconds + ".mp4".
 import type { CameraStore } from '../camera/camera-store';
 import { PermissionService } from '../services/permission-service';
-import { VideoPreviewPage, type VideoPreviewServices } from '../pages/video-preview-page';
+import { VideoPreviewPage, type VideoPreviewServices } from './video-preview-page';
 import type { AppServices } from '../platform/app-platform';
 import { videoFileName } from '../platform/video-files';
 
