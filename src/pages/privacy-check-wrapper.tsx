@@ -1,12 +1,19 @@
 // The gate in front of the camera: one read of the consent flag, then either the camera
 // screen for the rest of the app's life or the consent dialog over an empty page.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { exitApp } from '../platform/app-exit';
+import { retryImport } from '../utils/retry-import';
 import { StartupErrorPage } from './startup-error-page';
-import { WatermarkCameraPage } from './watermark-camera-page';
 import { PrivacyConsentDialog, usePrivacyConsentDialog } from '../widgets/privacy-consent-dialog';
 import './privacy-check-wrapper.css';
+
+// The camera screen and its styles are most of the app's code; a first visit needs only the
+// consent dialog, so they load behind it (and start loading while the dialog is read).
+const loadCameraPage = () => retryImport(() => import('./watermark-camera-page'));
+const WatermarkCameraPage = lazy(() =>
+  loadCameraPage().then((module) => ({ default: module.WatermarkCameraPage })),
+);
 
 interface GateState {
   consentChecked: boolean;
@@ -59,30 +66,43 @@ export function PrivacyCheckWrapper() {
 
   useEffect(() => {
     if (!state.consentChecked || state.consentGiven) return;
-    // Open once the empty page has been drawn, so the dialog lies over it.
-    const frame = requestAnimationFrame(() => void showPrivacyDialog());
+    // Open once the empty page has been drawn, so the dialog lies over it; the camera's code
+    // comes down while the user reads.
+    const frame = requestAnimationFrame(() => {
+      void showPrivacyDialog();
+      void loadCameraPage().catch(() => undefined);
+    });
     return () => cancelAnimationFrame(frame);
   }, [state, round, showPrivacyDialog]);
 
   if (readError !== null) {
     return <StartupErrorPage step="读取隐私政策同意状态" error={readError} />;
   }
-  if (!state.consentChecked) {
+  if (!state.consentChecked) return <GateProgress gate="progress" />;
+  if (state.consentGiven) {
     return (
-      <IonPage className="privacy-gate-page" data-gate="progress">
-        <IonContent className="privacy-gate-content">
-          <div className="privacy-gate-progress">
-            <IonSpinner name="circular" aria-label="正在加载" />
-          </div>
-        </IonContent>
-      </IonPage>
+      <Suspense fallback={<GateProgress />}>
+        <WatermarkCameraPage />
+      </Suspense>
     );
   }
-  if (state.consentGiven) return <WatermarkCameraPage />;
   return (
     <IonPage className="privacy-gate-page" data-gate="consent">
       <IonContent className="privacy-gate-content" />
       {dialog}
+    </IonPage>
+  );
+}
+
+/** The gate's spinner: while the consent is read, and while the camera's code arrives. */
+function GateProgress({ gate }: { gate?: string }) {
+  return (
+    <IonPage className="privacy-gate-page" data-gate={gate}>
+      <IonContent className="privacy-gate-content">
+        <div className="privacy-gate-progress">
+          <IonSpinner name="circular" aria-label="正在加载" />
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

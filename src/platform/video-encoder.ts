@@ -3,16 +3,14 @@
 // goes. Appends are issued in order and not waited for; set-up and finish are. Each frame is
 // stamped n × (1 / frame rate) and each sound block at the same n, so picture and sound cannot
 // drift apart whatever the wall clock did.
-import {
-  AudioSample,
+//
+// The muxer is loaded with the first recording, not with the app: most visits take photos
+// only, and the first visit's download stays small.
+import type {
   AudioSampleSource,
-  canEncodeAudio,
-  EncodedPacket,
   EncodedVideoPacketSource,
-  Mp4OutputFormat,
   Output,
-  StreamTarget,
-  type StreamTargetChunk,
+  StreamTargetChunk,
 } from 'mediabunny';
 import type { VideoFileStore, VideoFileWriter } from './video-files';
 
@@ -91,12 +89,21 @@ export async function chooseH264Config(
   throw new Error(`不支持的视频尺寸: ${width}×${height}`);
 }
 
+type Muxer = typeof import('mediabunny');
+let muxer: Promise<Muxer> | null = null;
+const loadMuxer = (): Promise<Muxer> => (muxer ??= import('mediabunny'));
+
 let aacRegistered: Promise<void> | null = null;
 
 /** AAC from the browser where it has it, else from the maintained WebAssembly encoder. */
-function ensureAac(sampleRate: number, numberOfChannels: number, bitrate: number): Promise<void> {
+function ensureAac(
+  mb: Muxer,
+  sampleRate: number,
+  numberOfChannels: number,
+  bitrate: number,
+): Promise<void> {
   aacRegistered ??= (async () => {
-    if (await canEncodeAudio('aac', { sampleRate, numberOfChannels, bitrate })) return;
+    if (await mb.canEncodeAudio('aac', { sampleRate, numberOfChannels, bitrate })) return;
     const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
     registerAacEncoder();
   })();
@@ -106,6 +113,7 @@ function ensureAac(sampleRate: number, numberOfChannels: number, bitrate: number
 const errorOf = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 export class WebVideoFileEncoder implements VideoFileEncoder {
+  private mb: Muxer | null = null;
   private output: Output | null = null;
   private writer: VideoFileWriter | null = null;
   private encoder: VideoEncoder | null = null;
@@ -141,7 +149,9 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
       config.videoBitRate,
       config.frameRate,
     );
-    await ensureAac(config.sampleRate, config.audioChannels, config.audioBitRate);
+    const mb = await loadMuxer();
+    this.mb = mb;
+    await ensureAac(mb, config.sampleRate, config.audioChannels, config.audioBitRate);
     const writer = await this.files.openWriter(config.path);
     this.writer = writer;
     try {
@@ -151,17 +161,17 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
           return writer.write(chunk.data.slice(), chunk.position);
         },
       });
-      const output = new Output({
-        format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 1 }),
-        target: new StreamTarget(writable),
+      const output = new mb.Output({
+        format: new mb.Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 1 }),
+        target: new mb.StreamTarget(writable),
       });
-      const videoSource = new EncodedVideoPacketSource('avc');
-      const audioSource = new AudioSampleSource({ codec: 'aac', bitrate: config.audioBitRate });
+      const videoSource = new mb.EncodedVideoPacketSource('avc');
+      const audioSource = new mb.AudioSampleSource({ codec: 'aac', bitrate: config.audioBitRate });
       output.addVideoTrack(videoSource, { frameRate: config.frameRate });
       output.addAudioTrack(audioSource);
       const encoder = new VideoEncoder({
         output: (chunk, meta) => {
-          const packet = EncodedPacket.fromEncodedChunk(chunk);
+          const packet = mb.EncodedPacket.fromEncodedChunk(chunk);
           this.videoChain = this.videoChain
             .then(() => videoSource.add(packet, meta))
             .catch((e: unknown) => this.fail(e));
@@ -210,12 +220,12 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
   }
 
   appendAudio(pcm: Uint8Array): void {
-    const { audioSource, config } = this;
-    if (!audioSource || !config || this.failure) return;
+    const { audioSource, config, mb } = this;
+    if (!audioSource || !config || !mb || this.failure) return;
     const n = this.audioBlocks++;
     const samples = new Int16Array(pcm.length >> 1);
     new Uint8Array(samples.buffer).set(pcm.subarray(0, samples.length * 2));
-    const sample = new AudioSample({
+    const sample = new mb.AudioSample({
       data: samples,
       format: 's16',
       numberOfChannels: config.audioChannels,
