@@ -108,7 +108,8 @@ export function reserveWatermark(
   const keptSource = kept.ptr;
   const block = kept.ptr + sourceRoom;
   const ptr = mem.alloc(sourceBytes);
-  const key = [
+  // The placement the module is given, after the source pointer; it also keys the kept block.
+  const placement = [
     o.width,
     o.height,
     o.x,
@@ -120,7 +121,8 @@ export function reserveWatermark(
     plan.visY,
     plan.visWidth,
     plan.visHeight,
-  ].join(',');
+  ] as const;
+  const key = placement.join(',');
   return {
     scratchBytes: core.watermarkScratchBytes(o.width, plan.visWidth),
     write: () => mem.write(ptr, o.rgba),
@@ -128,22 +130,7 @@ export function reserveWatermark(
       const ready =
         kept.intact && keptWatermark === key && core.bytesEqual(ptr, keptSource, sourceBytes) === 1;
       keptWatermark = null;
-      body([
-        ptr,
-        o.width,
-        o.height,
-        o.x,
-        o.y,
-        o.targetWidth,
-        o.targetHeight,
-        plan.opacity256,
-        plan.visX,
-        plan.visY,
-        plan.visWidth,
-        plan.visHeight,
-        block,
-        ready ? 1 : 0,
-      ]);
+      body([ptr, ...placement, block, ready ? 1 : 0]);
       if (!ready) core.copyBytes(keptSource, ptr, sourceBytes);
       keptWatermark = key;
     },

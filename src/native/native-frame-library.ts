@@ -99,6 +99,42 @@ const overlay = (
   targetHeight: number,
 ): WatermarkOverlay => ({ rgba, width, height, x, y, opacity, targetWidth, targetHeight });
 
+/**
+ * The crop, turn and watermark arguments every positional compositing operation ends with, in
+ * their order, and the optional `output` array.
+ */
+type CompositeArguments = [
+  cropX: number,
+  cropY: number,
+  cropWidth: number,
+  cropHeight: number,
+  rotationAngleDegrees: number,
+  finalWidth: number,
+  finalHeight: number,
+  watermarkRgbaData: Uint8Array,
+  watermarkWidth: number,
+  watermarkHeight: number,
+  watermarkX: number,
+  watermarkY: number,
+  watermarkOpacity: number,
+  watermarkTargetWidth: number,
+  watermarkTargetHeight: number,
+  output?: Uint8Array,
+];
+
+/** The positional compositing arguments as the records the operations take. */
+const records = (
+  args: CompositeArguments,
+): [FrameTransform, WatermarkOverlay, Uint8Array | undefined] => {
+  const [cropX, cropY, cropWidth, cropHeight, turn, finalWidth, finalHeight, ...rest] = args;
+  const [rgba, width, height, x, y, opacity, targetWidth, targetHeight, output] = rest;
+  return [
+    transform(cropX, cropY, cropWidth, cropHeight, turn, finalWidth, finalHeight),
+    overlay(rgba, width, height, x, y, opacity, targetWidth, targetHeight),
+    output,
+  ];
+};
+
 export const NativeFrameLibrary = {
   /**
    * Instantiates the module and runs its initialiser. Safe to call more than once: later
@@ -236,47 +272,13 @@ export const NativeFrameLibrary = {
     yRowStride: number,
     uvRowStride: number,
     uvPixelStride: number,
-    cropX: number,
-    cropY: number,
-    cropWidth: number,
-    cropHeight: number,
-    rotationAngleDegrees: number,
-    finalWidth: number,
-    finalHeight: number,
-    watermarkRgbaData: Uint8Array,
-    watermarkWidth: number,
-    watermarkHeight: number,
-    watermarkX: number,
-    watermarkY: number,
-    watermarkOpacity: number,
-    watermarkTargetWidth: number,
-    watermarkTargetHeight: number,
-    output?: Uint8Array,
+    ...composite: CompositeArguments
   ): Uint8Array {
     return (
       ops.processYuvFrame(
         'processVideoFrameYuv420ToYuv420',
         yuv(width, height, yData, uData, vData, yRowStride, uvRowStride, uvPixelStride),
-        transform(
-          cropX,
-          cropY,
-          cropWidth,
-          cropHeight,
-          rotationAngleDegrees,
-          finalWidth,
-          finalHeight,
-        ),
-        overlay(
-          watermarkRgbaData,
-          watermarkWidth,
-          watermarkHeight,
-          watermarkX,
-          watermarkY,
-          watermarkOpacity,
-          watermarkTargetWidth,
-          watermarkTargetHeight,
-        ),
-        output,
+        ...records(composite),
       )?.data ?? empty()
     );
   },
@@ -287,47 +289,13 @@ export const NativeFrameLibrary = {
     height: number,
     bgraData: Uint8Array,
     bytesPerRow: number,
-    cropX: number,
-    cropY: number,
-    cropWidth: number,
-    cropHeight: number,
-    rotationAngleDegrees: number,
-    finalWidth: number,
-    finalHeight: number,
-    watermarkRgbaData: Uint8Array,
-    watermarkWidth: number,
-    watermarkHeight: number,
-    watermarkX: number,
-    watermarkY: number,
-    watermarkOpacity: number,
-    watermarkTargetWidth: number,
-    watermarkTargetHeight: number,
-    output?: Uint8Array,
+    ...composite: CompositeArguments
   ): Uint8Array {
     return (
       ops.processPackedFrame(
         'processVideoFrameBgraToRgba',
         packed('bgra', width, height, bgraData, bytesPerRow),
-        transform(
-          cropX,
-          cropY,
-          cropWidth,
-          cropHeight,
-          rotationAngleDegrees,
-          finalWidth,
-          finalHeight,
-        ),
-        overlay(
-          watermarkRgbaData,
-          watermarkWidth,
-          watermarkHeight,
-          watermarkX,
-          watermarkY,
-          watermarkOpacity,
-          watermarkTargetWidth,
-          watermarkTargetHeight,
-        ),
-        output,
+        ...records(composite),
       )?.data ?? empty()
     );
   },
@@ -341,47 +309,13 @@ export const NativeFrameLibrary = {
     height: number,
     rgbaData: Uint8Array,
     bytesPerRow: number,
-    cropX: number,
-    cropY: number,
-    cropWidth: number,
-    cropHeight: number,
-    rotationAngleDegrees: number,
-    finalWidth: number,
-    finalHeight: number,
-    watermarkRgbaData: Uint8Array,
-    watermarkWidth: number,
-    watermarkHeight: number,
-    watermarkX: number,
-    watermarkY: number,
-    watermarkOpacity: number,
-    watermarkTargetWidth: number,
-    watermarkTargetHeight: number,
-    output?: Uint8Array,
+    ...composite: CompositeArguments
   ): Uint8Array {
     return (
       ops.processPackedFrame(
         'processPhotoFrameRgbaToRgba',
         packed('rgba', width, height, rgbaData, bytesPerRow),
-        transform(
-          cropX,
-          cropY,
-          cropWidth,
-          cropHeight,
-          rotationAngleDegrees,
-          finalWidth,
-          finalHeight,
-        ),
-        overlay(
-          watermarkRgbaData,
-          watermarkWidth,
-          watermarkHeight,
-          watermarkX,
-          watermarkY,
-          watermarkOpacity,
-          watermarkTargetWidth,
-          watermarkTargetHeight,
-        ),
-        output,
+        ...records(composite),
       )?.data ?? empty()
     );
   },
