@@ -5,7 +5,9 @@ import pg from 'pg';
 import { migrations } from './migrations';
 import {
   StoreOpenError,
+  storedFeedback,
   type FeedbackRecord,
+  type FeedbackRow,
   type FeedbackStore,
   type ListOptions,
   type StoredFeedback,
@@ -15,23 +17,7 @@ import {
 // several instances start at once against one database.
 const MIGRATION_LOCK = 0x76616e74;
 
-interface Row {
-  id: string;
-  contact: string;
-  content: string;
-  received_at: Date;
-  app_version: string | null;
-}
-
-function toStored(row: Row): StoredFeedback {
-  return {
-    id: String(row.id),
-    contact: row.contact,
-    content: row.content,
-    receivedAt: row.received_at,
-    appVersion: row.app_version,
-  };
-}
+type Row = FeedbackRow<string, Date>;
 
 /** The address without its password, for messages. */
 export function describeDatabaseUrl(url: string): string {
@@ -122,7 +108,7 @@ export async function openPostgresStore(
             [options.since],
           )
         : await pool.query<Row>('SELECT * FROM feedback ORDER BY received_at DESC, id DESC');
-      return rows.map(toStored);
+      return rows.map(storedFeedback);
     },
     async ping(): Promise<void> {
       await pool.query('SELECT 1');

@@ -7,7 +7,9 @@ import Database from 'better-sqlite3';
 import { migrations } from './migrations';
 import {
   StoreOpenError,
+  storedFeedback,
   type FeedbackRecord,
+  type FeedbackRow,
   type FeedbackStore,
   type ListOptions,
   type StoredFeedback,
@@ -15,23 +17,7 @@ import {
 
 export const SQLITE_FILE_NAME = 'feedback.sqlite3';
 
-interface Row {
-  id: number | bigint;
-  contact: string;
-  content: string;
-  received_at: number;
-  app_version: string | null;
-}
-
-function toStored(row: Row): StoredFeedback {
-  return {
-    id: String(row.id),
-    contact: row.contact,
-    content: row.content,
-    receivedAt: new Date(row.received_at),
-    appVersion: row.app_version,
-  };
-}
+type Row = FeedbackRow<number | bigint, number>;
 
 function migrate(db: Database.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -93,7 +79,7 @@ export function openSqliteStore(dataDir: string): FeedbackStore {
     },
     async list(options: ListOptions = {}): Promise<StoredFeedback[]> {
       const rows = options.since ? since.all(options.since.getTime()) : all.all();
-      return (rows as Row[]).map(toStored);
+      return (rows as Row[]).map(storedFeedback);
     },
     async ping(): Promise<void> {
       ping.get();

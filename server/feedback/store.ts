@@ -14,6 +14,28 @@ export interface StoredFeedback extends FeedbackRecord {
   receivedAt: Date;
 }
 
+/** A row of the feedback table as a driver reads it: the id and the time in its own types. */
+export interface FeedbackRow<Id extends string | number | bigint, Time extends Date | number> {
+  id: Id;
+  contact: string;
+  content: string;
+  received_at: Time;
+  app_version: string | null;
+}
+
+/** A read row as the routes see it; a time kept as epoch milliseconds becomes a Date. */
+export function storedFeedback(
+  row: FeedbackRow<string | number | bigint, Date | number>,
+): StoredFeedback {
+  return {
+    id: String(row.id),
+    contact: row.contact,
+    content: row.content,
+    receivedAt: typeof row.received_at === 'number' ? new Date(row.received_at) : row.received_at,
+    appVersion: row.app_version,
+  };
+}
+
 export interface ListOptions {
   /** Only rows received at or after this time. */
   since?: Date;
