@@ -17,7 +17,7 @@ import {
   type WheelEvent as ReactWheelEvent,
 } from 'react';
 import { GALLERY_ALBUM, galleryImageFileName } from '../platform/gallery-saver';
-import { errorText } from '../camera/photo/shutter';
+import { saveOnce, type SaveNotify } from './gallery-save';
 import { useAppServices } from '../widgets/app-services-context';
 import { objectUrlFor } from '../platform/object-url';
 import { retryImport } from '../utils/retry-import';
@@ -55,26 +55,21 @@ const TEXT_DARK = '#2C3E50';
 export async function savePictureToGallery(
   bytes: Uint8Array,
   services: Pick<ImagePreviewServices, 'requestStoragePermission' | 'saveToAlbum' | 'now'>,
-  notify: (text: string, colour: 'success' | 'danger') => void,
+  notify: SaveNotify,
   busy: { current: boolean },
   onBusyChange: (busy: boolean) => void = () => {},
 ): Promise<void> {
-  if (busy.current) return;
-  busy.current = true;
-  onBusyChange(true);
-  try {
-    if (!(await services.requestStoragePermission())) {
-      notify('需要存储权限才能保存照片', 'danger');
-      return;
-    }
-    await services.saveToAlbum(bytes, galleryImageFileName(services.now()), GALLERY_ALBUM);
-    notify('图片已保存到相册', 'success');
-  } catch (error) {
-    notify(`保存失败: ${errorText(error)}`, 'danger');
-  } finally {
-    busy.current = false;
-    onBusyChange(false);
-  }
+  return saveOnce(
+    () => services.requestStoragePermission(),
+    '需要存储权限才能保存照片',
+    async () => {
+      await services.saveToAlbum(bytes, galleryImageFileName(services.now()), GALLERY_ALBUM);
+      return '图片已保存到相册';
+    },
+    notify,
+    busy,
+    onBusyChange,
+  );
 }
 
 export function ImagePreviewPage({ imageBytes, title, services, onClose }: ImagePreviewPageProps) {

@@ -4,6 +4,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, close, download } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { errorText } from '../camera/photo/shutter';
+import { saveOnce, type SaveNotify } from './gallery-save';
 import { useAppServices } from '../widgets/app-services-context';
 
 export interface PlayableVideoHandle {
@@ -30,10 +32,6 @@ export interface VideoPreviewPageProps {
 const TEXT_DARK = '#2C3E50';
 const GREEN = '#10B981';
 
-function errorTextOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The player's failure as text: the media error's own message, or its code's meaning. */
 function mediaErrorText(error: MediaError | null): string {
   if (!error) return '未知错误';
@@ -54,25 +52,18 @@ function mediaErrorText(error: MediaError | null): string {
 export async function saveVideoToGallery(
   path: string,
   services: Pick<VideoPreviewServices, 'requestStoragePermission' | 'saveVideo'>,
-  notify: (text: string, colour: 'success' | 'danger') => void,
+  notify: SaveNotify,
   busy: { current: boolean },
   onBusyChange: (busy: boolean) => void = () => {},
 ): Promise<void> {
-  if (busy.current) return;
-  busy.current = true;
-  onBusyChange(true);
-  try {
-    if (!(await services.requestStoragePermission())) {
-      notify('需要存储权限才能保存视频', 'danger');
-      return;
-    }
-    if (await services.saveVideo(path)) notify('视频已保存到相册', 'success');
-  } catch (error) {
-    notify(`保存失败: ${errorTextOf(error)}`, 'danger');
-  } finally {
-    busy.current = false;
-    onBusyChange(false);
-  }
+  return saveOnce(
+    () => services.requestStoragePermission(),
+    '需要存储权限才能保存视频',
+    async () => ((await services.saveVideo(path)) ? '视频已保存到相册' : null),
+    notify,
+    busy,
+    onBusyChange,
+  );
 }
 
 export function VideoPreviewPage({ videoPath, title, services, onClose }: VideoPreviewPageProps) {
@@ -97,7 +88,7 @@ export function VideoPreviewPage({ videoPath, title, services, onClose }: VideoP
         handle = opened;
         setSource(opened.url);
       },
-      (error: unknown) => live && setErrorMessage(`视频加载失败: ${errorTextOf(error)}`),
+      (error: unknown) => live && setErrorMessage(`视频加载失败: ${errorText(error)}`),
     );
     return () => {
       live = false;

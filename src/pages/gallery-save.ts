@@ -1,0 +1,36 @@
+// One press of a preview page's save button, shared by the photo and the video preview.
+import { errorText } from '../camera/photo/shutter';
+
+export type SaveNotify = (text: string, colour: 'success' | 'danger') => void;
+
+/**
+ * Asks for storage permission, then runs `save`, and notifies how it went: `deniedText` when
+ * the permission is refused, the text `save` resolves to on success (nothing for null), or the
+ * failure. A press while a save runs does nothing; `busy` is the flag the presses share and
+ * `onBusyChange` follows it for the button.
+ */
+export async function saveOnce(
+  requestStoragePermission: () => Promise<boolean>,
+  deniedText: string,
+  save: () => Promise<string | null>,
+  notify: SaveNotify,
+  busy: { current: boolean },
+  onBusyChange: (busy: boolean) => void,
+): Promise<void> {
+  if (busy.current) return;
+  busy.current = true;
+  onBusyChange(true);
+  try {
+    if (!(await requestStoragePermission())) {
+      notify(deniedText, 'danger');
+      return;
+    }
+    const done = await save();
+    if (done !== null) notify(done, 'success');
+  } catch (error) {
+    notify(`保存失败: ${errorText(error)}`, 'danger');
+  } finally {
+    busy.current = false;
+    onBusyChange(false);
+  }
+}
