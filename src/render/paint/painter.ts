@@ -19,7 +19,13 @@ import { paintGradientFromStrip } from './gradient-strips';
 import { inkBounds, shadowReach } from './ink-bounds';
 import { releaseLayer, takeLayer, withLayerPool } from './layer-pool';
 import { fillStyleFor, roundedRectPath, SHADOW_SHIFT } from './outline';
-import { SNAP, type Bounds, type PaintOptions, type PaintState } from './paint-options';
+import {
+  SNAP,
+  type Bounds,
+  type LayerCanvas,
+  type PaintOptions,
+  type PaintState,
+} from './paint-options';
 import { paintShadowFromPatch } from './shadow-patches';
 
 /**
@@ -95,6 +101,28 @@ function paintContent(ctx: Canvas2D, n: LaidOutNode, state: PaintState): void {
 // Group opacity
 
 /**
+ * The group's content painted into a cleared layer of w x h pixels, through a scale and
+ * offset (`[scaleX, scaleY, offsetX, offsetY]`) from the group's coordinates to the layer's.
+ */
+function paintIntoLayer(
+  layer: LayerCanvas,
+  w: number,
+  h: number,
+  [sx, sy, ox, oy]: readonly [number, number, number, number],
+  n: LaidOutNode,
+  state: PaintState,
+): void {
+  const lctx = layer.getContext('2d') as Canvas2D;
+  lctx.setTransform(1, 0, 0, 1, 0, 0);
+  lctx.globalAlpha = 1;
+  lctx.clearRect(0, 0, w, h);
+  lctx.setTransform(sx, 0, 0, sy, ox, oy);
+  lctx.textBaseline = 'alphabetic';
+  lctx.textAlign = 'left';
+  paintContent(lctx, n, state);
+}
+
+/**
  * Group opacity: the subtree is painted into a layer at device resolution and the layer is
  * drawn with the alpha, so overlapping parts do not show through one another. Returns false
  * when no layer can be made, and the caller falls back to a plain global alpha.
@@ -113,14 +141,7 @@ function paintAsLayer(ctx: Canvas2D, n: LaidOutNode, state: PaintState, opacity:
     const layer = takeLayer(dw, dh, state.options);
     if (!layer) return false;
     try {
-      const lctx = layer.getContext('2d') as Canvas2D;
-      lctx.setTransform(1, 0, 0, 1, 0, 0);
-      lctx.globalAlpha = 1;
-      lctx.clearRect(0, 0, dw, dh);
-      lctx.setTransform(m.a, 0, 0, m.d, m.e - dx0, m.f - dy0);
-      lctx.textBaseline = 'alphabetic';
-      lctx.textAlign = 'left';
-      paintContent(lctx, n, state);
+      paintIntoLayer(layer, dw, dh, [m.a, m.d, m.e - dx0, m.f - dy0], n, state);
       ctx.save();
       try {
         ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -142,14 +163,7 @@ function paintAsLayer(ctx: Canvas2D, n: LaidOutNode, state: PaintState, opacity:
   const layer = takeLayer(w, h, state.options);
   if (!layer) return false;
   try {
-    const lctx = layer.getContext('2d') as Canvas2D;
-    lctx.setTransform(1, 0, 0, 1, 0, 0);
-    lctx.globalAlpha = 1;
-    lctx.clearRect(0, 0, w, h);
-    lctx.setTransform(scale, 0, 0, scale, -bounds.x * scale, -bounds.y * scale);
-    lctx.textBaseline = 'alphabetic';
-    lctx.textAlign = 'left';
-    paintContent(lctx, n, state);
+    paintIntoLayer(layer, w, h, [scale, scale, -bounds.x * scale, -bounds.y * scale], n, state);
     ctx.globalAlpha *= opacity;
     ctx.drawImage(
       layer as unknown as CanvasImageSource,
