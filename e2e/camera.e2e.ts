@@ -2,7 +2,7 @@ import { chromium } from '@playwright/test';
 import {
   chromiumPath,
   expect,
-  launchChromium,
+  launchPhotoSceneChromium,
   PHONE,
   phoneContext,
   setPermission,
@@ -17,13 +17,7 @@ import {
   shutter,
   waitForLivePreview,
 } from './support/photo-helpers';
-import {
-  CORNER,
-  CORNER_COLOURS,
-  makePhotoSceneY4m,
-  SCENE_GREY,
-  STRIP_WIDTH,
-} from './support/photo-media';
+import { CORNER, CORNER_COLOURS, SCENE_GREY, STRIP_WIDTH } from './support/photo-media';
 
 const SCENE = [0x50, 0x50, 0x50];
 
@@ -144,9 +138,7 @@ test('without MediaStreamTrackProcessor the frames come from the video element a
   app,
 }) => {
   // A scene with red, green, blue and yellow corners inside every crop.
-  const browser = await launchChromium([
-    `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
-  ]);
+  const browser = await launchPhotoSceneChromium();
   try {
     const context = await phoneContext(browser);
     await context.addInitScript(() => {

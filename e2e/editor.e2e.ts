@@ -3,8 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, launchChromium, test as base } from './support/fixtures';
-import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, photoSceneTest as test } from './support/fixtures';
+import type { Locator, Page } from '@playwright/test';
 import {
   decodeJpegPixels,
   readDownload,
@@ -14,22 +14,8 @@ import {
   waitForLivePreview,
   type JpegPixels,
 } from './support/photo-helpers';
-import { makePhotoSceneY4m } from './support/photo-media';
 
 const shots = join(import.meta.dirname, '../test-results/editor');
-
-const test = base.extend<object, { cameraBrowser: Browser }>({
-  cameraBrowser: [
-    async ({}, provide) => {
-      const browser = await launchChromium([
-        `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
-      ]);
-      await provide(browser);
-      await browser.close();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 // A phone with a notch and a home bar: the insets a browser would report there.
 const NOTCH = { top: 47, bottom: 34 };

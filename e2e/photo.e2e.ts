@@ -2,7 +2,7 @@
 // engine, encoder and the downloads a browser makes of the saved pictures.
 import type { Locator, Page } from '@playwright/test';
 import { screenshotPixels } from './support/camera-screen';
-import { expect, launchChromium, PHONE, phoneContext, test as base } from './support/fixtures';
+import { expect, PHONE, phoneContext, photoSceneTest as test } from './support/fixtures';
 import {
   decodeJpegPixels,
   readDownload,
@@ -15,24 +15,10 @@ import {
 import {
   CORNER,
   CORNER_COLOURS,
-  makePhotoSceneY4m,
   SCENE_GREY,
   SCENE_HEIGHT,
   STRIP_WIDTH,
 } from './support/photo-media';
-
-const test = base.extend<object, { cameraBrowser: import('@playwright/test').Browser }>({
-  cameraBrowser: [
-    async ({}, provide) => {
-      const browser = await launchChromium([
-        `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
-      ]);
-      await provide(browser);
-      await browser.close();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 const near = (actual: readonly number[], expected: readonly number[], tolerance = 40) =>
   expected.every((v, i) => Math.abs(actual[i] - v) <= tolerance);

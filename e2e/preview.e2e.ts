@@ -1,6 +1,6 @@
 // The preview page after a photo with auto-save off: zoom and reset, the editor, and saving
 // the edited picture.
-import { expect, launchChromium, test as base } from './support/fixtures';
+import { expect, photoSceneTest as test } from './support/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import {
   decodeJpegPixels,
@@ -11,20 +11,6 @@ import {
   shutter,
   waitForLivePreview,
 } from './support/photo-helpers';
-import { makePhotoSceneY4m } from './support/photo-media';
-
-const test = base.extend<object, { cameraBrowser: import('@playwright/test').Browser }>({
-  cameraBrowser: [
-    async ({}, provide) => {
-      const browser = await launchChromium([
-        `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
-      ]);
-      await provide(browser);
-      await browser.close();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 test('the preview zooms, resets, edits and saves the edited picture', async ({
   app,

@@ -1,7 +1,7 @@
 // The template and note sheets driven as a user would, over the real camera screen: the
 // stored values, the watermark over the preview and the watermark in the saved photos.
-import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, launchChromium, phoneContext, readStored, test as base } from './support/fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, phoneContext, readStored, photoSceneTest as test } from './support/fixtures';
 import {
   decodeJpegPixels,
   readDownload,
@@ -10,21 +10,6 @@ import {
   waitForLivePreview,
   type JpegPixels,
 } from './support/photo-helpers';
-import { makePhotoSceneY4m } from './support/photo-media';
-
-// The grey scene of the photo tests, so that the watermark is all that is light in a photo.
-const test = base.extend<object, { cameraBrowser: Browser }>({
-  cameraBrowser: [
-    async ({}, provide) => {
-      const browser = await launchChromium([
-        `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
-      ]);
-      await provide(browser);
-      await browser.close();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 const SHOTS = process.env.SHEETS_SHOTS;
 

@@ -5,28 +5,15 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, launchChromium, setPermission, test as base } from './support/fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, setPermission, photoSceneTest as test } from './support/fixtures';
 import {
   decodeJpegPixels,
   readDownload,
   seedPhotoSettings,
   shutter,
 } from './support/photo-helpers';
-import { CORNER, CORNER_COLOURS, makePhotoSceneY4m, STRIP_WIDTH } from './support/photo-media';
-
-const test = base.extend<object, { cameraBrowser: Browser }>({
-  cameraBrowser: [
-    async ({}, provide) => {
-      const browser = await launchChromium([
-        `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
-      ]);
-      await provide(browser);
-      await browser.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { CORNER, CORNER_COLOURS, STRIP_WIDTH } from './support/photo-media';
 
 const outDir = join('test-results', 'video');
 const TONE_HZ = 440;

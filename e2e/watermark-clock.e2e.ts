@@ -4,7 +4,7 @@
 // are compared with photos from screens opened fresh at those same moments (a screen that
 // has just started draws its watermark for that moment, so its photo is the reference).
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, launchChromium, phoneContext, test as base } from './support/fixtures';
+import { expect, phoneContext, photoSceneTest as test } from './support/fixtures';
 import {
   decodeJpegPixels,
   readDownload,
@@ -14,21 +14,6 @@ import {
   waitForLivePreview,
   type JpegPixels,
 } from './support/photo-helpers';
-import { makePhotoSceneY4m } from './support/photo-media';
-
-const test = base.extend<object, { cameraBrowser: Browser }>({
-  cameraBrowser: [
-    async ({}, provide) => {
-      // A still scene, so two photos differ only where their watermarks do.
-      const browser = await launchChromium([
-        `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
-      ]);
-      await provide(browser);
-      await browser.close();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 /** A moment on the phone's clock (the test phones keep Asia/Shanghai time). */
 const at = (clock: string) => new Date(`${clock}+08:00`);

@@ -14,6 +14,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { cameraY4mPath, microphoneWavPath } from './media';
+import { makePhotoSceneY4m } from './photo-media';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -196,6 +197,26 @@ export const test = base.extend<object, { app: ServedApp; cameraBrowser: Browser
     const page = await context.newPage();
     await provide(page);
   },
+});
+
+/** Chromium whose fake camera shows the still scene of the photo tests (photo-media.ts). */
+export function launchPhotoSceneChromium(): Promise<Browser> {
+  return launchChromium([`--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`]);
+}
+
+/**
+ * The default test over the photo tests' scene: a grey still frame with coloured corner
+ * markers, so two photos differ only where their watermarks do.
+ */
+export const photoSceneTest = test.extend<object, { cameraBrowser: Browser }>({
+  cameraBrowser: [
+    async ({}, provide) => {
+      const browser = await launchPhotoSceneChromium();
+      await provide(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
 });
 
 export { expect } from '@playwright/test';
