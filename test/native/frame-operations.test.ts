@@ -44,6 +44,61 @@ function yuvFrame(width: number, height: number, layout: 'i420' | 'nv12' | 'nv21
     : { y, u: second, v: first, yStride, uvStride, step: 2 };
 }
 
+type YuvFrame = ReturnType<typeof yuvFrame>;
+/** Crop x, y, width and height, the clockwise turn, and the final width and height. */
+type Crop = readonly [number, number, number, number, (typeof ANGLES)[number], number, number];
+/** Watermark pixels, width and height, position, opacity, and target width and height. */
+type Mark = readonly [Uint8Array, number, number, number, number, number, number, number];
+
+/** The video operation over a frame from `yuvFrame`. */
+function videoYuv(
+  width: number,
+  height: number,
+  f: YuvFrame,
+  crop: Crop,
+  mark: Mark = NO_WATERMARK,
+  output?: Uint8Array,
+): Uint8Array {
+  return lib.processVideoFrameYuv420ToYuv420(
+    width,
+    height,
+    f.y,
+    f.u,
+    f.v,
+    f.yStride,
+    f.uvStride,
+    f.step,
+    ...crop,
+    ...mark,
+    output,
+  );
+}
+
+/** A frame from `yuvFrame` as the source record of the frame operations. */
+function yuvSource(width: number, height: number, f: YuvFrame) {
+  return {
+    format: 'yuv420' as const,
+    width,
+    height,
+    y: { bytes: f.y, rowStride: f.yStride, pixelStride: 1 },
+    u: { bytes: f.u, rowStride: f.uvStride, pixelStride: f.step },
+    v: { bytes: f.v, rowStride: f.uvStride, pixelStride: f.step },
+  };
+}
+
+/** The transform record of a crop. */
+function transformOf([cx, cy, cw, ch, angle, fw, fh]: Crop) {
+  return {
+    cropX: cx,
+    cropY: cy,
+    cropWidth: cw,
+    cropHeight: ch,
+    rotationDegrees: angle,
+    finalWidth: fw,
+    finalHeight: fh,
+  };
+}
+
 describe('format conversion', () => {
   it.each([
     [2, 2],
@@ -115,45 +170,8 @@ describe('output buffers', () => {
       lib.yuv420ToRgba(18, 6, f.y, f.u, f.v, f.yStride, f.uvStride, f.step, short).length,
     ).toBe(0);
     const video = new Uint8Array(18 * 6 * 1.5);
-    lib.processVideoFrameYuv420ToYuv420(
-      18,
-      6,
-      f.y,
-      f.u,
-      f.v,
-      f.yStride,
-      f.uvStride,
-      f.step,
-      0,
-      0,
-      18,
-      6,
-      270,
-      6,
-      18,
-      ...NO_WATERMARK,
-      video,
-    );
-    expect(video).toEqual(
-      lib.processVideoFrameYuv420ToYuv420(
-        18,
-        6,
-        f.y,
-        f.u,
-        f.v,
-        f.yStride,
-        f.uvStride,
-        f.step,
-        0,
-        0,
-        18,
-        6,
-        270,
-        6,
-        18,
-        ...NO_WATERMARK,
-      ),
-    );
+    videoYuv(18, 6, f, [0, 0, 18, 6, 270, 6, 18], NO_WATERMARK, video);
+    expect(video).toEqual(videoYuv(18, 6, f, [0, 0, 18, 6, 270, 6, 18]));
     const rgba = new Uint8Array(9 * 4);
     expect(
       lib.processPhotoFrameRgbaToRgba(
@@ -240,24 +258,7 @@ describe('crop and turn', () => {
             }
             return cropRotateRef(p, width / 2, 1, cx / 2, cy / 2, cw / 2, ch / 2, angle).data;
           };
-          const out = lib.processVideoFrameYuv420ToYuv420(
-            width,
-            height,
-            f.y,
-            f.u,
-            f.v,
-            f.yStride,
-            f.uvStride,
-            f.step,
-            cx,
-            cy,
-            cw,
-            ch,
-            angle,
-            y.width,
-            y.height,
-            ...NO_WATERMARK,
-          );
+          const out = videoYuv(width, height, f, [cx, cy, cw, ch, angle, y.width, y.height]);
           const expected = new Uint8Array([...y.data, ...planar(f.u), ...planar(f.v)]);
           expect(out.length).toBe((y.width * y.height * 3) / 2);
           expect(out).toEqual(expected);
@@ -278,14 +279,7 @@ describe('crop from an odd column or row', () => {
       const [width, height, cw, ch] = [cx + 40 + (cx & 1), cy + 22 + (cy & 1), 30, 18];
       for (const layout of ['i420', 'nv12', 'nv21'] as const) {
         const f = yuvFrame(width, height, layout, cx + cy);
-        const source = {
-          format: 'yuv420' as const,
-          width,
-          height,
-          y: { bytes: f.y, rowStride: f.yStride, pixelStride: 1 },
-          u: { bytes: f.u, rowStride: f.uvStride, pixelStride: f.step },
-          v: { bytes: f.v, rowStride: f.uvStride, pixelStride: f.step },
-        };
+        const source = yuvSource(width, height, f);
         for (const angle of ANGLES) {
           const y = cropRotateRef(f.y, f.yStride, 1, cx, cy, cw, ch, angle);
           const chroma = (view: Uint8Array) => {
@@ -302,37 +296,12 @@ describe('crop from an odd column or row', () => {
             }
             return cropRotateRef(p, cw / 2, 1, 0, 0, cw / 2, ch / 2, angle).data;
           };
-          const t = {
-            cropX: cx,
-            cropY: cy,
-            cropWidth: cw,
-            cropHeight: ch,
-            rotationDegrees: angle,
-            finalWidth: y.width,
-            finalHeight: y.height,
-          };
+          const t = transformOf([cx, cy, cw, ch, angle, y.width, y.height]);
           const out = lib.processFrame(source, t, null);
           expect(out?.data).toEqual(new Uint8Array([...y.data, ...chroma(f.u), ...chroma(f.v)]));
           // The video operation keeps to even offsets.
           expect(
-            lib.processVideoFrameYuv420ToYuv420(
-              width,
-              height,
-              f.y,
-              f.u,
-              f.v,
-              f.yStride,
-              f.uvStride,
-              f.step,
-              cx,
-              cy,
-              cw,
-              ch,
-              angle,
-              y.width,
-              y.height,
-              ...NO_WATERMARK,
-            ),
+            videoYuv(width, height, f, [cx, cy, cw, ch, angle, y.width, y.height]),
           ).toHaveLength(cx % 2 || cy % 2 ? 0 : out!.data.length);
         }
       }
@@ -352,26 +321,11 @@ describe('RGBA compositing of a 4:2:0 frame', () => {
     ]) {
       for (const layout of ['i420', 'nv12', 'nv21'] as const) {
         const f = yuvFrame(width, height, layout, cx * 7 + cw);
-        const source = {
-          format: 'yuv420' as const,
-          width,
-          height,
-          y: { bytes: f.y, rowStride: f.yStride, pixelStride: 1 },
-          u: { bytes: f.u, rowStride: f.uvStride, pixelStride: f.step },
-          v: { bytes: f.v, rowStride: f.uvStride, pixelStride: f.step },
-        };
+        const source = yuvSource(width, height, f);
         const whole = lib.yuv420ToRgba(width, height, f.y, f.u, f.v, f.yStride, f.uvStride, f.step);
         for (const angle of ANGLES) {
           const [fw, fh] = angle % 180 === 0 ? [cw, ch] : [ch, cw];
-          const t = {
-            cropX: cx,
-            cropY: cy,
-            cropWidth: cw,
-            cropHeight: ch,
-            rotationDegrees: angle,
-            finalWidth: fw,
-            finalHeight: fh,
-          };
+          const t = transformOf([cx, cy, cw, ch, angle, fw, fh]);
           const wm = {
             rgba: mark,
             width: 6,
@@ -460,48 +414,13 @@ describe('watermark', () => {
       const f = yuvFrame(width, height, 'nv21', tw * th);
       for (const angle of ANGLES) {
         const y = cropRotateRef(f.y, f.yStride, 1, 2, 4, 44, 30, angle);
-        const plain = lib.processVideoFrameYuv420ToYuv420(
+        const plain = videoYuv(width, height, f, [2, 4, 44, 30, angle, y.width, y.height]);
+        const marked = videoYuv(
           width,
           height,
-          f.y,
-          f.u,
-          f.v,
-          f.yStride,
-          f.uvStride,
-          f.step,
-          2,
-          4,
-          44,
-          30,
-          angle,
-          y.width,
-          y.height,
-          ...NO_WATERMARK,
-        );
-        const marked = lib.processVideoFrameYuv420ToYuv420(
-          width,
-          height,
-          f.y,
-          f.u,
-          f.v,
-          f.yStride,
-          f.uvStride,
-          f.step,
-          2,
-          4,
-          44,
-          30,
-          angle,
-          y.width,
-          y.height,
-          mark,
-          ww,
-          wh,
-          wx,
-          wy,
-          opacity,
-          tw,
-          th,
+          f,
+          [2, 4, 44, 30, angle, y.width, y.height],
+          [mark, ww, wh, wx, wy, opacity, tw, th],
         );
         expect(
           maxAbsDiff(marked, blendI420Ref(plain, y.width, y.height, scaled, tw, th, wx, wy)),
@@ -620,24 +539,7 @@ describe('watermark', () => {
       48,
       ...wmArgs,
     );
-    const video = lib.processVideoFrameYuv420ToYuv420(
-      width,
-      height,
-      f.y,
-      f.u,
-      f.v,
-      f.yStride,
-      f.uvStride,
-      f.step,
-      8,
-      0,
-      48,
-      48,
-      90,
-      48,
-      48,
-      ...wmArgs,
-    );
+    const video = videoYuv(width, height, f, [8, 0, 48, 48, 90, 48, 48], wmArgs);
     const videoRgba = lib.yuv420ToRgba(
       48,
       48,
@@ -709,24 +611,7 @@ describe('random parameter sets', () => {
       const label = `run ${run}: ${width}x${height} crop ${cx},${cy} ${cw}x${ch} ${angle} mark ${ww}x${wh} -> ${tw}x${th} at ${wx},${wy}`;
 
       const f = yuvFrame(width, height, (['i420', 'nv12', 'nv21'] as const)[int(0, 2)], run);
-      const yuv = lib.processVideoFrameYuv420ToYuv420(
-        width,
-        height,
-        f.y,
-        f.u,
-        f.v,
-        f.yStride,
-        f.uvStride,
-        f.step,
-        cx,
-        cy,
-        cw,
-        ch,
-        angle,
-        fw,
-        fh,
-        ...wmArgs,
-      );
+      const yuv = videoYuv(width, height, f, [cx, cy, cw, ch, angle, fw, fh], wmArgs);
       const plane = (p: Uint8Array, stride: number, bpp: number, div: number) =>
         cropRotateRef(p, stride, bpp, cx / div, cy / div, cw / div, ch / div, angle).data;
       const u = planarChroma(f.u, width / 2, height / 2, f.uvStride, f.step);
