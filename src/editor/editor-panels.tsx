@@ -212,6 +212,19 @@ function Slider(props: {
   );
 }
 
+/** The toggle that shows and hides a panel's further settings. */
+function MoreButton({ more, onToggle }: { more: boolean; onToggle(): void }) {
+  return (
+    <Button
+      label={TEXTS.more}
+      icon={ellipsisHorizontalOutline}
+      pressed={more}
+      onClick={onToggle}
+      style={more ? styles.chipOn : undefined}
+    />
+  );
+}
+
 export function PaintPanel(props: {
   settings: PaintSettings;
   onChange(patch: Partial<PaintSettings>): void;
@@ -308,13 +321,7 @@ export function PaintPanel(props: {
             style={{ ...styles.chip, ...(settings.filled ? styles.chipOn : null) }}
           />
         )}
-        <Button
-          label={TEXTS.more}
-          icon={ellipsisHorizontalOutline}
-          pressed={more}
-          onClick={() => setMore((m) => !m)}
-          style={more ? styles.chipOn : undefined}
-        />
+        <MoreButton more={more} onToggle={() => setMore((m) => !m)} />
       </div>
       {more && (
         <div style={styles.row}>
@@ -401,13 +408,7 @@ export function TextPanel(props: {
             {TEXTS.backgroundMode}：{TEXTS.backgrounds[settings.background]}
           </span>
         </Button>
-        <Button
-          label={TEXTS.more}
-          icon={ellipsisHorizontalOutline}
-          pressed={more}
-          onClick={() => setMore((m) => !m)}
-          style={more ? styles.chipOn : undefined}
-        />
+        <MoreButton more={more} onToggle={() => setMore((m) => !m)} />
       </div>
       <div style={styles.row}>
         <Slider

@@ -117,44 +117,38 @@ export function World(props: {
 
 const ROUND = { lineCap: 'round', lineJoin: 'round' } as const;
 
+/** The colour, width and opacity every drawn mark is stroked with; marks are not handles. */
+const stroked = (mark: { colour: string; width: number; opacity: number }) =>
+  ({
+    stroke: mark.colour,
+    strokeWidth: mark.width,
+    opacity: mark.opacity,
+    listening: false,
+  }) as const;
+
 /** One painted mark. Marks never take pointer events: only texts and frames are handles. */
 export function MarkNode({ mark, sources }: { mark: Mark; sources: EffectSources }) {
   switch (mark.kind) {
     case 'free':
     case 'line':
-      return (
-        <Line
-          points={[...mark.points]}
-          stroke={mark.colour}
-          strokeWidth={mark.width}
-          opacity={mark.opacity}
-          listening={false}
-          {...ROUND}
-        />
-      );
+      return <Line points={[...mark.points]} {...stroked(mark)} {...ROUND} />;
     case 'dashed':
       return (
         <Line
           points={[...mark.points]}
-          stroke={mark.colour}
-          strokeWidth={mark.width}
-          opacity={mark.opacity}
+          {...stroked(mark)}
           dash={[mark.width * 2.5, mark.width * 2]}
           lineCap="butt"
-          listening={false}
         />
       );
     case 'arrow':
       return (
         <Arrow
           points={[...mark.points]}
-          stroke={mark.colour}
+          {...stroked(mark)}
           fill={mark.colour}
-          strokeWidth={mark.width}
           pointerLength={mark.width * 3.5}
           pointerWidth={mark.width * 3.5}
-          opacity={mark.opacity}
-          listening={false}
           {...ROUND}
         />
       );
@@ -162,12 +156,9 @@ export function MarkNode({ mark, sources }: { mark: Mark; sources: EffectSources
       return (
         <Rect
           {...mark.box}
-          stroke={mark.colour}
-          strokeWidth={mark.width}
+          {...stroked(mark)}
           fill={mark.filled ? mark.colour : undefined}
-          opacity={mark.opacity}
           lineJoin="round"
-          listening={false}
         />
       );
     case 'ellipse':
@@ -177,11 +168,8 @@ export function MarkNode({ mark, sources }: { mark: Mark; sources: EffectSources
           y={mark.box.y + mark.box.height / 2}
           radiusX={Math.abs(mark.box.width) / 2}
           radiusY={Math.abs(mark.box.height) / 2}
-          stroke={mark.colour}
-          strokeWidth={mark.width}
+          {...stroked(mark)}
           fill={mark.filled ? mark.colour : undefined}
-          opacity={mark.opacity}
-          listening={false}
         />
       );
     case 'polygon':
@@ -189,11 +177,8 @@ export function MarkNode({ mark, sources }: { mark: Mark; sources: EffectSources
         <Line
           points={[...mark.points]}
           closed
-          stroke={mark.colour}
-          strokeWidth={mark.width}
+          {...stroked(mark)}
           fill={mark.filled ? mark.colour : undefined}
-          opacity={mark.opacity}
-          listening={false}
           {...ROUND}
         />
       );
