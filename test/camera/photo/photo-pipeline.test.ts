@@ -17,6 +17,7 @@ import {
   JpegEncoderService,
   type JpegEncodingLibrary,
 } from '../../../src/services/jpeg-encoder-service';
+import { FlatI420Frame } from '../fake-camera';
 
 beforeAll(() => NativeFrameLibrary.init());
 
@@ -175,40 +176,6 @@ describe('imageToJpeg', () => {
     );
   });
 });
-
-/** A cached frame of one flat I420 colour that records whether its copies were closed. */
-class FlatI420Frame implements CameraFrame {
-  readonly sensorRotation = 0;
-  readonly closed: boolean[] = [];
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {}
-  async readPlanes(): Promise<CameraFrameData> {
-    const chroma = (this.width / 2) * (this.height / 2);
-    const plane = (bytes: Uint8Array, bytesPerRow: number) => ({
-      bytes,
-      bytesPerRow,
-      bytesPerPixel: 1,
-    });
-    return {
-      formatGroup: 'yuv420',
-      width: this.width,
-      height: this.height,
-      planes: [
-        plane(new Uint8Array(this.width * this.height).fill(60), this.width),
-        plane(new Uint8Array(chroma).fill(128), this.width / 2),
-        plane(new Uint8Array(chroma).fill(128), this.width / 2),
-      ],
-    };
-  }
-  clone(): CameraFrame {
-    const copy = new FlatI420Frame(this.width, this.height);
-    copy.close = () => this.closed.push(true);
-    return copy;
-  }
-  close(): void {}
-}
 
 class RgbaFrame implements CameraFrame {
   readonly sensorRotation = 0;

@@ -24,9 +24,9 @@ import {
 import { CustomField } from '../../../src/models/custom-field';
 import type { WatermarkTemplate } from '../../../src/models/watermark-template';
 import { NativeFrameLibrary } from '../../../src/native/native-frame-library';
-import type { CameraFrame, CameraFrameData } from '../../../src/platform/camera';
 import { measurerFor, textsOf, type Canvas2D } from '../../../src/render';
 import { nodePaintOptions } from '../../render/support/node-canvas';
+import { FlatI420Frame } from '../fake-camera';
 
 beforeAll(() => NativeFrameLibrary.init());
 
@@ -35,37 +35,6 @@ const canvas: CaptureCanvas = {
   measurer: measurerFor(createCanvas(1, 1).getContext('2d') as unknown as Canvas2D),
   paintOptions: nodePaintOptions,
 };
-
-/** A grey camera frame of the given size, upright as browser frames are. */
-class GreyFrame implements CameraFrame {
-  readonly sensorRotation = 0;
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {}
-  async readPlanes(): Promise<CameraFrameData> {
-    const chroma = (this.width / 2) * (this.height / 2);
-    const plane = (bytes: Uint8Array, bytesPerRow: number) => ({
-      bytes,
-      bytesPerRow,
-      bytesPerPixel: 1,
-    });
-    return {
-      formatGroup: 'yuv420',
-      width: this.width,
-      height: this.height,
-      planes: [
-        plane(new Uint8Array(this.width * this.height).fill(60), this.width),
-        plane(new Uint8Array(chroma).fill(128), this.width / 2),
-        plane(new Uint8Array(chroma).fill(128), this.width / 2),
-      ],
-    };
-  }
-  clone(): CameraFrame {
-    return new GreyFrame(this.width, this.height);
-  }
-  close(): void {}
-}
 
 function template(styleId: string, customFields: CustomField[] = []): WatermarkTemplate {
   return {
@@ -95,7 +64,7 @@ function screenWith(changes: Partial<CameraScreenState>, builtAt: Date) {
     previewAreaSize: { width: 390, height: 520 },
     currentAddress: '深圳市南山区',
     watermarkCaptureController: { current: capturer },
-    latestCameraImage: new GreyFrame(1440, 1080),
+    latestCameraImage: new FlatI420Frame(1440, 1080),
     ...changes,
   };
   capturer.setCopy(buildHiddenWatermark(state, { width: 390, height: 844 }, () => builtAt));
