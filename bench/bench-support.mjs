@@ -1,6 +1,12 @@
+/* global window */
 // Shared by the benchmark runners: Debian's Chromium (never a downloaded one), or the browser
-// CHROMIUM_PATH names, the median of a list of samples, and the server of the pages.
+// CHROMIUM_PATH names, the phone the pages run on, the median of a list of samples, the server
+// of the pages and the wait for a page's result, and the build the app benchmarks measure.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 
 export function chromiumPath() {
@@ -14,6 +20,24 @@ export function chromiumPath() {
   }
   throw new Error('No Chromium on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
+
+/** Headless Chromium with `args`; without its sandbox when run as root, where it has none. */
+export function launchBenchChromium(args) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...args],
+  });
+}
+
+/** The phone of the browser tests: a 390-pixel column at three device pixels each. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
 
 export const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
@@ -48,4 +72,33 @@ export async function startBenchServer(root, { isolated = false, optimizeDeps } 
   });
   await server.listen();
   return { server, base: `http://127.0.0.1:${server.httpServer.address().port}` };
+}
+
+/**
+ * Opens a benchmark page and waits for what it sets on `window`: its `benchResult`, or its
+ * `benchError`, thrown here.
+ */
+export async function runBenchPage(page, url, { timeout = 280_000, polling = 500 } = {}) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.benchResult || window.benchError, null, {
+    timeout,
+    polling,
+  });
+  const error = await page.evaluate(() => window.benchError);
+  if (error) throw new Error(`benchmark page failed: ${error}`);
+  return page.evaluate(() => window.benchResult);
+}
+
+/**
+ * The built app: the folder VANTORA_DIST names, or a fresh production build in a temporary
+ * folder named from `prefix`, which `made` says the caller is to remove.
+ */
+export function buildApp(root, prefix = 'vantora-bench-dist-') {
+  if (process.env.VANTORA_DIST) return { dir: process.env.VANTORA_DIST, made: false };
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  return { dir, made: true };
 }

@@ -3,18 +3,14 @@
 // dialog and the bytes moved until then, for the build as the server delivers it (precompressed,
 // cache rules) next to the same build sent uncompressed; and the bytes of a second visit.
 // The last line printed is one JSON object.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { createServer } from '../../server/index';
+import { buildApp, chromiumPath, median, PHONE_CONTEXT } from '../bench-support.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
-// The runners' shared helpers are plain JavaScript without declarations.
-const { chromiumPath, median } = (await import(
-  new URL('../bench-support.mjs', import.meta.url).href
-)) as { chromiumPath(): string; median(values: number[]): number };
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOW_4G = {
   offline: false,
@@ -22,16 +18,6 @@ const SLOW_4G = {
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-
-function build(): { dir: string; made: boolean } {
-  if (process.env.VANTORA_DIST) return { dir: process.env.VANTORA_DIST, made: false };
-  const dir = mkdtempSync(join(tmpdir(), 'vantora-bench-dist-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  return { dir, made: true };
-}
 
 interface Visit {
   ms: number;
@@ -58,6 +44,23 @@ function countBytes(cdp: CDPSession) {
   return () => ({ bytes, requests });
 }
 
+/**
+ * A session on the page over the slow link and the slowed CPU, asking for uncompressed
+ * responses for the `uncompressed` candidate.
+ */
+async function slowLink(page: Page, candidate: string): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (candidate === 'uncompressed') {
+    await cdp.send('Network.setExtraHTTPHeaders', {
+      headers: { 'Accept-Encoding': 'identity' },
+    });
+  }
+  return cdp;
+}
+
 async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
   const counted = countBytes(cdp);
   const start = Date.now();
@@ -68,7 +71,7 @@ async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
 }
 
 async function main() {
-  const { dir, made } = build();
+  const { dir, made } = buildApp(root);
   const dataDir = mkdtempSync(join(tmpdir(), 'vantora-bench-data-'));
   const app = await createServer({ distDir: dir, logger: false, settings: { dataDir } });
   const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
@@ -85,38 +88,14 @@ async function main() {
   try {
     for (let run = 0; run < RUNS; run++) {
       for (const [name, samples] of Object.entries(candidates)) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 3,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'zh-CN',
-        });
+        const context = await browser.newContext(PHONE_CONTEXT);
         const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        if (name === 'uncompressed') {
-          await cdp.send('Network.setExtraHTTPHeaders', {
-            headers: { 'Accept-Encoding': 'identity' },
-          });
-        }
-        samples.first.push(await visit(page, cdp, base));
+        samples.first.push(await visit(page, await slowLink(page, name), base));
         // The second visit in the same browser profile: hashed files come from the HTTP cache
         // or the service worker's precache, the rest is revalidated.
         await page.waitForTimeout(500);
         const again = await context.newPage();
-        const cdp2 = await context.newCDPSession(again);
-        await cdp2.send('Network.enable');
-        await cdp2.send('Network.emulateNetworkConditions', SLOW_4G);
-        await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        if (name === 'uncompressed') {
-          await cdp2.send('Network.setExtraHTTPHeaders', {
-            headers: { 'Accept-Encoding': 'identity' },
-          });
-        }
-        samples.repeat.push(await visit(again, cdp2, base));
+        samples.repeat.push(await visit(again, await slowLink(again, name), base));
         await context.close();
       }
     }

@@ -4,29 +4,16 @@
 // are made, and the time "完成" takes to render and encode. Long tasks come from the
 // browser's own long-task timing (50 ms and more; none means the page never froze that long).
 // Prints medians side by side and, last, one JSON line.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createServer } from '../../server/index';
 import { makePhotoSceneY4m } from '../../e2e/support/photo-media';
+import { buildApp, launchBenchChromium, median, PHONE_CONTEXT } from '../bench-support.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
-const { chromiumPath, median } = (await import(
-  new URL('../bench-support.mjs', import.meta.url).href
-)) as { chromiumPath(): string; median(values: number[]): number };
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-function build(): { dir: string; made: boolean } {
-  if (process.env.VANTORA_DIST) return { dir: process.env.VANTORA_DIST, made: false };
-  const dir = mkdtempSync(join(tmpdir(), 'vantora-bench-dist-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  return { dir, made: true };
-}
 
 interface Sample {
   openMs: number;
@@ -86,33 +73,22 @@ async function sampleEditor(page: Page, preview: Locator): Promise<Sample> {
 }
 
 async function main() {
-  const { dir, made } = build();
+  const { dir, made } = buildApp(root);
   const dataDir = mkdtempSync(join(tmpdir(), 'vantora-bench-data-'));
   const app = await createServer({ distDir: dir, logger: false, settings: { dataDir } });
   const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
-      '--disable-background-networking',
-      '--no-first-run',
-      '--enable-experimental-web-platform-features',
-    ],
-  });
+  const browser = await launchBenchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${makePhotoSceneY4m()}`,
+    '--disable-background-networking',
+    '--no-first-run',
+    '--enable-experimental-web-platform-features',
+  ]);
   const results: Record<'photo' | 'collage', Sample[]> = { photo: [], collage: [] };
   try {
     for (const kind of ['photo', 'collage'] as const) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(PHONE_CONTEXT);
       await context.grantPermissions(['camera', 'microphone', 'geolocation']);
       await context.addInitScript(() => {
         localStorage.setItem(

@@ -5,9 +5,8 @@
 import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { chromiumPath, median, startBenchServer } from '../bench-support.mjs';
+import { launchBenchChromium, median, runBenchPage, startBenchServer } from '../bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const wasmPath = join(root, 'src/native/generated/pixelcore.wasm');
@@ -54,28 +53,16 @@ try {
     `node: jpeg ours ${oursMs.toFixed(2)} ms (${nodeResult.psnrOurs.toFixed(2)} dB, ${oursFile.length} B), jpeg-js ${jsMs.toFixed(1)} ms (${nodeResult.psnrJpegJs.toFixed(2)} dB, ${jsFile.length} B, 4:4:4)`,
   );
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchBenchChromium([
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ]);
   try {
     const page = await browser.newPage();
     page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
-    await page.goto(`${base}/bench/native/index.html`);
-    await page.waitForFunction(() => window.benchResult || window.benchError, null, {
-      timeout: 280_000,
-      polling: 500,
-    });
-    const error = await page.evaluate(() => window.benchError);
-    if (error) throw new Error(`benchmark page failed: ${error}`);
-    browserResult = await page.evaluate(() => window.benchResult);
+    browserResult = await runBenchPage(page, `${base}/bench/native/index.html`);
     // jpeg-js's file through the same decoder as ours, so that the two PSNRs compare.
     nodeResult.psnrJpegJsInBrowser = await page.evaluate(
       (bytes) => window.benchJpegPsnr(bytes),

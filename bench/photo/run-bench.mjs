@@ -5,8 +5,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumPath, startBenchServer } from '../bench-support.mjs';
+import {
+  launchBenchChromium,
+  PHONE_CONTEXT,
+  runBenchPage,
+  startBenchServer,
+} from '../bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const runs = Number(process.env.BENCH_RUNS ?? 30);
@@ -19,40 +23,21 @@ let result;
 try {
   const { makePhotoSceneY4m } = await server.ssrLoadModule('/e2e/support/photo-media.ts');
   const scene = makePhotoSceneY4m();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${scene}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--enable-experimental-web-platform-features',
-    ],
-  });
+  const browser = await launchBenchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${scene}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--enable-experimental-web-platform-features',
+  ]);
   try {
-    // The phone of the browser tests: a 390-pixel column at three device pixels each.
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     await context.grantPermissions(['camera']);
     const page = await context.newPage();
     page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
-    await page.goto(`${base}/bench/photo/index.html?runs=${runs}`);
-    await page.waitForFunction(() => window.benchResult || window.benchError, null, {
-      timeout: 280_000,
-      polling: 500,
-    });
-    const error = await page.evaluate(() => window.benchError);
-    if (error) throw new Error(`benchmark page failed: ${error}`);
-    result = await page.evaluate(() => window.benchResult);
+    result = await runBenchPage(page, `${base}/bench/photo/index.html?runs=${runs}`);
     // BENCH_PHOTOS=<folder> keeps the last photo of each pipeline, to look at.
     if (process.env.BENCH_PHOTOS) {
       const photos = await page.evaluate(() => window.benchPhotos);

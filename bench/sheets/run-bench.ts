@@ -4,17 +4,14 @@
 // way. "Cold" runs start from a freshly loaded app (no miniature cached), "warm" ones reopen
 // the sheet in the same app (miniatures from the cache, the cards still drawn anew). Prints
 // the medians and, last, one JSON line.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { createServer } from '../../server/index';
+import { buildApp, launchBenchChromium, median, PHONE_CONTEXT } from '../bench-support.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
-const { chromiumPath, median } = (await import(
-  new URL('../bench-support.mjs', import.meta.url).href
-)) as { chromiumPath(): string; median(values: number[]): number };
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
 const WARM_RUNS = Number(process.env.BENCH_RUNS ?? 8);
 const OPEN_AIM_MS = 150;
@@ -27,16 +24,6 @@ const CATEGORIES = [
   ['物流/仓储', 'logistics'],
   ['保险理赔', 'insurance'],
 ] as const;
-
-function build(): { dir: string; made: boolean } {
-  if (process.env.VANTORA_DIST) return { dir: process.env.VANTORA_DIST, made: false };
-  const dir = mkdtempSync(join(tmpdir(), 'vantora-bench-sheets-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  return { dir, made: true };
-}
 
 /** Milliseconds from the tap: to the cards' pixels on their canvases, and to the next frame. */
 interface Timing {
@@ -87,11 +74,7 @@ window.benchPainted = function (selector) {
 
 async function openApp(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE_CONTEXT,
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
   });
@@ -128,7 +111,7 @@ async function oneRun(page: Page) {
   return { open, tabs };
 }
 
-const { dir, made } = build();
+const { dir, made } = buildApp(root, 'vantora-bench-sheets-');
 const server = await createServer({
   distDir: dir,
   apiBase: '',
@@ -136,18 +119,13 @@ const server = await createServer({
   logger: false,
 });
 const url = `${await server.listen({ port: 0, host: '127.0.0.1' })}/`;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBenchChromium([
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+]);
 
 const cold = { open: [] as Timing[], tabs: [] as Timing[] };
 const warm = { open: [] as Timing[], tabs: [] as Timing[] };

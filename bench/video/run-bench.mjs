@@ -1,4 +1,3 @@
-/* global window */
 // Runs the video benchmark: headless Chromium (Debian's) with the fake camera playing the
 // browser tests' 1920 × 1080 scene and the fake microphone a 440 Hz tone, on a phone-shaped
 // page served by a Vite dev server over loopback. A recording of BENCH_SECONDS (60) through the
@@ -9,8 +8,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumPath, startBenchServer } from '../bench-support.mjs';
+import {
+  launchBenchChromium,
+  PHONE_CONTEXT,
+  runBenchPage,
+  startBenchServer,
+} from '../bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -26,41 +29,26 @@ try {
     await server.ssrLoadModule('/e2e/support/media.ts');
   const scene = makePhotoSceneY4m();
   await makeMicrophoneWav();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${scene}`,
-      `--use-file-for-fake-audio-capture=${microphoneWavPath}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--enable-experimental-web-platform-features',
-    ],
-  });
+  const browser = await launchBenchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${scene}`,
+    `--use-file-for-fake-audio-capture=${microphoneWavPath}`,
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--enable-experimental-web-platform-features',
+  ]);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     await context.grantPermissions(['camera', 'microphone']);
     const page = await context.newPage();
     page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
-    await page.goto(`${base}/bench/video/index.html?seconds=${seconds}`);
-    await page.waitForFunction(() => window.benchResult || window.benchError, null, {
+    result = await runBenchPage(page, `${base}/bench/video/index.html?seconds=${seconds}`, {
       timeout: (seconds * 2 + 120) * 1000,
       polling: 1000,
     });
-    const error = await page.evaluate(() => window.benchError);
-    if (error) throw new Error(`benchmark page failed: ${error}`);
-    result = await page.evaluate(() => window.benchResult);
   } finally {
     await browser.close();
   }

@@ -1,12 +1,10 @@
-/* global window */
 // Runs the watermark benchmark in headless Chromium (Debian's, never a downloaded one) on a
 // Vite dev server over loopback: per style, the median time to build, lay out and paint at
 // device pixel ratio 3, and the same with the RGBA read-back of a photo capture. Prints one
 // line per style, the slowest styles and, last, one JSON line.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumPath, median, startBenchServer } from '../bench-support.mjs';
+import { launchBenchChromium, median, runBenchPage, startBenchServer } from '../bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const PAINT_TARGET_MS = 3;
@@ -16,31 +14,19 @@ const { server, base } = await startBenchServer(root, { isolated: true });
 
 let result;
 try {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ...(process.env.BENCH_CHROMIUM_ARGS ? process.env.BENCH_CHROMIUM_ARGS.split(' ') : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchBenchChromium([
+    ...(process.env.BENCH_CHROMIUM_ARGS ? process.env.BENCH_CHROMIUM_ARGS.split(' ') : []),
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ]);
   try {
     const page = await browser.newPage({ locale: 'zh-CN' });
     page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
     const query = new URLSearchParams();
     if (process.env.BENCH_RUNS) query.set('runs', process.env.BENCH_RUNS);
     if (process.env.BENCH_STATE) query.set('state', process.env.BENCH_STATE);
-    await page.goto(`${base}/bench/watermark/index.html?${query}`);
-    await page.waitForFunction(() => window.benchResult || window.benchError, null, {
-      timeout: 280_000,
-      polling: 500,
-    });
-    const error = await page.evaluate(() => window.benchError);
-    if (error) throw new Error(`benchmark page failed: ${error}`);
-    result = await page.evaluate(() => window.benchResult);
+    result = await runBenchPage(page, `${base}/bench/watermark/index.html?${query}`);
   } finally {
     await browser.close();
   }
