@@ -12,7 +12,7 @@ import {
   WHITE,
   type LinearGradient,
 } from '../../../src/render';
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import {
   layoutTree,
   measurerFor,
@@ -24,6 +24,40 @@ import { inkedPixels, pixelAt, renderInNode } from '../support/node-canvas';
 
 const RED = 0xffff0000;
 const BLUE = 0xff0000ff;
+
+/**
+ * The pixels of `node` laid out 200 wide and painted at `ratio`, with its layers from
+ * `createLayer` or, without one, with none.
+ */
+function paintedPixels(
+  node: WatermarkNode,
+  ratio: number,
+  createLayer?: (w: number, h: number) => Canvas,
+): Uint8ClampedArray {
+  const canvas = createCanvas(1, 1);
+  const ctx = canvas.getContext('2d') as unknown as Canvas2D;
+  const tree = layoutTree(node, { maxWidth: 200, measurer: measurerFor(ctx) });
+  canvas.width = Math.ceil(tree.width * ratio);
+  canvas.height = Math.ceil(tree.height * ratio);
+  paintTree(canvas.getContext('2d') as unknown as Canvas2D, tree, {
+    pixelRatio: ratio,
+    ...(createLayer ? { createLayer } : {}),
+  });
+  return canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+}
+
+/**
+ * The largest difference of one channel between two pictures, the colours compared
+ * premultiplied: a nearly transparent pixel's colour carries no weight.
+ */
+function worstPremultiplied(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  const weighed = (px: Uint8ClampedArray, i: number) =>
+    i % 4 === 3 ? px[i] : (px[i] * px[i - (i % 4) + 3]) / 255;
+  let worst = 0;
+  for (let i = 0; i < a.length; i++)
+    worst = Math.max(worst, Math.abs(weighed(a, i) - weighed(b, i)));
+  return worst;
+}
 
 describe('painting', () => {
   it('draws group opacity once over overlapping children', () => {
@@ -143,30 +177,18 @@ describe('painting', () => {
         }),
       );
     let made = 0;
+    const createLayer = (w: number, h: number) => {
+      made += 1;
+      return createCanvas(w, h);
+    };
     for (const [radius, dy, ratio] of [
       [8, 4, 3],
       [{ topLeft: 12, bottomRight: 2 }, -3, 2],
       [30, 0, 1],
     ] as const) {
-      const pixels = (withLayers: boolean) => {
-        const canvas = createCanvas(1, 1);
-        const ctx = canvas.getContext('2d') as unknown as Canvas2D;
-        const tree = layoutTree(card(radius, dy), { maxWidth: 200, measurer: measurerFor(ctx) });
-        canvas.width = Math.ceil(tree.width * ratio);
-        canvas.height = Math.ceil(tree.height * ratio);
-        // Without a layer factory there is nothing to blur a patch on: the canvas blurs.
-        const createLayer = (w: number, h: number) => {
-          made += 1;
-          return createCanvas(w, h);
-        };
-        paintTree(canvas.getContext('2d') as unknown as Canvas2D, tree, {
-          pixelRatio: ratio,
-          ...(withLayers ? { createLayer } : {}),
-        });
-        return canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
-      };
-      const patched = pixels(true);
-      const direct = pixels(false);
+      const patched = paintedPixels(card(radius, dy), ratio, createLayer);
+      // Without a layer factory there is nothing to blur a patch on: the canvas blurs.
+      const direct = paintedPixels(card(radius, dy), ratio);
       let worst = 0;
       for (let i = 0; i < direct.length; i++)
         worst = Math.max(worst, Math.abs(patched[i] - direct[i]));
@@ -182,6 +204,10 @@ describe('painting', () => {
         box({ width: 120.4, height: 70.6, radius, background: gradient }),
       );
     let made = 0;
+    const createLayer = (w: number, h: number) => {
+      made += 1;
+      return createCanvas(w, h);
+    };
     const cases: [LinearGradient, number, number][] = [
       [
         {
@@ -207,35 +233,10 @@ describe('painting', () => {
       ],
     ];
     for (const [gradient, radius, ratio] of cases) {
-      const pixels = (withLayers: boolean) => {
-        const canvas = createCanvas(1, 1);
-        const ctx = canvas.getContext('2d') as unknown as Canvas2D;
-        const tree = layoutTree(band(gradient, radius), {
-          maxWidth: 200,
-          measurer: measurerFor(ctx),
-        });
-        canvas.width = Math.ceil(tree.width * ratio);
-        canvas.height = Math.ceil(tree.height * ratio);
-        // Without a layer factory there is no canvas for the strip: the gradient fills.
-        const createLayer = (w: number, h: number) => {
-          made += 1;
-          return createCanvas(w, h);
-        };
-        paintTree(canvas.getContext('2d') as unknown as Canvas2D, tree, {
-          pixelRatio: ratio,
-          ...(withLayers ? { createLayer } : {}),
-        });
-        return canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
-      };
-      const stripped = pixels(true);
-      const filled = pixels(false);
-      let worst = 0;
-      // Colours compared premultiplied: a nearly transparent pixel's colour carries no weight.
-      const weighed = (d: Uint8ClampedArray, i: number) =>
-        i % 4 === 3 ? d[i] : (d[i] * d[i - (i % 4) + 3]) / 255;
-      for (let i = 0; i < filled.length; i++)
-        worst = Math.max(worst, Math.abs(weighed(stripped, i) - weighed(filled, i)));
-      expect(worst, JSON.stringify(gradient)).toBeLessThanOrEqual(3);
+      const stripped = paintedPixels(band(gradient, radius), ratio, createLayer);
+      // Without a layer factory there is no canvas for the strip: the gradient fills.
+      const filled = paintedPixels(band(gradient, radius), ratio);
+      expect(worstPremultiplied(stripped, filled), JSON.stringify(gradient)).toBeLessThanOrEqual(3);
     }
     expect(made).toBe(3);
   });
@@ -305,12 +306,7 @@ describe('painting', () => {
       ).canvas;
       const c = direct.getContext('2d').getImageData(0, 0, direct.width, direct.height).data;
       const d = cut.getContext('2d').getImageData(0, 0, cut.width, cut.height).data;
-      let bandWorst = 0;
-      // Compared premultiplied: a nearly transparent pixel's colour carries no weight.
-      const weighed = (px: Uint8ClampedArray, i: number) =>
-        i % 4 === 3 ? px[i] : (px[i] * px[i - (i % 4) + 3]) / 255;
-      for (let i = 0; i < c.length; i++)
-        bandWorst = Math.max(bandWorst, Math.abs(weighed(c, i) - weighed(d, i)));
+      const bandWorst = worstPremultiplied(c, d);
       // Inside a border the arc meets the band's edge at an angle, where the smoothing of
       // the cut drawing and of the band's own outline part by up to a third of a pixel.
       expect(bandWorst, JSON.stringify(border)).toBeLessThanOrEqual(border ? 96 : 8);
