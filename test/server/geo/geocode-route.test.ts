@@ -1,14 +1,7 @@
 import gcoord from 'gcoord';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { geocodeRoutes, type GeocodeRoutesOptions } from '../../../server/geo/geocode-routes';
-import { DivisionIndex } from '../../../server/geo/division-index';
-import {
-  sendJson,
-  startFakeUpstream,
-  startRoutes,
-  type FakeUpstream,
-  type RunningRoutes,
-} from './loopback';
+import { routesOverUpstream, sendJson } from './loopback';
 
 // Nanshan, Shenzhen, in GCJ-02 as the app sends it.
 const LAT = 22.53;
@@ -59,31 +52,16 @@ const photonAnswer = {
   ],
 };
 
-let divisions: DivisionIndex;
-let upstream: FakeUpstream;
-let routes: RunningRoutes | undefined;
-
-beforeAll(async () => {
-  divisions = DivisionIndex.load();
-  upstream = await startFakeUpstream((_url, res) => sendJson(res, photonAnswer));
-});
-afterAll(() => upstream.close());
-afterEach(async () => {
-  await routes?.app.close();
-  routes = undefined;
-  upstream.requests.length = 0;
-  upstream.answer((_url, res) => sendJson(res, photonAnswer));
-});
-
-async function start(options: Partial<GeocodeRoutesOptions> = {}) {
-  routes = await startRoutes(geocodeRoutes, {
-    reverseGeocoderUrl: upstream.url,
+const routes = routesOverUpstream(
+  geocodeRoutes,
+  (_url, res) => sendJson(res, photonAnswer),
+  (upstreamUrl, divisions): GeocodeRoutesOptions => ({
+    reverseGeocoderUrl: upstreamUrl,
     divisions,
     onUpstreamError: () => {},
-    ...options,
-  });
-  return routes;
-}
+  }),
+);
+const { start } = routes;
 
 const at = (lat: number, lng: number) => `/v2/reverse-geocode?lat=${lat}&lng=${lng}`;
 
@@ -114,9 +92,9 @@ describe('reverse geocoding with a nearby-places upstream', () => {
   });
 
   it('asks the upstream in WGS-84 at its reverse endpoint', async () => {
-    const { get } = await start({ reverseGeocoderUrl: `${upstream.url}/photon/` });
+    const { get } = await start({ reverseGeocoderUrl: `${routes.upstream.url}/photon/` });
     await get(at(LAT, LNG));
-    const asked = upstream.requests[0];
+    const asked = routes.upstream.requests[0];
     expect(asked.pathname).toBe('/photon/reverse');
     expect(Number(asked.searchParams.get('lat'))).toBeCloseTo(WGS_LAT, 6);
     expect(Number(asked.searchParams.get('lon'))).toBeCloseTo(WGS_LNG, 6);
@@ -129,20 +107,20 @@ describe('reverse geocoding with a nearby-places upstream', () => {
     const first = await get(at(LAT, LNG));
     // 3 m north: same cell, answered from the cache, distances shift with the position.
     const moved = await get(at(LAT + 3 / METRES_PER_DEGREE, LNG));
-    expect(upstream.requests).toHaveLength(1);
+    expect(routes.upstream.requests).toHaveLength(1);
     const d = (r: { body: unknown }) =>
       (r.body as { data: { pois: { _distance: number }[] } }).data.pois[1]._distance;
     expect(d(moved)).toBeCloseTo(d(first) - 3, 0);
     // 30 m away is another cell: one more upstream request.
     await get(at(LAT + 30 / METRES_PER_DEGREE, LNG));
-    expect(upstream.requests).toHaveLength(2);
+    expect(routes.upstream.requests).toHaveLength(2);
   });
 
   it('sends one upstream request for simultaneous requests in one cell', async () => {
-    upstream.answer((_url, res) => setTimeout(() => sendJson(res, photonAnswer), 100));
+    routes.upstream.answer((_url, res) => setTimeout(() => sendJson(res, photonAnswer), 100));
     const { get } = await start();
     const answers = await Promise.all([1, 2, 3, 4].map(() => get(at(LAT, LNG))));
-    expect(upstream.requests).toHaveLength(1);
+    expect(routes.upstream.requests).toHaveLength(1);
     for (const a of answers)
       expect((a.body as { data: { pois: unknown[] } }).data.pois).toHaveLength(3);
   });
@@ -182,7 +160,7 @@ describe('reverse geocoding with a nearby-places upstream', () => {
   ])(
     'keeps the division and answers no places when the upstream sends %s',
     async (_case, handler) => {
-      upstream.answer((_url, res) => handler(res));
+      routes.upstream.answer((_url, res) => handler(res));
       const errors: unknown[] = [];
       const { get } = await start({
         upstreamTimeoutMs: 300,
@@ -208,7 +186,9 @@ describe('reverse geocoding with a nearby-places upstream', () => {
 
   it('lists at most 20 places however many the upstream sends, the nearest ones', async () => {
     const many = Array.from({ length: 60 }, (_, i) => feature(`地点${i}`, offset(300 - i * 5, 0)));
-    upstream.answer((_url, res) => sendJson(res, { type: 'FeatureCollection', features: many }));
+    routes.upstream.answer((_url, res) =>
+      sendJson(res, { type: 'FeatureCollection', features: many }),
+    );
     const { get } = await start();
     const pois = (await get(at(LAT, LNG))).body as { data: { pois: { title: string }[] } };
     expect(pois.data.pois).toHaveLength(20);
@@ -216,7 +196,7 @@ describe('reverse geocoding with a nearby-places upstream', () => {
   });
 
   it('skips malformed places and keeps the good ones', async () => {
-    upstream.answer((_url, res) =>
+    routes.upstream.answer((_url, res) =>
       sendJson(res, {
         features: [
           null,
@@ -260,7 +240,7 @@ describe('reverse geocoding without an upstream', () => {
         pois: [],
       },
     });
-    expect(upstream.requests).toHaveLength(0);
+    expect(routes.upstream.requests).toHaveLength(0);
   });
 
   it.each([
@@ -284,7 +264,7 @@ describe('reverse geocoding without an upstream', () => {
           pois: [],
         },
       });
-      expect(upstream.requests).toHaveLength(0);
+      expect(routes.upstream.requests).toHaveLength(0);
     },
   );
 });
@@ -312,7 +292,7 @@ describe('bad reverse-geocoding queries', () => {
     expect(message).not.toBe('success');
     expect(message).toMatch(/lat|lng/);
     expect(message).not.toContain('^');
-    expect(upstream.requests).toHaveLength(0);
+    expect(routes.upstream.requests).toHaveLength(0);
   });
 
   it('takes the forms the app writes numbers in, exponents of tiny values included', async () => {
@@ -329,7 +309,7 @@ describe('bad reverse-geocoding queries', () => {
   it('takes the upstream address from its settings, never from the request', async () => {
     const { get } = await start();
     await get(`${at(LAT, LNG)}&reverseGeocoderUrl=http://127.0.0.2:1/&url=http://127.0.0.2:1/`);
-    expect(upstream.requests).toHaveLength(1);
+    expect(routes.upstream.requests).toHaveLength(1);
   });
 
   it('limits each client to its share of requests with a 429 in JSON', async () => {

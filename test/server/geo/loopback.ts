@@ -1,5 +1,6 @@
 // Real servers on loopback for the route tests: the routes on their own Fastify instance, and
 // fake upstreams that answer as a test tells them and record what they were asked.
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, {
@@ -7,6 +8,7 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyPluginOptions,
 } from 'fastify';
+import { DivisionIndex } from '../../../server/geo/division-index';
 
 export interface FakeUpstream {
   url: string;
@@ -74,6 +76,49 @@ export async function startRoutes<O extends FastifyPluginOptions>(
         // Left as text: the assertion shows what came instead of JSON.
       }
       return { status: response.status, type: response.headers.get('content-type') ?? '', body };
+    },
+  };
+}
+
+export interface UpstreamRoutes<O> {
+  /** The fake upstream, from the first test on. */
+  readonly upstream: FakeUpstream;
+  /** Starts the routes with the set-up's options and a test's own; they close after the test. */
+  start(overrides?: Partial<O>): Promise<RunningRoutes>;
+}
+
+/**
+ * The set-up of a route plugin's tests over one fake upstream, answering `answer` until a test
+ * says otherwise. After each test the routes close, and the upstream forgets what it was asked
+ * and answers `answer` again. `options` gives the plugin's options for the upstream's address
+ * and the loaded divisions.
+ */
+export function routesOverUpstream<O extends FastifyPluginOptions>(
+  plugin: FastifyPluginAsync<O>,
+  answer: Handler,
+  options: (upstreamUrl: string, divisions: DivisionIndex) => O,
+): UpstreamRoutes<O> {
+  let divisions: DivisionIndex;
+  let upstream: FakeUpstream;
+  let routes: RunningRoutes | undefined;
+  beforeAll(async () => {
+    divisions = DivisionIndex.load();
+    upstream = await startFakeUpstream(answer);
+  });
+  afterAll(() => upstream.close());
+  afterEach(async () => {
+    await routes?.app.close();
+    routes = undefined;
+    upstream.requests.length = 0;
+    upstream.answer(answer);
+  });
+  return {
+    get upstream() {
+      return upstream;
+    },
+    async start(overrides = {}) {
+      routes = await startRoutes(plugin, { ...options(upstream.url, divisions), ...overrides });
+      return routes;
     },
   };
 }

@@ -1,14 +1,7 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DivisionIndex } from '../../../server/geo/division-index';
+import { describe, expect, it } from 'vitest';
 import { weatherRoutes, type WeatherRoutesOptions } from '../../../server/weather/weather-routes';
-import {
-  sendJson,
-  startFakeUpstream,
-  startRoutes,
-  type FakeUpstream,
-  type RunningRoutes,
-} from './loopback';
+import { routesOverUpstream, sendJson } from './loopback';
 
 // An Open-Meteo forecast answer with "current" as its API documents it.
 function forecast(current: Record<string, unknown> = {}) {
@@ -42,31 +35,16 @@ function forecast(current: Record<string, unknown> = {}) {
   };
 }
 
-let divisions: DivisionIndex;
-let upstream: FakeUpstream;
-let routes: RunningRoutes | undefined;
-
-beforeAll(async () => {
-  divisions = DivisionIndex.load();
-  upstream = await startFakeUpstream((_url, res) => sendJson(res, forecast()));
-});
-afterAll(() => upstream.close());
-afterEach(async () => {
-  await routes?.app.close();
-  routes = undefined;
-  upstream.requests.length = 0;
-  upstream.answer((_url, res) => sendJson(res, forecast()));
-});
-
-async function start(options: Partial<WeatherRoutesOptions> = {}) {
-  routes = await startRoutes(weatherRoutes, {
-    weatherUrl: upstream.url,
+const routes = routesOverUpstream(
+  weatherRoutes,
+  (_url, res) => sendJson(res, forecast()),
+  (upstreamUrl, divisions): WeatherRoutesOptions => ({
+    weatherUrl: upstreamUrl,
     divisions,
     onUpstreamError: () => {},
-    ...options,
-  });
-  return routes;
-}
+  }),
+);
+const { start } = routes;
 
 describe('weather with a forecast upstream', () => {
   it('answers status 0 with the current conditions in words', async () => {
@@ -96,9 +74,9 @@ describe('weather with a forecast upstream', () => {
   });
 
   it("asks for the division seat's current variables in WGS-84 and metres per second", async () => {
-    const { get } = await start({ weatherUrl: `${upstream.url}/` });
+    const { get } = await start({ weatherUrl: `${routes.upstream.url}/` });
     await get('/weather?adcode=440305');
-    const asked = upstream.requests[0];
+    const asked = routes.upstream.requests[0];
     expect(asked.pathname).toBe('/v1/forecast');
     expect(asked.searchParams.get('current')?.split(',').sort()).toEqual([
       'relative_humidity_2m',
@@ -119,9 +97,9 @@ describe('weather with a forecast upstream', () => {
     const { get } = await start();
     await get('/weather?adcode=440305');
     await get('/weather?adcode=440305');
-    expect(upstream.requests).toHaveLength(1);
+    expect(routes.upstream.requests).toHaveLength(1);
     await get('/weather?adcode=110101');
-    expect(upstream.requests).toHaveLength(2);
+    expect(routes.upstream.requests).toHaveLength(2);
   });
 
   it('asks again once the cached answer has expired', async () => {
@@ -129,7 +107,7 @@ describe('weather with a forecast upstream', () => {
     await get('/weather?adcode=440305');
     await new Promise((r) => setTimeout(r, 120));
     await get('/weather?adcode=440305');
-    expect(upstream.requests).toHaveLength(2);
+    expect(routes.upstream.requests).toHaveLength(2);
   });
 
   it('takes a city or province code at the mean seat of its counties', async () => {
@@ -181,12 +159,12 @@ describe('weather with a forecast upstream', () => {
   ])(
     'answers status 1 with the reason for %s, and does not keep it',
     async (_case, handler, reason) => {
-      upstream.answer((_url, res) => handler(res));
+      routes.upstream.answer((_url, res) => handler(res));
       const { get } = await start({ upstreamTimeoutMs: 300 });
       const { status, body } = await get('/weather?adcode=440305');
       expect(status).toBe(200);
       expect(body).toEqual({ status: 1, message: `天气服务暂不可用: ${reason}` });
-      upstream.answer((_url, res) => sendJson(res, forecast()));
+      routes.upstream.answer((_url, res) => sendJson(res, forecast()));
       expect((await get('/weather?adcode=440305')).body).toMatchObject({ status: 0 });
     },
   );
@@ -201,7 +179,7 @@ describe('weather without an answer to give', () => {
         message: '未知的行政区划代码',
       });
     }
-    expect(upstream.requests).toHaveLength(0);
+    expect(routes.upstream.requests).toHaveLength(0);
   });
 
   it('answers status 1 "天气服务未配置" without an upstream', async () => {
@@ -226,7 +204,7 @@ describe('weather without an answer to give', () => {
     expect(status).toBe(400);
     expect(type).toMatch(/^application\/json/);
     expect(body).toMatchObject({ status: 1, statusCode: 400, error: 'Bad Request' });
-    expect(upstream.requests).toHaveLength(0);
+    expect(routes.upstream.requests).toHaveLength(0);
   });
 
   it('limits each client with a 429 that is a failure by its body too', async () => {
