@@ -12,7 +12,7 @@ import {
   type WatermarkNode,
 } from '../../src/render';
 import { TemplateRegistry } from '../../src/templates/template-registry';
-import { WatermarkData } from '../../src/templates/watermark-data';
+import { baseData } from '../templates/style-fixture';
 import { layoutInNode, nodePaintOptions } from './support/node-canvas';
 
 /** A card 100 × 40 at (8, 8) inside its margin, with a shadow down 4 and blurred 20. */
@@ -63,15 +63,7 @@ describe('shadow room', () => {
 
   it.each(['11', '13'])('keeps the whole shadow of style %s on its canvas', (id) => {
     const row = TemplateRegistry.getById(id)!;
-    const data = new WatermarkData({
-      address: '深圳市南山区',
-      showTime: true,
-      showDate: true,
-      showAddress: true,
-      showCoordinates: true,
-      showWeather: true,
-      customFields: [],
-    });
+    const data = baseData();
     const { canvas, box: placed } = render(row.builder(data).build(), {
       maxWidth: 390 * row.widthRatio,
       pixelRatio: 3,

@@ -2,7 +2,7 @@
 // the fields a new template of the style starts with.
 import { describe, expect, it } from 'vitest';
 import { TemplateRegistry, WatermarkCategory } from '../../src/templates/template-registry';
-import { WatermarkData } from '../../src/templates/watermark-data';
+import { baseData } from './style-fixture';
 
 type Row = [string, string, string, string, 'L' | 'C', number, string[]?];
 
@@ -142,15 +142,7 @@ const TABLE: Row[] = [
   ],
 ];
 
-const data = new WatermarkData({
-  address: '深圳市南山区',
-  showTime: true,
-  showDate: true,
-  showAddress: true,
-  showCoordinates: true,
-  showWeather: true,
-  customFields: [],
-});
+const data = baseData();
 
 describe('the style table', () => {
   it('holds the 47 rows in table order, each building its own class', () => {

@@ -38,6 +38,11 @@ export const ALL_OFF = {
   showWeather: false,
 } as const;
 
+/** The base state changed by `init`. */
+export function baseData(init: Partial<WatermarkDataInit> = {}): WatermarkData {
+  return new WatermarkData({ ...BASE_STATE, ...init });
+}
+
 /** The base state with an address of several pieces, as the landmark and place styles cut. */
 export function dataOf(init: Partial<WatermarkDataInit> = {}): WatermarkData {
   return new WatermarkData({ ...BASE_STATE, address: '深圳市南山区·科技园', ...init });

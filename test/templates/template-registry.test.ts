@@ -8,18 +8,10 @@ import {
   WatermarkCategory,
   WatermarkPosition,
 } from '../../src/templates/template-registry';
-import { WatermarkData } from '../../src/templates/watermark-data';
 import { paintInNode, pixelAt, layoutInNode } from '../render/support/node-canvas';
+import { baseData } from './style-fixture';
 
-const data = new WatermarkData({
-  address: '深圳市南山区',
-  showTime: true,
-  showDate: true,
-  showAddress: true,
-  showCoordinates: true,
-  showWeather: true,
-  customFields: [],
-});
+const data = baseData();
 
 describe('the general rows', () => {
   it('come first, in table order, with their names, places and widths', () => {

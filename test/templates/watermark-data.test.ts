@@ -4,26 +4,9 @@ import {
   formatChineseDate,
   formatDateChinese,
   formattedTimeWithSeconds,
-  WatermarkData,
-  type WatermarkDataInit,
 } from '../../src/templates/watermark-data';
 import { shortCoordinates } from '../../src/templates/style-kit';
-
-const field = (label: string | null, value: string, visible = true) =>
-  new CustomField({ label, value, visible, isDeletable: true });
-
-function data(init: Partial<WatermarkDataInit> = {}): WatermarkData {
-  return new WatermarkData({
-    address: '深圳市南山区',
-    showTime: true,
-    showDate: true,
-    showAddress: true,
-    showCoordinates: true,
-    showWeather: true,
-    customFields: [],
-    ...init,
-  });
-}
+import { baseData as data, field } from './style-fixture';
 
 describe('clock forms', () => {
   beforeEach(() => vi.useFakeTimers());

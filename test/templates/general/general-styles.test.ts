@@ -1,25 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomField } from '../../../src/models/custom-field';
 import { findByKey, findText, inspect, textsOf, type LaidOutTree } from '../../../src/render';
 import { TemplateRegistry, WatermarkCategory } from '../../../src/templates/template-registry';
 import { WatermarkData, type WatermarkDataInit } from '../../../src/templates/watermark-data';
 import { layoutInNode } from '../../render/support/node-canvas';
-
-const field = (label: string | null, value: string, visible = true) =>
-  new CustomField({ label, value, visible, isDeletable: true });
-
-function data(init: Partial<WatermarkDataInit> = {}): WatermarkData {
-  return new WatermarkData({
-    address: '深圳市南山区',
-    showTime: true,
-    showDate: true,
-    showAddress: true,
-    showCoordinates: true,
-    showWeather: true,
-    customFields: [],
-    ...init,
-  });
-}
+import { baseData as data, field } from '../style-fixture';
 
 const allOff: Partial<WatermarkDataInit> = {
   showTime: false,
