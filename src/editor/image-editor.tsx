@@ -322,6 +322,8 @@ function EditorSession(props: {
     scaleY: placement.scale,
   };
   const clip = tool === 'crop' ? undefined : doc.crop;
+  // Every layer draws the picture's world in the same place.
+  const world = { image, orientation: doc.orientation, placement: worldPlacement, clip };
 
   // Mosaic and blur copies for the screen. Each is made in a task of its own a moment after
   // the editor opens, so no single task holds the page for long, and choosing the mode finds
@@ -820,42 +822,18 @@ function EditorSession(props: {
         {size.width > 0 && size.height > 0 && (
           <Stage ref={stageRef} width={size.width} height={size.height}>
             <Layer listening={false}>
-              <World
-                image={image}
-                orientation={doc.orientation}
-                placement={worldPlacement}
-                clip={clip}
-              >
+              <World {...world}>
                 <KonvaImage image={working.canvas} width={image.width} height={image.height} />
               </World>
             </Layer>
             <Layer listening={false}>
-              <World
-                image={image}
-                orientation={doc.orientation}
-                placement={worldPlacement}
-                clip={clip}
-                contentRef={paintContent}
-              >
+              <World {...world} contentRef={paintContent}>
                 <MarkList marks={doc.marks} sources={sources} version={sourcesReady} />
               </World>
-              <World
-                image={image}
-                orientation={doc.orientation}
-                placement={worldPlacement}
-                clip={clip}
-              >
-                {draft && <MarkNode mark={draft} sources={sources} />}
-              </World>
+              <World {...world}>{draft && <MarkNode mark={draft} sources={sources} />}</World>
             </Layer>
             <Layer listening={tool === 'text'}>
-              <World
-                image={image}
-                orientation={doc.orientation}
-                placement={worldPlacement}
-                clip={clip}
-                contentRef={textContent}
-              >
+              <World {...world} contentRef={textContent}>
                 {doc.texts.map((item) =>
                   editingText?.id === item.id ? null : (
                     <TextNode

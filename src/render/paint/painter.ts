@@ -123,6 +123,30 @@ function paintIntoLayer(
 }
 
 /**
+ * A layer of the canvas's own pixels copied back at device pixel (dx0, dy0), unscaled and
+ * unsmoothed, at `opacity` times the current alpha when given; the context's state is kept.
+ */
+function drawDeviceLayer(
+  ctx: Canvas2D,
+  layer: LayerCanvas,
+  dw: number,
+  dh: number,
+  dx0: number,
+  dy0: number,
+  opacity?: number,
+): void {
+  ctx.save();
+  try {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (opacity !== undefined) ctx.globalAlpha *= opacity;
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(layer as unknown as CanvasImageSource, 0, 0, dw, dh, dx0, dy0, dw, dh);
+  } finally {
+    ctx.restore();
+  }
+}
+
+/**
  * Group opacity: the subtree is painted into a layer at device resolution and the layer is
  * drawn with the alpha, so overlapping parts do not show through one another. Returns false
  * when no layer can be made, and the caller falls back to a plain global alpha.
@@ -142,15 +166,7 @@ function paintAsLayer(ctx: Canvas2D, n: LaidOutNode, state: PaintState, opacity:
     if (!layer) return false;
     try {
       paintIntoLayer(layer, dw, dh, [m.a, m.d, m.e - dx0, m.f - dy0], n, state);
-      ctx.save();
-      try {
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.globalAlpha *= opacity;
-        ctx.imageSmoothingEnabled = false;
-        ctx.drawImage(layer as unknown as CanvasImageSource, 0, 0, dw, dh, dx0, dy0, dw, dh);
-      } finally {
-        ctx.restore();
-      }
+      drawDeviceLayer(ctx, layer, dw, dh, dx0, dy0, opacity);
     } finally {
       releaseLayer(layer);
     }
@@ -560,14 +576,7 @@ function clipped(
         roundedRectPath(lctx, 0, 0, w, h, radii);
         lctx.fill();
         lctx.globalCompositeOperation = 'source-over';
-        ctx.save();
-        try {
-          ctx.setTransform(1, 0, 0, 1, 0, 0);
-          ctx.imageSmoothingEnabled = false;
-          ctx.drawImage(layer as unknown as CanvasImageSource, 0, 0, dw, dh, dx0, dy0, dw, dh);
-        } finally {
-          ctx.restore();
-        }
+        drawDeviceLayer(ctx, layer, dw, dh, dx0, dy0);
       } finally {
         releaseLayer(layer);
       }
