@@ -1,5 +1,7 @@
 // One press of a preview page's save button, shared by the photo and the video preview.
+import { useCallback } from 'react';
 import { errorText } from '../camera/photo/shutter';
+import { useAppServices } from '../widgets/app-services-context';
 
 export type SaveNotify = (text: string, colour: 'success' | 'danger') => void;
 
@@ -33,4 +35,13 @@ export async function saveOnce(
     busy.current = false;
     onBusyChange(false);
   }
+}
+
+/** How a preview page tells how a save went: a two-second toast at the bottom. */
+export function useSaveNotify(): SaveNotify {
+  const { overlays } = useAppServices();
+  return useCallback(
+    (text, colour) => overlays.showToast(text, { colour, position: 'bottom', durationMs: 2000 }),
+    [overlays],
+  );
 }

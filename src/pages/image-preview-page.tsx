@@ -17,7 +17,7 @@ import {
   type WheelEvent as ReactWheelEvent,
 } from 'react';
 import { GALLERY_ALBUM, galleryImageFileName } from '../platform/gallery-saver';
-import { saveOnce, type SaveNotify } from './gallery-save';
+import { saveOnce, useSaveNotify, type SaveNotify } from './gallery-save';
 import { useAppServices } from '../widgets/app-services-context';
 import { objectUrlFor } from '../platform/object-url';
 import { retryImport } from '../utils/retry-import';
@@ -78,11 +78,7 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
   const savingRef = useRef(false);
   const [view, setView] = useState<ViewTransform>(IDENTITY_VIEW);
   const { overlays } = useAppServices();
-  const notify = useCallback(
-    (text: string, colour: 'success' | 'danger') =>
-      overlays.showToast(text, { colour, position: 'bottom', durationMs: 2000 }),
-    [overlays],
-  );
+  const notify = useSaveNotify();
 
   const saveToGallery = useCallback(
     () => savePictureToGallery(currentBytes, services, notify, savingRef, setSaving),

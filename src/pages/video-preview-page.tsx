@@ -5,8 +5,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, close, download } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { errorText } from '../camera/photo/shutter';
-import { saveOnce, type SaveNotify } from './gallery-save';
-import { useAppServices } from '../widgets/app-services-context';
+import { saveOnce, useSaveNotify, type SaveNotify } from './gallery-save';
 
 export interface PlayableVideoHandle {
   readonly url: string;
@@ -67,7 +66,6 @@ export async function saveVideoToGallery(
 }
 
 export function VideoPreviewPage({ videoPath, title, services, onClose }: VideoPreviewPageProps) {
-  const { overlays } = useAppServices();
   const [source, setSource] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
   const [aspect, setAspect] = useState(9 / 16);
@@ -107,11 +105,7 @@ export function VideoPreviewPage({ videoPath, title, services, onClose }: VideoP
     };
   }, []);
 
-  const notify = useCallback(
-    (text: string, colour: 'success' | 'danger') =>
-      overlays.showToast(text, { colour, position: 'bottom', durationMs: 2000 }),
-    [overlays],
-  );
+  const notify = useSaveNotify();
   const saveToGallery = useCallback(
     () => saveVideoToGallery(videoPath, services, notify, savingRef, setSaving),
     [notify, services, videoPath],
