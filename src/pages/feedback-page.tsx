@@ -1,12 +1,13 @@
 // The feedback form: a contact and a text, checked when "提交反馈" is pressed and posted once
 // to the app's server. On failure the texts stay, so the user can try again.
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, chatbubbleEllipses } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { chatbubbleEllipses } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from '../api/feedback-wire';
 import { useAppServices } from '../widgets/app-services-context';
 import { FeedbackService } from '../services/feedback-service';
 import { submitFeedbackForm, type FeedbackFieldErrors } from './feedback-form';
+import { PageTitleBar } from '../widgets/page-title-bar';
 import './settings-page.css';
 import './feedback-page.css';
 
@@ -75,14 +76,7 @@ export function FeedbackPage({ onClose }: FeedbackPageProps) {
 
   return (
     <IonPage className="settings-page feedback-page" data-testid="feedback-page">
-      <IonHeader className="ion-no-border">
-        <div className="settings-bar">
-          <button type="button" className="settings-back" aria-label="返回" onClick={onClose}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <h1 className="settings-title">意见反馈</h1>
-        </div>
-      </IonHeader>
+      <PageTitleBar title="意见反馈" onClose={onClose} />
       <IonContent className="settings-content" onPointerDown={onPointerDown}>
         <div className="settings-body">
           <section className="settings-card feedback-card">

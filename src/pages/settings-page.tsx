@@ -1,9 +1,8 @@
 // The app's settings: the auto-save switch, and the about card with the feedback form, the
 // privacy policy and the version name. Every change is stored at once; the camera screen
 // reads the stored switch again when this page closes.
-import { IonContent, IonHeader, IonIcon, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import {
-  arrowBack,
   camera,
   chatbubbleEllipsesOutline,
   chevronForward,
@@ -19,6 +18,7 @@ import { SettingsService } from '../services/settings-service';
 import { FeedbackPage } from './feedback-page';
 import { PrivacyPolicyPage } from './privacy-policy-page';
 import { changeAutoSave } from './settings-auto-save';
+import { PageTitleBar } from '../widgets/page-title-bar';
 import './settings-page.css';
 
 export interface SettingsPageProps {
@@ -101,14 +101,7 @@ export function SettingsPage({ onClose }: SettingsPageProps) {
 
   return (
     <IonPage className="settings-page" data-testid="settings-page">
-      <IonHeader className="ion-no-border">
-        <div className="settings-bar">
-          <button type="button" className="settings-back" aria-label="返回" onClick={onClose}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <h1 className="settings-title">设置</h1>
-        </div>
-      </IonHeader>
+      <PageTitleBar title="设置" onClose={onClose} />
       <IonContent className="settings-content">
         <div className="settings-body">
           <section className="settings-card" aria-label="拍照设置">

@@ -1,9 +1,9 @@
 // The one body of both privacy-policy pages: a white top bar with a back arrow and the title,
 // then the policy asset in a sandboxed frame, with a progress indicator until it has loaded.
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { loadAssetText } from '../platform/environment';
+import { PageTitleBar } from './page-title-bar';
 import './privacy-policy-view.css';
 
 export const PRIVACY_POLICY_ASSET = 'assets/privacy_policy.html';
@@ -34,14 +34,7 @@ export function PrivacyPolicyView({ onClose }: PrivacyPolicyViewProps) {
 
   return (
     <IonPage className="privacy-policy-page">
-      <IonHeader className="ion-no-border">
-        <div className="privacy-policy-bar">
-          <button type="button" className="privacy-policy-back" aria-label="返回" onClick={onClose}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <h1 className="privacy-policy-title">隐私政策</h1>
-        </div>
-      </IonHeader>
+      <PageTitleBar title="隐私政策" onClose={onClose} />
       <IonContent scrollY={false} className="privacy-policy-content">
         {html !== null && (
           // The policy runs in an opaque origin: its scripts may run, but it can reach
