@@ -26,6 +26,20 @@ export interface SettingsPageProps {
   onClose(): void;
 }
 
+/** A row of the "关于" card that opens a page of its own. */
+function LinkRow(props: { icon: string; title: string; subtitle: string; onClick(): void }) {
+  return (
+    <button type="button" className="settings-row settings-row-divided" onClick={props.onClick}>
+      <IonIcon icon={props.icon} className="settings-row-icon" aria-hidden="true" />
+      <span className="settings-row-text">
+        <span className="settings-row-title">{props.title}</span>
+        <span className="settings-row-subtitle">{props.subtitle}</span>
+      </span>
+      <IonIcon icon={chevronForward} className="settings-chevron" aria-hidden="true" />
+    </button>
+  );
+}
+
 export function SettingsPage({ onClose }: SettingsPageProps) {
   const { overlays, platform } = useAppServices();
   const [autoSave, setAutoSave] = useState(false);
@@ -145,38 +159,18 @@ export function SettingsPage({ onClose }: SettingsPageProps) {
               </span>
               <h2 className="settings-card-title">关于</h2>
             </div>
-            <button
-              type="button"
-              className="settings-row settings-row-divided"
+            <LinkRow
+              icon={chatbubbleEllipsesOutline}
+              title="意见反馈"
+              subtitle="告诉我们您的建议或问题"
               onClick={openFeedback}
-            >
-              <IonIcon
-                icon={chatbubbleEllipsesOutline}
-                className="settings-row-icon"
-                aria-hidden="true"
-              />
-              <span className="settings-row-text">
-                <span className="settings-row-title">意见反馈</span>
-                <span className="settings-row-subtitle">告诉我们您的建议或问题</span>
-              </span>
-              <IonIcon icon={chevronForward} className="settings-chevron" aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="settings-row settings-row-divided"
+            />
+            <LinkRow
+              icon={shieldCheckmarkOutline}
+              title="隐私政策"
+              subtitle="了解我们如何保护您的隐私"
               onClick={openPrivacyPolicy}
-            >
-              <IonIcon
-                icon={shieldCheckmarkOutline}
-                className="settings-row-icon"
-                aria-hidden="true"
-              />
-              <span className="settings-row-text">
-                <span className="settings-row-title">隐私政策</span>
-                <span className="settings-row-subtitle">了解我们如何保护您的隐私</span>
-              </span>
-              <IonIcon icon={chevronForward} className="settings-chevron" aria-hidden="true" />
-            </button>
+            />
             <div className="settings-row">
               <IonIcon
                 icon={phonePortraitOutline}
