@@ -7,11 +7,12 @@ import { expect, photoSceneTest as test } from './support/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import {
   decodeJpegPixels,
+  openCamera,
+  takeBurstToPreview,
   readDownload,
   readJpegHeaders,
   seedPhotoSettings,
   shutter,
-  waitForLivePreview,
   type JpegPixels,
 } from './support/photo-helpers';
 
@@ -39,9 +40,7 @@ interface Session {
 
 /** Takes a photo, leaving the preview page open on it. */
 async function takePhoto(page: Page, url: string): Promise<Locator> {
-  await page.goto(url);
-  const camera = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, camera);
+  const camera = await openCamera(page, url);
   await shutter(camera).click();
   const preview = page.getByTestId('image-preview-page');
   await expect(preview.getByRole('heading', { name: '图片预览' })).toBeVisible();
@@ -212,36 +211,19 @@ test('each paint mode changes the picture where it is drawn and nowhere else', a
     [200, 170],
     [360, 150],
   ]);
-  await mode('箭头');
-  boxes.arrow = [420, 110, 790, 210];
-  await drag(s, photo, [
-    [440, 160],
-    [760, 160],
-  ]);
-  await mode('直线');
-  boxes.line = [20, 230, 380, 290];
-  await drag(s, photo, [
-    [40, 260],
-    [360, 260],
-  ]);
-  await mode('虚线');
-  boxes.dashed = [420, 230, 790, 290];
-  await drag(s, photo, [
-    [440, 260],
-    [760, 260],
-  ]);
-  await mode('矩形');
-  boxes.rect = [20, 310, 380, 440];
-  await drag(s, photo, [
-    [40, 330],
-    [360, 420],
-  ]);
-  await mode('圆形');
-  boxes.ellipse = [420, 310, 790, 440];
-  await drag(s, photo, [
-    [440, 330],
-    [760, 420],
-  ]);
+  // The shapes, each dragged from one point to another inside its own box.
+  const shapes: [string, string, Box, [number, number], [number, number]][] = [
+    ['箭头', 'arrow', [420, 110, 790, 210], [440, 160], [760, 160]],
+    ['直线', 'line', [20, 230, 380, 290], [40, 260], [360, 260]],
+    ['虚线', 'dashed', [420, 230, 790, 290], [440, 260], [760, 260]],
+    ['矩形', 'rect', [20, 310, 380, 440], [40, 330], [360, 420]],
+    ['圆形', 'ellipse', [420, 310, 790, 440], [440, 330], [760, 420]],
+  ];
+  for (const [name, key, box, from, to] of shapes) {
+    await mode(name);
+    boxes[key] = box;
+    await drag(s, photo, [from, to]);
+  }
   await mode('多边形');
   boxes.polygon = [30, 460, 370, 590];
   for (const [x, y] of [
@@ -552,17 +534,8 @@ test('two fingers zoom and pan without drawing; the back gesture asks before clo
 
 test('a 12-shot collage opens, edits and comes back at 1130 × 2000', async ({ app, page }) => {
   test.setTimeout(180_000);
-  await page.goto(app.url);
-  const camera = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, camera);
-  await camera.getByRole('tab', { name: '连拍' }).click();
-  for (let i = 1; i <= 12; i++) {
-    await shutter(camera).click();
-    await expect(page.getByText(`连拍 ${i} 张`)).toBeVisible();
-  }
-  await camera.getByRole('button', { name: '完成连拍 (12张)' }).click();
-  const preview = page.getByTestId('image-preview-page');
-  await expect(preview.getByRole('heading', { name: '图片预览' })).toBeVisible();
+  const camera = await openCamera(page, app.url);
+  const preview = await takeBurstToPreview(page, camera, 12);
   const original = await savePicture(page, preview);
   expect([original.width, original.height]).toEqual([2470, 4370]);
   const photo = { width: original.width, height: original.height };

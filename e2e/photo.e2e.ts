@@ -5,11 +5,12 @@ import { screenshotPixels } from './support/camera-screen';
 import { expect, PHONE, phoneContext, photoSceneTest as test } from './support/fixtures';
 import {
   decodeJpegPixels,
+  openCamera,
+  holdLandscapeLeft,
   readDownload,
   savePng,
   seedPhotoSettings,
   shutter,
-  waitForLivePreview,
   type JpegPixels,
 } from './support/photo-helpers';
 import {
@@ -22,13 +23,6 @@ import {
 
 const near = (actual: readonly number[], expected: readonly number[], tolerance = 40) =>
   expected.every((v, i) => Math.abs(actual[i] - v) <= tolerance);
-
-async function openCamera(page: Page, url: string): Promise<Locator> {
-  await page.goto(url);
-  const screen = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, screen);
-  return screen;
-}
 
 async function takeSavedPhoto(page: Page, screen: Locator) {
   const download = page.waitForEvent('download');
@@ -201,14 +195,7 @@ test.describe('photos', () => {
     page,
   }) => {
     await seedPhotoSettings(context, { autoSave: true });
-    await context.grantPermissions(['accelerometer', 'gyroscope']);
-    const session = await context.newCDPSession(page);
-    await session.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'gravity' });
-    // Top of the device to the left: gravity along +x.
-    await session.send('Emulation.setSensorOverrideReadings', {
-      type: 'gravity',
-      reading: { xyz: { x: 9.8, y: 0, z: 0 } },
-    });
+    await holdLandscapeLeft(context, page);
     const screen = await openCamera(page, app.url);
     await page.waitForTimeout(300);
     const { photo } = await takeSavedPhoto(page, screen);

@@ -4,12 +4,13 @@ import { expect, photoSceneTest as test } from './support/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import {
   decodeJpegPixels,
+  openCamera,
+  takeBurstToPreview,
   readDownload,
   readJpegHeaders,
   savePng,
   seedPhotoSettings,
   shutter,
-  waitForLivePreview,
 } from './support/photo-helpers';
 
 test('the preview zooms, resets, edits and saves the edited picture', async ({
@@ -24,9 +25,7 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
   page.on('request', (request) => {
     if (/\/image-editor[^/]*\.js$/.test(request.url())) editorCode.push(request.url());
   });
-  await page.goto(app.url);
-  const camera = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, camera);
+  const camera = await openCamera(page, app.url);
   await shutter(camera).click();
 
   const preview = page.getByTestId('image-preview-page');
@@ -142,17 +141,8 @@ test('an edited collage taller than 2000 pixels comes back scaled to fit', async
 }) => {
   test.setTimeout(90_000);
   await seedPhotoSettings(context, { autoSave: false });
-  await page.goto(app.url);
-  const camera = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, camera);
-  await camera.getByRole('tab', { name: '连拍' }).click();
-  for (let i = 1; i <= 2; i++) {
-    await shutter(camera).click();
-    await expect(page.getByText(`连拍 ${i} 张`)).toBeVisible();
-  }
-  await camera.getByRole('button', { name: '完成连拍 (2张)' }).click();
-  const preview = page.getByTestId('image-preview-page');
-  await expect(preview.getByRole('heading', { name: '图片预览' })).toBeVisible();
+  const camera = await openCamera(page, app.url);
+  const preview = await takeBurstToPreview(page, camera, 2);
 
   // Two 810 × 1080 shots one above the other: 830 × 2190, drawn down to 758 × 2000.
   await strokeInEditor(page, preview);

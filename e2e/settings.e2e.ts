@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, readStored, test, type ServedApp } from './support/fixtures';
-import { seedPhotoSettings, shutter, waitForLivePreview } from './support/photo-helpers';
+import { openCamera, seedPhotoSettings, shutter } from './support/photo-helpers';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { version } = (await import('../package.json', { with: { type: 'json' } })).default;
@@ -54,13 +54,6 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-toast', { hasText: text })).not.toHaveCount(0);
 }
 
-async function openCamera(page: Page, url: string): Promise<Locator> {
-  await page.goto(url);
-  const screen = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, screen);
-  return screen;
-}
-
 async function openSettings(page: Page, screen: Locator): Promise<Locator> {
   await screen.getByRole('button', { name: '设置' }).click();
   const settings = page.getByTestId('settings-page');
@@ -73,6 +66,32 @@ async function openFeedback(page: Page, settings: Locator): Promise<Locator> {
   const feedback = page.getByTestId('feedback-page');
   await expect(feedback.getByRole('heading', { name: '意见反馈', level: 1 })).toBeVisible();
   return feedback;
+}
+
+/**
+ * The feedback form reached from the settings, over a server of its own and with auto-save
+ * off; afterwards the server is stopped and its data folder removed.
+ */
+async function withFeedbackForm(
+  context: BrowserContext,
+  page: Page,
+  body: (form: {
+    served: ServedApp & { dataDir: string };
+    settings: Locator;
+    feedback: Locator;
+  }) => Promise<void>,
+): Promise<void> {
+  const served = await serveWithData();
+  try {
+    await seedPhotoSettings(context, { autoSave: false });
+    const screen = await openCamera(page, served.url);
+    const settings = await openSettings(page, screen);
+    const feedback = await openFeedback(page, settings);
+    await body({ served, settings, feedback });
+  } finally {
+    await served.close();
+    rmSync(served.dataDir, { recursive: true, force: true });
+  }
 }
 
 test('the auto-save switch decides whether the next photo is downloaded or previewed', async ({
@@ -136,13 +155,7 @@ test('feedback is thanked for, stored trimmed and read back by the export', asyn
   context,
   page,
 }) => {
-  const served = await serveWithData();
-  try {
-    await seedPhotoSettings(context, { autoSave: false });
-    const screen = await openCamera(page, served.url);
-    const settings = await openSettings(page, screen);
-    const feedback = await openFeedback(page, settings);
-
+  await withFeedbackForm(context, page, async ({ served, settings, feedback }) => {
     // Nothing typed: both messages under their fields, nothing sent.
     await feedback.getByRole('button', { name: '提交反馈' }).click();
     await expect(feedback.getByRole('alert')).toHaveText(['请输入联系方式', '请输入反馈内容']);
@@ -178,22 +191,14 @@ test('feedback is thanked for, stored trimmed and read back by the export', asyn
       content: '连拍后水印位置偏了',
       appVersion: version,
     });
-  } finally {
-    await served.close();
-    rmSync(served.dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('with the server stopped the network message shows and the texts stay', async ({
   context,
   page,
 }) => {
-  const served = await serveWithData();
-  try {
-    await seedPhotoSettings(context, { autoSave: false });
-    const screen = await openCamera(page, served.url);
-    const settings = await openSettings(page, screen);
-    const feedback = await openFeedback(page, settings);
+  await withFeedbackForm(context, page, async ({ served, feedback }) => {
     const contact = feedback.getByPlaceholder('请输入联系方式');
     const content = feedback.getByPlaceholder('请详细描述您遇到的问题或建议...');
     await contact.fill('me@example.com');
@@ -212,8 +217,5 @@ test('with the server stopped the network message shows and the texts stay', asy
     await expect(content).toHaveValue('预览页打不开');
     await expect(feedback.getByRole('button', { name: '提交反馈' })).toBeEnabled();
     await expect(feedback).toBeVisible();
-  } finally {
-    await served.close();
-    rmSync(served.dataDir, { recursive: true, force: true });
-  }
+  });
 });

@@ -4,10 +4,10 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, phoneContext, readStored, photoSceneTest as test } from './support/fixtures';
 import {
   decodeJpegPixels,
+  openCamera,
   readDownload,
   seedPhotoSettings,
   shutter,
-  waitForLivePreview,
   type JpegPixels,
 } from './support/photo-helpers';
 
@@ -17,13 +17,6 @@ async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function openCamera(page: Page, url: string): Promise<Locator> {
-  await page.goto(url);
-  const screen = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, screen);
-  return screen;
 }
 
 interface StoredTemplate {

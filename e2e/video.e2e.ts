@@ -9,6 +9,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, setPermission, photoSceneTest as test } from './support/fixtures';
 import {
   decodeJpegPixels,
+  holdLandscapeLeft,
   readDownload,
   seedPhotoSettings,
   shutter,
@@ -214,13 +215,7 @@ test.describe('video recording, held and cut short', () => {
     page,
   }) => {
     await seedPhotoSettings(context, { autoSave: false });
-    await context.grantPermissions(['accelerometer', 'gyroscope']);
-    const session = await context.newCDPSession(page);
-    await session.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'gravity' });
-    await session.send('Emulation.setSensorOverrideReadings', {
-      type: 'gravity',
-      reading: { xyz: { x: 9.8, y: 0, z: 0 } },
-    });
+    await holdLandscapeLeft(context, page);
     const screen = await openVideoMode(page, app.url);
     const preview = await record(page, screen, 2000);
     const saved = await playAndSave(page, preview, 'video-landscape-left.mp4');

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { BrowserContext, Download, Locator, Page } from '@playwright/test';
-import { seedStored } from './fixtures';
+import { expect, seedStored } from './fixtures';
 
 export interface JpegPixels {
   readonly width: number;
@@ -59,6 +59,45 @@ export async function seedPhotoSettings(
     auto_save_to_gallery: { kind: 'bool', value: options.autoSave },
     ...options.extra,
   });
+}
+
+/**
+ * Holds the phone in landscape with its top to the left: the motion sensors are allowed and
+ * gravity reads along +x.
+ */
+export async function holdLandscapeLeft(context: BrowserContext, page: Page): Promise<void> {
+  await context.grantPermissions(['accelerometer', 'gyroscope']);
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'gravity' });
+  await session.send('Emulation.setSensorOverrideReadings', {
+    type: 'gravity',
+    reading: { xyz: { x: 9.8, y: 0, z: 0 } },
+  });
+}
+
+/** The camera screen at `url`, once its frames arrive. */
+export async function openCamera(page: Page, url: string): Promise<Locator> {
+  await page.goto(url);
+  const screen = page.getByTestId('watermark-camera-page');
+  await waitForLivePreview(page, screen);
+  return screen;
+}
+
+/** A burst of `count` shots on the camera screen, finished: the collage's preview is open. */
+export async function takeBurstToPreview(
+  page: Page,
+  camera: Locator,
+  count: number,
+): Promise<Locator> {
+  await camera.getByRole('tab', { name: '连拍' }).click();
+  for (let i = 1; i <= count; i++) {
+    await shutter(camera).click();
+    await expect(page.getByText(`连拍 ${i} 张`)).toBeVisible();
+  }
+  await camera.getByRole('button', { name: `完成连拍 (${count}张)` }).click();
+  const preview = page.getByTestId('image-preview-page');
+  await expect(preview.getByRole('heading', { name: '图片预览' })).toBeVisible();
+  return preview;
 }
 
 /** Waits until the camera delivers frames into the cache, so the shutter has a picture. */
