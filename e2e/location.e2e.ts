@@ -334,16 +334,27 @@ test.describe('place and weather on the watermark', () => {
 });
 
 test.describe('the location hint bar', () => {
-  async function hintContext(cameraBrowser: import('@playwright/test').Browser) {
-    return phoneContext(cameraBrowser, {
+  /**
+   * A phone not yet asked for its location, with auto-save on; the context is closed
+   * afterwards.
+   */
+  async function withHintContext(
+    cameraBrowser: import('@playwright/test').Browser,
+    body: (context: BrowserContext) => Promise<void>,
+  ): Promise<void> {
+    const context = await phoneContext(cameraBrowser, {
       permissions: { camera: 'granted', microphone: 'granted', geolocation: 'prompt' },
     });
+    try {
+      await seedPhotoSettings(context, { autoSave: true });
+      await body(context);
+    } finally {
+      await context.close();
+    }
   }
 
   test('the close icon hides it until the next start', async ({ app, cameraBrowser }, testInfo) => {
-    const context = await hintContext(cameraBrowser);
-    try {
-      await seedPhotoSettings(context, { autoSave: true });
+    await withHintContext(cameraBrowser, async (context) => {
       const page = await context.newPage();
       const screen = await openCamera(page, app);
       const bar = screen.getByTestId('location-hint-bar');
@@ -353,15 +364,11 @@ test.describe('the location hint bar', () => {
       await expect(bar).toHaveCount(0);
       await page.reload();
       await expect(screen.getByTestId('location-hint-bar')).toBeVisible();
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('"不再提示" hides it for good', async ({ app, cameraBrowser }) => {
-    const context = await hintContext(cameraBrowser);
-    try {
-      await seedPhotoSettings(context, { autoSave: true });
+    await withHintContext(cameraBrowser, async (context) => {
       const page = await context.newPage();
       const screen = await openCamera(page, app);
       const bar = screen.getByTestId('location-hint-bar');
@@ -375,18 +382,14 @@ test.describe('the location hint bar', () => {
       await screen.getByTestId('watermark-visible').waitFor();
       await page.waitForTimeout(1000);
       await expect(screen.getByTestId('location-hint-bar')).toHaveCount(0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('"开启" with access granted hides it and starts tracking', async ({
     app,
     cameraBrowser,
   }) => {
-    const context = await hintContext(cameraBrowser);
-    try {
-      await seedPhotoSettings(context, { autoSave: true });
+    await withHintContext(cameraBrowser, async (context) => {
       await atHome(context);
       const page = await context.newPage();
       const screen = await openCamera(page, app);
@@ -399,8 +402,6 @@ test.describe('the location hint bar', () => {
       await expect(bar).toHaveCount(0);
       await expect.poll(async () => (await shownOnWatermark(screen))?.address).toBe(ADDRESS);
       expect(await readStored(page, 'location_hint_dismissed')).toBeNull();
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
