@@ -178,8 +178,19 @@ test.describe('template and note sheets', () => {
     const list = page.getByTestId('template-list-sheet');
     await list.getByRole('button', { name: '添加模板' }).click();
     const styles = page.getByTestId('style-selection-sheet');
-    // A sideways swipe of the pages moves the tab with them and draws that tab's cards.
-    const pagesBox = (await styles.locator('.vt-style-pages').boundingBox())!;
+    // A sideways swipe of the pages moves the tab with them and draws that tab's cards; the
+    // swipe starts once the sheet has finished sliding up.
+    const pages = styles.locator('.vt-style-pages');
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await pages.boundingBox());
+        const settled = now === last;
+        last = now;
+        return settled;
+      })
+      .toBe(true);
+    const pagesBox = (await pages.boundingBox())!;
     await page.mouse.move(pagesBox.x + pagesBox.width / 2, pagesBox.y + 100);
     await page.mouse.wheel(pagesBox.width * 0.8, 0);
     await expect(styles.getByRole('tab', { selected: true })).toHaveText('考勤打卡');
