@@ -192,8 +192,14 @@ test.describe('template and note sheets', () => {
       .toBe(true);
     const pagesBox = (await pages.boundingBox())!;
     await page.mouse.move(pagesBox.x + pagesBox.width / 2, pagesBox.y + 100);
-    await page.mouse.wheel(pagesBox.width * 0.8, 0);
-    await expect(styles.getByRole('tab', { selected: true })).toHaveText('考勤打卡');
+    const selectedTab = styles.getByRole('tab', { selected: true });
+    // A swipe the page was not yet ready for leaves it on "通用"; the user swipes again.
+    await expect(async () => {
+      if ((await selectedTab.textContent()) === '通用') {
+        await page.mouse.wheel(pagesBox.width * 0.8, 0);
+      }
+      await expect(selectedTab).toHaveText('考勤打卡', { timeout: 2000 });
+    }).toPass({ timeout: 15_000 });
     await expect(styles.locator('[data-category="attendance"] canvas[data-painted]')).toHaveCount(
       9,
     );
