@@ -3,8 +3,9 @@
 // frame operation of the pixel library takes these, so that a swapped argument is a type
 // error rather than a wrong picture.
 
-/** A clockwise quarter turn in degrees. */
-export type QuarterTurn = 0 | 90 | 180 | 270;
+import type { QuarterTurn } from './geometry';
+
+export type { QuarterTurn };
 
 /** One plane of samples. */
 export interface PlaneView {
