@@ -25,7 +25,6 @@ function EntryModal({ controller, entry }: { controller: OverlayController; entr
     isOpen: !entry.closing,
     // Removed a task later: the modal finishes taking itself out of the page first.
     onDidDismiss: () => setTimeout(() => controller.dismissed(entry.id), 0),
-    'data-overlay-id': entry.id,
   };
   if (entry.kind === 'sheet') {
     const breakpoints = entry.sheet?.breakpoints ?? [0, 0.6];
@@ -125,7 +124,11 @@ function useToast(controller: OverlayController, toast: ToastEntry | null): void
       });
       showing.current = element;
       await previous?.dismiss().catch(() => undefined);
-      if (cancelled && showing.current !== element) return;
+      if (cancelled && showing.current !== element) {
+        // Replaced before it was shown: it never appears, and it leaves the page.
+        element.remove();
+        return;
+      }
       await element.present();
       await element.onDidDismiss();
       if (showing.current === element) showing.current = null;

@@ -70,12 +70,9 @@ export class OverlayController implements Overlays {
 
   private busyHolds = 0;
 
-  get hasOpenOverlay(): boolean {
-    return this.snapshot.entries.length > 0 || this.snapshot.alerts.length > 0;
-  }
-
   get isBusy(): boolean {
-    return this.hasOpenOverlay || this.busyHolds > 0;
+    const { entries, alerts } = this.snapshot;
+    return entries.length > 0 || alerts.length > 0 || this.busyHolds > 0;
   }
 
   holdBusy(): () => void {
@@ -85,14 +82,7 @@ export class OverlayController implements Overlays {
       if (released) return;
       released = true;
       this.busyHolds -= 1;
-      for (const listener of [...this.listeners]) listener();
     };
-  }
-
-  /** The top entry that is not already on its way out, which the back gesture goes to. */
-  topEntry(): OverlayEntry | null {
-    const open = this.snapshot.entries.filter((entry) => !entry.closing);
-    return open.length > 0 ? open[open.length - 1] : null;
   }
 
   showSheet<T>(render: (close: CloseOverlay<T>) => ReactNode, options: SheetOptions = {}) {
@@ -160,20 +150,22 @@ export class OverlayController implements Overlays {
     if (this.snapshot.toast?.id === id) this.set({ toast: null });
   }
 
-  /** The back gesture: the top page's own back, or closing the top sheet or dialog. */
-  back(): boolean {
-    const top = this.topEntry();
-    if (!top) return false;
+  /**
+   * The back gesture: the top page's own back, or closing the top sheet or dialog. An entry
+   * already on its way out is passed over.
+   */
+  back(): void {
+    const top = this.snapshot.entries.filter((entry) => !entry.closing).at(-1);
+    if (!top) return;
     if (top.kind === 'page') {
       if (top.page?.onBack) top.page.onBack();
       else this.close(top.id);
-      return true;
+      return;
     }
     // A sheet or dialog that may not be left without a choice keeps the back gesture too.
     const dismissable =
       (top.sheet?.backdropDismiss ?? true) && (top.dialog?.backdropDismiss ?? true);
     if (dismissable) this.close(top.id);
-    return true;
   }
 
   private open<T>(

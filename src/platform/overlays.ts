@@ -85,8 +85,6 @@ export interface Overlays {
   showToast(text: string, options?: ToastOptions): void;
   /** A card over everything that takes no touches, such as the permission hint. */
   showFloating(render: () => ReactNode): FloatingHandle;
-  /** Whether a sheet, dialog, alert or page is open (pages and sheets that hold unsaved work). */
-  readonly hasOpenOverlay: boolean;
   /**
    * Marks work the user is in the middle of outside any overlay (a burst, a recording), during
    * which the app must not interrupt with its own questions; the returned function ends it.
