@@ -1,15 +1,6 @@
 // The server's answer for one position: the administrative division, the recommended address
 // line and the nearby places, read from its decoded JSON.
-import { doubleText, valueText } from './value-text';
-
-type JsonMap = Readonly<Record<string, unknown>>;
-
-function asJsonMap(value: unknown, what: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not an object`);
-  }
-  return value as JsonMap;
-}
+import { doubleText, jsonObject, valueText } from './value-text';
 
 export class AdInfo {
   constructor(
@@ -42,7 +33,7 @@ export class PoiInfo {
 
   /** Reads one element of "pois"; a "_distance" that is present must be a number. */
   static fromJson(value: unknown): PoiInfo {
-    const map = asJsonMap(value, 'a place');
+    const map = jsonObject(value, 'a place');
     const distance = map._distance;
     if (distance !== undefined && distance !== null && typeof distance !== 'number') {
       throw new TypeError(`"_distance" is not a number: ${valueText(distance)}`);
@@ -88,7 +79,7 @@ export class ReverseGeocodeResult {
 
   /** Reads the object under "data"; values are taken by their text form, missing as "". */
   static fromJson(value: unknown): ReverseGeocodeResult {
-    const map = asJsonMap(value, '"data"');
+    const map = jsonObject(value, '"data"');
     const rawPois = map.pois;
     let pois: PoiInfo[] = [];
     if (rawPois !== undefined && rawPois !== null) {

@@ -1,5 +1,15 @@
 // Text forms of decoded JSON values and of 64-bit reals, as the location and weather records
-// print and send them.
+// print and send them, and the check that a decoded value is a JSON object.
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+/** The value as a JSON object; a TypeError naming `what` for anything else. */
+export function jsonObject(value: unknown, what: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${what} is not a JSON object`);
+  }
+  return value as JsonMap;
+}
 
 /**
  * The text of a decoded JSON value where a text is expected: texts as they are, numbers and

@@ -4,7 +4,7 @@
 import { REVERSE_GEOCODE_PATH, GEOCODE_SUCCESS } from '../api/geocode-wire';
 import { LocationData } from '../models/location-data';
 import { LocationException, ReverseGeocodeResult } from '../models/reverse-geocode-result';
-import { doubleText, valueText } from '../models/value-text';
+import { doubleText, jsonObject, valueText } from '../models/value-text';
 import { apiBaseUrl } from '../platform/environment';
 import type { GeoFix, GeolocationFacility } from '../platform/geolocation';
 import type { HttpClient } from '../platform/http';
@@ -45,10 +45,6 @@ function fromFix(fix: GeoFix): LocationData {
     altitude: fix.altitude,
     timestamp: fix.timestamp,
   });
-}
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class LocationService {
@@ -112,8 +108,7 @@ export class LocationService {
       if (response.status !== 200) {
         throw new LocationException(`网络请求失败: ${response.status}`);
       }
-      const body: unknown = JSON.parse(await response.text());
-      if (!isJsonObject(body)) throw new TypeError('the answer is not a JSON object');
+      const body = jsonObject(JSON.parse(await response.text()), 'the answer');
       const message = body.message;
       if (message !== GEOCODE_SUCCESS) {
         const reason = message === undefined || message === null ? '未知错误' : valueText(message);

@@ -2,7 +2,7 @@
 // division's code. Stateless; the HTTP client is set once at start.
 import { WEATHER_OK, WEATHER_PATH } from '../api/weather-wire';
 import { formatTemperature, WeatherException, WeatherInfo } from '../models/weather-info';
-import { valueText } from '../models/value-text';
+import { jsonObject, valueText } from '../models/value-text';
 import { apiBaseUrl } from '../platform/environment';
 import type { HttpClient } from '../platform/http';
 
@@ -13,17 +13,6 @@ export const WEATHER_TIMEOUT_MS = 10_000;
 
 export interface WeatherEnvironment {
   readonly http: HttpClient;
-}
-
-type JsonMap = Readonly<Record<string, unknown>>;
-
-function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function jsonObject(value: unknown, what: string): JsonMap {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
-  return value;
 }
 
 export class WeatherService {
