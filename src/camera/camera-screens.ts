@@ -3,6 +3,7 @@
 // layer, so nothing here imports a screen.
 import type { WatermarkTemplate } from '../models/watermark-template';
 import type { TemplateInfo } from '../templates/template-registry';
+import type { NearbyAddressesRequest } from './location/location-tracking';
 
 /** What the template list sheet is opened with: the current id and its two callbacks. */
 export interface TemplateListRequest {
@@ -10,7 +11,6 @@ export interface TemplateListRequest {
   onTemplateSelected(template: WatermarkTemplate): void;
   onTemplatesChanged(): void;
 }
-import type { NearbyAddressesRequest } from './location/location-tracking';
 
 export interface CameraScreens {
   /** The photo preview page over the camera screen; settles when it closes. */

@@ -39,8 +39,8 @@ export interface ImagePreviewServices {
 export interface PhotoActionOptions {
   /** The photo pipeline's facilities. */
   photo: PhotoPipelineDependencies;
-  /** The recording toggle of video mode, when video recording is installed. */
-  toggleRecording?: () => void;
+  /** The recording toggle of video mode. */
+  toggleRecording: () => void;
 }
 
 /**
@@ -75,7 +75,7 @@ export function installPhotoActions(
       ),
     saveToAlbum: (bytes, fileName, album) => saveImageToAlbum(bytes, fileName, album),
     openImagePreview: (bytes, title) => screens.openImagePreview(bytes, title),
-    toggleRecording: () => options.toggleRecording?.(),
+    toggleRecording: options.toggleRecording,
     getCurrentNote: () => NoteService.getCurrentNote(),
     now: () => store.platform.now(),
   });
