@@ -202,10 +202,6 @@ export class HiddenWatermarkCapturer {
   }
 }
 
-interface OptionedCapturer {
-  capture(pixelRatio: number, options?: CaptureOptions): Promise<RgbaImage | null>;
-}
-
 /**
  * The hidden copy in device pixels, or "水印捕获失败" when there is none to capture. With
  * `options.at` the copy shows that moment; with `options.bounds` it is drawn no larger.
@@ -215,9 +211,7 @@ export async function getWatermarkImage(
   pixelRatio: number,
   options?: CaptureOptions,
 ): Promise<CapturedWatermark> {
-  // The screen's controller is typed for the plain capture; the boundary it holds is ours,
-  // and a capturer that knows no options simply ignores them.
-  const capturer = state.watermarkCaptureController.current as OptionedCapturer | null;
+  const capturer = state.watermarkCaptureController.current;
   const image = capturer ? await capturer.capture(pixelRatio, options) : null;
   if (!image) throw new WatermarkCaptureError();
   return { ...image, box: watermarkBoxOf(image) };

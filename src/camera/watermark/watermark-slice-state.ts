@@ -2,10 +2,14 @@
 // opacity, the note it shows, and the hidden copy that photos and videos use.
 import type { WatermarkTemplate } from '../../models/watermark-template';
 import type { RgbaImage } from '../../base/rgba-image';
+import type { CaptureOptions } from './watermark-capture';
 
-/** Renders the hidden watermark copy to pixels at a device pixel ratio. */
+/**
+ * Renders the hidden watermark copy to pixels at a device pixel ratio; a capturer that knows
+ * no options simply ignores them.
+ */
 export interface WatermarkCapturer {
-  capture(pixelRatio: number): Promise<RgbaImage | null>;
+  capture(pixelRatio: number, options?: CaptureOptions): Promise<RgbaImage | null>;
 }
 
 /** The capture boundary round the hidden watermark; the mounted copy fills `current`. */

@@ -147,12 +147,9 @@ describe('the capture ratio', () => {
     const captured: number[] = [];
     const inner = state.watermarkCaptureController.current!;
     state.watermarkCaptureController.current = {
-      capture: (ratio, ...rest: unknown[]) => {
+      capture: (ratio, options) => {
         captured.push(ratio);
-        return (inner.capture as (...a: unknown[]) => ReturnType<typeof inner.capture>)(
-          ratio,
-          ...rest,
-        );
+        return inner.capture(ratio, options);
       },
     };
     const deps = { ...nativePhotoDependencies, pixelRatio: () => 1, screenWidth: () => 390 };
