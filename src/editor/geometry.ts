@@ -4,12 +4,11 @@
 // then zoomed and panned by the fingers. Keeping the drawing in image space means the full
 // size render at the end is the same scene at scale 1, with nothing to convert.
 
-export const EDITOR_MAX_SIDE = 2000;
+import type { Size } from '../base/geometry';
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Size };
+
+export const EDITOR_MAX_SIDE = 2000;
 
 export interface Point {
   readonly x: number;
