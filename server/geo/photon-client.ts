@@ -1,7 +1,7 @@
 // Nearby places from a reverse geocoder that speaks Photon's reverse API: GET /reverse with
 // lon, lat and limit, answering a GeoJSON FeatureCollection whose features carry OSM tags
 // (name, street, housenumber, district, locality, city, type, ...) and a Point geometry.
-import { getJsonObject, endpointUrl, UpstreamError } from './upstream';
+import { endpointUrl, getJsonObject, isJsonObject, UpstreamError } from './upstream';
 
 /** A named place near the asked position, in WGS-84. */
 export interface NearbyPlace {
@@ -46,7 +46,7 @@ export function readFeatures(features: unknown[]): NearbyPlaces {
   const places: NearbyPlace[] = [];
   const towns: string[] = [];
   for (const feature of features) {
-    if (!isObject(feature) || !isObject(feature.properties)) continue;
+    if (!isJsonObject(feature) || !isJsonObject(feature.properties)) continue;
     const p = feature.properties;
     for (const key of ['district', 'locality']) {
       const town = text(p[key]);
@@ -68,7 +68,11 @@ function addressOf(p: Record<string, unknown>): string {
 }
 
 function pointOf(geometry: unknown): [number, number] | undefined {
-  if (!isObject(geometry) || geometry.type !== 'Point' || !Array.isArray(geometry.coordinates)) {
+  if (
+    !isJsonObject(geometry) ||
+    geometry.type !== 'Point' ||
+    !Array.isArray(geometry.coordinates)
+  ) {
     return undefined;
   }
   const [lng, lat] = geometry.coordinates as unknown[];
@@ -83,8 +87,4 @@ function pointOf(geometry: unknown): [number, number] | undefined {
 function text(value: unknown): string {
   if (typeof value !== 'string') return '';
   return value.trim().slice(0, 200);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

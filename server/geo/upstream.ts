@@ -46,10 +46,13 @@ export async function getJsonObject(
     throw new UpstreamError('answer is not JSON', response.status);
   }
   if (!response.ok) throw new UpstreamError(`HTTP ${response.status}`, response.status, body);
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new UpstreamError('answer is not a JSON object', response.status);
-  }
-  return body as Record<string, unknown>;
+  if (!isJsonObject(body)) throw new UpstreamError('answer is not a JSON object', response.status);
+  return body;
+}
+
+/** Whether a decoded JSON value is an object (not null, not an array). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function readLimited(response: Response, maxBytes: number): Promise<string> {

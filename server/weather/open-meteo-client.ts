@@ -1,7 +1,7 @@
 // Current conditions from an Open-Meteo-compatible forecast API: GET /v1/forecast with
 // latitude, longitude and the "current" variables, answering { current: { time, ... } } or,
 // on a bad request, HTTP 400 with { error: true, reason }.
-import { endpointUrl, getJsonObject, UpstreamError } from '../geo/upstream';
+import { endpointUrl, getJsonObject, isJsonObject, UpstreamError } from '../geo/upstream';
 
 export interface CurrentConditions {
   time: string;
@@ -41,7 +41,7 @@ export async function fetchCurrentConditions(query: ForecastQuery): Promise<Curr
     // Open-Meteo explains its refusals in "reason"; pass that on rather than the bare status.
     if (
       error instanceof UpstreamError &&
-      isObject(error.body) &&
+      isJsonObject(error.body) &&
       typeof error.body.reason === 'string'
     ) {
       throw new UpstreamError(error.body.reason.slice(0, 200), error.status);
@@ -55,7 +55,7 @@ export async function fetchCurrentConditions(query: ForecastQuery): Promise<Curr
 }
 
 export function readCurrent(current: unknown): CurrentConditions {
-  if (!isObject(current)) throw new UpstreamError('answer has no "current" object');
+  if (!isJsonObject(current)) throw new UpstreamError('answer has no "current" object');
   const number = (key: (typeof VARIABLES)[number]): number => {
     const value = current[key];
     if (typeof value !== 'number' || !Number.isFinite(value)) {
@@ -71,8 +71,4 @@ export function readCurrent(current: unknown): CurrentConditions {
     windSpeedMs: number('wind_speed_10m'),
     windDirection: number('wind_direction_10m'),
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
