@@ -66,6 +66,12 @@ function readPosition(query: GeocodeQuery): { lat: number; lng: number } | strin
 
 const MAX_POIS = 20;
 
+/** The asked position in WGS-84, as the upstream and the distances take it. */
+interface Wgs84 {
+  lat: number;
+  lng: number;
+}
+
 /** Four decimals of a degree is 11 m of latitude: positions that close share upstream answers. */
 const cellKey = (lat: number, lng: number): string =>
   `${Math.round(lat * 1e4)},${Math.round(lng * 1e4)}`;
@@ -87,17 +93,17 @@ export async function geocodeRoutes(
   app.setErrorHandler(badRequestHandler({}, { lat: 'a decimal number', lng: 'a decimal number' }));
   await limitRequests(app, options.rateLimit ?? { max: 300, timeWindowMs: 60_000 }, {});
 
-  async function nearby(lat: number, lng: number, log: (e: unknown) => void) {
+  /** Keyed by the GCJ-02 cell; the upstream is asked at the WGS-84 position. */
+  async function nearby(lat: number, lng: number, wgs: Wgs84, log: (e: unknown) => void) {
     const key = cellKey(lat, lng);
     const cached = cache.get(key);
     if (cached) return cached;
     let waiting = pending.get(key);
     if (!waiting) {
-      const [wgsLng, wgsLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84);
       waiting = fetchNearbyPlaces({
         baseUrl: upstream,
-        latitude: wgsLat,
-        longitude: wgsLng,
+        latitude: wgs.lat,
+        longitude: wgs.lng,
         limit: options.placeLimit ?? 10,
         radiusKm: options.placeRadiusKm ?? 1,
         timeoutMs,
@@ -132,8 +138,10 @@ export async function geocodeRoutes(
       const log =
         options.onUpstreamError ??
         ((error: unknown) => request.log.warn({ err: error }, 'reverse geocoder failed'));
-      const places = await nearby(lat, lng, log);
-      return { message: GEOCODE_SUCCESS, data: withPlaces(division, places, lat, lng) };
+      const [wgsLng, wgsLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84);
+      const wgs = { lat: wgsLat, lng: wgsLng };
+      const places = await nearby(lat, lng, wgs, log);
+      return { message: GEOCODE_SUCCESS, data: withPlaces(division, places, wgs) };
     },
   );
 }
@@ -157,19 +165,17 @@ function divisionData(division: Division): GeocodeDataWire {
 function withPlaces(
   division: Division,
   nearby: NearbyPlaces | undefined,
-  lat: number,
-  lng: number,
+  wgs: Wgs84,
 ): GeocodeDataWire {
   const data = divisionData(division);
   if (!nearby) return data;
   // Distances are measured from the asked position, not the cell the answer was cached for.
-  const [wgsLng, wgsLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84);
   const pois: GeocodePoiWire[] = nearby.places
     .map((place) => ({
       title: place.name,
       address: place.address,
       _distance:
-        Math.round(haversineMetres(wgsLat, wgsLng, place.latitude, place.longitude) * 10) / 10,
+        Math.round(haversineMetres(wgs.lat, wgs.lng, place.latitude, place.longitude) * 10) / 10,
     }))
     .sort((a, b) => a._distance - b._distance)
     // An upstream may send more than it was asked for; the sheet lists a handful at most.
