@@ -155,17 +155,16 @@ export class DivisionIndex {
     const dy = (this.shoreTolerance / METRES_PER_DEGREE) * MICRO;
     const dx = dy / Math.max(kx, 0.01);
     let bestDistance = Infinity;
-    let best: PolygonRecord | undefined;
+    let best = -1;
     for (const i of this.tree.search(x - dx, y - dy, x + dx, y + dy)) {
-      const polygon = this.polygons[i];
-      const d = this.distanceToOutline(polygon, x, y, kx);
-      if (d < bestDistance || (d === bestDistance && best && i < this.polygons.indexOf(best))) {
+      const d = this.distanceToOutline(this.polygons[i], x, y, kx);
+      if (d < bestDistance || (d === bestDistance && i < best)) {
         bestDistance = d;
-        best = polygon;
+        best = i;
       }
     }
-    if (!best || bestDistance > this.shoreTolerance) return undefined;
-    return this.divisions[best.division];
+    if (best < 0 || bestDistance > this.shoreTolerance) return undefined;
+    return this.divisions[this.polygons[best].division];
   }
 
   /** Metres from a point to the nearest edge of a polygon's outer ring (flat-earth locally). */
