@@ -49,16 +49,12 @@ function weather(text: string): WeatherInfo {
 function fakeServices() {
   const geocodeCalls: { lat: number; lng: number; answer: Deferred<ReverseGeocodeResult> }[] = [];
   const weatherCalls: { adcode: string; answer: Deferred<WeatherInfo | null> }[] = [];
-  const streams: {
-    onPosition: (p: LocationData) => void;
-    onError: (e: unknown) => void;
-    cancelled: boolean;
-  }[] = [];
   interface Stream {
     onPosition: (p: LocationData) => void;
     onError: (e: unknown) => void;
     cancelled: boolean;
   }
+  const streams: Stream[] = [];
   const f: {
     lastKnown: LocationData | null;
     granted: boolean;
