@@ -73,8 +73,6 @@ export function turnedRatio(id: CropRatioId): CropRatioId {
   return TURNED_RATIO[id];
 }
 
-export const IDENTITY: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
-
 /** `outer` after `inner`: the map that applies `inner` first. */
 export function compose(outer: Affine, inner: Affine): Affine {
   return {
@@ -106,10 +104,6 @@ export function apply(m: Affine, p: Point): Point {
 
 export function translation(x: number, y: number): Affine {
   return { a: 1, b: 0, c: 0, d: 1, e: x, f: y };
-}
-
-export function scaling(s: number): Affine {
-  return { a: s, b: 0, c: 0, d: s, e: 0, f: 0 };
 }
 
 /** Width and height of a picture scaled down (never up) to fit `max` × `max`. */
