@@ -5,6 +5,7 @@
 // allocate.
 import { scaledOrigin, type LaidOutNode, type LaidOutTree } from './layout';
 import type { Shadow } from './nodes';
+import { BLUR_REACH } from './paint/ink-bounds';
 
 /** A rectangle in the tree's logical units, from the tree's top-left corner. */
 export interface SurfaceRect {
@@ -20,9 +21,6 @@ export interface SurfaceOptions {
   /** The largest box width and height drawn; what lies beyond is clipped. */
   bounds?: { readonly width: number; readonly height: number };
 }
-
-/** How far a canvas shadow can leave ink past its shape: three deviations of blur / 2. */
-const BLUR_REACH = 1.5;
 
 interface Extent {
   minX: number;

@@ -1,4 +1,3 @@
 // The painter and the caches it draws from, each in its own module.
 export { paintTree } from './painter';
-export { inkBounds, shadowReach } from './ink-bounds';
 export type { LayerCanvas, PaintOptions } from './paint-options';

@@ -1,16 +1,21 @@
 // How far past its box a node may leave ink: its shadows and, unless it clips, its children.
-// Layers are sized by it, and the drawing surface of a whole watermark grows by it so that no
-// shadow ends in a straight cut.
+// Layers are sized by it.
 import { scaledOrigin, type LaidOutNode } from '../layout';
 import type { Shadow } from '../nodes';
 import type { Bounds } from './paint-options';
+
+/**
+ * How far a canvas shadow can leave ink past its shape, per unit of blur: the canvas blurs
+ * with a Gaussian of deviation blur / 2, and three deviations hold all of it.
+ */
+export const BLUR_REACH = 1.5;
 
 export function shadowReach(shadows: readonly Shadow[] | undefined): number {
   let reach = 0;
   for (const s of shadows ?? []) {
     reach = Math.max(
       reach,
-      (s.blur ?? 0) * 1.5 + Math.max(Math.abs(s.dx ?? 0), Math.abs(s.dy ?? 0)),
+      (s.blur ?? 0) * BLUR_REACH + Math.max(Math.abs(s.dx ?? 0), Math.abs(s.dy ?? 0)),
     );
   }
   return reach;

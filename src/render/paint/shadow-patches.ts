@@ -2,6 +2,7 @@
 import { cssColor, type Color } from '../color';
 import type { CornerRadii } from '../layout';
 import type { Canvas2D, Shadow } from '../nodes';
+import { BLUR_REACH } from './ink-bounds';
 import { roundedRectPath, SHADOW_SHIFT } from './outline';
 import { cacheOwner, layerMaker, type LayerCanvas, type PaintState } from './paint-options';
 
@@ -39,8 +40,7 @@ function shadowPatch(
   }
   const cached = cache.get(key);
   if (cached) return cached;
-  // The canvas blurs with a Gaussian of deviation blur / 2; three deviations hold all of it.
-  const reach = Math.ceil(blurPx * 1.5) + 1;
+  const reach = Math.ceil(blurPx * BLUR_REACH) + 1;
   const round = Math.ceil(Math.max(r.topLeft, r.topRight, r.bottomRight, r.bottomLeft));
   const corner = round + 2 * reach;
   const size = 2 * corner + PATCH_MIDDLE;
