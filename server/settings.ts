@@ -214,8 +214,9 @@ export function parseSettings(source: Source): ServerSettings {
 export function readEnvFile(path: string): Record<string, string> {
   let content: string;
   try {
-    if (statSync(path, { throwIfNoEntry: false }) === undefined) return {};
-    if (statSync(path).isDirectory()) {
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (stat === undefined) return {};
+    if (stat.isDirectory()) {
       throw new SettingsError(`The settings file ${path} is a folder; it must be a text file`);
     }
     content = readFileSync(path, 'utf8');
