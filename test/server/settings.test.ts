@@ -1,7 +1,7 @@
 // Settings: the API origin is the one value that reaches a header and a published file, so every
 // way of smuggling a directive or a line through it is refused; ".env" is read by one parser.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -13,6 +13,7 @@ import {
   readEnvFile,
   renderAppEnv,
   SettingsError,
+  settingKeys,
 } from '../../server/settings';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -129,6 +130,26 @@ describe('.env', () => {
       loadSettings({ env: { [key]: value }, envFile: join(scratch, 'none.env') }),
     ).toThrow(new RegExp(`^${key} `));
   });
+});
+
+describe("the README's table of settings", () => {
+  // Rows as "| `KEY` | meaning | default |"; an empty default is told in words ("empty: …").
+  const rows = new Map(
+    [
+      ...readFileSync(join(root, 'README.md'), 'utf8').matchAll(
+        /^\| `([A-Z_]+)` +\|.*\| (.+?) +\|$/gm,
+      ),
+    ].map((match) => [match[1], match[2]]),
+  );
+
+  it.each(settingKeys.map(({ key, fallback }) => [key, fallback]))(
+    'lists %s with its default %j',
+    (key, fallback) => {
+      expect(rows.get(key)).toEqual(
+        fallback === '' ? expect.stringMatching(/^empty/) : `\`${fallback}\``,
+      );
+    },
+  );
 });
 
 describe('the server process', () => {
