@@ -39,7 +39,7 @@ import {
 } from './editor-document';
 import { TEXTS } from './editor-texts';
 import { editorStyles as styles } from './editor-styles';
-import { CROP_RATIOS, MAX_ZOOM, MIN_ZOOM, type CropRatioId } from './geometry';
+import { CROP_RATIOS, type CropRatioId } from './geometry';
 
 export const PALETTE = [
   '#FF3B30',
@@ -230,6 +230,7 @@ export function PaintPanel(props: {
   onChange(patch: Partial<PaintSettings>): void;
   onMode(mode: PaintMode): void;
   zoom: number;
+  /** A zoom asked for; the view keeps it within its limits. */
   onZoom(zoom: number): void;
   onFit(): void;
   onBack(): void;
@@ -261,7 +262,7 @@ export function PaintPanel(props: {
           <Button
             label={TEXTS.zoomOut}
             icon={removeOutline}
-            onClick={() => props.onZoom(Math.max(MIN_ZOOM, props.zoom / 1.5))}
+            onClick={() => props.onZoom(props.zoom / 1.5)}
           />
           <span style={{ ...styles.label, width: 48, textAlign: 'center' }}>
             {Math.round(props.zoom * 100)}%
@@ -269,7 +270,7 @@ export function PaintPanel(props: {
           <Button
             label={TEXTS.zoomIn}
             icon={addOutline}
-            onClick={() => props.onZoom(Math.min(MAX_ZOOM, props.zoom * 1.5))}
+            onClick={() => props.onZoom(props.zoom * 1.5)}
           />
           <Button label={TEXTS.zoomFit} onClick={props.onFit} style={styles.chip} />
         </div>

@@ -270,8 +270,8 @@ export interface ViewState {
 }
 
 export const FIT_VIEW: ViewState = { zoom: 1, panX: 0, panY: 0 };
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 8;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 8;
 
 export function clampZoom(zoom: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
