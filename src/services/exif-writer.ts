@@ -181,7 +181,7 @@ function gpsEntries(position: ExifPosition): Entry[] {
 }
 
 /** The TIFF block of the Exif segment: IFD0, the Exif IFD and, with a position, the GPS IFD. */
-export function buildExifTiff(exif: PhotoExif): Uint8Array {
+function buildExifTiff(exif: PhotoExif): Uint8Array {
   const offsetMinutes = exif.utcOffsetMinutes ?? -new Date(exif.captureTime).getTimezoneOffset();
   const local = new Date(exif.captureTime + offsetMinutes * 60_000);
   const localText = `${exifDate(local)} ${exifTime(local)}`;

@@ -7,7 +7,7 @@ import { useRef } from 'react';
 import { PermissionService, type PermissionContext } from '../services/permission-service';
 import { WatermarkSettingsService } from '../services/watermark-settings-service';
 
-export const LOCATION_HINT_TEXT = '开启位置权限可自动获取拍照地点';
+const LOCATION_HINT_TEXT = '开启位置权限可自动获取拍照地点';
 
 export interface LocationPermissionHintBarProps {
   /** The page the bar lies on; the permission's explanations are shown through it. */

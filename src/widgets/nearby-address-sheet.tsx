@@ -20,7 +20,7 @@ export interface NearbyAddressesBottomSheetProps {
 }
 
 /** The text a row puts on the watermark: the street address first, the place's name second. */
-export function poiAddressText(poi: PoiInfo): string {
+function poiAddressText(poi: PoiInfo): string {
   return `${poi.address} - ${poi.title}`;
 }
 
