@@ -6,9 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { createServer } from '../../server/index';
-import { buildApp, chromiumPath, median, PHONE_CONTEXT } from '../bench-support.mjs';
+import { buildApp, launchBenchChromium, median, PHONE_CONTEXT } from '../bench-support.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -75,11 +75,11 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantora-bench-data-'));
   const app = await createServer({ distDir: dir, logger: false, settings: { dataDir } });
   const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBenchChromium([
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]);
 
   const candidates = {
     delivered: { first: [] as Visit[], repeat: [] as Visit[] },
