@@ -11,12 +11,12 @@ const INSET = {
 };
 
 export const ACCENT = '#0A84FF';
-export const DONE_GREEN = '#28A745';
+const DONE_GREEN = '#28A745';
 const BAR = '#1C1C1E';
 const TEXT = '#F2F2F7';
 const MUTED = '#8E8E93';
 
-export const TOUCH = 44;
+const TOUCH = 44;
 
 const button: CSSProperties = {
   minWidth: TOUCH,

@@ -83,7 +83,7 @@ import {
   type PictureFacilities,
 } from './render-output';
 import { CloseDialog, CropPanel, MainBar, PaintPanel, TextPanel, TopBar } from './editor-panels';
-import { editorStyles as styles } from './editor-styles';
+import { ACCENT, editorStyles as styles } from './editor-styles';
 
 export interface ImageEditorProps {
   imageBytes: Uint8Array;
@@ -861,8 +861,8 @@ function EditorSession(props: {
                 anchorCornerRadius={9}
                 anchorStyleFunc={(anchor) => anchor.hitStrokeWidth(26)}
                 rotateAnchorOffset={34}
-                borderStroke="#0A84FF"
-                anchorStroke="#0A84FF"
+                borderStroke={ACCENT}
+                anchorStroke={ACCENT}
                 flipEnabled={false}
               />
             </Layer>
