@@ -121,10 +121,8 @@ export class TemplateListModel {
 
   readonly add = onceAtATime(async () => {
     const styleId = await this.screens.openStyleSelection();
-    console.info('style selection returned', styleId);
     if (styleId === undefined) return;
     const info = TemplateRegistry.getById(styleId);
-    console.info('style looked up', info?.name);
     if (!info || !this.screens.isOpen()) return;
     const saved = await this.screens.openTemplateSettings(info);
     if (!saved) return;
