@@ -75,11 +75,7 @@ export function layOut(
 ): LaidOutTree {
   const row = TemplateRegistry.getById(id);
   if (!row) throw new Error(`no style ${id}`);
-  return layoutStyle(
-    id,
-    new WatermarkData({ ...BASE_STATE, ...state }),
-    screenWidth * row.widthRatio,
-  );
+  return layoutStyle(id, baseData(state), screenWidth * row.widthRatio);
 }
 
 export function nodeByKey(tree: LaidOutTree, key: string): InspectedNode | undefined {
