@@ -64,16 +64,16 @@ function SettingsPreview({
   surfaces: SheetSurfaces;
   width: number;
 }) {
-  const state = useModel(model.state);
+  // The preview is drawn from the settings and the fields only: typing the name, or the
+  // save's spinner, leaves it as it is.
+  const { settings, customFields } = useModel(model.state);
   const canvas = useRef<HTMLCanvasElement>(null);
   const innerWidth = Math.max(0, width - 2 * SIDE - 2 * PREVIEW_INSET);
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
     const data = model.previewData(() => new Date(surfaces.now()));
-    const node = model.templateInfo
-      .builder(data, { opacity: state.settings.opacity / 100 })
-      .build();
+    const node = model.templateInfo.builder(data, { opacity: settings.opacity / 100 }).build();
     const ratio = surfaces.pixelRatio();
     const { tree } = renderToCanvas(element, node, {
       maxWidth: innerWidth,
@@ -84,7 +84,7 @@ function SettingsPreview({
     element.style.height = `${element.height / ratio}px`;
     element.dataset.previewWidth = String(tree.width);
     element.dataset.painted = 'true';
-  }, [model, surfaces, innerWidth, state]);
+  }, [model, surfaces, innerWidth, settings, customFields]);
   return (
     <div className="vt-settings-preview" data-testid="settings-preview">
       <canvas ref={canvas} />
