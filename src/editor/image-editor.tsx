@@ -389,7 +389,7 @@ function EditorSession(props: {
     if (text.trim() === '') {
       if (existing) commit((d) => removeText(d, editingText.id));
       setSelectedText(null);
-    } else if (!existing || existing !== editingText) {
+    } else if (existing !== editingText) {
       commit((d) => putText(d, editingText));
       setSelectedText(editingText.id);
     }
