@@ -2,40 +2,18 @@
 // the next photo is downloaded or previewed; feedback reaches the server's store and comes
 // back out of the operator's export; with the server gone the texts stay for another try.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, readStored, test, type ServedApp } from './support/fixtures';
+import { expect, readStored, serveApp, test, type ServedApp } from './support/fixtures';
 import { openCamera, seedPhotoSettings, shutter } from './support/photo-helpers';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { version } = (await import('../package.json', { with: { type: 'json' } })).default;
 
 /** A server of its own with a known data folder, for the export and for being stopped. */
-async function serveWithData(): Promise<ServedApp & { dataDir: string }> {
-  const { createServer } = await import('../server/index');
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantora-e2e-feedback-'));
-  const server = await createServer({
-    distDir: process.env.VANTORA_DIST ?? join(root, 'dist'),
-    apiBase: '',
-    settings: { dataDir, databaseUrl: '' },
-    logger: false,
-  });
-  const address = await server.listen({ port: 0, host: '127.0.0.1' });
-  let closed = false;
-  return {
-    url: `${address}/`,
-    dataDir,
-    async close() {
-      if (!closed) await server.close();
-      closed = true;
-    },
-  };
-}
-
 /** The operator's export of the stored feedback, one parsed object a line. */
 async function exportedFeedback(dataDir: string): Promise<Record<string, unknown>[]> {
   const { stdout } = await promisify(execFile)(
@@ -75,13 +53,9 @@ async function openFeedback(page: Page, settings: Locator): Promise<Locator> {
 async function withFeedbackForm(
   context: BrowserContext,
   page: Page,
-  body: (form: {
-    served: ServedApp & { dataDir: string };
-    settings: Locator;
-    feedback: Locator;
-  }) => Promise<void>,
+  body: (form: { served: ServedApp; settings: Locator; feedback: Locator }) => Promise<void>,
 ): Promise<void> {
-  const served = await serveWithData();
+  const served = await serveApp();
   try {
     await seedPhotoSettings(context, { autoSave: false });
     const screen = await openCamera(page, served.url);

@@ -38,6 +38,9 @@ export type PermissionSetting = 'granted' | 'denied' | 'prompt';
 
 export interface ServedApp {
   url: string;
+  /** Where the server keeps its SQLite feedback file, a throwaway folder of this test run. */
+  dataDir: string;
+  /** Stops the server; a second call does nothing. */
   close(): Promise<void>;
 }
 
@@ -50,13 +53,16 @@ export interface ServeAppOptions {
 
 export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp> {
   const { createServer } = await import('../../server/index');
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
   const server = await createServer({
     // VANTORA_DIST points at another build folder, so that parallel builds do not collide.
     distDir: process.env.VANTORA_DIST ?? join(root, 'dist'),
     apiBase: options.apiBase ?? '',
-    // Feedback posted by a test goes to a throwaway SQLite file, never the checkout's data.
+    // Feedback posted by a test goes to a throwaway SQLite file, never the checkout's data nor
+    // a database the environment names.
     settings: {
-      dataDir: mkdtempSync(join(tmpdir(), 'vantora-e2e-')),
+      dataDir,
+      databaseUrl: '',
       ...(options.reverseGeocoderUrl === undefined
         ? {}
         : { reverseGeocoderUrl: options.reverseGeocoderUrl }),
@@ -65,7 +71,12 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
     logger: false,
   });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
-  return { url: `${address}/`, close: () => server.close() };
+  let closing: Promise<void> | null = null;
+  return {
+    url: `${address}/`,
+    dataDir,
+    close: () => (closing ??= server.close()),
+  };
 }
 
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
