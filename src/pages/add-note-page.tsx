@@ -12,7 +12,7 @@ import type { Overlays } from '../platform/overlays';
 import { onBackButton } from '../platform/back-navigation';
 import type { KeyboardFacility } from '../platform/keyboard';
 import { AddNoteModel } from '../widgets/sheets/note-models';
-import { storedNotes, type NoteStore } from '../widgets/sheets/sheet-support';
+import { openFlag, storedNotes, type NoteStore } from '../widgets/sheets/sheet-support';
 import { useKeyboard, useModel } from '../widgets/sheets/sheet-parts';
 
 export interface AddNotePageProps {
@@ -118,8 +118,7 @@ export function openAddNotePage(
   keyboard: KeyboardFacility,
   notes: NoteStore = storedNotes,
 ): Promise<string | undefined> {
-  let open = true;
-  let closePage: ((text?: string) => void) | null = null;
+  const flag = openFlag<string>();
   const showToast = (text: string) =>
     overlays.showToast(text, { position: 'bottom', durationMs: 2000 });
   const model = new AddNoteModel(notes, {
@@ -130,16 +129,13 @@ export function openAddNotePage(
         label: '保存选项',
       })) === true,
     showToast,
-    close: (text) => {
-      open = false;
-      closePage?.(text);
-    },
-    isOpen: () => open,
+    close: (text) => flag.close(text),
+    isOpen: flag.isOpen,
   });
-  return overlays
-    .pushPage<string>(
+  return flag.settled(
+    overlays.pushPage<string>(
       (close) => {
-        closePage = close;
+        flag.bind(close);
         return (
           <AddNotePage
             model={model}
@@ -147,16 +143,12 @@ export function openAddNotePage(
             onClose={() => {
               // While the save runs (its question is open) the cross is inert like "保存":
               // a tap beside the question during its entrance must not drop the note.
-              if (model.state.get().isSaving) return;
-              open = false;
-              close();
+              if (!model.state.get().isSaving) flag.close();
             }}
           />
         );
       },
       { label: '添加备注' },
-    )
-    .finally(() => {
-      open = false;
-    });
+    ),
+  );
 }

@@ -16,6 +16,7 @@ import {
 import { FieldDialog } from './field-dialog';
 import { NoteSheetModel } from './note-models';
 import {
+  openFlag,
   storedLocationHintChecks,
   storedNotes,
   storedTemplates,
@@ -52,27 +53,6 @@ export interface SheetScreens {
   ): Promise<WatermarkTemplate | undefined>;
   openTemplateList(callbacks: TemplateListCallbacks): Promise<void>;
   openNoteSheet(currentNote: string | undefined): Promise<string | undefined>;
-}
-
-/** A sheet's open flag, false from the moment it is asked to close or is dismissed. */
-function openFlag<T>() {
-  let open = true;
-  let closeSheet: ((result?: T) => void) | null = null;
-  return {
-    isOpen: () => open,
-    bind(close: (result?: T) => void) {
-      closeSheet = close;
-    },
-    close(result?: T) {
-      open = false;
-      closeSheet?.(result);
-    },
-    settled(promise: Promise<T | undefined>): Promise<T | undefined> {
-      return promise.finally(() => {
-        open = false;
-      });
-    },
-  };
 }
 
 export function createSheetScreens(env: SheetEnvironment): SheetScreens {

@@ -106,6 +106,30 @@ export function onceAtATime<A extends unknown[]>(
   };
 }
 
+/**
+ * A sheet's or page's open flag, false from the moment it is asked to close or is dismissed.
+ * `bind` takes the overlay's close; `settled` wraps the overlay's promise.
+ */
+export function openFlag<T>() {
+  let open = true;
+  let closeSheet: ((result?: T) => void) | null = null;
+  return {
+    isOpen: () => open,
+    bind(close: (result?: T) => void) {
+      closeSheet = close;
+    },
+    close(result?: T) {
+      open = false;
+      closeSheet?.(result);
+    },
+    settled(promise: Promise<T | undefined>): Promise<T | undefined> {
+      return promise.finally(() => {
+        open = false;
+      });
+    },
+  };
+}
+
 /** A tiny observable state holder for the sheets' models; React reads it with a hook. */
 export class ModelState<S> {
   private listeners = new Set<() => void>();
