@@ -189,6 +189,29 @@ function overlayOf(
   };
 }
 
+function encodingFailure(
+  width: number,
+  height: number,
+  received: number,
+  expected: number,
+  encoder: JpegEncoderService,
+): PhotoProcessingError {
+  const debug = {
+    image_width: width,
+    image_height: height,
+    pixel_data_length: received,
+    expected_length: expected,
+    quality: 95,
+    encoder_initialized: encoder.isInitialized,
+  };
+  const table = Object.entries(debug)
+    .map(([key, value]) => `${key}: ${value}`)
+    .join(', ');
+  return new PhotoProcessingError(`JPEG编码失败，调试信息: {${table}}`);
+}
+
+const composeFailure = () => new PhotoProcessingError('原生库图像合成未返回数据');
+
 /**
  * Crop to the ratio, turn upright for the orientation and blend the watermark at its place
  * with the user's opacity, all in one native call.
@@ -215,7 +238,7 @@ export function processImageNew(
   const into =
     options.output?.length === t.finalWidth * t.finalHeight * 4 ? options.output : undefined;
   const data = library.processFrame(source, t, mark, into)?.data ?? new Uint8Array(0);
-  if (data.length === 0) throw new PhotoProcessingError('原生库图像合成未返回数据');
+  if (data.length === 0) throw composeFailure();
   return { width: t.finalWidth, height: t.finalHeight, data };
 }
 
@@ -228,21 +251,9 @@ export function imageToJpeg(
   if (!encoder.isInitialized && !encoder.initialize()) {
     throw new PhotoProcessingError('JPEG编码器初始化失败');
   }
-  const jpeg = encoder.encodeRgbaToJpeg(image.data, image.width, image.height);
-  if (!jpeg) {
-    const debug = {
-      image_width: image.width,
-      image_height: image.height,
-      pixel_data_length: image.data.length,
-      expected_length: image.width * image.height * 4,
-      quality: 95,
-      encoder_initialized: encoder.isInitialized,
-    };
-    const table = Object.entries(debug)
-      .map(([key, value]) => `${key}: ${value}`)
-      .join(', ');
-    throw new PhotoProcessingError(`JPEG编码失败，调试信息: {${table}}`);
-  }
+  const { width, height, data } = image;
+  const jpeg = encoder.encodeRgbaToJpeg(data, width, height);
+  if (!jpeg) throw encodingFailure(width, height, data.length, width * height * 4, encoder);
   return jpeg;
 }
 
@@ -301,29 +312,6 @@ export function preparePhoto(
   const whole: PackedFrameSource = { format: 'rgba', ...image, rowStride: image.width * 4 };
   return { kind: 'rgba', source: whole, transform: t, output };
 }
-
-function encodingFailure(
-  width: number,
-  height: number,
-  received: number,
-  expected: number,
-  encoder: JpegEncoderService,
-): PhotoProcessingError {
-  const debug = {
-    image_width: width,
-    image_height: height,
-    pixel_data_length: received,
-    expected_length: expected,
-    quality: 95,
-    encoder_initialized: encoder.isInitialized,
-  };
-  const table = Object.entries(debug)
-    .map(([key, value]) => `${key}: ${value}`)
-    .join(', ');
-  return new PhotoProcessingError(`JPEG编码失败，调试信息: {${table}}`);
-}
-
-const composeFailure = () => new PhotoProcessingError('原生库图像合成未返回数据');
 
 /**
  * The I420 photo with its watermark. When the photo was encoded in rows, only the MCU rows
