@@ -9,7 +9,7 @@ import { CameraStore } from '../../src/camera/camera-store';
 import { updateLatestCameraImage } from '../../src/camera/controls/frame-cache';
 import { watermarkPlacement } from '../../src/camera/photo/photo-pipeline';
 import { pixelFramePool } from '../../src/camera/video/video-actions';
-import { frameSourceOf, FRAME_RATE, VideoRecording } from '../../src/camera/video/video-recording';
+import { FRAME_RATE, VideoRecording } from '../../src/camera/video/video-recording';
 import { NativeFrameLibrary } from '../../src/native/native-frame-library';
 import { processVideoFrameOnWorker, videoFrameRequest } from '../../src/native/worker';
 import {
@@ -19,7 +19,7 @@ import {
   photoCaptureSettings,
 } from '../../src/camera/watermark/watermark-capture';
 import { watermarkStyleOf } from '../../src/camera/watermark/watermark-state';
-import type { CameraFrame } from '../../src/platform/camera';
+import { frameSourceOf, type CameraFrame } from '../../src/platform/camera';
 import { WebCameraService } from '../../src/platform/camera-web';
 import { WebPcmRecorder } from '../../src/platform/pcm-recorder';
 import { WebVideoFileEncoder, type VideoEncoderStats } from '../../src/platform/video-encoder';

@@ -8,8 +8,8 @@ import { ratioFactor } from '../../base/aspect-ratio';
 import type { DeviceOrientation } from '../../base/device-orientation';
 import type { VideoFrameAnswer, VideoFrameRequest } from '../../native/worker';
 import { videoFrameRequest } from '../../native/worker';
-import type { FrameSource, WatermarkOverlay } from '../../base/pixel-records';
-import type { CameraFrame, CameraFrameData } from '../../platform/camera';
+import type { WatermarkOverlay } from '../../base/pixel-records';
+import { frameSourceOf, type CameraFrame } from '../../platform/camera';
 import type { PcmRecorder, PcmRecorderConfig } from '../../platform/pcm-recorder';
 import type { VideoFileEncoder } from '../../platform/video-encoder';
 import type { VideoFileStore } from '../../platform/video-files';
@@ -136,24 +136,6 @@ const newCounters = (): RecordingCounters => ({
   framesPadded: 0,
   workerMs: [],
 });
-
-/** The frame as the library's source record; null for a 4:2:0 frame without three planes. */
-export function frameSourceOf(data: CameraFrameData): FrameSource | null {
-  const { width, height, planes } = data;
-  if (data.formatGroup !== 'yuv420') {
-    const plane = planes[0];
-    if (!plane) return null;
-    const format = data.formatGroup === 'rgba8888' ? 'rgba' : 'bgra';
-    return { format, width, height, data: plane.bytes, rowStride: plane.bytesPerRow };
-  }
-  if (planes.length < 3) return null;
-  const view = (i: number) => ({
-    bytes: planes[i].bytes,
-    rowStride: planes[i].bytesPerRow,
-    pixelStride: planes[i].bytesPerPixel || 1,
-  });
-  return { format: 'yuv420', width, height, y: view(0), u: view(1), v: view(2) };
-}
 
 /**
  * The fill-up to a whole second: copies of the last frame, each with 50 ms of silence, until
