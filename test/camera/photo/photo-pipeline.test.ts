@@ -293,14 +293,24 @@ describe('optimizedPhotoProcess', () => {
     }
   });
 
-  it.each<[string, RgbaImage, Partial<CameraScreenState>, readonly number[]]>([
-    ['the capture gives the picture it started with', white, {}, [255, 255, 255]],
-    ['another copy arrived during the wait', solid(30, 10, RED), {}, RED],
-    ['the opacity changed during the wait', white, { watermarkOpacity: 0 }, [51, 51, 51]],
+  it.each<[string, RgbaImage, Partial<CameraScreenState>, readonly number[], boolean]>([
+    ['the capture gives the picture it started with', white, {}, [255, 255, 255], false],
+    ['another copy arrived during the wait', solid(30, 10, RED), {}, RED, true],
+    ['the opacity changed during the wait', white, { watermarkOpacity: 0 }, [51, 51, 51], true],
   ])(
     'finishes early with the watermark held at the press unless %s',
-    async (_, late, change, shown) => {
+    async (_, late, change, shown, finishedAgain) => {
       const frame = new FlatI420Frame(160, 90);
+      // Compositions made once the capture has answered: none when the early photo stands.
+      let captured = false;
+      let compositionsAfter = 0;
+      const library: PhotoLibrary = {
+        ...NativeFrameLibrary,
+        processFrame: (...args: Parameters<PhotoLibrary['processFrame']>) => {
+          if (captured) compositionsAfter++;
+          return NativeFrameLibrary.processFrame(...args);
+        },
+      };
       let state: CameraScreenState = {
         ...createInitialCameraState(),
         latestCameraImage: frame,
@@ -314,16 +324,16 @@ describe('optimizedPhotoProcess', () => {
               options?.onEarlyPicture?.(white);
               await new Promise((resolve) => setTimeout(resolve, 5));
               state = { ...state, ...change };
+              captured = true;
               return late;
             },
           },
         },
       };
-      const photo = jpeg.decode(await optimizedPhotoProcess({ getState: () => state }, deps), {
-        useTArray: true,
-        formatAsRGBA: true,
-      });
+      const bytes = await optimizedPhotoProcess({ getState: () => state }, { ...deps, library });
+      const photo = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
       expect(near(pixel(photo as RgbaImage, 4, 87), shown, 12)).toBe(true);
+      expect(compositionsAfter > 0).toBe(finishedAgain);
     },
   );
 
