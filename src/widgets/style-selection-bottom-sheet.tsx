@@ -30,10 +30,14 @@ export function styleCardSize(width: number) {
   return { width: cardWidth, height: (cardWidth * 3) / 4 };
 }
 
-/** The inner area of a style card, where its miniature is drawn. */
-export function styleCardArea(width: number): [number, number] {
-  const size = styleCardSize(width);
+/** The inner area of a card of `size`, style or template, where its miniature is drawn. */
+export function cardArea(size: { width: number; height: number }): [number, number] {
   return [size.width - 2 * CARD_INSET, size.height - 2 * CARD_INSET];
+}
+
+/** The inner area of a style card. */
+export function styleCardArea(width: number): [number, number] {
+  return cardArea(styleCardSize(width));
 }
 
 function StyleCard({
@@ -47,6 +51,7 @@ function StyleCard({
   size: { width: number; height: number };
   onPick: (id: string) => void;
 }) {
+  const [areaWidth, areaHeight] = cardArea(size);
   return (
     <button
       type="button"
@@ -61,8 +66,8 @@ function StyleCard({
         cache={cache}
         info={info}
         sample={cardSampleData}
-        areaWidth={size.width - 2 * CARD_INSET}
-        areaHeight={size.height - 2 * CARD_INSET}
+        areaWidth={areaWidth}
+        areaHeight={areaHeight}
       />
     </button>
   );

@@ -9,12 +9,8 @@ import { TemplateRegistry } from '../templates/template-registry';
 import { MiniatureView, SheetHeader, useModel } from './sheets/sheet-parts';
 import { CATEGORY_TABS, cardSampleData } from './sheets/sheet-support';
 import { warmMiniatures, type StyleMiniatureCache } from './sheets/style-miniatures';
-import { styleCardArea } from './style-selection-bottom-sheet';
+import { cardArea, styleCardArea, styleCardSize } from './style-selection-bottom-sheet';
 import { previewStyleOf, type TemplateListModel } from './sheets/template-list-model';
-
-const GRID_SIDE = 16;
-const GRID_GAP = 12;
-const CARD_INSET = 8;
 
 /** The opener starts `model.open()`; the sheet shows the spinner until it has loaded. */
 export interface TemplateListBottomSheetProps {
@@ -24,9 +20,9 @@ export interface TemplateListBottomSheetProps {
   onClose: () => void;
 }
 
-/** Two columns, each card's width 0.95 times its height. */
+/** The style grid's two columns, each card's width 0.95 times its height. */
 export function templateCardSize(width: number) {
-  const cardWidth = Math.max(0, (width - 2 * GRID_SIDE - GRID_GAP) / 2);
+  const cardWidth = styleCardSize(width).width;
   return { width: cardWidth, height: cardWidth / 0.95 };
 }
 
@@ -45,6 +41,7 @@ function TemplateCard({
   cache: StyleMiniatureCache;
   size: { width: number; height: number };
 }) {
+  const [areaWidth, areaHeight] = cardArea(size);
   return (
     <div
       className={current ? 'vt-template-card vt-template-card-current' : 'vt-template-card'}
@@ -62,8 +59,8 @@ function TemplateCard({
           cache={cache}
           info={previewStyleOf(template)}
           sample={cardSampleData}
-          areaWidth={size.width - 2 * CARD_INSET}
-          areaHeight={size.height - 2 * CARD_INSET}
+          areaWidth={areaWidth}
+          areaHeight={areaHeight}
         />
       </div>
       {current && (
