@@ -9,7 +9,11 @@ import { CameraStore } from '../../src/camera/camera-store';
 import { updateLatestCameraImage } from '../../src/camera/controls/frame-cache';
 import { watermarkPlacement } from '../../src/camera/photo/photo-pipeline';
 import { pixelFramePool } from '../../src/camera/video/video-actions';
-import { FRAME_RATE, VideoRecording } from '../../src/camera/video/video-recording';
+import {
+  FRAME_RATE,
+  VideoRecording,
+  videoWatermarkOverlay,
+} from '../../src/camera/video/video-recording';
 import { NativeFrameLibrary } from '../../src/native/native-frame-library';
 import { processVideoFrameOnWorker, videoFrameRequest } from '../../src/native/worker';
 import {
@@ -275,16 +279,7 @@ async function workerStepTimes(store: CameraStore): Promise<number[]> {
     position: watermarkStyleOf(store.getState()).position,
     referenceSize: settings.referenceSize,
   });
-  const overlay = {
-    rgba: image.data,
-    width: image.width,
-    height: image.height,
-    x: Math.trunc(place.x),
-    y: Math.trunc(place.y),
-    targetWidth: Math.trunc(place.width),
-    targetHeight: Math.trunc(place.height),
-    opacity: 1,
-  };
+  const overlay = videoWatermarkOverlay(image, place, 1);
   const times: number[] = [];
   for (let i = 0; i < 120; i++) {
     const copy = store.getState().latestCameraImage!.clone();

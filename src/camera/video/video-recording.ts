@@ -19,7 +19,7 @@ import type { Cancellable } from '../camera-resources';
 import { errorText } from '../controls/camera-controls';
 import { watermarkPlacement } from '../photo/photo-pipeline';
 import { photoCaptureSettings, type CapturedWatermark } from '../watermark/watermark-capture';
-import { isLandscape } from '../watermark/watermark-placement';
+import { isLandscape, type WatermarkInfo } from '../watermark/watermark-placement';
 import { watermarkStyleOf } from '../watermark/watermark-state';
 import { AnswerSequencer } from './answer-sequencer';
 import {
@@ -94,12 +94,6 @@ export interface VideoRecordingDependencies {
   onPageHidden?(listener: () => void): Cancellable;
 }
 
-/** Where the watermark goes on every frame, and its pixels, as of the last refresh. */
-interface WatermarkCache {
-  readonly image: RgbaImage;
-  readonly overlay: WatermarkOverlay;
-}
-
 /** What one recording fixes at its start. */
 interface RecordingSession {
   readonly path: string;
@@ -164,6 +158,24 @@ export function padFramesToFullSecond(
   return added;
 }
 
+/** The watermark's pixels where a placement puts them, in the whole pixels frames take. */
+export function videoWatermarkOverlay(
+  image: RgbaImage,
+  place: Pick<WatermarkInfo, 'x' | 'y' | 'width' | 'height'>,
+  opacity: number,
+): WatermarkOverlay {
+  return {
+    rgba: image.data,
+    width: image.width,
+    height: image.height,
+    x: Math.trunc(place.x),
+    y: Math.trunc(place.y),
+    targetWidth: Math.trunc(place.width),
+    targetHeight: Math.trunc(place.height),
+    opacity,
+  };
+}
+
 const withTimeout = <T>(work: Promise<T>, ms: number): Promise<T | void> =>
   Promise.race([work, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 
@@ -171,7 +183,8 @@ export class VideoRecording {
   private session: RecordingSession | null = null;
   private starting = false;
   private pool: VideoFramePool | null = null;
-  private watermark: WatermarkCache | null = null;
+  /** Where the watermark goes on every frame, and its pixels, as of the last refresh. */
+  private watermark: WatermarkOverlay | null = null;
   private lastFrame: { bytes: Uint8Array; width: number; height: number } | null = null;
   counters: RecordingCounters = newCounters();
 
@@ -463,19 +476,7 @@ export class VideoRecording {
         position: watermarkStyleOf(now).position,
         referenceSize: settings.referenceSize,
       });
-      this.watermark = {
-        image,
-        overlay: {
-          rgba: image.data,
-          width: image.width,
-          height: image.height,
-          x: Math.trunc(place.x),
-          y: Math.trunc(place.y),
-          targetWidth: Math.trunc(place.width),
-          targetHeight: Math.trunc(place.height),
-          opacity: now.watermarkOpacity,
-        },
-      };
+      this.watermark = videoWatermarkOverlay(image, place, now.watermarkOpacity);
     } catch {
       // The frames keep the last watermark until the next refresh.
     }
@@ -536,10 +537,10 @@ export class VideoRecording {
       }
       const mark = this.watermark;
       // The turn is already a whole quarter in 0..270, as the workers take it.
-      const request = videoFrameRequest(source, now, mark?.overlay ?? null);
+      const request = videoFrameRequest(source, now, mark);
       this.counters.framesSent++;
       const sent = performance.now();
-      const answer = await pool.run(request, mark ? [mark.overlay.rgba] : []);
+      const answer = await pool.run(request, mark ? [mark.rgba] : []);
       this.counters.workerMs.push(performance.now() - sent);
       if (!answer.success) this.counters.framesLost++;
       session.sequencer.settle(place, answer.success ? answer : null);
