@@ -1,8 +1,7 @@
 // Axis-aligned gradient fills copied from cached one-pixel strips.
-import { cssColor } from '../color';
 import type { CornerRadii } from '../layout';
 import type { Canvas2D, LinearGradient } from '../nodes';
-import { fillStyleFor, roundedRectPath } from './outline';
+import { addGradientStops, fillStyleFor, roundedRectPath } from './outline';
 import { cacheOwner, layerMaker, SNAP, type LayerCanvas, type PaintState } from './paint-options';
 
 // A gradient fill costs the canvas several milliseconds over a photo-wide band at device pixel
@@ -47,11 +46,7 @@ function gradientStrip(
   const g = vertical
     ? sctx.createLinearGradient(0, from, 0, to)
     : sctx.createLinearGradient(from, 0, to, 0);
-  const count = fill.colors.length;
-  fill.colors.forEach((c, i) => {
-    const stop = fill.stops?.[i] ?? (count > 1 ? i / (count - 1) : 0);
-    g.addColorStop(Math.min(1, Math.max(0, stop)), cssColor(c));
-  });
+  addGradientStops(g, fill);
   sctx.fillStyle = g;
   sctx.fillRect(0, 0, strip.width, strip.height);
   if (cache.size >= 32) cache.delete(cache.keys().next().value as string);

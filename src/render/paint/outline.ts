@@ -44,12 +44,17 @@ export function fillStyleFor(
     ((ex + 1) / 2) * w,
     ((ey + 1) / 2) * h,
   );
+  addGradientStops(g, fill);
+  return g;
+}
+
+/** The gradient's colours at their stops, evenly spread where it gives none. */
+export function addGradientStops(g: CanvasGradient, fill: LinearGradient): void {
   const count = fill.colors.length;
   fill.colors.forEach((c, i) => {
     const stop = fill.stops?.[i] ?? (count > 1 ? i / (count - 1) : 0);
     g.addColorStop(Math.min(1, Math.max(0, stop)), cssColor(c));
   });
-  return g;
 }
 
 /** Far enough that the shape itself lands outside any canvas while its shadow is moved back. */
