@@ -19,7 +19,7 @@ export interface KeyboardFacility {
   subscribe(listener: KeyboardListener): () => void;
 }
 
-export const KEYBOARD_DOWN: KeyboardState = { visible: false, height: 0 };
+const KEYBOARD_DOWN: KeyboardState = { visible: false, height: 0 };
 
 /**
  * Below this many pixels a shrunken viewport is taken for browser chrome (a URL bar sliding
@@ -99,9 +99,3 @@ function listenVisualViewport(set: (state: KeyboardState) => void): () => void {
 export function createKeyboardFacility(): KeyboardFacility {
   return new KeyboardSignal(Capacitor.isNativePlatform() ? listenNative : listenVisualViewport);
 }
-
-/** A keyboard that never opens, for surfaces without one (and Node tests). */
-export const noKeyboard: KeyboardFacility = {
-  current: () => KEYBOARD_DOWN,
-  subscribe: () => () => undefined,
-};
