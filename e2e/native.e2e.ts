@@ -185,6 +185,7 @@ test('a worker runs the same operations, and keeps working after bad input', asy
         frameSame:
           frame.success &&
           'yuv420Bytes' in frame &&
+          frame.yuv420Bytes.length === mainFrame.data.length &&
           frame.yuv420Bytes.every((v, i) => v === mainFrame.data[i]),
       };
     } finally {
