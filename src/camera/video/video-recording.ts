@@ -265,7 +265,6 @@ export class VideoRecording {
       });
       await clearAudioBuffer(r);
       this.lastFrame = null;
-      r.lastVideoFrame = null;
       this.counters = newCounters();
       store.update({ videoFrameCount: 0, lastFrameIsYuv420: false }, { silent: true });
       const session: RecordingSession = {
@@ -338,7 +337,6 @@ export class VideoRecording {
     }
     r.audioSubscription?.cancel();
     r.audioSubscription = null;
-    r.audioStream = null;
     await clearAudioBuffer(r);
     let heard: () => void = () => undefined;
     const firstSound = new Promise<void>((resolve) => (heard = resolve));
@@ -348,7 +346,6 @@ export class VideoRecording {
       });
     });
     r.audioSubscription = subscription;
-    r.audioStream = subscription;
     await withTimeout(firstSound, FIRST_SOUND_WAIT_MS);
   }
 
@@ -356,7 +353,6 @@ export class VideoRecording {
     const r = this.store.resources;
     r.audioSubscription?.cancel();
     r.audioSubscription = null;
-    r.audioStream = null;
     try {
       if (r.audioRecorder?.isRecording()) await r.audioRecorder.stop();
     } catch {
@@ -567,7 +563,6 @@ export class VideoRecording {
     else session.encoder.appendRgba(bytes, width, height);
     session.encoder.appendAudio(audio);
     this.lastFrame = { bytes, width, height };
-    this.store.resources.lastVideoFrame = bytes;
     this.counters.framesWritten++;
     this.store.update(
       (s) => ({ videoFrameCount: s.videoFrameCount + 1, lastFrameIsYuv420: isYuv420 }),
@@ -632,9 +627,5 @@ export class VideoRecording {
     session?.pageHidden?.cancel();
     await this.stopWorkerPool();
     await session?.encoder.dispose().catch(() => undefined);
-  }
-
-  get isStarting(): boolean {
-    return this.starting;
   }
 }
