@@ -1,7 +1,6 @@
 // What the template and note sheets share: the stores they go through (the static services
 // unless a test hands fakes), the category labels, the sample data of the previews, and the
 // guard that lets a button's flow run once however often it is tapped.
-import type { CustomField } from '../../models/custom-field';
 import type { NoteInfo } from '../../models/note-info';
 import type { WatermarkTemplate } from '../../models/watermark-template';
 import { errorText } from '../../services/store-support';
@@ -150,5 +149,3 @@ export class ModelState<S> {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-export type FieldList = readonly CustomField[];
