@@ -57,18 +57,18 @@ export function formatWeekday(t: Date): string {
   return WEEKDAYS[t.getDay()];
 }
 
-/** The clock with seconds, for example 09:05:07, read now. */
-export function formattedTimeWithSeconds(now: Date = new Date()): string {
+/** `now` with seconds, for example 09:05:07. */
+export function formattedTimeWithSeconds(now: Date): string {
   return `${formatTime(now)}:${pad2(now.getSeconds())}`;
 }
 
-/** For example 2024年3月5日, numbers unpadded, read now. */
-export function formatDateChinese(now: Date = new Date()): string {
+/** `now` as, for example, 2024年3月5日, numbers unpadded. */
+export function formatDateChinese(now: Date): string {
   return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日`;
 }
 
-/** For example "2024年3月5日 周二", read now. */
-export function formatChineseDate(now: Date = new Date()): string {
+/** `now` as, for example, "2024年3月5日 周二". */
+export function formatChineseDate(now: Date): string {
   return `${formatDateChinese(now)} ${formatWeekday(now)}`;
 }
 

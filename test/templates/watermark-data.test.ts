@@ -21,9 +21,9 @@ describe('clock forms', () => {
       '03-05',
       '周二',
     ]);
-    expect(formattedTimeWithSeconds()).toBe('09:05:07');
-    expect(formatDateChinese()).toBe('2024年3月5日');
-    expect(formatChineseDate()).toBe('2024年3月5日 周二');
+    expect(formattedTimeWithSeconds(d.currentTime)).toBe('09:05:07');
+    expect(formatDateChinese(d.currentTime)).toBe('2024年3月5日');
+    expect(formatChineseDate(d.currentTime)).toBe('2024年3月5日 周二');
   });
 
   it('reads the clock at every call, and names Sunday 周日', () => {

@@ -24,7 +24,7 @@ export function coordinatePair(
 }
 
 /** Year, month and day from one clock reading, for the styles that print their own dates. */
-export function dateParts(now: Date = new Date()): { year: string; month: string; day: string } {
+export function dateParts(now: Date): { year: string; month: string; day: string } {
   return {
     year: String(now.getFullYear()),
     month: pad2(now.getMonth() + 1),
@@ -33,7 +33,7 @@ export function dateParts(now: Date = new Date()): { year: string; month: string
 }
 
 /** Hour, minute and second, each two digits, without separators (for example 090507). */
-export function compactTime(now: Date = new Date()): string {
+export function compactTime(now: Date): string {
   return `${pad2(now.getHours())}${pad2(now.getMinutes())}${pad2(now.getSeconds())}`;
 }
 

@@ -28,7 +28,7 @@ function pad2(n: number): string {
 }
 
 /** The case number of a claim made on `now`'s day: 20240305-0042 on 5 March 2024. */
-export function formatCaseNumber(now: Date = new Date()): string {
+export function formatCaseNumber(now: Date): string {
   return `${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}-0042`;
 }
 

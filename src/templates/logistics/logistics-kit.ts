@@ -16,13 +16,13 @@ function dayStamp(now: Date): string {
   return `${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}`;
 }
 
-/** The batch number of a report made now: BAT-20240318-A09 at 09:40 on 18 March 2024. */
-export function generateBatchNo(now: Date = new Date()): string {
+/** The batch number of a report made at `now`: BAT-20240318-A09 at 09:40 on 18 March 2024. */
+export function generateBatchNo(now: Date): string {
   return `BAT-${dayStamp(now)}-A${pad2(now.getHours())}`;
 }
 
-/** The order number of a release made now: CK20240318-0905 at 09:05 on 18 March 2024. */
-export function generateOrderNo(now: Date = new Date()): string {
+/** The order number of a release made at `now`: CK20240318-0905 at 09:05 on 18 March 2024. */
+export function generateOrderNo(now: Date): string {
   return `CK${dayStamp(now)}-${pad2(now.getHours())}${pad2(now.getMinutes())}`;
 }
 
