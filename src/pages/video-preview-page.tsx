@@ -5,17 +5,13 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, close, download } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { errorText } from '../camera/photo/shutter';
+import type { ObjectUrl } from '../platform/object-url';
 import { saveOnce, useSaveNotify, type SaveNotify } from './gallery-save';
-
-export interface PlayableVideoHandle {
-  readonly url: string;
-  release(): void;
-}
 
 /** What the page needs of the device. */
 export interface VideoPreviewServices {
   /** An address the player opens the file at; rejects when the file cannot be read. */
-  openVideo(path: string): Promise<PlayableVideoHandle>;
+  openVideo(path: string): Promise<ObjectUrl>;
   requestStoragePermission(): Promise<boolean>;
   /** Hands the file to the gallery; false when the user cancelled the share. */
   saveVideo(path: string): Promise<boolean>;
@@ -75,7 +71,7 @@ export function VideoPreviewPage({ videoPath, title, services, onClose }: VideoP
   const player = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
-    let handle: PlayableVideoHandle | null = null;
+    let handle: ObjectUrl | null = null;
     let live = true;
     services.openVideo(videoPath).then(
       (opened) => {

@@ -2,14 +2,10 @@
 // writes the MP4, the temporary files, the page's visibility, a playable address for a file
 // and the way a finished video leaves the app.
 import { saveVideoToAlbum, GALLERY_ALBUM } from './gallery-saver';
+import { objectUrlFor, type ObjectUrl } from './object-url';
 import { WebPcmRecorder, type PcmRecorder } from './pcm-recorder';
 import { WebVideoFileEncoder, type VideoFileEncoder } from './video-encoder';
 import { OpfsVideoFileStore, type VideoFileStore } from './video-files';
-
-export interface PlayableVideo {
-  readonly url: string;
-  release(): void;
-}
 
 export interface VideoPlatform {
   createRecorder(): PcmRecorder;
@@ -18,7 +14,7 @@ export interface VideoPlatform {
   /** Calls `listener` when the page is hidden or left; the returned handle stops that. */
   onPageHidden(listener: () => void): { cancel(): void };
   /** An address a video element plays the file from, valid until released. */
-  openPlayable(data: Blob): PlayableVideo;
+  openPlayable(data: Blob): ObjectUrl;
   /**
    * Hands a video to the user's gallery: the share sheet on a phone whose browser shares
    * files (so it can be saved to the gallery), a download under `fileName` otherwise. False
@@ -51,10 +47,7 @@ export function createWebVideoPlatform(): VideoPlatform {
         },
       };
     },
-    openPlayable(data) {
-      const url = URL.createObjectURL(data);
-      return { url, release: () => URL.revokeObjectURL(url) };
-    },
+    openPlayable: (data) => objectUrlFor(data, 'video/mp4'),
     async saveToGallery(data, fileName) {
       const file = new File([data], fileName, { type: 'video/mp4' });
       if (isPhone() && navigator.canShare?.({ files: [file] })) {
