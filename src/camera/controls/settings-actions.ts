@@ -1,4 +1,5 @@
 // The settings button of the camera screen.
+import { onceAtATime } from '../../base/once-at-a-time';
 import type { AppServices } from '../../platform/app-platform';
 import type { CameraFeature } from '../camera-feature';
 import type { CameraScreens } from '../camera-screens';
@@ -21,17 +22,10 @@ export interface SettingsActionSteps {
  * (a double tap before it covers the screen) opens nothing.
  */
 export function settingsButton(steps: SettingsActionSteps): SettingsActions {
-  let open = false;
+  const openSettings = onceAtATime(() => steps.openSettings());
   return {
     async showSettingsSheet() {
-      if (open) return;
-      open = true;
-      try {
-        await steps.openSettings();
-      } finally {
-        open = false;
-      }
-      await steps.reloadSettings();
+      if (await openSettings()) await steps.reloadSettings();
     },
   };
 }

@@ -10,6 +10,7 @@ import type { CameraFeature } from '../camera-feature';
 import type { CameraScreens } from '../camera-screens';
 import type { CameraStore } from '../camera-store';
 import { applyWatermarkTemplate, currentTemplateOf } from './watermark-state';
+import { onceAtATime } from '../../base/once-at-a-time';
 
 export interface TemplateActions {
   showTemplateSelection(): void | Promise<void>;
@@ -46,18 +47,6 @@ export function installTemplateActions(
   screens: CameraScreens,
   stores: TemplateActionStores = storedSources,
 ): CameraFeature<TemplateActions> {
-  // A sheet already open from a button is not opened a second time by a double tap.
-  const open = new Set<string>();
-  const single = (name: string, run: () => Promise<void>) => async () => {
-    if (open.has(name)) return;
-    open.add(name);
-    try {
-      await run();
-    } finally {
-      open.delete(name);
-    }
-  };
-
   const reapplyStored = async () => {
     try {
       const template = await stores.getCurrentTemplate();
@@ -67,7 +56,8 @@ export function installTemplateActions(
     }
   };
 
-  const showTemplateSelection = single('templates', async () => {
+  // A sheet already open from a button is not opened a second time by a double tap.
+  const showTemplateSelection = onceAtATime(async () => {
     const current = currentTemplateOf(store.getState());
     await screens.openTemplateList({
       currentTemplateId: current?.id ?? 'default',
@@ -78,7 +68,7 @@ export function installTemplateActions(
     });
   });
 
-  const showTemplateSettings = single('settings', async () => {
+  const showTemplateSettings = onceAtATime(async () => {
     const current = currentTemplateOf(store.getState());
     const info = current ? TemplateRegistry.getById(current.styleId) : undefined;
     if (!current || !info) return;
@@ -86,7 +76,7 @@ export function installTemplateActions(
     if (saved && !store.isDisposed) applyWatermarkTemplate(store, saved);
   });
 
-  const showNoteManagement = single('notes', async () => {
+  const showNoteManagement = onceAtATime(async () => {
     try {
       const note = store.getState().currentNote;
       const chosen = await screens.openNoteSheet(note === '' ? undefined : note);
@@ -105,8 +95,8 @@ export function installTemplateActions(
     actions: {
       // The camera screen does not wait for the list sheet; its callbacks carry the outcome.
       showTemplateSelection: () => void showTemplateSelection(),
-      showTemplateSettings,
-      showNoteManagement,
+      showTemplateSettings: () => showTemplateSettings().then(() => undefined),
+      showNoteManagement: () => showNoteManagement().then(() => undefined),
     },
   };
 }

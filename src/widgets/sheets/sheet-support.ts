@@ -10,6 +10,9 @@ import { WatermarkSettingsService } from '../../services/watermark-settings-serv
 import { WatermarkTemplateService } from '../../services/watermark-template-service';
 import { WatermarkCategory } from '../../templates/template-info';
 import { WatermarkData } from '../../templates/watermark-data';
+import { onceAtATime } from '../../base/once-at-a-time';
+
+export { onceAtATime };
 
 export { errorText };
 
@@ -85,25 +88,6 @@ export function cardSampleData(clock?: () => Date): WatermarkData {
 
 /** Shows a sheet's short message: at the bottom, for two seconds. */
 export type ShowMessage = (text: string) => void;
-
-/**
- * Runs `flow` unless the previous run of the same guard is still going, so a double tap on a
- * button starts its flow once.
- */
-export function onceAtATime<A extends unknown[]>(
-  flow: (...args: A) => Promise<void>,
-): (...args: A) => Promise<void> {
-  let running = false;
-  return async (...args: A) => {
-    if (running) return;
-    running = true;
-    try {
-      await flow(...args);
-    } finally {
-      running = false;
-    }
-  };
-}
 
 /**
  * A sheet's or page's open flag, false from the moment it is asked to close or is dismissed.
