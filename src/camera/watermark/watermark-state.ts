@@ -61,8 +61,11 @@ export function cutForWatermark(text: string): string {
  */
 export const MAX_SHOWN_FIELDS = 100;
 
-/** The fields in order, visible ones after the first `MAX_SHOWN_FIELDS` left out. */
-function shownFields(fields: readonly CustomField[]): CustomField[] {
+/**
+ * The fields in order, visible ones after the first `MAX_SHOWN_FIELDS` left out, texts cut as
+ * a watermark shows them: what the camera and every preview of a template draw.
+ */
+export function shownFields(fields: readonly CustomField[]): CustomField[] {
   let visible = 0;
   return fields.filter((f) => !f.visible || ++visible <= MAX_SHOWN_FIELDS).map(cutField);
 }

@@ -5,7 +5,7 @@
 import { CustomField } from '../../models/custom-field';
 import { WatermarkSettings } from '../../models/watermark-settings';
 import { WatermarkTemplate } from '../../models/watermark-template';
-import { cutForWatermark, MAX_SHOWN_TEXT_LENGTH } from '../../camera/watermark/watermark-state';
+import { shownFields } from '../../camera/watermark/watermark-state';
 import { WatermarkSettingsService } from '../../services/watermark-settings-service';
 import type { TemplateInfo } from '../../templates/template-registry';
 import { WatermarkData } from '../../templates/watermark-data';
@@ -183,16 +183,7 @@ export class TemplateSettingsModel {
    */
   previewData(clock?: () => Date): WatermarkData {
     const { settings } = this.state.get();
-    const customFields = this.state.get().customFields.map((field) =>
-      field.value.length > MAX_SHOWN_TEXT_LENGTH ||
-      (field.label?.length ?? 0) > MAX_SHOWN_TEXT_LENGTH
-        ? new CustomField({
-            ...field,
-            label: field.label === null ? null : cutForWatermark(field.label),
-            value: cutForWatermark(field.value),
-          })
-        : field,
-    );
+    const customFields = shownFields(this.state.get().customFields);
     return new WatermarkData({
       address: '广东省深圳市南山区科技园',
       showTime: settings.showTime,
