@@ -1,7 +1,8 @@
 /* global window */
 // Shared by the benchmark runners: Debian's Chromium (never a downloaded one), or the browser
-// CHROMIUM_PATH names, the phone the pages run on, the median of a list of samples, the server
-// of the pages and the wait for a page's result, and the build the app benchmarks measure.
+// CHROMIUM_PATH names, and its flags for a fake camera and microphone; the phone the pages run
+// on, the median of a list of samples, the server of the pages and the wait for a page's
+// result, and the build the app benchmarks measure.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,26 @@ export function launchBenchChromium(args) {
     headless: true,
     args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...args],
   });
+}
+
+/**
+ * Chromium's flags for a fake camera playing the `video` file and, when given, a fake
+ * microphone playing the `audio` file, granted without a prompt, and nothing fetched in the
+ * background while a benchmark runs.
+ */
+export function fakeMediaArgs({ video, audio }) {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+    ...(audio
+      ? [`--use-file-for-fake-audio-capture=${audio}`, '--autoplay-policy=no-user-gesture-required']
+      : []),
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--enable-experimental-web-platform-features',
+  ];
 }
 
 /** The phone of the browser tests: a 390-pixel column at three device pixels each. */

@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  fakeMediaArgs,
   launchBenchChromium,
   PHONE_CONTEXT,
   runBenchPage,
@@ -23,15 +24,7 @@ let result;
 try {
   const { makePhotoSceneY4m } = await server.ssrLoadModule('/e2e/support/photo-media.ts');
   const scene = makePhotoSceneY4m();
-  const browser = await launchBenchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${scene}`,
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--enable-experimental-web-platform-features',
-  ]);
+  const browser = await launchBenchChromium(fakeMediaArgs({ video: scene }));
   try {
     const context = await browser.newContext(PHONE_CONTEXT);
     await context.grantPermissions(['camera']);

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  fakeMediaArgs,
   launchBenchChromium,
   PHONE_CONTEXT,
   runBenchPage,
@@ -29,17 +30,9 @@ try {
     await server.ssrLoadModule('/e2e/support/media.ts');
   const scene = makePhotoSceneY4m();
   await makeMicrophoneWav();
-  const browser = await launchBenchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${scene}`,
-    `--use-file-for-fake-audio-capture=${microphoneWavPath}`,
-    '--autoplay-policy=no-user-gesture-required',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--enable-experimental-web-platform-features',
-  ]);
+  const browser = await launchBenchChromium(
+    fakeMediaArgs({ video: scene, audio: microphoneWavPath }),
+  );
   try {
     const context = await browser.newContext(PHONE_CONTEXT);
     await context.grantPermissions(['camera', 'microphone']);
