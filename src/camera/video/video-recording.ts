@@ -185,7 +185,6 @@ export class VideoRecording {
   private pool: VideoFramePool | null = null;
   /** Where the watermark goes on every frame, and its pixels, as of the last refresh. */
   private watermark: WatermarkOverlay | null = null;
-  private lastFrame: { bytes: Uint8Array; width: number; height: number } | null = null;
   counters: RecordingCounters = newCounters();
 
   constructor(
@@ -264,7 +263,7 @@ export class VideoRecording {
         path,
       });
       await clearAudioBuffer(r);
-      this.lastFrame = null;
+      r.lastVideoFrame = null;
       this.counters = newCounters();
       store.update({ videoFrameCount: 0, lastFrameIsYuv420: false }, { silent: true });
       const session: RecordingSession = {
@@ -337,6 +336,7 @@ export class VideoRecording {
     }
     r.audioSubscription?.cancel();
     r.audioSubscription = null;
+    r.audioStream = null;
     await clearAudioBuffer(r);
     let heard: () => void = () => undefined;
     const firstSound = new Promise<void>((resolve) => (heard = resolve));
@@ -346,6 +346,7 @@ export class VideoRecording {
       });
     });
     r.audioSubscription = subscription;
+    r.audioStream = subscription;
     await withTimeout(firstSound, FIRST_SOUND_WAIT_MS);
   }
 
@@ -353,6 +354,7 @@ export class VideoRecording {
     const r = this.store.resources;
     r.audioSubscription?.cancel();
     r.audioSubscription = null;
+    r.audioStream = null;
     try {
       if (r.audioRecorder?.isRecording()) await r.audioRecorder.stop();
     } catch {
@@ -562,7 +564,7 @@ export class VideoRecording {
     if (isYuv420) session.encoder.appendYuv420(bytes, width, height);
     else session.encoder.appendRgba(bytes, width, height);
     session.encoder.appendAudio(audio);
-    this.lastFrame = { bytes, width, height };
+    this.store.resources.lastVideoFrame = bytes;
     this.counters.framesWritten++;
     this.store.update(
       (s) => ({ videoFrameCount: s.videoFrameCount + 1, lastFrameIsYuv420: isYuv420 }),
@@ -589,11 +591,16 @@ export class VideoRecording {
       await this.stopWorkerPool();
       await session.sequencer.delivered();
       await this.stopAudioCapture();
-      const last = this.lastFrame;
+      const last = r.lastVideoFrame;
       const state = store.getState();
       const padded = padFramesToFullSecond(
         state.videoFrameCount,
-        last && { ...last, isYuv420: state.lastFrameIsYuv420 },
+        last && {
+          bytes: last,
+          width: session.transform.finalWidth,
+          height: session.transform.finalHeight,
+          isYuv420: state.lastFrameIsYuv420,
+        },
         session.encoder,
       );
       this.counters.framesPadded = padded;

@@ -26,9 +26,11 @@ export interface VideoResources {
   frameTimer: TimerHandle | null;
   watermarkCacheTimer: TimerHandle | null;
   audioRecorder: PcmRecorderHandle | null;
+  audioStream: unknown;
   audioSubscription: Cancellable | null;
   audioBuffer: Uint8Array[];
   readonly audioBufferLock: AsyncLock;
+  lastVideoFrame: Uint8Array | null;
   workerPool: WorkerPoolHandle | null;
 }
 
@@ -50,9 +52,11 @@ export function initialVideoResources(): VideoResources {
     frameTimer: null,
     watermarkCacheTimer: null,
     audioRecorder: null,
+    audioStream: null,
     audioSubscription: null,
     audioBuffer: [],
     audioBufferLock: new AsyncLock(),
+    lastVideoFrame: null,
     workerPool: null,
   };
 }
