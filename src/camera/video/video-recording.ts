@@ -16,7 +16,7 @@ import type { VideoFileStore } from '../../platform/video-files';
 import { ImageProcessingUtils, type FrameTransformInfo } from '../../utils/image-processing-utils';
 import type { CameraStore } from '../camera-store';
 import type { Cancellable } from '../camera-resources';
-import { errorText } from '../controls/camera-controls';
+import { errorText, settleWithin } from '../controls/camera-controls';
 import { watermarkPlacement } from '../photo/photo-pipeline';
 import { photoCaptureSettings, type CapturedWatermark } from '../watermark/watermark-capture';
 import { isLandscape, type WatermarkInfo } from '../watermark/watermark-placement';
@@ -175,9 +175,6 @@ export function videoWatermarkOverlay(
     opacity,
   };
 }
-
-const withTimeout = <T>(work: Promise<T>, ms: number): Promise<T | void> =>
-  Promise.race([work, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 
 export class VideoRecording {
   private session: RecordingSession | null = null;
@@ -347,7 +344,7 @@ export class VideoRecording {
     });
     r.audioSubscription = subscription;
     r.audioStream = subscription;
-    await withTimeout(firstSound, FIRST_SOUND_WAIT_MS);
+    await settleWithin(() => firstSound, FIRST_SOUND_WAIT_MS);
   }
 
   async stopAudioCapture(): Promise<void> {
@@ -407,7 +404,7 @@ export class VideoRecording {
       watermarkTargetHeight: 0,
     });
     const calls = Array.from({ length: WORKER_POOL_SIZE }, () => pool.run(tiny(), []));
-    await withTimeout(Promise.allSettled(calls), WORKER_WARM_UP_WAIT_MS);
+    await settleWithin(async () => void (await Promise.allSettled(calls)), WORKER_WARM_UP_WAIT_MS);
   }
 
   async stopWorkerPool(): Promise<void> {
@@ -587,7 +584,10 @@ export class VideoRecording {
       this.stopVideoProcessingTimer();
       this.stopVideoWatermarkCacheTimer();
       // Frames already with the workers come back first, so the last moments are kept.
-      await withTimeout(Promise.allSettled([...session.inFlight]), IN_FLIGHT_WAIT_MS);
+      await settleWithin(
+        async () => void (await Promise.allSettled([...session.inFlight])),
+        IN_FLIGHT_WAIT_MS,
+      );
       await this.stopWorkerPool();
       await session.sequencer.delivered();
       await this.stopAudioCapture();
