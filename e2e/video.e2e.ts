@@ -135,18 +135,24 @@ function frameAt(
   return decodeJpegPixels(new Uint8Array(jpeg));
 }
 
-/** The strongest frequency of the middle second of the sound, by zero crossings. */
+/**
+ * The tone's frequency in the middle second of the sound, from the median distance between
+ * rising zero crossings, so that a glitch in the sound on a busy machine moves it by nothing.
+ */
 function toneOf(path: string): number {
   const raw = execFileSync('ffmpeg', [
     ...['-v', 'error', '-i', path, '-vn', '-ac', '1', '-ar', '44100', '-f', 's16le', '-'],
   ]);
   const samples = new Int16Array(raw.buffer, raw.byteOffset, raw.byteLength >> 1);
   const start = 44_100;
-  let crossings = 0;
+  const crossings: number[] = [];
   for (let i = start + 1; i < start + 44_100 && i < samples.length; i++) {
-    if (samples[i - 1] < 0 && samples[i] >= 0) crossings++;
+    if (samples[i - 1] < 0 && samples[i] >= 0) crossings.push(i);
   }
-  return crossings;
+  const periods = crossings.slice(1).map((at, k) => at - crossings[k]);
+  if (periods.length === 0) return 0;
+  periods.sort((a, b) => a - b);
+  return 44_100 / periods[periods.length >> 1];
 }
 
 function expectWholeSecondsOfH264AndAac(path: string, minSeconds: number) {
