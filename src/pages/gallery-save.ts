@@ -1,6 +1,6 @@
 // One press of a preview page's save button, shared by the photo and the video preview.
 import { useCallback } from 'react';
-import { errorText } from '../camera/photo/shutter';
+import { errorText } from '../base/error-text';
 import { useAppServices } from '../widgets/app-services-context';
 
 export type SaveNotify = (text: string, colour: 'success' | 'danger') => void;

@@ -4,7 +4,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, close, download } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { errorText } from '../camera/photo/shutter';
+import { errorText } from '../base/error-text';
 import type { ObjectUrl } from '../platform/object-url';
 import { saveOnce, useSaveNotify, type SaveNotify } from './gallery-save';
 

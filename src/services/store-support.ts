@@ -1,11 +1,7 @@
 // Pieces shared by the preference stores: their exceptions and the keeping of stored lists that
 // could not be read.
 import type { KeyValueStore } from '../platform/key-value-store';
-
-/** The text of an underlying error as it follows a store's message prefix. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../base/error-text';
 
 /** A store write that failed: a fixed prefix such as "保存模板失败: ", then the cause's text. */
 export class StoreWriteError extends Error {

@@ -7,14 +7,10 @@ import type { CaptureMode } from '../camera-state';
 import { updateLatestCameraImage } from './frame-cache';
 import { clampZoom } from './zoom';
 import { nextAspectRatio } from '../../base/aspect-ratio';
+import { errorText } from '../../base/error-text';
 
 /** Longest wait for the camera to stop its stream or to close, so the screen never hangs. */
 export const CAMERA_STEP_LIMIT_MS = 3000;
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** Waits for `work` at most `ms`; a time-out or failure is swallowed. */
 export async function settleWithin(work: () => Promise<void>, ms: number): Promise<void> {

@@ -3,6 +3,7 @@
 // state through a small host interface, so the same code runs on the screen's store in the
 // browser and on an in-memory fake in unit tests.
 import { GALLERY_ALBUM, galleryImageFileName } from '../../platform/gallery-saver';
+import { errorText } from '../../base/error-text';
 
 /** The fields of the camera screen's state that the shutter reads and writes. */
 export interface ShutterState {
@@ -49,12 +50,6 @@ export interface ShutterHost {
   getCurrentNote(): Promise<string>;
   /** Wall-clock milliseconds since 1970. */
   now(): number;
-}
-
-/** The text of an error as it follows ": " in a message. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 export const PREVIEW_TITLE = '图片预览';

@@ -3,7 +3,7 @@
 import type { AppServices } from '../../platform/app-platform';
 import type { WatermarkTemplate } from '../../models/watermark-template';
 import { NoteService } from '../../services/note-service';
-import { errorText } from '../../services/store-support';
+import { errorText } from '../../base/error-text';
 import { WatermarkTemplateService } from '../../services/watermark-template-service';
 import { TemplateRegistry } from '../../templates/template-registry';
 import type { CameraFeature } from '../camera-feature';

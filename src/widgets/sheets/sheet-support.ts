@@ -3,7 +3,7 @@
 // guard that lets a button's flow run once however often it is tapped.
 import type { NoteInfo } from '../../models/note-info';
 import type { WatermarkTemplate } from '../../models/watermark-template';
-import { errorText } from '../../services/store-support';
+import { errorText } from '../../base/error-text';
 import { NoteService } from '../../services/note-service';
 import { PermissionService } from '../../services/permission-service';
 import { WatermarkSettingsService } from '../../services/watermark-settings-service';
