@@ -5,15 +5,22 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installCors } from './cors';
-import { clientErrorAnswer, installErrorAnswers } from './errors';
+import { clientErrorAnswer, frameworkErrorAnswer, installErrorAnswers } from './errors';
 import { openFeedbackStore } from './feedback/open-store';
 import { feedbackRoutes } from './feedback/routes';
 import type { FeedbackStore } from './feedback/store';
 import { geocodeRoutes } from './geo/geocode-routes';
-import { healthRoutes } from './health';
+import { healthRoutes, StoreHealth } from './health';
+import { postgresCounters } from './rate-limit/postgres-counters';
 import { securityHeaders } from './security-headers';
-import { loadSettings, parseApiOrigin, projectRoot, type ServerSettings } from './settings';
-import { staticRoutes } from './static/routes';
+import {
+  fastifyTrustProxy,
+  loadSettings,
+  parseApiOrigin,
+  projectRoot,
+  type ServerSettings,
+} from './settings';
+import { checkStaticRoot, staticRoutes } from './static/routes';
 import { weatherRoutes } from './weather/weather-routes';
 
 export interface CreateServerOptions {
@@ -35,6 +42,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<F
   const settings: ServerSettings = { ...loadSettings(), ...options.settings };
   if (options.apiBase !== undefined) settings.apiBaseUrl = parseApiOrigin(options.apiBase);
   const distDir = options.distDir ?? join(projectRoot, 'dist');
+  // Before anything is opened: a folder that is no build stops here.
+  checkStaticRoot(distDir, settings.dataDir);
   const headers = securityHeaders(settings.apiBaseUrl);
 
   const app = Fastify({
@@ -45,8 +54,12 @@ export async function createServer(options: CreateServerOptions = {}): Promise<F
       ...(options.logDestination ? { stream: options.logDestination } : {}),
     },
     genReqId: () => randomUUID(),
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     clientErrorHandler: clientErrorAnswer(headers),
+    frameworkErrors: frameworkErrorAnswer(headers),
+    // A request without Host is refused by the error answers, with the headers Node's own
+    // refusal would lack.
+    http: { requireHostHeader: false },
   });
 
   // Once closing, answers in flight end their connection, so a keep-alive client cannot hold
@@ -60,7 +73,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<F
     if (closing) reply.header('Connection', 'close');
     return payload;
   });
-  installErrorAnswers(app, { distDir });
+  installErrorAnswers(app, { distDir, headers });
   installCors(app, settings.corsOrigins);
 
   let store = options.store;
@@ -71,15 +84,35 @@ export async function createServer(options: CreateServerOptions = {}): Promise<F
     store = opened;
     app.addHook('onClose', async () => opened.close());
   }
+  // With PostgreSQL behind every instance the rate limits count there too, so that N instances
+  // allow together what one does; with SQLite there is one instance, counting in memory.
+  const counters = store.pool
+    ? postgresCounters(store.pool, {
+        onUnavailable: (error) =>
+          app.log.warn(
+            { message: error.message },
+            'rate-limit counters unavailable; each instance counts alone meanwhile',
+          ),
+        onRecovered: () => app.log.info('rate-limit counters answer again'),
+      })
+    : undefined;
+  if (counters) app.addHook('onClose', async () => counters.close());
 
-  await app.register(staticRoutes, { distDir, apiBaseUrl: settings.apiBaseUrl });
+  await app.register(staticRoutes, {
+    distDir,
+    apiBaseUrl: settings.apiBaseUrl,
+    dataDir: settings.dataDir,
+  });
+  const health = new StoreHealth(store);
   await app.register(feedbackRoutes, {
     store,
+    health,
     rateLimit: settings.feedbackRateLimit,
     rateWindowSeconds: settings.feedbackRateWindowSeconds,
+    counters,
   });
-  await app.register(healthRoutes, { store });
-  await app.register(geocodeRoutes, { reverseGeocoderUrl: settings.reverseGeocoderUrl });
-  await app.register(weatherRoutes, { weatherUrl: settings.weatherUrl });
+  await app.register(healthRoutes, { health });
+  await app.register(geocodeRoutes, { reverseGeocoderUrl: settings.reverseGeocoderUrl, counters });
+  await app.register(weatherRoutes, { weatherUrl: settings.weatherUrl, counters });
   return app;
 }

@@ -2,7 +2,7 @@
 // native shell's own origin) that point API_BASE_URL at this server. Only the origins listed in
 // CORS_ORIGINS get the headers; with none listed the server answers its own pages alone.
 import type { FastifyInstance } from 'fastify';
-import { APP_VERSION_HEADER } from '../src/api/feedback-wire';
+import { APP_VERSION_HEADER, IDEMPOTENCY_KEY_HEADER } from '../src/api/feedback-wire';
 
 export function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
   if (allowedOrigins.length === 0) return;
@@ -16,7 +16,10 @@ export function installCors(app: FastifyInstance, allowedOrigins: readonly strin
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, HEAD, POST')
-        .header('Access-Control-Allow-Headers', `Content-Type, ${APP_VERSION_HEADER}`)
+        .header(
+          'Access-Control-Allow-Headers',
+          `Content-Type, ${APP_VERSION_HEADER}, ${IDEMPOTENCY_KEY_HEADER}`,
+        )
         .header('Access-Control-Max-Age', '600')
         .send();
     }

@@ -1,6 +1,10 @@
-// The server's own answers for what no route answers: errors, unknown paths and wrong methods.
-// Each is a small JSON object without file-system paths or stack traces, and each carries the
-// security headers (the onSend hook adds them to these answers like to any other).
+// The server's own answers for what no route answers: errors, unknown paths and wrong methods,
+// and the requests that Fastify or Node's HTTP parser would otherwise answer themselves (a path
+// that does not decode, no Host, an unknown Expect, a malformed request). Each is a small JSON
+// object without file-system paths, stack traces or any part of the request, and each carries
+// the security headers: the onSend hook adds them to answers that pass through Fastify, the
+// others are written with them here.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isBuildFile } from './static/routes';
@@ -25,6 +29,8 @@ function safeMessage(message: string): string | undefined {
 
 export interface ErrorRoutesOptions {
   distDir: string;
+  /** The security headers, for the answers written past Fastify. */
+  headers: [string, string][];
 }
 
 /**
@@ -50,6 +56,26 @@ export function installErrorAnswers(app: FastifyInstance, options: ErrorRoutesOp
     return reply.code(status).send(errorAnswer(status, safeMessage(error.message)));
   });
 
+  // Node would answer an Expect other than 100-continue with a bare 417 of its own.
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(errorAnswer(417));
+    response.writeHead(417, {
+      ...Object.fromEntries(options.headers),
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      Connection: 'close',
+    });
+    response.end(body);
+  });
+
+  // HTTP/1.1 requires Host; Node's own refusal of a request without one (turned off in the
+  // server's options) would carry none of the headers.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply.code(400).send(errorAnswer(400, 'the request has no Host header'));
+    }
+  });
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const known = methodsByPath.get(path);
@@ -69,6 +95,18 @@ export function installErrorAnswers(app: FastifyInstance, options: ErrorRoutesOp
 }
 
 /**
+ * Fastify's "frameworkErrors": a path that does not decode ("/%ff") and the like. Fastify's own
+ * answer would repeat the path, which can be markup.
+ */
+export function frameworkErrorAnswer(headers: [string, string][]) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+    for (const [name, value] of headers) reply.header(name, value);
+    return reply.code(status).send(errorAnswer(status, 'the request path is not valid'));
+  };
+}
+
+/**
  * Answers a request that never reached Fastify's routing (a malformed request line, headers too
  * large for the parser) with the same headers and shape as every other error.
  */
@@ -80,7 +118,12 @@ export function clientErrorAnswer(
       socket.destroy();
       return;
     }
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : 400;
     const body = JSON.stringify(errorAnswer(status));
     const lines = [
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,

@@ -3,6 +3,7 @@
 // listens. A bad value stops the start with a message that names the key; nothing downstream
 // ever sees an unchecked setting.
 import { readFileSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
@@ -22,8 +23,8 @@ export interface ServerSettings {
   /** Feedback posts allowed per client within one window. */
   feedbackRateLimit: number;
   feedbackRateWindowSeconds: number;
-  /** Honour X-Forwarded-For from a load balancer in front (for the rate limit's client key). */
-  trustProxy: boolean;
+  /** Which proxies in front may name the client in X-Forwarded-For (for the rate limits). */
+  trustProxy: TrustProxy;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** How long a shutdown waits for requests in flight before it gives up on them. */
   shutdownGraceSeconds: number;
@@ -33,6 +34,14 @@ export interface ServerSettings {
   reverseGeocoderUrl: string;
   /** Open-Meteo-compatible forecast API; "" when not configured. */
   weatherUrl: string;
+  /** The CA's private key and certificate files (both or neither); "" makes one in DATA_DIR. */
+  caKeyFile: string;
+  caCertFile: string;
+  /** The time-stamping key and certificate files (both or neither); "" makes them in DATA_DIR. */
+  tsaKeyFile: string;
+  tsaCertFile: string;
+  /** The policy OID every time-stamp token names. */
+  tsaPolicy: string;
 }
 
 /** A setting cannot be used; the message names the key and says what is expected. */
@@ -42,6 +51,13 @@ export class SettingsError extends Error {
     this.name = 'SettingsError';
   }
 }
+
+/**
+ * No proxy (false: the peer's address is the client's), a number of proxy hops in front, or the
+ * proxies' addresses and CIDR ranges ("loopback", "linklocal" and "uniquelocal" name Fastify's
+ * ranges of those kinds).
+ */
+export type TrustProxy = false | number | readonly string[];
 
 type Source = Readonly<Record<string, string | undefined>>;
 
@@ -64,13 +80,6 @@ function integer(min: number, max: number) {
   };
 }
 
-function flag(value: string, key: string): boolean {
-  const lower = value.toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
-  if (['', '0', 'false', 'no', 'off'].includes(lower)) return false;
-  throw new SettingsError(`${key} must be true or false, not "${value}"`);
-}
-
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 function logLevel(value: string, key: string): ServerSettings['logLevel'] {
@@ -79,15 +88,63 @@ function logLevel(value: string, key: string): ServerSettings['logLevel'] {
   return found;
 }
 
+// An address of this machine, written as one: a name would be looked up in DNS at every start,
+// which can hang or answer with an address that is not here.
 function host(value: string, key: string): string {
-  if (!/^[A-Za-z0-9.:-]+$/.test(value)) {
-    throw new SettingsError(`${key} must be a host name or an IP address, not "${value}"`);
-  }
-  return value;
+  if (value === 'localhost' || isIP(value) !== 0) return value;
+  throw new SettingsError(
+    `${key} must be an IP address of this machine or "localhost", not ${JSON.stringify(value)}`,
+  );
 }
 
-function directory(value: string): string {
+function directory(value: string, key: string): string {
+  // Empty would resolve to the checkout itself, whose files the server must not write among.
+  if (value === '') throw new SettingsError(`${key} must name a folder`);
   return isAbsolute(value) ? value : resolve(projectRoot, value);
+}
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** One proxy address, range name or CIDR block, as Fastify's proxy-addr takes it. */
+function proxyAddress(item: string): boolean {
+  if (PROXY_RANGES.includes(item) || isIP(item) !== 0) return true;
+  const cidr = /^([^/]+)\/(\d{1,3})$/.exec(item);
+  if (!cidr) return false;
+  const family = isIP(cidr[1] as string);
+  return family !== 0 && Number(cidr[2]) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(value: string, key: string): TrustProxy {
+  const lower = value.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(lower)) return false;
+  // One balancer in front is what "true" has always meant here; trusting every hop would let a
+  // client name any address it likes in X-Forwarded-For.
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 16) throw new SettingsError(`${key} takes at most 16 proxy hops`);
+    return Number(value);
+  }
+  const items = value.split(',').map((item) => item.trim());
+  const bad = items.find((item) => !proxyAddress(item));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `${key} must be false, a number of proxy hops, or proxy addresses and CIDR ranges ` +
+        `separated by commas; ${JSON.stringify(bad)} is none of these`,
+    );
+  }
+  return items;
+}
+
+/**
+ * The setting as Fastify's "trustProxy" takes it. A hop count becomes a function of the hop:
+ * Fastify itself trusts no hop for a bare number.
+ */
+export function fastifyTrustProxy(
+  value: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (value === false || value === 0) return false;
+  if (typeof value === 'number') return (_address, hop) => hop < value;
+  return [...value];
 }
 
 function databaseUrl(value: string, key: string): string {
@@ -147,6 +204,7 @@ function origins(value: string, key: string): string[] {
   });
 }
 
+// The value is never repeated in these messages: it may carry a key.
 function upstream(value: string, key: string): string {
   if (value === '') return '';
   let url: URL;
@@ -157,6 +215,28 @@ function upstream(value: string, key: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new SettingsError(`${key} must be an http or https address`);
+  }
+  if (url.username || url.password) {
+    throw new SettingsError(
+      `${key} must not hold a user name or password (a key the upstream needs can go in the ` +
+        "address's query, which is never logged)",
+    );
+  }
+  return value;
+}
+
+// A path, relative to the checkout like DATA_DIR; "" when not set. Whether it can be read, and
+// what it holds, is checked where it is opened.
+function optionalFile(value: string): string {
+  if (value === '') return '';
+  return isAbsolute(value) ? value : resolve(projectRoot, value);
+}
+
+function objectIdentifier(value: string, key: string): string {
+  // X.660: a first arc of 0, 1 or 2 and a second arc of 0–39 under 0 and 1.
+  const shape = /^(?:[01]\.(?:[0-9]|[1-3][0-9])|2\.(?:0|[1-9][0-9]*))(?:\.(?:0|[1-9][0-9]*))+$/;
+  if (value.length > 200 || !shape.test(value)) {
+    throw new SettingsError(`${key} must be an object identifier such as 1.3.6.1.4.1.99999.1`);
   }
   return value;
 }
@@ -175,7 +255,7 @@ const definitions = [
     fallback: '60',
     parse: integer(1, 86400),
   },
-  { key: 'TRUST_PROXY', field: 'trustProxy', fallback: 'false', parse: flag },
+  { key: 'TRUST_PROXY', field: 'trustProxy', fallback: 'false', parse: trustProxy },
   { key: 'LOG_LEVEL', field: 'logLevel', fallback: 'info', parse: logLevel },
   {
     key: 'SHUTDOWN_GRACE_SECONDS',
@@ -186,6 +266,17 @@ const definitions = [
   { key: 'CORS_ORIGINS', field: 'corsOrigins', fallback: '', parse: origins },
   { key: 'REVERSE_GEOCODER_URL', field: 'reverseGeocoderUrl', fallback: '', parse: upstream },
   { key: 'WEATHER_URL', field: 'weatherUrl', fallback: '', parse: upstream },
+  { key: 'CA_KEY_FILE', field: 'caKeyFile', fallback: '', parse: optionalFile },
+  { key: 'CA_CERT_FILE', field: 'caCertFile', fallback: '', parse: optionalFile },
+  { key: 'TSA_KEY_FILE', field: 'tsaKeyFile', fallback: '', parse: optionalFile },
+  { key: 'TSA_CERT_FILE', field: 'tsaCertFile', fallback: '', parse: optionalFile },
+  // Under 2.25, the arc of UUIDs (X.667), which needs no registration: a value of our own.
+  {
+    key: 'TSA_POLICY',
+    field: 'tsaPolicy',
+    fallback: '2.25.274904033569357565341599243886086784355',
+    parse: objectIdentifier,
+  },
 ] satisfies SettingDefinition<keyof ServerSettings>[];
 
 /** The keys this server reads, with their defaults as written in ".env". */

@@ -5,7 +5,8 @@
 export interface Migration {
   version: number;
   name: string;
-  sqlite: string;
+  /** null: a step for PostgreSQL alone (what it holds, a single SQLite instance keeps in memory). */
+  sqlite: string | null;
   postgres: string;
 }
 
@@ -32,5 +33,37 @@ export const migrations: readonly Migration[] = [
         app_version TEXT
       );
       CREATE INDEX feedback_received_at ON feedback (received_at DESC, id DESC);`,
+  },
+  {
+    version: 2,
+    name: 'idempotency keys',
+    // Rows without a key (older apps) are all allowed: NULLs never collide in a unique index.
+    sqlite: `
+      ALTER TABLE feedback ADD COLUMN idempotency_key TEXT;
+      CREATE UNIQUE INDEX feedback_idempotency_key ON feedback (idempotency_key);`,
+    postgres: `
+      ALTER TABLE feedback ADD COLUMN idempotency_key TEXT;
+      CREATE UNIQUE INDEX feedback_idempotency_key ON feedback (idempotency_key);`,
+  },
+  {
+    version: 3,
+    name: 'write probe',
+    // Written by the health check to learn whether the store still takes writes.
+    sqlite: `CREATE TABLE store_probe (id INTEGER PRIMARY KEY, written_at INTEGER NOT NULL, pad BLOB);`,
+    postgres: `CREATE TABLE store_probe (id INTEGER PRIMARY KEY, written_at TIMESTAMPTZ NOT NULL);`,
+  },
+  {
+    version: 4,
+    name: 'rate limit counters',
+    sqlite: null,
+    // Unlogged: a counter is worth nothing after a crash, and skipping the WAL keeps the upsert
+    // that every limited request makes cheap. The window's end is indexed for the pruning.
+    postgres: `
+      CREATE UNLOGGED TABLE rate_limit_counters (
+        key TEXT PRIMARY KEY,
+        hits BIGINT NOT NULL,
+        expires_at TIMESTAMPTZ NOT NULL
+      );
+      CREATE INDEX rate_limit_counters_expires_at ON rate_limit_counters (expires_at);`,
   },
 ];

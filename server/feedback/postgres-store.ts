@@ -6,6 +6,7 @@ import { migrations } from './migrations';
 import {
   StoreOpenError,
   storedFeedback,
+  type AddedFeedback,
   type FeedbackRecord,
   type FeedbackRow,
   type FeedbackStore,
@@ -19,11 +20,12 @@ const MIGRATION_LOCK = 0x76616e74;
 
 type Row = FeedbackRow<string, Date>;
 
-/** The address without its password, for messages. */
+/** The address without its password, for messages; the query (which may hold one) is left out. */
 export function describeDatabaseUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
+    parsed.search = '';
     return parsed.toString();
   } catch {
     return 'the configured database';
@@ -83,9 +85,9 @@ export async function openPostgresStore(
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw new StoreOpenError(
-      `Cannot prepare the feedback database at ${describeDatabaseUrl(databaseUrl)}: ${
-        (error as Error).message
-      }`,
+      `cannot prepare the feedback database at ${describeDatabaseUrl(databaseUrl)} (${(
+        error as Error
+      ).message.replace(/\s+/g, ' ')})`,
       { cause: error },
     );
   }
@@ -93,13 +95,34 @@ export async function openPostgresStore(
   let closed = false;
   return {
     kind: 'postgres',
-    async add(record: FeedbackRecord, receivedAt: Date): Promise<StoredFeedback> {
+    pool,
+    async add(record: FeedbackRecord, receivedAt: Date): Promise<AddedFeedback> {
+      const key = record.idempotencyKey ?? null;
+      // A second insert under a key waits for the first one's commit and then does nothing; the
+      // SELECT that follows (a statement of its own, so a snapshot that sees that commit) reads
+      // the row it kept.
       const { rows } = await pool.query<{ id: string }>(
-        `INSERT INTO feedback (contact, content, received_at, app_version)
-         VALUES ($1, $2, $3, $4) RETURNING id`,
-        [record.contact, record.content, receivedAt, record.appVersion],
+        `INSERT INTO feedback (contact, content, received_at, app_version, idempotency_key)
+         VALUES ($1, $2, $3, $4, $5) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
+        [record.contact, record.content, receivedAt, record.appVersion, key],
       );
-      return { ...record, id: String(rows[0]?.id), receivedAt };
+      const inserted = rows[0];
+      if (inserted) {
+        return {
+          id: String(inserted.id),
+          contact: record.contact,
+          content: record.content,
+          appVersion: record.appVersion,
+          receivedAt,
+          created: true,
+        };
+      }
+      const earlier = await pool.query<Row>('SELECT * FROM feedback WHERE idempotency_key = $1', [
+        key,
+      ]);
+      const row = earlier.rows[0];
+      if (!row) throw new Error('the row stored under the idempotency key is gone');
+      return { ...storedFeedback(row), created: false };
     },
     async list(options: ListOptions = {}): Promise<StoredFeedback[]> {
       const { rows } = options.since
@@ -111,7 +134,12 @@ export async function openPostgresStore(
       return rows.map(storedFeedback);
     },
     async ping(): Promise<void> {
-      await pool.query('SELECT 1');
+      // A row version written and committed: fails on a read-only (standby) database or one
+      // that cannot write its log, where SELECT 1 would still answer.
+      await pool.query(
+        `INSERT INTO store_probe (id, written_at) VALUES (1, now())
+         ON CONFLICT (id) DO UPDATE SET written_at = excluded.written_at`,
+      );
     },
     async close(): Promise<void> {
       if (closed) return;

@@ -1,25 +1,38 @@
 // POST /feedback: a JSON body checked member by member, stored, and answered 201 only once the
 // row is committed. The texts are never logged; a store that does not answer gives 503 so the
-// app reports a failure instead of a thanks for feedback that was lost.
-import rateLimit from '@fastify/rate-limit';
+// app reports a failure instead of a thanks for feedback that was lost. A retry under the same
+// idempotency key gets the first row back (200) and stores nothing, so a 503 or a lost answer
+// can be retried without making a second row.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   APP_VERSION_HEADER,
   FEEDBACK_BODY_LIMIT,
   FEEDBACK_PATH,
+  IDEMPOTENCY_KEY_HEADER,
   type FeedbackCreatedWire,
   type FeedbackErrorWire,
   type FeedbackField,
 } from '../../src/api/feedback-wire';
 import { errorAnswer } from '../errors';
+import { limitRequests, type SharedCounters } from '../rate-limit/limit-requests';
+import type { StoreHealth } from '../health';
 import type { FeedbackStore } from './store';
-import { validateAppVersion, validateFeedback } from './validate';
+import {
+  headerValues,
+  validateAppVersion,
+  validateFeedback,
+  validateIdempotencyKey,
+} from './validate';
 
 export interface FeedbackRoutesOptions {
   store: FeedbackStore;
+  /** Told the outcome of every write, so that the health check sees a store that fails. */
+  health?: StoreHealth;
   /** Posts allowed per client (by address) within one window. */
   rateLimit: number;
   rateWindowSeconds: number;
+  /** Counters every instance shares; without them this instance counts alone. */
+  counters?: SharedCounters;
 }
 
 /** The body was not JSON in UTF-8; kept as a value so the route answers with the field. */
@@ -66,15 +79,17 @@ export async function feedbackRoutes(app: FastifyInstance, options: FeedbackRout
     },
   );
 
-  await app.register(rateLimit, { global: false });
+  // This plugin holds the one route, so a limit over its scope is the route's limit.
+  await limitRequests(app, {
+    limit: { max: options.rateLimit, timeWindowMs: options.rateWindowSeconds * 1000 },
+    scope: 'feedback',
+    counters: options.counters,
+  });
 
   app.post(
     FEEDBACK_PATH,
     {
       bodyLimit: FEEDBACK_BODY_LIMIT,
-      config: {
-        rateLimit: { max: options.rateLimit, timeWindow: options.rateWindowSeconds * 1000 },
-      },
     },
     async (request: FastifyRequest, reply: FastifyReply) => {
       if (request.body === undefined) {
@@ -85,21 +100,22 @@ export async function feedbackRoutes(app: FastifyInstance, options: FeedbackRout
       }
       const body = validateFeedback(request.body);
       if (!body.ok) return refuse(reply, body.field, body.message);
-      const version = validateAppVersion(request.headers[APP_VERSION_HEADER.toLowerCase()]);
+      const raw = request.raw.rawHeaders;
+      const version = validateAppVersion(headerValues(raw, APP_VERSION_HEADER));
       if (!version.ok) return refuse(reply, version.field, version.message);
+      const key = validateIdempotencyKey(headerValues(raw, IDEMPOTENCY_KEY_HEADER));
+      if (!key.ok) return refuse(reply, key.field, key.message);
 
       const receivedAt = new Date();
+      let row;
       try {
-        const row = await options.store.add(
-          { ...body.value, appVersion: version.value },
+        row = await options.store.add(
+          { ...body.value, appVersion: version.value, idempotencyKey: key.value },
           receivedAt,
         );
-        const created: FeedbackCreatedWire = {
-          id: row.id,
-          receivedAt: row.receivedAt.toISOString(),
-        };
-        return reply.code(201).send(created);
+        options.health?.noteWrite();
       } catch (error) {
+        options.health?.noteWrite(error);
         // Only the error itself: its message never carries the texts (they travel as parameters).
         const { code, message } = error as { code?: string; message?: string };
         request.log.error({ store: options.store.kind, code, message }, 'feedback not stored');
@@ -108,6 +124,18 @@ export async function feedbackRoutes(app: FastifyInstance, options: FeedbackRout
           .header('Retry-After', '5')
           .send(errorAnswer(503, 'the feedback store is not available'));
       }
+      const answer: FeedbackCreatedWire = { id: row.id, receivedAt: row.receivedAt.toISOString() };
+      if (row.created) return reply.code(201).send(answer);
+      // The key names other texts: an edited form sent under its old key. Answering the first
+      // row would tell the user the edit arrived.
+      if (row.contact !== body.value.contact || row.content !== body.value.content) {
+        const refusal: FeedbackErrorWire = {
+          ...errorAnswer(422, `${IDEMPOTENCY_KEY_HEADER} was sent before with other texts`),
+          field: IDEMPOTENCY_KEY_HEADER,
+        };
+        return reply.code(422).send(refusal);
+      }
+      return reply.code(200).header('Idempotent-Replayed', 'true').send(answer);
     },
   );
 }

@@ -1,17 +1,32 @@
 // What the feedback route needs from a store, whichever database sits behind it. Both stores
 // answer only once a row is durable: SQLite after its synchronous commit, PostgreSQL after the
 // server has acknowledged the INSERT's implicit commit.
+import type pg from 'pg';
 
 export interface FeedbackRecord {
   contact: string;
   content: string;
   /** The app's version name from the request header; null when not sent. */
   appVersion: string | null;
+  /**
+   * The client's key of this feedback (a lower-case UUID), the same on every retry; null or
+   * absent when not sent. At most one row is kept per key.
+   */
+  idempotencyKey?: string | null;
 }
 
-export interface StoredFeedback extends FeedbackRecord {
+export interface StoredFeedback {
   id: string;
+  contact: string;
+  content: string;
+  appVersion: string | null;
   receivedAt: Date;
+}
+
+/** What `add` made of a record: a new row, or the one stored earlier under the same key. */
+export interface AddedFeedback extends StoredFeedback {
+  /** False when the key was stored already; the fields are then that first row's. */
+  created: boolean;
 }
 
 /** A row of the feedback table as a driver reads it: the id and the time in its own types. */
@@ -43,11 +58,19 @@ export interface ListOptions {
 
 export interface FeedbackStore {
   readonly kind: 'sqlite' | 'postgres';
-  /** Stores one row and resolves once it is committed. */
-  add(record: FeedbackRecord, receivedAt: Date): Promise<StoredFeedback>;
+  /** A PostgreSQL store's pool, which the shared rate-limit counters use too. */
+  readonly pool?: pg.Pool;
+  /**
+   * Stores one row and resolves once it is committed; with a key that is stored already it
+   * stores nothing and resolves with that row.
+   */
+  add(record: FeedbackRecord, receivedAt: Date): Promise<AddedFeedback>;
   /** Stored rows, newest first. */
   list(options?: ListOptions): Promise<StoredFeedback[]>;
-  /** Resolves when the database answers a trivial query. */
+  /**
+   * Resolves when the database takes a write: a probe row is written and committed, so that a
+   * full disk or a read-only database fails here and not only on the next feedback.
+   */
   ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -6,6 +6,8 @@ import {
   FEEDBACK_CONTACT_MAX,
   FEEDBACK_CONTENT_MAX,
   feedbackTextLength,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENCY_KEY_PATTERN,
   type FeedbackField,
   type FeedbackRequestWire,
 } from '../../src/api/feedback-wire';
@@ -53,18 +55,37 @@ export function validateFeedback(body: unknown): Validation<FeedbackRequestWire>
   };
 }
 
+/**
+ * A request header's value as sent: undefined when absent, every value when it came more than
+ * once. Node joins repeats of most headers into one text ("1, 2"), which would pass for a value.
+ */
+export function headerValues(
+  rawHeaders: readonly string[],
+  name: string,
+): string | string[] | undefined {
+  const lower = name.toLowerCase();
+  const values: string[] = [];
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    if ((rawHeaders[i] as string).toLowerCase() === lower) values.push(rawHeaders[i + 1] as string);
+  }
+  if (values.length === 0) return undefined;
+  return values.length === 1 ? values[0] : values;
+}
+
+const sentOnce = (field: typeof APP_VERSION_HEADER | typeof IDEMPOTENCY_KEY_HEADER) => ({
+  ok: false as const,
+  field,
+  message: `${field} must be sent at most once`,
+});
+
 /** The optional version header: printable ASCII, at most APP_VERSION_MAX characters. */
 export function validateAppVersion(
   header: string | string[] | undefined,
 ): Validation<string | null> {
   if (header === undefined) return { ok: true, value: null };
-  const value = Array.isArray(header) ? null : header.trim();
-  if (
-    value === null ||
-    value === '' ||
-    value.length > APP_VERSION_MAX ||
-    !/^[\x20-\x7e]+$/.test(value)
-  ) {
+  if (Array.isArray(header)) return sentOnce(APP_VERSION_HEADER);
+  const value = header.trim();
+  if (value === '' || value.length > APP_VERSION_MAX || !/^[\x20-\x7e]+$/.test(value)) {
     return {
       ok: false,
       field: APP_VERSION_HEADER,
@@ -72,4 +93,21 @@ export function validateAppVersion(
     };
   }
   return { ok: true, value };
+}
+
+/** The optional idempotency key: a UUID, kept in lower case so that either spelling matches. */
+export function validateIdempotencyKey(
+  header: string | string[] | undefined,
+): Validation<string | null> {
+  if (header === undefined) return { ok: true, value: null };
+  if (Array.isArray(header)) return sentOnce(IDEMPOTENCY_KEY_HEADER);
+  const value = header.trim();
+  if (!IDEMPOTENCY_KEY_PATTERN.test(value)) {
+    return {
+      ok: false,
+      field: IDEMPOTENCY_KEY_HEADER,
+      message: `${IDEMPOTENCY_KEY_HEADER} must be a UUID such as 0b5e1c2a-7d3f-4e8a-9c41-2f6d8b9e0a17`,
+    };
+  }
+  return { ok: true, value: value.toLowerCase() };
 }

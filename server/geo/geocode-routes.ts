@@ -15,8 +15,13 @@ import {
 } from '../../src/api/geocode-wire';
 import { sharedDivisionIndex, type Division, type DivisionIndex } from './division-index';
 import { fetchNearbyPlaces, type NearbyPlaces } from './photon-client';
-import { limitRequests, type RateLimitSettings } from './rate-limit';
-import { haversineMetres } from './upstream';
+import {
+  limitRequests,
+  type RateLimitSettings,
+  type SharedCounters,
+} from '../rate-limit/limit-requests';
+import { Upstream } from '../upstream/upstream';
+import { haversineMetres } from './distance';
 
 export interface GeocodeRoutesOptions {
   /** Base address of the Photon-compatible reverse geocoder; "" when there is none. */
@@ -31,10 +36,16 @@ export interface GeocodeRoutesOptions {
   /** Search radius handed to the upstream. */
   placeRadiusKm?: number;
   rateLimit?: RateLimitSettings | false;
+  /** Counters every instance shares; without them this instance counts alone. */
+  counters?: SharedCounters;
   /** The division index; the shipped one when omitted. */
   divisions?: DivisionIndex;
-  /** Where upstream failures are reported; the request log when omitted. */
+  /** Takes each upstream failure instead of the server's log. */
   onUpstreamError?: (error: unknown) => void;
+  /** How long the first failure is answered from memory; it doubles while failures go on. */
+  failureHoldMs?: number;
+  /** The clock of the upstream's failure hold and log; a steady one by default. */
+  now?: () => number;
 }
 
 interface GeocodeQuery {
@@ -89,33 +100,46 @@ export async function geocodeRoutes(
   });
   // Requests for one cell while its upstream answer is on the way wait for that answer.
   const pending = new Map<string, Promise<NearbyPlaces | undefined>>();
+  const geocoder = new Upstream({
+    name: 'reverse geocoder',
+    log: app.log,
+    onFailure: options.onUpstreamError,
+    holdMs: options.failureHoldMs,
+    now: options.now,
+  });
 
   app.setErrorHandler(badRequestHandler({}, { lat: 'a decimal number', lng: 'a decimal number' }));
-  await limitRequests(app, options.rateLimit ?? { max: 300, timeWindowMs: 60_000 }, {});
+  await limitRequests(app, {
+    limit: options.rateLimit ?? { max: 300, timeWindowMs: 60_000 },
+    scope: 'reverse-geocode',
+    counters: options.counters,
+    tooManyRequests: {},
+  });
 
   /** Keyed by the GCJ-02 cell; the upstream is asked at the WGS-84 position. */
-  async function nearby(lat: number, lng: number, wgs: Wgs84, log: (e: unknown) => void) {
+  async function nearby(lat: number, lng: number, wgs: Wgs84) {
     const key = cellKey(lat, lng);
     const cached = cache.get(key);
     if (cached) return cached;
     let waiting = pending.get(key);
     if (!waiting) {
-      waiting = fetchNearbyPlaces({
-        baseUrl: upstream,
-        latitude: wgs.lat,
-        longitude: wgs.lng,
-        limit: options.placeLimit ?? 10,
-        radiusKm: options.placeRadiusKm ?? 1,
-        timeoutMs,
-      })
+      waiting = geocoder
+        .call(() =>
+          fetchNearbyPlaces({
+            baseUrl: upstream,
+            latitude: wgs.lat,
+            longitude: wgs.lng,
+            limit: options.placeLimit ?? 10,
+            radiusKm: options.placeRadiusKm ?? 1,
+            timeoutMs,
+          }),
+        )
         .then((answer) => {
           cache.set(key, answer);
           return answer;
         })
-        .catch((error: unknown) => {
-          log(error);
-          return undefined;
-        })
+        // The failure is in the log already (once a minute per kind); the division still answers.
+        .catch(() => undefined)
         .finally(() => pending.delete(key));
       pending.set(key, waiting);
     }
@@ -135,12 +159,9 @@ export async function geocodeRoutes(
       const division = divisions.lookup(lng, lat);
       if (!division) return { message: GEOCODE_SUCCESS, data: emptyData() };
       if (!upstream) return { message: GEOCODE_SUCCESS, data: divisionData(division) };
-      const log =
-        options.onUpstreamError ??
-        ((error: unknown) => request.log.warn({ err: error }, 'reverse geocoder failed'));
       const [wgsLng, wgsLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84);
       const wgs = { lat: wgsLat, lng: wgsLng };
-      const places = await nearby(lat, lng, wgs, log);
+      const places = await nearby(lat, lng, wgs);
       return { message: GEOCODE_SUCCESS, data: withPlaces(division, places, wgs) };
     },
   );

@@ -1,7 +1,7 @@
 // Nearby places from a reverse geocoder that speaks Photon's reverse API: GET /reverse with
 // lon, lat and limit, answering a GeoJSON FeatureCollection whose features carry OSM tags
 // (name, street, housenumber, district, locality, city, type, ...) and a Point geometry.
-import { endpointUrl, getJsonObject, isJsonObject, UpstreamError } from './upstream';
+import { endpointUrl, getJsonObject, isJsonObject, UpstreamError } from '../upstream/get-json';
 
 /** A named place near the asked position, in WGS-84. */
 export interface NearbyPlace {
@@ -37,7 +37,9 @@ export async function fetchNearbyPlaces(query: PhotonQuery): Promise<NearbyPlace
   url.searchParams.set('limit', String(query.limit));
   url.searchParams.set('radius', String(query.radiusKm));
   const body = await getJsonObject(url, { timeoutMs: query.timeoutMs });
-  if (!Array.isArray(body.features)) throw new UpstreamError('answer has no "features" list');
+  if (!Array.isArray(body.features)) {
+    throw new UpstreamError('shape', 'answer has no "features" list');
+  }
   return readFeatures(body.features);
 }
 

@@ -1,7 +1,7 @@
 // Current conditions from an Open-Meteo-compatible forecast API: GET /v1/forecast with
 // latitude, longitude and the "current" variables, answering { current: { time, ... } } or,
 // on a bad request, HTTP 400 with { error: true, reason }.
-import { endpointUrl, getJsonObject, isJsonObject, UpstreamError } from '../geo/upstream';
+import { endpointUrl, getJsonObject, isJsonObject, UpstreamError } from '../upstream/get-json';
 
 export interface CurrentConditions {
   time: string;
@@ -34,32 +34,19 @@ export async function fetchCurrentConditions(query: ForecastQuery): Promise<Curr
   url.searchParams.set('current', VARIABLES.join(','));
   url.searchParams.set('wind_speed_unit', 'ms');
   url.searchParams.set('timezone', 'auto');
-  let body: Record<string, unknown>;
-  try {
-    body = await getJsonObject(url, { timeoutMs: query.timeoutMs, maxBytes: 256 * 1024 });
-  } catch (error) {
-    // Open-Meteo explains its refusals in "reason"; pass that on rather than the bare status.
-    if (
-      error instanceof UpstreamError &&
-      isJsonObject(error.body) &&
-      typeof error.body.reason === 'string'
-    ) {
-      throw new UpstreamError(error.body.reason.slice(0, 200), error.status);
-    }
-    throw error;
-  }
-  if (body.error === true) {
-    throw new UpstreamError(typeof body.reason === 'string' ? body.reason.slice(0, 200) : 'error');
-  }
+  const body = await getJsonObject(url, { timeoutMs: query.timeoutMs, maxBytes: 256 * 1024 });
+  // Open-Meteo explains a refusal in "reason"; that text is the upstream's and stays out of
+  // answers and logs like any other.
+  if (body.error === true) throw new UpstreamError('shape', 'answer reports an error');
   return readCurrent(body.current);
 }
 
 export function readCurrent(current: unknown): CurrentConditions {
-  if (!isJsonObject(current)) throw new UpstreamError('answer has no "current" object');
+  if (!isJsonObject(current)) throw new UpstreamError('shape', 'answer has no "current" object');
   const number = (key: (typeof VARIABLES)[number]): number => {
     const value = current[key];
     if (typeof value !== 'number' || !Number.isFinite(value)) {
-      throw new UpstreamError(`"current.${key}" is not a number`);
+      throw new UpstreamError('shape', `"current.${key}" is not a number`);
     }
     return value;
   };

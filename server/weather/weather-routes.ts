@@ -12,8 +12,13 @@ import {
 } from '../../src/api/weather-wire';
 import { sharedDivisionIndex, type DivisionIndex } from '../geo/division-index';
 import { badRequestHandler } from '../geo/geocode-routes';
-import { limitRequests, type RateLimitSettings } from '../geo/rate-limit';
-import { UpstreamError } from '../geo/upstream';
+import {
+  limitRequests,
+  type RateLimitSettings,
+  type SharedCounters,
+} from '../rate-limit/limit-requests';
+import { UpstreamError } from '../upstream/get-json';
+import { Upstream } from '../upstream/upstream';
 import { fetchCurrentConditions } from './open-meteo-client';
 import {
   humidityText,
@@ -31,8 +36,15 @@ export interface WeatherRoutesOptions {
   /** How long one division's conditions are reused. */
   cacheTtlMs?: number;
   rateLimit?: RateLimitSettings | false;
+  /** Counters every instance shares; without them this instance counts alone. */
+  counters?: SharedCounters;
   divisions?: DivisionIndex;
+  /** Takes each upstream failure instead of the server's log. */
   onUpstreamError?: (error: unknown) => void;
+  /** How long the first failure is answered from memory; it doubles while failures go on. */
+  failureHoldMs?: number;
+  /** The clock of the upstream's failure hold and log; a steady one by default. */
+  now?: () => number;
 }
 
 interface WeatherQuery {
@@ -60,19 +72,33 @@ export async function weatherRoutes(
     ttl: options.cacheTtlMs ?? 10 * 60 * 1000,
   });
   const pending = new Map<string, Promise<WeatherAnswerWire>>();
+  const forecasts = new Upstream({
+    name: 'weather upstream',
+    log: app.log,
+    onFailure: options.onUpstreamError,
+    holdMs: options.failureHoldMs,
+    now: options.now,
+  });
 
   app.setErrorHandler(badRequestHandler({ status: 1 }, { adcode: 'six digits' }));
-  await limitRequests(app, options.rateLimit ?? { max: 120, timeWindowMs: 60_000 }, { status: 1 });
+  await limitRequests(app, {
+    limit: options.rateLimit ?? { max: 120, timeWindowMs: 60_000 },
+    scope: 'weather',
+    counters: options.counters,
+    tooManyRequests: { status: 1 },
+  });
 
-  async function ask(adcode: string, centre: [number, number], log: (e: unknown) => void) {
+  async function ask(adcode: string, centre: [number, number]) {
     const [lng, lat] = gcoord.transform(centre, gcoord.GCJ02, gcoord.WGS84);
     try {
-      const now = await fetchCurrentConditions({
-        baseUrl: upstream,
-        latitude: lat,
-        longitude: lng,
-        timeoutMs: options.upstreamTimeoutMs ?? 3000,
-      });
+      const now = await forecasts.call(() =>
+        fetchCurrentConditions({
+          baseUrl: upstream,
+          latitude: lat,
+          longitude: lng,
+          timeoutMs: options.upstreamTimeoutMs ?? 3000,
+        }),
+      );
       const answer: WeatherSuccessWire = {
         status: WEATHER_OK,
         message: 'success',
@@ -95,7 +121,7 @@ export async function weatherRoutes(
       cache.set(adcode, answer);
       return answer;
     } catch (error) {
-      log(error);
+      // The reason is our own wording of the kind of failure, never the upstream's text.
       const reason = error instanceof UpstreamError ? error.message : '内部错误';
       return { status: 1 as const, message: FAILED + reason };
     }
@@ -113,10 +139,7 @@ export async function weatherRoutes(
       if (cached) return cached;
       let waiting = pending.get(adcode);
       if (!waiting) {
-        const log =
-          options.onUpstreamError ??
-          ((error: unknown) => request.log.warn({ err: error }, 'weather upstream failed'));
-        waiting = ask(adcode, division.centre, log).finally(() => pending.delete(adcode));
+        waiting = ask(adcode, division.centre).finally(() => pending.delete(adcode));
         pending.set(adcode, waiting);
       }
       return waiting;

@@ -11,6 +11,18 @@ export const APP_VERSION_HEADER = 'X-App-Version';
 /** Longest version name the server keeps (printable ASCII only). */
 export const APP_VERSION_MAX = 64;
 
+/**
+ * Optional request header with the client's key of one feedback: a UUID made when the form is
+ * first sent and sent again, unchanged, with every retry of the same texts. The server keeps one
+ * row per key and answers a retry with that row (200 instead of 201), so a post whose answer was
+ * lost can be sent again safely. A key sent before with other texts is refused with 422.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** A UUID in its usual 8-4-4-4-12 form, either case (crypto.randomUUID() writes one). */
+export const IDEMPOTENCY_KEY_PATTERN =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /** Longest contact text after trimming. */
 export const FEEDBACK_CONTACT_MAX = 200;
 
@@ -30,9 +42,13 @@ export interface FeedbackRequestWire {
 }
 
 /** The field a refusal is about; "body" when the body as a whole is not a usable object. */
-export type FeedbackField = 'contact' | 'content' | 'body' | typeof APP_VERSION_HEADER;
+export type FeedbackField =
+  'contact' | 'content' | 'body' | typeof APP_VERSION_HEADER | typeof IDEMPOTENCY_KEY_HEADER;
 
-/** Sent with 201 once the feedback is committed to the store. */
+/**
+ * Sent with 201 once the feedback is committed to the store, and with 200 for a retry under an
+ * idempotency key that is stored already (the first row's id and time).
+ */
 export interface FeedbackCreatedWire {
   /** The stored row's id. */
   id: string;
@@ -41,7 +57,8 @@ export interface FeedbackCreatedWire {
 }
 
 /**
- * Sent with every refusal: 400 (with `field`), 413, 415, 429, and 503 when the store does not
+ * Sent with every refusal: 400 (with `field`, a repeated header included), 413, 415, 422 (an
+ * idempotency key sent before with other texts), 429, and 503 when the store does not
  * answer. "message" is a short English reason for logs and developers, never shown as is.
  */
 export interface FeedbackErrorWire {

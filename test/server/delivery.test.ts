@@ -1,8 +1,10 @@
 // What the server sends for the built app: the precompressed copy the client accepts, cache
 // rules by kind of file, and the security headers on every answer, the error answers included.
-import { symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../../server/security-headers';
@@ -123,7 +125,14 @@ describe('error answers', () => {
       `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
     ],
     ['a malformed request line', 400, 'NOT HTTP AT ALL\r\n\r\n'],
-  ])('%s: %i with the same headers', async (_name, status, request) => {
+    [
+      'a path that does not decode, with markup in it',
+      400,
+      'GET /%ff%3Csvg/onload=alert(1)%3E HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    ],
+    ['no Host', 400, 'GET /index.html HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    ['an Expect nobody meets', 417, 'GET / HTTP/1.1\r\nHost: x\r\nExpect: nope\r\n\r\n'],
+  ])('%s: %i with the same headers, and nothing of the request', async (_name, status, request) => {
     const text = await new Promise<string>((resolve, reject) => {
       const socket = connect(Number(new URL(server.base).port), '127.0.0.1');
       let received = '';
@@ -132,11 +141,77 @@ describe('error answers', () => {
       socket.on('error', reject);
       socket.write(request);
     });
-    expect(text.split('\r\n')[0]).toBe(
-      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    expect(text.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    expect(text.toLowerCase()).toContain(
+      `content-security-policy: ${contentSecurityPolicy(API)}`.toLowerCase(),
     );
-    expect(text).toContain(`Content-Security-Policy: ${contentSecurityPolicy(API)}`);
-    expect(text).toContain('X-Content-Type-Options: nosniff');
+    expect(text).toMatch(/X-Content-Type-Options: nosniff/i);
+    expect(text).toMatch(/Referrer-Policy: no-referrer/i);
+    expect(text).toMatch(/Permissions-Policy: camera=\(self\)/i);
+    const body = text.slice(text.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toMatchObject({ statusCode: status });
+    expect(body).not.toMatch(/svg|%ff|index\.html|nope/i);
+  });
+});
+
+describe('the folder served', () => {
+  // Each case turns a made-up build into the folder to serve and names the data folder.
+  it.each<[string, (build: string) => { distDir?: string; dataDir?: string }, RegExp]>([
+    [
+      'the checkout',
+      () => ({ distDir: resolve(import.meta.dirname, '../..') }),
+      /server's sources/,
+    ],
+    [
+      'a build that holds the data folder',
+      (build) => {
+        mkdirSync(join(build, 'data'));
+        return { dataDir: join(build, 'data') };
+      },
+      /holds the data folder/,
+    ],
+    [
+      'a build with a package.json',
+      (build) => {
+        writeFileSync(join(build, 'package.json'), '{}');
+        return {};
+      },
+      /holds a package\.json/,
+    ],
+  ])('is refused at start when it is %s', async (_name, arrange, refusal) => {
+    const build = makeBuild();
+    const data = mkdtempSync(join(tmpdir(), 'vantora-data-'));
+    try {
+      const { distDir = build, dataDir = data } = arrange(build);
+      await expect(startLoopback({ distDir, settings: { dataDir } })).rejects.toThrow(refusal);
+    } finally {
+      rmSync(build, { recursive: true, force: true });
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+
+  it('never sends the data folder, even through links in the build', async () => {
+    const build = makeBuild();
+    const data = mkdtempSync(join(tmpdir(), 'vantora-data-'));
+    symlinkSync(data, join(build, 'db'));
+    const linked = await startLoopback({ distDir: build, settings: { dataDir: data } });
+    symlinkSync(join(data, 'feedback.sqlite3'), join(build, 'feedback.sqlite3'));
+    try {
+      for (const path of [
+        '/db/feedback.sqlite3',
+        '/feedback.sqlite3',
+        '/db/feedback.sqlite3-wal',
+      ]) {
+        const answer = await rawRequest(linked.base, path);
+        expect(answer.status, path).toBe(404);
+        expect(answer.body.toString('latin1')).not.toContain('SQLite format');
+      }
+      expect((await rawRequest(linked.base, '/index.html')).status).toBe(200);
+    } finally {
+      await linked.close();
+      rmSync(build, { recursive: true, force: true });
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,10 @@
 // POST /feedback against a real server on loopback, its rows read back from the SQLite file:
 // the field rules with their edges, the body and content-type refusals, the rate limit and the
 // version header. Every refusal names its field and stores nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   FEEDBACK_CONTACT_MAX,
@@ -9,7 +13,9 @@ import {
 } from '../../src/api/feedback-wire';
 import { openSqliteStore } from '../../server/feedback/sqlite-store';
 import type { FeedbackStore } from '../../server/feedback/store';
-import { postFeedback } from './support/http';
+import { StoreHealth } from '../../server/health';
+import type { ServerSettings } from '../../server/settings';
+import { postFeedback, rawRequest } from './support/http';
 import { startLoopback, type Loopback } from './support/loopback';
 
 let server: Loopback;
@@ -146,6 +152,121 @@ describe('the version header', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.json<FeedbackErrorWire>().field).toBe('X-App-Version');
+  });
+});
+
+describe('the headers read from a post', () => {
+  const KEY = '0b5e1c2a-7d3f-4e8a-9c41-2f6d8b9e0a17';
+  it.each<[string, Record<string, string | string[]>, string]>([
+    // Node joins a repeated header into "1, 2", which would pass for one version.
+    ['a version sent twice', { 'X-App-Version': ['1', '2'] }, 'X-App-Version'],
+    ['a key sent twice', { 'Idempotency-Key': [KEY, KEY] }, 'Idempotency-Key'],
+    ['a key that is no UUID', { 'Idempotency-Key': 'retry-1' }, 'Idempotency-Key'],
+    ['a key with braces', { 'Idempotency-Key': `{${KEY}}` }, 'Idempotency-Key'],
+    ['a key one digit short', { 'Idempotency-Key': KEY.slice(1) }, 'Idempotency-Key'],
+  ])('%s: 400 naming the header, nothing stored', async (_name, headers, field) => {
+    const before = (await store.list()).length;
+    const answer = await postFeedback(server.base, json(ok), {
+      'Content-Type': 'application/json',
+      ...headers,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json<FeedbackErrorWire>()).toMatchObject({ statusCode: 400, field });
+    expect(await store.list()).toHaveLength(before);
+  });
+});
+
+describe('the rate limit behind proxies', () => {
+  // Posts from one client behind one balancer (203.0.113.7), each with a first address the
+  // client made up: only what the trusted proxies saw may count as the client.
+  it.each<[string, ServerSettings['trustProxy'], number]>([
+    ['no proxy trusted: the peer is the client', false, 3],
+    ['one hop trusted: the address the balancer saw', 1, 3],
+    ['the balancer listed by address', ['127.0.0.1'], 3],
+    ['a range that holds the balancer', ['127.0.0.0/8'], 3],
+    // Two proxies trusted (the peer and 203.0.113.7): the made-up addresses are the clients.
+    ['two hops trusted', 2, 8],
+  ])('%s: %i of 8 posts accepted', async (_name, trustProxy, accepted) => {
+    const limited = await startLoopback({ settings: { feedbackRateLimit: 3, trustProxy } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 8; i++) {
+        const answer = await postFeedback(limited.base, json(ok), {
+          'Content-Type': 'application/json',
+          'X-Forwarded-For': `198.51.100.${i}, 203.0.113.7`,
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses.filter((status) => status === 201)).toHaveLength(accepted);
+      expect(statuses.filter((status) => status !== 201 && status !== 429)).toEqual([]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('health over a store that stops taking writes', () => {
+  it('turns 503 on a full store, with and without a failed post, and back once there is room', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantora-full-'));
+    // A file of at most 24 pages of 4 KB, filled until a write fails as on a full disk.
+    const full = openSqliteStore(dataDir, { maxPages: 24 });
+    const filler = { contact: 'c', content: 'x'.repeat(3000), appVersion: null };
+    let stored = 0;
+    for (; stored < 100; stored++) {
+      const failed = await full.add(filler, new Date()).then(
+        () => false,
+        () => true,
+      );
+      if (failed) break;
+    }
+    expect(stored).toBeLessThan(100);
+    const probed = await startLoopback({ store: full, settings: { dataDir } });
+    try {
+      // No post has failed yet: the check's own probe finds the store full.
+      expect((await rawRequest(probed.base, '/healthz')).status).toBe(503);
+      const post = await postFeedback(
+        probed.base,
+        json({ contact: 'c', content: 'x'.repeat(3000) }),
+      );
+      expect(post.status).toBe(503);
+      expect((await rawRequest(probed.base, '/healthz')).status).toBe(503);
+      // Room again (rows removed by another connection): the next post is stored, and health
+      // follows it.
+      const other = new Database(join(dataDir, 'feedback.sqlite3'));
+      other.exec('DELETE FROM feedback');
+      other.close();
+      expect((await postFeedback(probed.base, json(ok))).status).toBe(201);
+      expect((await rawRequest(probed.base, '/healthz')).status).toBe(200);
+    } finally {
+      await probed.close();
+      await full.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('probes again once its last outcome is old, and comes back without a post', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantora-full-'));
+    const full = openSqliteStore(dataDir, { maxPages: 24 });
+    let now = 0;
+    const health = new StoreHealth(full, { now: () => now });
+    try {
+      for (let i = 0; i < 100 && (await health.check()).ok; i++) {
+        await full.add({ contact: 'c', content: 'x'.repeat(3000), appVersion: null }, new Date());
+        now += 10_000;
+      }
+      expect((await health.check()).ok).toBe(false);
+      const other = new Database(join(dataDir, 'feedback.sqlite3'));
+      other.exec('DELETE FROM feedback');
+      other.close();
+      // Within 5 s the failure stands; after that a probe finds the room.
+      now += 4_000;
+      expect((await health.check()).ok).toBe(false);
+      now += 1_001;
+      expect((await health.check()).ok).toBe(true);
+    } finally {
+      await full.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,11 +1,13 @@
 // The same store suite, route checks and fuzz run against both stores: SQLite in a temporary
 // folder, and PostgreSQL in a throwaway cluster on a loopback port. PostgreSQL alone also gets
 // the outage test: stopped under a running server, then started again.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrations } from '../../server/feedback/migrations';
 import { openPostgresStore } from '../../server/feedback/postgres-store';
 import { openSqliteStore } from '../../server/feedback/sqlite-store';
@@ -14,6 +16,19 @@ import { postFeedback, rawRequest } from './support/http';
 import { startLoopback } from './support/loopback';
 import { startPostgres, type PostgresCluster } from './support/postgres';
 import { randomBody } from './support/fuzz';
+
+// Every SQLite connection the stores open, so that a test can ask one what it was opened with.
+const sqliteConnections = vi.hoisted(() => [] as Database.Database[]);
+vi.mock('better-sqlite3', async (importOriginal) => {
+  const real = (await importOriginal<{ default: typeof Database }>()).default;
+  class Tracked extends real {
+    constructor(...args: ConstructorParameters<typeof Database>) {
+      super(...args);
+      sqliteConnections.push(this);
+    }
+  }
+  return { default: Tracked };
+});
 
 let cluster: PostgresCluster;
 const folders: string[] = [];
@@ -140,6 +155,59 @@ describe.each(backends)('$name store', (backend) => {
       await store.close();
     }
   }, 120_000);
+
+  it('keeps one row per idempotency key, however often and however at once it is sent', async () => {
+    const store = await backend.open();
+    const server = await startLoopback({ store });
+    const send = (content: string, key?: string) =>
+      postFeedback(server.base, JSON.stringify({ contact: 'retry', content }), {
+        'Content-Type': 'application/json',
+        ...(key ? { 'Idempotency-Key': key } : {}),
+      });
+    try {
+      // The first sending and its retries all at once: one is stored, all get its id.
+      const key = randomUUID();
+      const racing = await Promise.all(Array.from({ length: 8 }, () => send('lost answer', key)));
+      expect(racing.map((answer) => answer.status).sort()).toEqual([
+        200, 200, 200, 200, 200, 200, 200, 201,
+      ]);
+      const first = racing.find((answer) => answer.status === 201)!.json();
+      for (const answer of racing) expect(answer.json()).toEqual(first);
+      // A later retry, the key in capitals: the same row, still.
+      const later = await send('lost answer', key.toUpperCase());
+      expect(later.status).toBe(200);
+      expect(later.headers['idempotent-replayed']).toBe('true');
+      expect(later.json()).toEqual(first);
+      // The key with other texts is refused rather than answered with the first row.
+      const edited = await send('edited since', key);
+      expect(edited.status).toBe(422);
+      expect(edited.json()).toMatchObject({ field: 'Idempotency-Key' });
+      // Another key, and no key at all (older apps), each make a row.
+      expect((await send('lost answer', randomUUID())).status).toBe(201);
+      expect((await send('lost answer')).status).toBe(201);
+      expect((await send('lost answer')).status).toBe(201);
+      const rows = await store.list();
+      expect(rows.map((row) => row.content)).toEqual(Array(4).fill('lost answer'));
+      expect(rows.filter((row) => row.id === first.id)).toHaveLength(1);
+    } finally {
+      await server.close();
+      await store.close();
+    }
+  }, 60_000);
+});
+
+describe('the SQLite store', () => {
+  it('commits through a write-ahead log, synced in full', async () => {
+    const store = await backends[0]!.open();
+    const connection = sqliteConnections.at(-1)!;
+    try {
+      expect(connection.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: a commit is on the disk before the route answers 201.
+      expect(connection.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      await store.close();
+    }
+  });
 });
 
 describe('PostgreSQL going away under a running server', () => {
@@ -165,6 +233,51 @@ describe('PostgreSQL going away under a running server', () => {
       expect((await rawRequest(server.base, '/healthz')).status).toBe(200);
       expect((await store.list()).map((row) => row.content)).toEqual(['after', 'before']);
     } finally {
+      await server.close();
+      await store.close();
+    }
+  }, 60_000);
+});
+
+describe('PostgreSQL that stops taking writes', () => {
+  it('turns /healthz 503 while reads still answer, and 200 again once writes do', async () => {
+    const name = 'read_only_later';
+    const store = await openPostgresStore(await cluster.createDatabase(name));
+    const server = await startLoopback({ store });
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    // Sessions take the database's default when they start: the pool's are ended, and it
+    // reconnects to a database that now refuses writes.
+    const readOnly = async (on: boolean) => {
+      await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = ${on}`);
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+    };
+    const retry = async <T>(attempt: () => Promise<T>, done: (value: T) => boolean) => {
+      for (let i = 0; i < 50; i++) {
+        const value = await attempt().catch(() => undefined);
+        if (value !== undefined && done(value)) return value;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error('no outcome as expected in 50 attempts');
+    };
+    const post = () => postFeedback(server.base, JSON.stringify({ contact: 'c', content: 'x' }));
+    try {
+      await readOnly(true);
+      await retry(
+        () => store.list(),
+        () => true,
+      );
+      expect((await rawRequest(server.base, '/healthz')).status).toBe(503);
+      expect((await post()).status).toBe(503);
+      expect(await store.list()).toEqual([]);
+      await readOnly(false);
+      await retry(post, (answer) => answer.status === 201);
+      expect((await rawRequest(server.base, '/healthz')).status).toBe(200);
+    } finally {
+      await admin.end();
       await server.close();
       await store.close();
     }

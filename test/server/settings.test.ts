@@ -1,11 +1,12 @@
 // Settings: the API origin is the one value that reaches a header and a published file, so every
 // way of smuggling a directive or a line through it is refused; ".env" is read by one parser.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseEnvironment } from '../../src/platform/environment';
 import {
   loadSettings,
@@ -15,6 +16,7 @@ import {
   SettingsError,
   settingKeys,
 } from '../../server/settings';
+import { makeBuild } from './support/loopback';
 
 const root = resolve(import.meta.dirname, '../..');
 const scratch = mkdtempSync(join(tmpdir(), 'vantora-settings-'));
@@ -120,15 +122,41 @@ describe('.env', () => {
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
+    ['HOST', 'evil.example'],
+    ['HOST', '10.0.0.1; rm -rf'],
+    ['DATA_DIR', ''],
     ['DATABASE_URL', 'mysql://db/x'],
     ['FEEDBACK_RATE_LIMIT', '0'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, evil.example'],
+    ['TRUST_PROXY', '17'],
     ['LOG_LEVEL', 'loud'],
     ['WEATHER_URL', 'file:///etc/passwd'],
-  ])('refuses %s=%s with a message naming the key', (key, value) => {
-    expect(() =>
-      loadSettings({ env: { [key]: value }, envFile: join(scratch, 'none.env') }),
-    ).toThrow(new RegExp(`^${key} `));
+    ['WEATHER_URL', 'http://u:s3cretPW@127.0.0.1:8411'],
+    ['REVERSE_GEOCODER_URL', 'https://token@photon.example'],
+  ])('refuses %s=%j with a message naming the key', (key, value) => {
+    const load = () => loadSettings({ env: { [key]: value }, envFile: join(scratch, 'none.env') });
+    expect(load).toThrow(new RegExp(`^${key} `));
+    // An upstream address may carry a key: its message never repeats the value.
+    if (key.endsWith('_URL')) expect(load).not.toThrow(/s3cretPW|token/);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    // One balancer in front: the address it saw, not whatever the client put before it.
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.7', ['10.0.0.7']],
+    ['10.0.0.0/8, fd00::/8, loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (value, trust) => {
+    const settings = loadSettings({
+      env: { TRUST_PROXY: value },
+      envFile: join(scratch, 'none.env'),
+    });
+    expect(settings.trustProxy).toEqual(trust);
   });
 });
 
@@ -153,21 +181,111 @@ describe("the README's table of settings", () => {
 });
 
 describe('the server process', () => {
-  it('refuses to start with an injected API_BASE_URL, saying why, without a stack trace', async () => {
+  // Each setting that stops the start, in a real process: one line naming the setting, exit
+  // code 1, within the bound (a start that hangs fails the test at its time-out).
+  const distDir = makeBuild();
+  const busy = createNetServer();
+  const readOnly = join(scratch, 'read-only');
+  const aFile = join(scratch, 'a-file');
+  // Root may write anywhere; the read-only case then runs as "nobody", who may not.
+  const asRoot = process.getuid?.() === 0;
+  beforeAll(async () => {
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+    mkdirSync(readOnly, { mode: 0o555 });
+    writeFileSync(aFile, 'not a folder');
+    if (asRoot) {
+      chmodSync(scratch, 0o755);
+      chmodSync(distDir, 0o755);
+    }
+  });
+  afterAll(() => {
+    busy.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+  const busyPort = () => String((busy.address() as AddressInfo).port);
+  const secret = 's3cretPW';
+
+  it.concurrent.each<[string, () => Record<string, string>, RegExp]>([
+    [
+      'an injected API_BASE_URL',
+      () => ({ API_BASE_URL: "https://a.example; script-src 'unsafe-inline'" }),
+      /^API_BASE_URL must be an http or https origin/,
+    ],
+    [
+      'a data folder under /proc',
+      () => ({ DATA_DIR: '/proc/nope/data' }),
+      /^DATA_DIR: cannot create the folder \/proc\/nope \(E[A-Z]+\)$/,
+    ],
+    ['an empty DATA_DIR', () => ({ DATA_DIR: '' }), /^DATA_DIR must name a folder$/],
+    ['a file as DATA_DIR', () => ({ DATA_DIR: aFile }), /^DATA_DIR: .*a-file is not a folder$/],
+    [
+      'a read-only DATA_DIR',
+      () => ({ DATA_DIR: readOnly }),
+      /^DATA_DIR: the folder .*read-only is not writable \(EACCES\)$/,
+    ],
+    ['a port in use', () => ({ PORT: busyPort() }), /^PORT \d+ is in use on 127\.0\.0\.1 already$/],
+    [
+      'a host name',
+      () => ({ HOST: 'evil.example' }),
+      /^HOST must be an IP address of this machine or "localhost", not "evil\.example"$/,
+    ],
+    [
+      'an address of another machine',
+      () => ({ HOST: '10.255.255.1' }),
+      /^HOST 10\.255\.255\.1 is not an address of this machine$/,
+    ],
+    [
+      'credentials in an upstream address',
+      () => ({ WEATHER_URL: `http://u:${secret}@127.0.0.1:8411` }),
+      /^WEATHER_URL must not hold a user name or password/,
+    ],
+    [
+      'a database that does not answer',
+      () => ({ DATABASE_URL: `postgres://vantora:${secret}@127.0.0.1:${busyPort()}/x` }),
+      /^DATABASE_URL: cannot prepare the feedback database at postgres:\/\/vantora:\*\*\*@/,
+    ],
+    ['the checkout as the build', () => ({ VANTORA_DIST: root }), /^VANTORA_DIST: .* holds /],
+    [
+      'a build that holds the data folder',
+      () => ({ VANTORA_DIST: distDir, DATA_DIR: join(distDir, 'data') }),
+      /^VANTORA_DIST: .* holds the data folder .*\/data$/,
+    ],
+    [
+      'a folder without a build',
+      () => ({ VANTORA_DIST: scratch }),
+      /^VANTORA_DIST: .* holds no build/,
+    ],
+  ])('stops with one line for %s', async (_name, env, message) => {
+    const user = asRoot && env().DATA_DIR === readOnly ? { uid: 65534, gid: 65534 } : {};
     const run = promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', join(root, 'server/main.ts')],
       {
         cwd: root,
-        env: { ...process.env, API_BASE_URL: "https://a.example; script-src 'unsafe-inline'" },
+        timeout: 30_000,
+        ...user,
+        env: {
+          ...process.env,
+          VANTORA_DIST: distDir,
+          DATA_DIR: join(scratch, `data-${Math.random().toString(36).slice(2)}`),
+          DATABASE_URL: '',
+          PORT: '0',
+          HOST: '127.0.0.1',
+          ...env(),
+        },
       },
     );
     const failure = (await run.then(
       () => null,
       (error: unknown) => error,
-    )) as { code: number; stderr: string } | null;
+    )) as { code: number | null; killed: boolean; stdout: string; stderr: string } | null;
+    expect(failure, 'the server started').not.toBeNull();
+    expect(failure?.killed, 'the start did not end by itself').toBe(false);
     expect(failure?.code).toBe(1);
-    expect(failure?.stderr).toMatch(/API_BASE_URL must be an http or https origin/);
-    expect(failure?.stderr).not.toMatch(/\n\s+at /);
+    const lines = `${failure?.stdout}${failure?.stderr}`.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Vantora server: /);
+    expect(lines[0]?.replace('Vantora server: ', '')).toMatch(message);
+    expect(lines[0]).not.toContain(secret);
   });
 });

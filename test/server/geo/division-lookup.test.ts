@@ -22,6 +22,8 @@ describe('division lookup', () => {
     ['Xiantao', 113.4544, 30.3623, '429004', '湖北省', '', '仙桃市'],
     ['Central, Hong Kong', 114.158, 22.2819, '810000', '香港特别行政区', '', '中西区'],
     ['Taipei 101', 121.5645, 25.034, '710000', '台湾省', '臺北市', '信義區'],
+    // About 100 m out from the drawn shore, where the outlines' ~100 m grid puts the sea.
+    ['a pier off Shenzhen Bay', 113.9585, 22.5, '440305', '广东省', '深圳市', '南山区'],
   ])('%s is in %s', (_place, lng, lat, adcode, province, city, district) => {
     expect(index.lookup(lng, lat)).toMatchObject({ adcode, province, city, district });
   });
@@ -85,6 +87,74 @@ describe('division lookup', () => {
     expect(island.lookup(120.101, 30.05)?.adcode).toBe('330000'); // ~96 m east of the shore
     expect(island.lookup(120.12, 30.05)).toBeUndefined(); // ~1.9 km out
     expect(new DivisionIndex(file, coords, 0).lookup(120.101, 30.05)).toBeUndefined();
+  });
+
+  describe('between outlines', () => {
+    type Square = [x0: number, y0: number, x1: number, y1: number];
+    // Far-off islands, so that the tree holds more than one node's worth of boxes and sorts
+    // them, as it does over the shipped data: its hits then come in an order of their own.
+    const islands = Array.from({ length: 16 }, (_, i): Square => [80 + i, 10, 80.01 + i, 10.01]);
+    /**
+     * An index over the islands with the squares among them after the first `at`; the nth
+     * outline is the division `${n + 1}00000`.
+     */
+    function squares(list: Square[], at = 0): DivisionIndex {
+      const all = [...islands.slice(0, at), ...list, ...islands.slice(at)];
+      const coords = Int32Array.from(
+        all.flatMap(([x0, y0, x1, y1]) =>
+          [x0, y0, x1, y0, x1, y1, x0, y1, x0, y0].map((v) => Math.round(v * 1e6)),
+        ),
+      );
+      return new DivisionIndex(
+        {
+          stamp: 'test',
+          sources: { boundaries: 'test', codes: 'test' },
+          divisions: all.map(([x0, y0], i) => ({
+            adcode: `${i + 1}00000`,
+            province: `省${i + 1}`,
+            city: '',
+            district: '',
+            centre: [x0, y0] as [number, number],
+          })),
+          polygons: all.map(([x0, y0, x1, y1], i) => ({
+            division: i,
+            bbox: [x0, y0, x1, y1].map((v) => Math.round(v * 1e6)) as Square,
+            rings: [[5 * i, 5 * i + 5]] as [number, number][],
+          })),
+        },
+        coords,
+        250,
+      );
+    }
+
+    it.each<[string, Square, Square, number, number]>([
+      // Outlines drawn on a coarse grid overlap along shared borders.
+      [
+        'inside two overlapping outlines',
+        [120, 30, 120.1, 30.1],
+        [120.05, 30, 120.15, 30.1],
+        120.07,
+        30.05,
+      ],
+      // A channel 200 m wide with the point in its middle, 100 m from either shore.
+      ['as near to two shores', [120, 30, 120.1, 30.1], [120.102, 30, 120.2, 30.1], 120.101, 30.05],
+    ])('a point %s belongs to the first outline, in either order', (_, a, b, lng, lat) => {
+      // First and last among the islands: the tree gives its hits one way round, then the other.
+      for (const at of [0, islands.length]) {
+        const first = `${at + 1}00000`;
+        expect(squares([a, b], at).lookup(lng, lat)?.adcode).toBe(first);
+        expect(squares([b, a], at).lookup(lng, lat)?.adcode).toBe(first);
+      }
+    });
+
+    it('measures east and west at the latitude, north and south as they are', () => {
+      // At 60° north a degree of longitude is half as long as one of latitude.
+      const north = squares([[120, 60, 120.1, 60.1]]);
+      // 0.004° east of the shore is 223 m, within the tolerance.
+      expect(north.lookup(120.104, 60.05)?.adcode).toBe('100000');
+      // 200 m east and 200 m north of the corner is 283 m from it, beyond the tolerance.
+      expect(north.lookup(120.1 + 200 / 55_660, 60.1 + 200 / 111_320)).toBeUndefined();
+    });
   });
 
   it('finds the seat of a county, city or province code, and nothing for unknown codes', () => {

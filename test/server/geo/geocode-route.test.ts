@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import gcoord from 'gcoord';
 import { describe, expect, it } from 'vitest';
 import { geocodeRoutes, type GeocodeRoutesOptions } from '../../../server/geo/geocode-routes';
@@ -125,29 +126,23 @@ describe('reverse geocoding with a nearby-places upstream', () => {
       expect((a.body as { data: { pois: unknown[] } }).data.pois).toHaveLength(3);
   });
 
-  it.each([
-    ['a 500', (res: import('node:http').ServerResponse) => sendJson(res, { message: 'boom' }, 500)],
+  it.each<[string, (res: ServerResponse) => void, string]>([
+    ['a 500', (res) => sendJson(res, { message: 'boom' }, 500), 'status'],
     [
       'HTML',
-      (res: import('node:http').ServerResponse) => {
+      (res) => {
         res.writeHead(200, { 'Content-Type': 'text/html' });
         res.end('<html>busy</html>');
       },
+      'not-json',
     ],
-    ['a JSON array', (res: import('node:http').ServerResponse) => sendJson(res, [photonAnswer])],
-    [
-      'features that are not a list',
-      (res: import('node:http').ServerResponse) => sendJson(res, { features: { a: 1 } }),
-    ],
-    ['a closed connection', (res: import('node:http').ServerResponse) => res.socket?.destroy()],
-    [
-      'no answer in time',
-      (res: import('node:http').ServerResponse) =>
-        setTimeout(() => sendJson(res, photonAnswer), 1500),
-    ],
+    ['a JSON array', (res) => sendJson(res, [photonAnswer]), 'shape'],
+    ['features that are not a list', (res) => sendJson(res, { features: { a: 1 } }), 'shape'],
+    ['a closed connection', (res) => res.socket?.destroy(), 'connection'],
+    ['no answer in time', (res) => setTimeout(() => sendJson(res, photonAnswer), 1500), 'timeout'],
     [
       'an endless body',
-      (res: import('node:http').ServerResponse) => {
+      (res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         const chunk = Buffer.alloc(64 * 1024, 0x20);
         const pump = () => {
@@ -156,10 +151,51 @@ describe('reverse geocoding with a nearby-places upstream', () => {
         };
         pump();
       },
+      'too-large',
+    ],
+    [
+      '400,000 nested arrays',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('['.repeat(400_000) + ']'.repeat(400_000));
+      },
+      'too-deep',
+    ],
+    [
+      '100,000 empty features',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(`{"features":[${'{},'.repeat(99_999)}{}]}`);
+      },
+      'too-many-values',
+    ],
+    [
+      'a redirect to itself',
+      (res) => {
+        res.writeHead(301, { Location: '/reverse' });
+        res.end();
+      },
+      'redirect',
+    ],
+    [
+      'a charset nobody knows',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=x-unheard-of' });
+        res.end(JSON.stringify(photonAnswer));
+      },
+      'charset',
+    ],
+    [
+      'bytes that are not the GBK it declares',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=GBK' });
+        res.end(Buffer.from([0x7b, 0x22, 0x81, 0x20, 0xff, 0x22, 0x3a, 0x31, 0x7d]));
+      },
+      'charset',
     ],
   ])(
     'keeps the division and answers no places when the upstream sends %s',
-    async (_case, handler) => {
+    async (_case, handler, kind) => {
       routes.upstream.answer((_url, res) => handler(res));
       const errors: unknown[] = [];
       const { get } = await start({
@@ -180,9 +216,62 @@ describe('reverse geocoding with a nearby-places upstream', () => {
           pois: [],
         },
       });
-      expect(errors).toHaveLength(1);
+      expect(errors).toEqual([expect.objectContaining({ kind })]);
+      expect(routes.upstream.requests).toHaveLength(1);
     },
   );
+
+  it('leaves a failing upstream alone for 30 s, answering the division meanwhile', async () => {
+    routes.upstream.answer((_url, res) => sendJson(res, {}, 502));
+    let now = 0;
+    const { get } = await start({ now: () => now });
+    const placesAt = async (lat: number) =>
+      ((await get(at(lat, LNG))).body as { data: { pois: unknown[] } }).data.pois;
+    expect(await placesAt(LAT)).toEqual([]);
+    routes.upstream.answer((_url, res) => sendJson(res, photonAnswer));
+    now = 29_999;
+    // Another cell: the hold is the upstream's, not one cell's.
+    expect(await placesAt(LAT + 0.01)).toEqual([]);
+    expect(routes.upstream.requests).toHaveLength(1);
+    now = 30_000;
+    expect(await placesAt(LAT)).toHaveLength(3);
+    expect(routes.upstream.requests).toHaveLength(2);
+  });
+
+  describe('answers in the charset they declare', () => {
+    // GBK bytes of a text, from the decoder's own table (Node has decoders for GBK, no encoder).
+    const gbkBytes = (() => {
+      const table = new Map<string, number[]>();
+      const decoder = new TextDecoder('gbk');
+      for (let lead = 0x81; lead <= 0xfe; lead++) {
+        for (let trail = 0x40; trail <= 0xfe; trail++) {
+          if (trail === 0x7f) continue;
+          const char = decoder.decode(Uint8Array.of(lead, trail));
+          if (char.length === 1 && !table.has(char)) table.set(char, [lead, trail]);
+        }
+      }
+      return (text: string) =>
+        Buffer.from(
+          [...text].flatMap((char) =>
+            char.charCodeAt(0) < 0x80 ? [char.charCodeAt(0)] : table.get(char)!,
+          ),
+        );
+    })();
+
+    it.each(['GBK', 'gb2312', 'GB18030', '"gbk"'])('%s: the names as written', async (label) => {
+      routes.upstream.answer((_url, res) => {
+        res.writeHead(200, { 'Content-Type': `application/json; charset=${label}` });
+        res.end(gbkBytes(JSON.stringify(photonAnswer)));
+      });
+      const { get } = await start();
+      const { data } = (await get(at(LAT, LNG))).body as {
+        data: { town: string; pois: { title: string; address: string }[] };
+      };
+      expect(data.pois.map((p) => p.title)).toEqual(['望海路', '海岸城', '深圳湾体育中心']);
+      expect(data.pois[2]?.address).toBe('滨海大道3001号');
+      expect(data.town).toBe('粤海街道');
+    });
+  });
 
   it('lists at most 20 places however many the upstream sends, the nearest ones', async () => {
     const many = Array.from({ length: 60 }, (_, i) => feature(`地点${i}`, offset(300 - i * 5, 0)));

@@ -118,18 +118,26 @@ describe('weather with a forecast upstream', () => {
 
   it.each([
     [
-      'an Open-Meteo refusal',
+      'an Open-Meteo refusal, whose own words stay out',
       (res: ServerResponse) =>
         sendJson(res, { error: true, reason: 'Latitude must be in range of -90 to 90°.' }, 400),
-      'Latitude must be in range of -90 to 90°.',
+      'HTTP 400',
     ],
     [
       'a 503 page',
       (res: ServerResponse) => {
         res.writeHead(503, { 'Content-Type': 'text/html' });
-        res.end('<h1>down</h1>');
+        res.end('<h1>down at http://10.0.0.7:8080/internal</h1>');
       },
       'HTTP 503',
+    ],
+    [
+      'a redirect, not followed',
+      (res: ServerResponse) => {
+        res.writeHead(302, { Location: '/v1/forecast?again=1' });
+        res.end();
+      },
+      'redirected (HTTP 302)',
     ],
     [
       'an array',
@@ -157,17 +165,52 @@ describe('weather with a forecast upstream', () => {
       'no answer within 300 ms',
     ],
   ])(
-    'answers status 1 with the reason for %s, and does not keep it',
+    'answers status 1 with our reason for %s, holds it for 30 s without asking, then asks again',
     async (_case, handler, reason) => {
       routes.upstream.answer((_url, res) => handler(res));
-      const { get } = await start({ upstreamTimeoutMs: 300 });
-      const { status, body } = await get('/weather?adcode=440305');
-      expect(status).toBe(200);
-      expect(body).toEqual({ status: 1, message: `天气服务暂不可用: ${reason}` });
+      let now = 0;
+      const { get } = await start({ upstreamTimeoutMs: 300, now: () => now });
+      const failure = { status: 1, message: `天气服务暂不可用: ${reason}` };
+      expect(await get('/weather?adcode=440305')).toMatchObject({ status: 200, body: failure });
+      expect(routes.upstream.requests).toHaveLength(1);
       routes.upstream.answer((_url, res) => sendJson(res, forecast()));
+      now = 29_000;
+      // Another code too: the hold is the upstream's, not one division's.
+      expect((await get('/weather?adcode=110101')).body).toEqual(failure);
+      expect(routes.upstream.requests).toHaveLength(1);
+      now = 30_001;
       expect((await get('/weather?adcode=440305')).body).toMatchObject({ status: 0 });
+      expect(routes.upstream.requests).toHaveLength(2);
     },
   );
+
+  it('waits twice as long after each failure in a row, and one caller tries again for all', async () => {
+    routes.upstream.answer((_url, res) => sendJson(res, {}, 500));
+    let now = 0;
+    const { get } = await start({ now: () => now });
+    const asked = () => routes.upstream.requests.length;
+    await get('/weather?adcode=440305');
+    now = 30_001;
+    await get('/weather?adcode=440305');
+    expect(asked()).toBe(2);
+    now = 30_001 + 59_000;
+    await get('/weather?adcode=440305');
+    expect(asked()).toBe(2);
+    // The wait is over: one request asks, and while it waits the others get the failure.
+    let release = () => {};
+    routes.upstream.answer((_url, res) => {
+      release = () => sendJson(res, forecast());
+    });
+    now = 30_001 + 60_001;
+    const retry = get('/weather?adcode=440305');
+    await expect.poll(asked).toBe(3);
+    for (const code of ['110101', '310101']) {
+      expect((await get(`/weather?adcode=${code}`)).body).toMatchObject({ status: 1 });
+    }
+    release();
+    expect((await retry).body).toMatchObject({ status: 0 });
+    expect(asked()).toBe(3);
+  });
 });
 
 describe('weather without an answer to give', () => {

@@ -12,7 +12,12 @@ export interface RawAnswer {
 export function rawRequest(
   base: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: {
+    method?: string;
+    /** A list sends the header once per item. */
+    headers?: Record<string, string | string[]>;
+    body?: string | Buffer;
+  } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -42,7 +47,7 @@ export function rawRequest(
 export function postFeedback(
   base: string,
   body: string | Buffer,
-  headers: Record<string, string> = { 'Content-Type': 'application/json' },
+  headers: Record<string, string | string[]> = { 'Content-Type': 'application/json' },
 ): Promise<RawAnswer> {
   return rawRequest(base, '/feedback', { method: 'POST', headers, body });
 }
