@@ -18,6 +18,7 @@ import {
   waitForLivePreview,
 } from './support/photo-helpers';
 import { CORNER, CORNER_COLOURS, SCENE_GREY, STRIP_WIDTH } from './support/photo-media';
+import { stableBox, type Box } from './support/settled';
 
 const SCENE = [0x50, 0x50, 0x50];
 
@@ -58,39 +59,42 @@ test.describe('camera screen', () => {
     page,
   }, testInfo) => {
     const screen = await openCameraScreen(app, page);
-    await expect(screen.getByTestId('camera-live-preview')).toBeVisible();
-    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+    await waitForLivePreview(screen);
     const box = screen.getByTestId('camera-preview-box');
     const region = screen.getByTestId('camera-preview-region');
     const ratio = screen.getByRole('button', { name: '画面比例' });
 
     await expect(ratio).toHaveText('3:4');
-    expect(await box.boundingBox()).toMatchObject({ width: 390, height: 520 });
+    await expect.poll(() => stableBox(box)).toMatchObject({ width: 390, height: 520 });
     await expectCoveredPicture(box);
     await page.screenshot({ path: testInfo.outputPath('camera-3-4.png') });
 
     await ratio.click();
     await expect(ratio).toHaveText('1:1');
-    expect(await box.boundingBox()).toMatchObject({ width: 390, height: 390 });
+    await expect.poll(() => stableBox(box)).toMatchObject({ width: 390, height: 390 });
     await expectCoveredPicture(box);
     await page.screenshot({ path: testInfo.outputPath('camera-1-1.png') });
 
     await ratio.click();
     await expect(ratio).toHaveText('9:16');
-    // The top bar leaves the column and floats over the preview, so the region grows.
-    const regionBox = (await region.boundingBox())!;
-    expect(regionBox.y).toBe(0);
-    const tall = (await box.boundingBox())!;
-    expect(tall.width).toBe(390);
-    expect(tall.height).toBeCloseTo(Math.min((390 * 16) / 9, regionBox.height), 0);
-    const bar = (await screen.getByTestId('camera-top-bar').boundingBox())!;
+    // The top bar leaves the column and floats over the preview, so the region grows; the box
+    // follows once the screen has measured the region anew.
+    let tall!: Box;
+    await expect(async () => {
+      const regionBox = await stableBox(region);
+      expect(regionBox.y).toBe(0);
+      tall = await stableBox(box);
+      expect(tall.width).toBe(390);
+      expect(tall.height).toBeCloseTo(Math.min((390 * 16) / 9, regionBox.height), 0);
+    }).toPass();
+    const bar = await stableBox(screen.getByTestId('camera-top-bar'));
     expect(bar.y).toBeLessThan(tall.y + 5);
     await expectCoveredPicture(box, bar.y + bar.height - tall.y);
     await page.screenshot({ path: testInfo.outputPath('camera-9-16.png') });
 
     await ratio.click();
     await expect(ratio).toHaveText('3:4');
-    expect(await box.boundingBox()).toMatchObject({ width: 390, height: 520 });
+    await expect.poll(() => stableBox(box)).toMatchObject({ width: 390, height: 520 });
   });
 
   test('video mode restarts the camera at 720p and photo mode returns to 1080p', async ({
@@ -148,7 +152,7 @@ test('without MediaStreamTrackProcessor the frames come from the video element a
     const page = await context.newPage();
     await page.goto(app.url);
     const screen = page.getByTestId('watermark-camera-page');
-    await waitForLivePreview(page, screen);
+    await waitForLivePreview(screen);
     expect(await page.evaluate(() => 'MediaStreamTrackProcessor' in window)).toBe(false);
 
     const download = page.waitForEvent('download');
@@ -233,7 +237,7 @@ test('where motion events need asking for, the first tap asks and a landscape ho
   });
   await seedPhotoSettings(context, { autoSave: true });
   const screen = await openCameraScreen(app, page);
-  await waitForLivePreview(page, screen);
+  await waitForLivePreview(screen);
   const asked = () =>
     page.evaluate(() => (window as unknown as { __motionAsked: number }).__motionAsked);
   expect(await asked()).toBe(0);

@@ -7,6 +7,7 @@ import {
   violations,
   waitForDialogPresented,
 } from './support/gate-probe';
+import { countOverlayDismissals, nextFrames, stableBox } from './support/settled';
 
 const dialog = (page: Page) => page.locator('.consent-card');
 const cameraPage = (page: Page) => page.locator('ion-app > .ion-page:not(.privacy-gate-page)');
@@ -42,7 +43,8 @@ test('a first visit shows the progress page, then the dialog, which only its but
     '请您阅读并同意《隐私政策》，点击"同意"按钮即表示您已阅读并同意上述协议。',
   );
   // The card keeps its inset on a phone and the barrier is black at 54 %.
-  const box = (await card.boundingBox())!;
+  await waitForDialogPresented(page);
+  const box = await stableBox(card);
   expect(Math.round(box.x)).toBe(32);
   expect(Math.round(box.width)).toBe(390 - 64);
   await expect(page.locator('ion-modal.privacy-consent-dialog ion-backdrop')).toHaveCSS(
@@ -55,13 +57,15 @@ test('a first visit shows the progress page, then the dialog, which only its but
   );
 
   // A tap outside, Escape and the back gesture all leave it open.
-  await waitForDialogPresented(page);
   await markDocument(page);
+  const dismissals = await countOverlayDismissals(page);
   await page.touchscreen.tap(10, 10);
   await page.touchscreen.tap(200, 830);
   await page.keyboard.press('Escape');
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-  await page.waitForTimeout(600);
+  // The page has handled all four by its next frames; none began to close the dialog.
+  await nextFrames(page);
+  expect(await dismissals()).toBe(0);
   // Same document, dialog never closed: nothing reloaded the app behind the test's back.
   expect(await isSameDocument(page)).toBe(true);
   const record = await gateRecord(page);
@@ -162,8 +166,10 @@ test('the policy link opens the policy above the open dialog; back and its arrow
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
   await expect(policy).toBeHidden();
   await expect(dialog(page)).toBeVisible();
+  const dismissals = await countOverlayDismissals(page);
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-  await page.waitForTimeout(600);
+  await nextFrames(page);
+  expect(await dismissals()).toBe(0);
   expect(await isSameDocument(page)).toBe(true);
   expect((await gateRecord(page)).dialogDismissals).toBe(0);
   await expect(dialog(page)).toBeVisible();
@@ -180,7 +186,7 @@ test('on a short screen the dialog keeps its margins and scrolls its content, no
   const card = dialog(page);
   await expect(card).toBeVisible();
   await waitForDialogPresented(page);
-  const box = (await card.boundingBox())!;
+  const box = await stableBox(card);
   expect(Math.round(box.x)).toBe(32);
   expect(Math.round(box.y)).toBeGreaterThanOrEqual(48);
   expect(Math.round(box.y + box.height)).toBeLessThanOrEqual(480 - 48);

@@ -15,6 +15,7 @@ import {
   shutter,
   type JpegPixels,
 } from './support/photo-helpers';
+import { stableBox, stableBoxAndAttribute } from './support/settled';
 
 const shots = join(import.meta.dirname, '../test-results/editor');
 
@@ -59,51 +60,37 @@ async function openEditor(page: Page, preview: Locator): Promise<Session> {
   const editor = page.getByTestId('image-editor');
   const canvas = editor.getByTestId('editor-canvas');
   await expect(canvas.locator('canvas').first()).toBeVisible();
-  // The editor's page may still be sliding in: wait until the canvas stands still.
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await canvas.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
   return { page, preview, editor, canvas };
 }
 
-/** Where a photo pixel is on the screen, from the picture's box on the canvas. */
-async function screenPoint(
-  s: Session,
-  photo: { width: number; height: number },
-  x: number,
-  y: number,
-) {
-  const [bx, by, bw, bh] = ((await s.canvas.getAttribute('data-picture-box')) ?? '')
-    .split(',')
-    .map(Number);
-  const area = (await s.canvas.boundingBox())!;
-  return { x: area.x + bx + (x / photo.width) * bw, y: area.y + by + (y / photo.height) * bh };
+type Photo = { width: number; height: number };
+
+/**
+ * Where photo pixels are on the screen, from the picture's box on the canvas once the canvas
+ * and the picture on it stand still: the editor's page may still be sliding in, and a press
+ * computed from a picture about to move lands beside what was aimed at.
+ */
+async function pictureOnScreen(s: Session, photo: Photo) {
+  const { box: area, value } = await stableBoxAndAttribute(s.canvas, 'data-picture-box');
+  const [bx, by, bw, bh] = (value ?? '').split(',').map(Number);
+  return (x: number, y: number) => ({
+    x: area.x + bx + (x / photo.width) * bw,
+    y: area.y + by + (y / photo.height) * bh,
+  });
 }
 
 /** A finger drag through photo points. */
-async function drag(
-  s: Session,
-  photo: { width: number; height: number },
-  points: [number, number][],
-): Promise<void> {
-  const first = await screenPoint(s, photo, ...points[0]);
+async function drag(s: Session, photo: Photo, points: [number, number][]): Promise<void> {
+  const at = await pictureOnScreen(s, photo);
+  const [first, ...rest] = points.map(([x, y]) => at(x, y));
   await s.page.mouse.move(first.x, first.y);
   await s.page.mouse.down();
-  for (const [x, y] of points.slice(1)) {
-    const p = await screenPoint(s, photo, x, y);
-    await s.page.mouse.move(p.x, p.y, { steps: 6 });
-  }
+  for (const p of rest) await s.page.mouse.move(p.x, p.y, { steps: 6 });
   await s.page.mouse.up();
 }
 
-async function tap(s: Session, photo: { width: number; height: number }, x: number, y: number) {
-  const p = await screenPoint(s, photo, x, y);
+async function tap(s: Session, photo: Photo, x: number, y: number) {
+  const p = (await pictureOnScreen(s, photo))(x, y);
   await s.page.mouse.click(p.x, p.y);
 }
 
@@ -368,9 +355,10 @@ test('a tap with the text tool places a text and opens its input', async ({ app,
   const { changed } = changes(original, edited, [200, 400, 320, 440]);
   expect(changed).toBeGreaterThan(60);
   expect(changes(original, edited, [0, 0, 810, 380]).changed).toBe(0);
+  // Inside the box's left edge, below its rounded corner and left of the letters.
   expect(
     edited
-      .at(205, 405)
+      .at(206, 440)
       .slice(0, 3)
       .every((v) => v > 230),
   ).toBe(true);
@@ -493,7 +481,7 @@ test('two fingers zoom and pan without drawing; the back gesture asks before clo
   test.setTimeout(90_000);
   const preview = await takePhoto(page, app.url);
   const s = await openEditor(page, preview);
-  const area = (await s.canvas.boundingBox())!;
+  const area = await stableBox(s.canvas);
   const cx = area.x + area.width / 2;
   const cy = area.y + area.height / 2;
   const cdp = await page.context().newCDPSession(page);
@@ -568,15 +556,17 @@ test('the crop frame follows a finger on its corner and when dragged', async ({ 
   const photo = { width: 810, height: 1080 };
   await s.editor.getByRole('button', { name: '裁剪', exact: true }).click();
   // The bottom-right handle pulled in by a quarter of the picture each way.
-  const corner = await screenPoint(s, photo, 810, 1080);
-  const target = await screenPoint(s, photo, 810 * 0.75, 1080 * 0.75);
+  let at = await pictureOnScreen(s, photo);
+  const corner = at(810, 1080);
+  const target = at(810 * 0.75, 1080 * 0.75);
   await page.mouse.move(corner.x, corner.y);
   await page.mouse.down();
   await page.mouse.move(target.x, target.y, { steps: 12 });
   await page.mouse.up();
   // Then the frame moved by its middle to the right edge.
-  const middle = await screenPoint(s, photo, 810 * 0.375, 1080 * 0.375);
-  const right = await screenPoint(s, photo, 810 * 0.375 + 300, 1080 * 0.375);
+  at = await pictureOnScreen(s, photo);
+  const middle = at(810 * 0.375, 1080 * 0.375);
+  const right = at(810 * 0.375 + 300, 1080 * 0.375);
   await page.mouse.move(middle.x, middle.y);
   await page.mouse.down();
   await page.mouse.move(right.x, right.y, { steps: 12 });

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { seedPhotoSettings, shutter, waitForLivePreview } from './support/photo-helpers';
+import { stableBox } from './support/settled';
 
 const VIEWPORTS = [
   { width: 390, height: 844 },
@@ -17,7 +18,7 @@ async function openAt(page: Page, url: string, viewport: { width: number; height
   await page.setViewportSize(viewport);
   await page.goto(url);
   const screen = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, screen);
+  await waitForLivePreview(screen);
   return screen;
 }
 
@@ -33,16 +34,20 @@ for (const viewport of VIEWPORTS) {
     const region = screen.getByTestId('camera-preview-region');
     for (const ratio of ['3:4', '1:1', '9:16']) {
       await expect(screen.getByRole('button', { name: '画面比例' })).toHaveText(ratio);
-      const b = (await box.boundingBox())!;
-      const r = (await region.boundingBox())!;
-      expect(b.width / b.height, `${ratio} box ${b.width} × ${b.height}`).toBeCloseTo(
-        RATIOS[ratio],
-        2,
-      );
-      expect(b.width).toBeLessThanOrEqual(r.width + 0.5);
-      expect(b.height).toBeLessThanOrEqual(r.height + 0.5);
-      // As large as the region allows: one side fills it.
-      expect(Math.max(b.width / r.width, b.height / r.height)).toBeGreaterThan(0.99);
+      // The box follows the region once the screen has measured it (the top bar floats at
+      // 9:16, which resizes the region).
+      await expect(async () => {
+        const b = await stableBox(box);
+        const r = await stableBox(region);
+        expect(b.width / b.height, `${ratio} box ${b.width} × ${b.height}`).toBeCloseTo(
+          RATIOS[ratio],
+          2,
+        );
+        expect(b.width).toBeLessThanOrEqual(r.width + 0.5);
+        expect(b.height).toBeLessThanOrEqual(r.height + 0.5);
+        // As large as the region allows: one side fills it.
+        expect(Math.max(b.width / r.width, b.height / r.height)).toBeGreaterThan(0.99);
+      }).toPass();
       await screen.getByRole('button', { name: '画面比例' }).click();
     }
   });
@@ -62,17 +67,19 @@ test('on a 320 × 568 screen the burst buttons stay clear of the watermark', asy
       await shutter(screen).click();
       await expect(page.getByText('连拍 1 张')).toBeVisible();
     }
-    const buttons = (await screen.getByTestId('camera-burst-buttons').boundingBox())!;
-    const mark = (await screen.getByTestId('watermark-visible').boundingBox())!;
-    const apart =
-      buttons.y + buttons.height <= mark.y ||
-      mark.y + mark.height <= buttons.y ||
-      buttons.x + buttons.width <= mark.x ||
-      mark.x + mark.width <= buttons.x;
-    expect(
-      apart,
-      `${ratio}: buttons ${JSON.stringify(buttons)}, watermark ${JSON.stringify(mark)}`,
-    ).toBe(true);
+    await expect(async () => {
+      const buttons = await stableBox(screen.getByTestId('camera-burst-buttons'));
+      const mark = await stableBox(screen.getByTestId('watermark-visible'));
+      const apart =
+        buttons.y + buttons.height <= mark.y ||
+        mark.y + mark.height <= buttons.y ||
+        buttons.x + buttons.width <= mark.x ||
+        mark.x + mark.width <= buttons.x;
+      expect(
+        apart,
+        `${ratio}: buttons ${JSON.stringify(buttons)}, watermark ${JSON.stringify(mark)}`,
+      ).toBe(true);
+    }).toPass();
     await screen.getByRole('button', { name: '画面比例' }).click();
   }
 });
@@ -87,7 +94,7 @@ test('small controls take a touch 21 pixels from their centre', async ({ app, co
     screen.getByRole('tab', { name: '视频' }),
   ];
   for (const control of controls) {
-    const b = (await control.boundingBox())!;
+    const b = await stableBox(control);
     const cx = b.x + b.width / 2;
     const cy = b.y + b.height / 2;
     for (const [dx, dy] of [

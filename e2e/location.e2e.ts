@@ -140,13 +140,44 @@ async function atHome(context: BrowserContext, accuracy = 15): Promise<void> {
   await context.setGeolocation({ ...HOME, accuracy });
 }
 
-/** Counts the app's reverse-geocoding requests from now on. */
-function countGeocodeRequests(page: Page): { readonly count: number } {
-  const counter = { count: 0 };
+/** The app's reverse-geocoding requests from now on, in the order it made them. */
+function geocodeRequests(page: Page): URL[] {
+  const requests: URL[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/v2/reverse-geocode') counter.count += 1;
+    const url = new URL(request.url());
+    if (url.pathname === '/v2/reverse-geocode') requests.push(url);
   });
-  return counter;
+  return requests;
+}
+
+/**
+ * Counts the positions the browser hands the page's position watches, after the page's own
+ * handler has run: once the count moves, the app has seen the position and made any request
+ * it makes for it.
+ */
+async function countDeliveredPositions(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __positions: number };
+    w.__positions = 0;
+    const geolocation = navigator.geolocation;
+    const watch = geolocation.watchPosition.bind(geolocation);
+    geolocation.watchPosition = (success, error, options) =>
+      watch(
+        (position) => {
+          try {
+            success(position);
+          } finally {
+            w.__positions += 1;
+          }
+        },
+        error,
+        options,
+      );
+  });
+}
+
+function deliveredPositions(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __positions: number }).__positions);
 }
 
 interface Shown {
@@ -238,24 +269,34 @@ test.describe('place and weather on the watermark', () => {
   test('moving 10 m asks nothing, moving 30 m asks once', async ({ app, context, page }) => {
     await seedPhotoSettings(context, { autoSave: true });
     await atHome(context);
-    const requests = countGeocodeRequests(page);
+    await countDeliveredPositions(context);
+    const requests = geocodeRequests(page);
     const screen = await openCamera(page, app);
     await expect.poll(async () => (await shownOnWatermark(screen))?.address).toBe(ADDRESS);
-    await page.waitForLoadState('networkidle');
-    const settled = requests.count;
+    // The requests are told apart by the position they ask about (converted to GCJ-02, which
+    // shifts all three positions here alike): metres north of home.
+    const homeLatitude = Number(requests[0].searchParams.get('lat'));
+    const isAt = (url: URL, metres: number) =>
+      url.pathname === '/v2/reverse-geocode' &&
+      Math.abs((Number(url.searchParams.get('lat')) - homeLatitude) * METRES_PER_DEGREE - metres) <
+        3;
+    const askedAt = (metres: number) => requests.filter((url) => isAt(url, metres)).length;
 
+    const seen = await deliveredPositions(page);
     await context.setGeolocation({ ...north(10), accuracy: 15 });
-    await page.waitForTimeout(1500);
-    expect(requests.count).toBe(settled);
+    await expect.poll(() => deliveredPositions(page)).toBeGreaterThan(seen);
     expect((await shownOnWatermark(screen))?.latitude).toBeCloseTo(HOME.latitude, 9);
 
+    const answered = page.waitForResponse((response) => isAt(new URL(response.url()), 30));
     await context.setGeolocation({ ...north(30), accuracy: 15 });
-    await expect.poll(() => requests.count).toBe(settled + 1);
     await expect
       .poll(async () => (await shownOnWatermark(screen))?.latitude)
       .toBeCloseTo(north(30).latitude, 9);
-    await page.waitForTimeout(500);
-    expect(requests.count).toBe(settled + 1);
+    // A request for the 10 m position would have been made before this one; a second for the
+    // 30 m position goes out with the first, before the first is answered.
+    await answered;
+    expect(askedAt(10)).toBe(0);
+    expect(askedAt(30)).toBe(1);
   });
 
   test('the nearby sheet lists places nearest first; a choice is shown and marked', async ({
@@ -305,7 +346,7 @@ test.describe('place and weather on the watermark', () => {
     await seedPhotoSettings(context, { autoSave: true });
     await atHome(context, 12);
     const screen = await openCamera(page, app);
-    await waitForLivePreview(page, screen);
+    await waitForLivePreview(screen);
     await expect.poll(async () => (await shownOnWatermark(screen))?.address).toBe(ADDRESS);
 
     const pressedAt = Date.now();
@@ -379,8 +420,9 @@ test.describe('the location hint bar', () => {
         value: true,
       });
       await page.reload();
-      await screen.getByTestId('watermark-visible').waitFor();
-      await page.waitForTimeout(1000);
+      // The start looks at the hint before it opens the camera: with the preview showing, the
+      // hint would be too.
+      await waitForLivePreview(screen);
       await expect(screen.getByTestId('location-hint-bar')).toHaveCount(0);
     });
   });

@@ -11,7 +11,7 @@ test('a new message replaces the one still showing; the collage count goes on it
   await seedPhotoSettings(context, { autoSave: true });
   await page.goto(app.url);
   const camera = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, camera);
+  await waitForLivePreview(camera);
   await camera.getByRole('tab', { name: '连拍' }).click();
 
   // Count the toasts on screen at every frame while two shots and their messages go by.
@@ -27,7 +27,9 @@ test('a new message replaces the one still showing; the collage count goes on it
     };
     look();
   });
+  // The second shot once the first is in: a press while a shot is being made is refused.
   await shutter(camera).click();
+  await expect(page.locator('ion-toast').getByText('连拍 1 张')).toBeVisible();
   await shutter(camera).click();
   await expect(page.locator('ion-toast').getByText('连拍 2 张')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { maxToasts: number }).maxToasts)).toBe(1);

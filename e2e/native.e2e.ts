@@ -56,7 +56,7 @@ test('photos encoded at quality 95 open in Chromium with the right size and pixe
       };
     };
     const out: Record<string, { width: number; height: number; psnr: number }> = {};
-    const service = JpegEncoderService.instance;
+    const service = new JpegEncoderService(lib);
     if (!service.initialize()) throw new Error('encoder self-test failed');
     for (const [name, w, h] of [
       ['photo', 1080, 1440],
@@ -129,8 +129,8 @@ test('photos kept in YUV: JPEG from I420 planes, and rows spliced in, decode in 
     copyRows(0, W, 64, 64);
     copyRows(W * H, W / 2, 32, 32);
     copyRows(W * H + (W / 2) * (H / 2), W / 2, 32, 32);
-    const whole = lib.encodeI420ToJpeg(mixed, W, H, 95)!;
-    const plain = await decode(lib.encodeI420ToJpeg(picture.data, W, H, 95)!.data);
+    const whole = lib.encodeJpeg({ ...picture, data: mixed }, 95)!;
+    const plain = await decode(lib.encodeJpeg(picture, 95)!.data);
     const [a, b] = [await decode(spliced.data), await decode(whole.data)];
     return { psnr: psnrRgb(plain, rgba), same: a.every((v, i) => v === b[i]) };
   });
@@ -138,9 +138,9 @@ test('photos kept in YUV: JPEG from I420 planes, and rows spliced in, decode in 
   expect(result.same).toBe(true);
 });
 
-test('a worker runs the same operations, and keeps working after bad input', async () => {
+test('a worker runs the same frame operation, and keeps working after bad input', async () => {
   const result = await page.evaluate(async () => {
-    const { lib, newPool, videoFrameRequest } = window.harness;
+    const { lib, newPool } = window.harness;
     const w = 64;
     const h = 32;
     const y = new Uint8Array(w * h).map((_, i) => (i * 7) % 256);
@@ -157,7 +157,6 @@ test('a worker runs the same operations, and keeps working after bad input', asy
         v: { bytes: chroma.subarray(1), rowStride: w, pixelStride: 2 },
       };
     };
-    const main = lib.yuv420ToRgba(w, h, y, uv.subarray(0, uv.length - 1), uv.subarray(1), w, w, 2);
     const transform = {
       cropX: 16,
       cropY: 0,
@@ -167,37 +166,63 @@ test('a worker runs the same operations, and keeps working after bad input', asy
       finalWidth: 32,
       finalHeight: 32,
     };
-    const mainFrame = lib.processFrame(source(), transform, null)!;
-    const pool = newPool(2);
+    const mark = new Uint8Array(8 * 4 * 4).map((_, i) => (i % 4 === 3 ? 200 : i * 5));
+    const watermark = {
+      rgba: mark,
+      width: 8,
+      height: 4,
+      x: 3,
+      y: 20,
+      targetWidth: 16,
+      targetHeight: 8,
+      opacity: 0.9,
+    };
+    const main = lib.processFrame(source(), transform, watermark)!;
+    // One worker, so that the bad call and the good ones meet the same library.
+    const pool = newPool(1);
     try {
-      const bad = await pool.run('convertToRgba', { source: source(w - 2) }).then(
-        (picture) => picture.data,
-        () => new Uint8Array(0),
-      );
+      const bad = await pool
+        .run('videoFrame', { source: source(w - 2), transform, watermark }, { retain: [mark] })
+        .then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
       const sent = source();
-      const good = await pool.run('convertToRgba', { source: sent });
-      const frame = await pool.run('videoFrame', videoFrameRequest(source(), transform, null));
+      const frame = await pool.run(
+        'videoFrame',
+        { source: sent, transform, watermark },
+        {
+          retain: [mark],
+        },
+      );
+      const again = await pool.run(
+        'videoFrame',
+        { source: source(), transform, watermark },
+        {
+          retain: [mark],
+        },
+      );
+      const same = (p: typeof frame) =>
+        p.format === main.format &&
+        p.data.length === main.data.length &&
+        p.data.every((v, i) => v === main.data[i]);
       return {
-        mainLength: main.length,
-        badLength: bad.length,
-        same: good.data.length === main.length && good.data.every((v, i) => v === main[i]),
+        bad,
+        format: frame.format,
+        same: same(frame) && same(again),
         transferred: sent.y.bytes.byteLength === 0,
-        frameSame:
-          frame.success &&
-          'yuv420Bytes' in frame &&
-          frame.yuv420Bytes.length === mainFrame.data.length &&
-          frame.yuv420Bytes.every((v, i) => v === mainFrame.data[i]),
+        watermarkKept: mark.byteLength === 8 * 4 * 4,
       };
     } finally {
       await pool.stop();
     }
   });
   expect(result).toEqual({
-    mainLength: 64 * 32 * 4,
-    badLength: 0,
+    bad: 'native frame processing returned no data',
+    format: 'i420',
     same: true,
     transferred: true,
-    frameSame: true,
+    watermarkKept: true,
   });
 });
 
@@ -224,31 +249,38 @@ test('processed video frames are I420 as VideoFrame takes it, in BT.601 limited 
     const mark = new Uint8Array(40 * 20 * 4).map((_, i) =>
       i % 4 === 3 ? 255 : i % 4 === 0 ? 250 : 20,
     );
-    const i420 = lib.processVideoFrameYuv420ToYuv420(
-      W,
-      H,
-      y,
-      uv.subarray(0, uv.length - 1),
-      uv.subarray(1),
-      W,
-      W,
-      2,
-      40,
-      0,
-      240,
-      240,
-      90,
-      240,
-      240,
-      mark,
-      40,
-      20,
-      10,
-      200,
-      1,
-      80,
-      40,
+    const chroma = { rowStride: W, pixelStride: 2 };
+    const processed = lib.processFrame(
+      {
+        format: 'yuv420',
+        width: W,
+        height: H,
+        y: { bytes: y, rowStride: W, pixelStride: 1 },
+        u: { bytes: uv.subarray(0, uv.length - 1), ...chroma },
+        v: { bytes: uv.subarray(1), ...chroma },
+      },
+      {
+        cropX: 40,
+        cropY: 0,
+        cropWidth: 240,
+        cropHeight: 240,
+        rotationDegrees: 90,
+        finalWidth: 240,
+        finalHeight: 240,
+      },
+      {
+        rgba: mark,
+        width: 40,
+        height: 20,
+        x: 10,
+        y: 200,
+        opacity: 1,
+        targetWidth: 80,
+        targetHeight: 40,
+      },
     );
+    if (processed?.format !== 'i420') throw new Error('no I420 frame');
+    const i420 = processed.data;
     const ours = lib.yuv420ToRgba(
       240,
       240,

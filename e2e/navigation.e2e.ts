@@ -11,7 +11,7 @@ test('back on the photo preview returns to the camera instead of leaving the app
   await seedPhotoSettings(context, { autoSave: false });
   await page.goto(app.url);
   const camera = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, camera);
+  await waitForLivePreview(camera);
 
   for (let round = 0; round < 2; round++) {
     await shutter(camera).click();

@@ -1,5 +1,6 @@
 import { expect, setPermission, test } from './support/fixtures';
 import { openCameraScreen } from './support/camera-screen';
+import { countOverlayDismissals, nextFrames, stableBox } from './support/settled';
 
 test.describe('camera permission', () => {
   test('a blocked camera shows the placeholder and the denied dialog; allowing it and "授权" start the preview', async ({
@@ -19,8 +20,12 @@ test.describe('camera permission', () => {
       '相机权限已被永久拒绝，请前往设置页面手动开启权限。\n\n设置路径：应用信息 > 权限 > 相机',
     );
     await expect(dialog.getByRole('button')).toHaveText(['取消', '去设置']);
-    // Only the buttons close it.
+    // Only the buttons close it: a tap beside it, once it has opened, begins no closing.
+    await stableBox(dialog.locator('.alert-wrapper'));
+    const dismissals = await countOverlayDismissals(page);
     await page.mouse.click(10, 10);
+    await nextFrames(page);
+    expect(await dismissals()).toBe(0);
     await expect(dialog.locator('.alert-title')).toBeVisible();
 
     await dialog.getByRole('button', { name: '去设置' }).click();
@@ -72,14 +77,12 @@ test.describe('camera permission', () => {
     const card = page.getByTestId('permission-hint-card');
     await expect(card).toContainText('相机权限申请说明');
     await expect(card).toContainText('相机权限用于拍摄带水印的照片和视频');
-    const cardBox = (await card.boundingBox())!;
-    expect(cardBox.x).toBe(16);
-    expect(cardBox.width).toBe(390 - 32);
-    expect(cardBox.y).toBe(10);
+    expect(await stableBox(card)).toMatchObject({ x: 16, y: 10, width: 390 - 32 });
     // On a wide screen the app is a 480-wide column in the middle, and the card keeps to it.
     await page.setViewportSize({ width: 1280, height: 800 });
-    await expect.poll(async () => (await card.boundingBox())?.x).toBe((1280 - 480) / 2 + 16);
-    expect((await card.boundingBox())!.width).toBe(480 - 32);
+    await expect
+      .poll(() => stableBox(card))
+      .toMatchObject({ x: (1280 - 480) / 2 + 16, width: 480 - 32 });
 
     await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
     await expect(card).toHaveCount(0);

@@ -20,6 +20,7 @@ import {
   SCENE_HEIGHT,
   STRIP_WIDTH,
 } from './support/photo-media';
+import { stableBox } from './support/settled';
 
 const near = (actual: readonly number[], expected: readonly number[], tolerance = 40) =>
   expected.every((v, i) => Math.abs(actual[i] - v) <= tolerance);
@@ -181,7 +182,7 @@ test.describe('photos', () => {
     ] as const) {
       await ratio.click();
       await expect(ratio).toHaveText(label);
-      await page.waitForTimeout(200);
+      await stableBox(screen.getByTestId('camera-preview-box'));
       const { photo } = await takeSavedPhoto(page, screen);
       await savePng(photo.bytes, `test-results/photos/photo-${label.replace(':', 'x')}.png`);
       expect([photo.width, photo.height]).toEqual([width, SCENE_HEIGHT]);
@@ -197,7 +198,11 @@ test.describe('photos', () => {
     await seedPhotoSettings(context, { autoSave: true });
     await holdLandscapeLeft(context, page);
     const screen = await openCamera(page, app.url);
-    await page.waitForTimeout(300);
+    // The screen has read the hold once its watermark has turned along the phone's long side.
+    await expect(async () => {
+      const mark = await stableBox(screen.getByTestId('watermark-visible'));
+      expect(mark.height).toBeGreaterThan(mark.width);
+    }).toPass();
     const { photo } = await takeSavedPhoto(page, screen);
     await savePng(photo.bytes, 'test-results/photos/photo-landscape-left.png');
     expect([photo.width, photo.height]).toEqual([1080, 810]);

@@ -12,6 +12,7 @@ import {
   seedPhotoSettings,
   shutter,
 } from './support/photo-helpers';
+import { stableBox } from './support/settled';
 
 test('the preview zooms, resets, edits and saves the edited picture', async ({
   app,
@@ -33,8 +34,9 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
   const viewer = preview.getByTestId('image-viewer');
   await expect(viewer.locator('img')).toBeVisible();
 
-  // Zoom to the limit with the wheel, then back to the whole picture.
-  const area = (await viewer.boundingBox())!;
+  // Zoom to the limit with the wheel, then back to the whole picture; the page may still be
+  // sliding in.
+  const area = await stableBox(viewer);
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
   for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -400);
   await expect(viewer).toHaveAttribute('data-scale', '4.000');
@@ -42,7 +44,7 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
   await expect(viewer).toHaveAttribute('data-scale', '0.500');
   await preview.getByRole('button', { name: '重置缩放' }).click();
   await expect(viewer).toHaveAttribute('data-scale', '1.000');
-  const picture = (await viewer.locator('img').boundingBox())!;
+  const picture = await stableBox(viewer.locator('img'));
   expect(picture.width).toBeCloseTo(area.width, 0);
 
   // The picture as taken, saved once.
@@ -80,9 +82,7 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
 
   // A stroke thrown away through the editor's close warning leaves the picture as it was.
   await preview.getByRole('button', { name: '编辑' }).click();
-  await canvas.waitFor();
-  await page.waitForTimeout(500);
-  const d = (await canvas.boundingBox())!;
+  const d = await stableBox(canvas);
   await page.mouse.move(d.x + d.width * 0.3, d.y + d.height * 0.6);
   await page.mouse.down();
   await page.mouse.move(d.x + d.width * 0.7, d.y + d.height * 0.7, { steps: 10 });
@@ -110,9 +110,7 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
 async function strokeInEditor(page: Page, preview: Locator): Promise<Locator> {
   await preview.getByRole('button', { name: '编辑' }).click();
   const canvas = page.getByTestId('editor-canvas');
-  await canvas.waitFor();
-  await page.waitForTimeout(500);
-  const c = (await canvas.boundingBox())!;
+  const c = await stableBox(canvas);
   await page.mouse.move(c.x + c.width * 0.2, c.y + c.height * 0.3);
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) {

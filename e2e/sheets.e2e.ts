@@ -10,13 +10,14 @@ import {
   shutter,
   type JpegPixels,
 } from './support/photo-helpers';
+import { countOverlayDismissals, nextFrames, stableBox } from './support/settled';
 
 const SHOTS = process.env.SHEETS_SHOTS;
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  // Sheets still sliding are shown where they come to rest.
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 }
 
 interface StoredTemplate {
@@ -62,10 +63,8 @@ function lightInk(photo: JpegPixels) {
   return { height: 1 - top / photo.height, brightest };
 }
 
-async function watermarkBox(screen: Locator) {
-  const box = await screen.getByTestId('watermark-visible').boundingBox();
-  expect(box).not.toBeNull();
-  return box!;
+function watermarkBox(screen: Locator) {
+  return stableBox(screen.getByTestId('watermark-visible'));
 }
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
@@ -181,25 +180,11 @@ test.describe('template and note sheets', () => {
     // A sideways swipe of the pages moves the tab with them and draws that tab's cards; the
     // swipe starts once the sheet has finished sliding up.
     const pages = styles.locator('.vt-style-pages');
-    let last = '';
-    await expect
-      .poll(async () => {
-        const now = JSON.stringify(await pages.boundingBox());
-        const settled = now === last;
-        last = now;
-        return settled;
-      })
-      .toBe(true);
-    const pagesBox = (await pages.boundingBox())!;
+    const pagesBox = await stableBox(pages);
     await page.mouse.move(pagesBox.x + pagesBox.width / 2, pagesBox.y + 100);
+    await page.mouse.wheel(pagesBox.width * 0.8, 0);
     const selectedTab = styles.getByRole('tab', { selected: true });
-    // A swipe the page was not yet ready for leaves it on "通用"; the user swipes again.
-    await expect(async () => {
-      if ((await selectedTab.textContent()) === '通用') {
-        await page.mouse.wheel(pagesBox.width * 0.8, 0);
-      }
-      await expect(selectedTab).toHaveText('考勤打卡', { timeout: 2000 });
-    }).toPass({ timeout: 15_000 });
+    await expect(selectedTab).toHaveText('考勤打卡');
     await expect(styles.locator('[data-category="attendance"] canvas[data-painted]')).toHaveCount(
       9,
     );
@@ -236,10 +221,10 @@ test.describe('template and note sheets', () => {
     await expect(cards.nth(0)).toHaveAccessibleName(long);
     await expect(cards.nth(1)).toHaveAttribute('data-current', 'true');
     // The long name is cut on one line; the card keeps its size.
-    const nameBox = await cards.nth(0).locator('.vt-template-name').boundingBox();
-    const cardBox = await cards.nth(0).boundingBox();
-    expect(nameBox!.height).toBeLessThan(24);
-    expect(nameBox!.width).toBeLessThan(cardBox!.width);
+    const nameBox = await stableBox(cards.nth(0).locator('.vt-template-name'));
+    const cardBox = await stableBox(cards.nth(0));
+    expect(nameBox.height).toBeLessThan(24);
+    expect(nameBox.width).toBeLessThan(cardBox.width);
     await shot(page, 'list-long-name');
 
     // Deleting a template that is not current keeps the sheet open.
@@ -286,8 +271,12 @@ test.describe('template and note sheets', () => {
     await expect(options).toContainText('是否将此备注保存为常用备注？');
     await shot(page, 'save-options');
     // A tap outside, even on the page's cross, neither dismisses the question nor the page.
+    await stableBox(options);
+    const dismissals = await countOverlayDismissals(page);
     await page.mouse.click(20, 20);
     await page.mouse.click(30, 26);
+    await nextFrames(page);
+    expect(await dismissals()).toBe(0);
     await expect(options).toBeVisible();
     await expect(pageAdd).toBeVisible();
     await options.getByRole('button', { name: '保存为常用' }).click();
@@ -350,7 +339,8 @@ test.describe('template and note sheets', () => {
     await screen.getByRole('button', { name: '备注' }).click();
     const item = page.getByTestId('note-sheet').getByTestId('note-item');
     await expect(item).toHaveAttribute('data-chosen', 'true');
-    const box = (await item.boundingBox())!;
+    // Measured once the sheet has come to rest: while it opens the item has no box yet.
+    const box = await stableBox(item);
     expect(box.height).toBeLessThan(100);
     expect(box.x + box.width).toBeLessThanOrEqual(390);
     await shot(page, 'notes-long');

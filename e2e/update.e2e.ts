@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, phoneContext, test } from './support/fixtures';
 import { seedPhotoSettings, shutter, waitForLivePreview } from './support/photo-helpers';
+import { nextFrames } from './support/settled';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const firstBuild = process.env.VANTORA_DIST ?? join(root, 'dist');
@@ -67,7 +68,7 @@ test('a new build waits for the user and never breaks the running page', async (
 
     // A photo on its preview, then the new build goes out and the page looks for it.
     const camera = page.getByTestId('watermark-camera-page');
-    await waitForLivePreview(page, camera);
+    await waitForLivePreview(camera);
     await shutter(camera).click();
     const preview = page.getByTestId('image-preview-page');
     await expect(preview.getByRole('heading', { name: '图片预览' })).toBeVisible();
@@ -76,18 +77,22 @@ test('a new build waits for the user and never breaks the running page', async (
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
+    // The page learns of the waiting build with the worker's change to "installed"; an offer
+    // it made at once would be on the page by its next frames.
     await page.waitForFunction(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.waiting != null;
+      return registration?.waiting?.state === 'installed';
     });
+    await nextFrames(page);
 
-    // Nothing interrupts the photo, and the editor's code still comes, from the first build.
-    await page.waitForTimeout(2500);
+    // Nothing interrupts the photo (that the offer keeps waiting while the screen is busy is
+    // the update prompt's unit tests' matter), and the editor's code still comes, from the
+    // first build.
     await expect(page.getByText('发现新版本')).toHaveCount(0);
     const editorCode = page.waitForResponse((r) => /\/image-editor[^/]*\.js$/.test(r.url()));
     await preview.getByRole('button', { name: '编辑' }).click();
     expect((await editorCode).ok()).toBe(true);
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId('editor-canvas')).toBeVisible();
     await expect(page.getByText('编辑器加载失败')).toHaveCount(0);
     await expect(page.getByTestId('load-failure')).toHaveCount(0);
     await expect(page.getByRole('alert').filter({ hasText: '启动失败' })).toHaveCount(0);

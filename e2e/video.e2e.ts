@@ -13,6 +13,7 @@ import {
   readDownload,
   seedPhotoSettings,
   shutter,
+  waitForLivePreview,
 } from './support/photo-helpers';
 import { CORNER, CORNER_COLOURS, STRIP_WIDTH } from './support/photo-media';
 
@@ -22,28 +23,29 @@ const TONE_HZ = 440;
 const near = (actual: readonly number[], expected: readonly number[], tolerance = 48) =>
   expected.every((v, i) => Math.abs(actual[i] - v) <= tolerance);
 
-async function waitForFrames(page: Page, screen: Locator): Promise<void> {
-  await screen.getByTestId('camera-live-preview').waitFor();
-  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
-  await screen.getByTestId('watermark-visible').waitFor();
-  await page.waitForTimeout(400);
-}
+/** Video mode runs the camera at 720p (photo mode at 1080p). */
+const VIDEO_FRAME_HEIGHT = 720;
 
 async function openVideoMode(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
   const screen = page.getByTestId('watermark-camera-page');
-  await waitForFrames(page, screen);
+  await waitForLivePreview(screen);
   await screen.getByRole('tab', { name: '视频' }).click();
-  await page.waitForTimeout(300);
-  await waitForFrames(page, screen);
+  await waitForLivePreview(screen, { frameHeight: VIDEO_FRAME_HEIGHT });
   return screen;
 }
 
-/** Records for `ms`, stops, and gives the preview page that opens. */
-async function record(page: Page, screen: Locator, ms: number): Promise<Locator> {
+/** Waits until the recording's own clock shows `seconds` recorded. */
+async function recordedFor(screen: Locator, seconds: number): Promise<void> {
+  await expect(screen.getByRole('timer')).toHaveText(`录制中: 00:0${seconds}`, {
+    timeout: 10_000 + seconds * 2000,
+  });
+}
+
+/** Records until the clock shows `seconds`, stops, and gives the preview page that opens. */
+async function record(page: Page, screen: Locator, seconds: number): Promise<Locator> {
   await shutter(screen).click();
-  await expect(screen.getByRole('timer')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(ms);
+  await recordedFor(screen, seconds);
   await screen.getByRole('button', { name: '停止录制' }).click();
   const preview = page.getByTestId('video-preview-page');
   await preview.waitFor({ timeout: 15_000 });
@@ -188,7 +190,7 @@ test.describe('video recording', () => {
       ['9:16', STRIP_WIDTH],
     ] as const) {
       while ((await ratio.textContent())?.trim() !== label) await ratio.click();
-      const preview = await record(page, screen, 3000);
+      const preview = await record(page, screen, 3);
       const name = `video-${label.replace(':', 'x')}.mp4`;
       const saved = await playAndSave(page, preview, name);
       expect(saved.suggested).toMatch(/^video_\d+\.mp4$/);
@@ -207,7 +209,7 @@ test.describe('video recording', () => {
       expect(toneOf(saved.path)).toBeLessThan(TONE_HZ + 10);
       await preview.getByRole('button', { name: '返回' }).click();
       await expect(preview).toHaveCount(0);
-      await waitForFrames(page, screen);
+      await waitForLivePreview(screen, { frameHeight: VIDEO_FRAME_HEIGHT });
     }
   });
 });
@@ -223,7 +225,7 @@ test.describe('video recording, held and cut short', () => {
     await seedPhotoSettings(context, { autoSave: false });
     await holdLandscapeLeft(context, page);
     const screen = await openVideoMode(page, app.url);
-    const preview = await record(page, screen, 2000);
+    const preview = await record(page, screen, 2);
     const saved = await playAndSave(page, preview, 'video-landscape-left.mp4');
     const { video } = expectWholeSecondsOfH264AndAac(saved.path, 2);
     expect([video.width, video.height]).toEqual([1080, 810]);
@@ -240,14 +242,13 @@ test.describe('video recording, held and cut short', () => {
     await seedPhotoSettings(context, { autoSave: false });
     const screen = await openVideoMode(page, app.url);
     await shutter(screen).dblclick();
-    await expect(screen.getByRole('timer')).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(1500);
+    await recordedFor(screen, 1);
     await screen.getByRole('button', { name: '停止录制' }).dblclick();
     const preview = page.getByTestId('video-preview-page');
     await preview.waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1000);
-    await expect(preview).toHaveCount(1);
+    // By the time the first preview plays, a second stop would have opened its own.
     const saved = await playAndSave(page, preview, 'video-twice.mp4');
+    await expect(preview).toHaveCount(1);
     expectWholeSecondsOfH264AndAac(saved.path, 1);
     await preview.getByRole('button', { name: '返回' }).click();
     await expect(screen.getByRole('timer')).toHaveCount(0);
@@ -275,8 +276,7 @@ test.describe('video recording, held and cut short', () => {
     await seedPhotoSettings(context, { autoSave: false });
     const screen = await openVideoMode(page, app.url);
     await shutter(screen).click();
-    await expect(screen.getByRole('timer')).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(4200);
+    await recordedFor(screen, 4);
     // A tab of its own keeps the context alive while the recording's renderer dies.
     const next = await context.newPage();
     const session = await context.newCDPSession(page);
@@ -293,12 +293,23 @@ test.describe('video recording, held and cut short', () => {
     expect(toneOf(saved.path)).toBeGreaterThan(TONE_HZ - 10);
     await preview.getByRole('button', { name: '返回' }).click();
 
-    // Offered once: the next start says nothing.
-    const third = await context.newPage();
-    await third.goto(app.url);
-    await third.getByTestId('watermark-camera-page').waitFor();
-    await third.waitForTimeout(1500);
-    await expect(third.getByText('上次录制的视频未正常结束，已恢复')).toHaveCount(0);
+    // Offered once: the origin keeps video files and nothing marked as unfinished, so the next
+    // start has nothing to offer again (that a start offers exactly what is so marked, the
+    // recovery check's unit tests show).
+    const stored = await next.evaluate(async () => {
+      const names: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const handle of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+          else names.push(handle.name);
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      return names;
+    });
+    expect(stored.filter((name) => !/^video_\d+\.mp4$/.test(name))).toEqual([]);
   });
 });
 

@@ -29,7 +29,7 @@ async function openCamera(
   await page.clock.install({ time });
   await page.goto(url);
   const screen = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, screen);
+  await waitForLivePreview(screen);
   return { page, screen };
 }
 
@@ -80,7 +80,9 @@ test('a photo after a minute idle and after midnight carries the time of the pre
   // Idle past the minute's turn: nothing on the screen changes but the clock.
   await page.clock.fastForward('01:10');
   const afterMinute = await takePhoto(page, screen);
-  const shownAfterMinute = await screen.getByTestId('watermark-visible').screenshot();
+  // The live watermark moves on with the clock too, in a drawing of its own.
+  const shown = screen.getByTestId('watermark-visible');
+  await expect.poll(async () => (await shown.screenshot()).equals(shownFirst)).toBe(false);
   // Idle past midnight.
   await page.clock.fastForward('01:10');
   const afterMidnight = await takePhoto(page, screen);
@@ -96,6 +98,4 @@ test('a photo after a minute idle and after midnight carries the time of the pre
   // Each idle photo shows what a fresh screen shows at that moment.
   expect(watermarkDifference(afterMinute, minuteReference)).toBeLessThan(40);
   expect(watermarkDifference(afterMidnight, midnightReference)).toBeLessThan(40);
-  // And the live watermark moved on with the clock too.
-  expect(shownAfterMinute.equals(shownFirst)).toBe(false);
 });

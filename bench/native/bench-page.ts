@@ -1,6 +1,11 @@
 // The in-browser half of the pixel library benchmark: every candidate runs in this page on
 // the same pixels, one after the other, and the medians go back to the runner as JSON.
-import { NativeFrameLibrary as lib } from '../../src/native/native-frame-library';
+import { NativeFrameLibrary as lib } from '../../src/native/library/native-frame-library';
+import type {
+  FrameTransform,
+  WatermarkOverlay,
+  YuvFrameSource,
+} from '../../src/base/pixel-records';
 import { photographicPicture, psnrRgb, yuvToRgbaRef } from '../../test/native/reference';
 import { bgraToRgbaPlain, processVideoFramePlain, rgbaToI420 } from './bench-fixtures';
 
@@ -222,71 +227,52 @@ async function run(): Promise<unknown> {
   // Video frame: 1920x1080 in, 3:4 crop, quarter turn, 810x400 watermark
   const mark = photographicPicture(810, 400, 9);
   for (let i = 3; i < mark.length; i += 4) mark[i] = 200;
-  const frameArgs = [W, H, y, u, v, W, W / 2, 1, 240, 0, 1440, 1080, 90, 1080, 1440] as const;
+  const source: YuvFrameSource = {
+    format: 'yuv420',
+    width: W,
+    height: H,
+    y: { bytes: y, rowStride: W, pixelStride: 1 },
+    u: { bytes: u, rowStride: W / 2, pixelStride: 1 },
+    v: { bytes: v, rowStride: W / 2, pixelStride: 1 },
+  };
+  const transform: FrameTransform = {
+    cropX: 240,
+    cropY: 0,
+    cropWidth: 1440,
+    cropHeight: 1080,
+    rotationDegrees: 90,
+    finalWidth: 1080,
+    finalHeight: 1440,
+  };
   // Scaled to 90 %, as the placement arithmetic sizes it for a 1080-wide frame.
-  const markArgs = [mark, 810, 400, 40, 1040, 1, 729, 360] as const;
+  const overlay: WatermarkOverlay = {
+    rgba: mark,
+    width: 810,
+    height: 400,
+    x: 40,
+    y: 1040,
+    opacity: 1,
+    targetWidth: 729,
+    targetHeight: 360,
+  };
   const videoOut = new Uint8Array(1080 * 1440 * 1.5);
   // The same watermark on every frame, as between two watermark refreshes of a recording:
   // the library scales it once and blends the kept copy after that.
-  const videoOurs = await time(40, () =>
-    lib.processVideoFrameYuv420ToYuv420(...frameArgs, ...markArgs, videoOut),
-  );
+  const videoOurs = await time(40, () => lib.processFrame(source, transform, overlay, videoOut));
   // A different watermark on every call (two alternating), so that each is scaled afresh.
-  const marks = [mark, mark.slice()];
-  for (let i = 3; i < marks[1].length; i += 4) marks[1][i] = 180;
+  const marks = [overlay, { ...overlay, rgba: mark.slice() }];
+  for (let i = 3; i < marks[1].rgba.length; i += 4) marks[1].rgba[i] = 180;
   let turn = 0;
   const videoNewMark = await time(40, () =>
-    lib.processVideoFrameYuv420ToYuv420(
-      ...frameArgs,
-      marks[turn++ % 2],
-      810,
-      400,
-      40,
-      1040,
-      1,
-      729,
-      360,
-      videoOut,
-    ),
+    lib.processFrame(source, transform, marks[turn++ % 2], videoOut),
   );
-  const videoFresh = await time(20, () =>
-    lib.processVideoFrameYuv420ToYuv420(...frameArgs, ...markArgs),
-  );
-  const videoNoMark = await time(40, () =>
-    lib.processVideoFrameYuv420ToYuv420(
-      ...frameArgs,
-      new Uint8Array(0),
-      0,
-      0,
-      0,
-      0,
-      1,
-      0,
-      0,
-      videoOut,
-    ),
-  );
+  const videoFresh = await time(20, () => lib.processFrame(source, transform, overlay));
+  const videoNoMark = await time(40, () => lib.processFrame(source, transform, null, videoOut));
   const videoPlain = await time(3, () => processVideoFramePlain(y, u, v, W, H, mark));
   // The encoder's input: the same operation on a camera that pans two pixels a frame.
-  const processed = Array.from({ length: 25 }, (_, i) =>
-    lib.processVideoFrameYuv420ToYuv420(
-      W,
-      H,
-      y,
-      u,
-      v,
-      W,
-      W / 2,
-      1,
-      216 + 2 * i,
-      0,
-      1440,
-      1080,
-      90,
-      1080,
-      1440,
-      ...markArgs,
-    ),
+  const processed = Array.from(
+    { length: 25 },
+    (_, i) => lib.processFrame(source, { ...transform, cropX: 216 + 2 * i }, overlay)!.data,
   );
   const encoder = await encoderFrameTime(processed, 1080, 1440);
   log(
@@ -304,11 +290,12 @@ async function run(): Promise<unknown> {
   // The same photo as a camera's I420, encoded from its planes as photos are.
   const photoPlanes = rgbaToI420(photo, JW, JH);
   const photoI420 = new Uint8Array([...photoPlanes.y, ...photoPlanes.u, ...photoPlanes.v]);
-  const i420File = lib.encodeI420ToJpeg(photoI420, JW, JH, 95)!.data;
+  const photoPicture = { format: 'i420', width: JW, height: JH, data: photoI420 } as const;
+  const i420File = lib.encodeJpeg(photoPicture, 95)!.data;
   const [jpegOurs, blobTiming, jpegI420] = await timeSideBySide(20, [
     () => lib.encodeRgbaToJpeg(photo, JW, JH, 95),
     () => canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }),
-    () => lib.encodeI420ToJpeg(photoI420, JW, JH, 95),
+    () => lib.encodeJpeg(photoPicture, 95),
   ]);
   const blobFile = new Uint8Array(
     await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),

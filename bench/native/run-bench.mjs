@@ -31,7 +31,9 @@ let browserResult;
 let nodeResult;
 try {
   // Node: our encoder and jpeg-js, same picture, same engine.
-  const { NativeFrameLibrary } = await server.ssrLoadModule('/src/native/native-frame-library.ts');
+  const { NativeFrameLibrary } = await server.ssrLoadModule(
+    '/src/native/library/native-frame-library.ts',
+  );
   const { photographicPicture, psnrRgb } = await server.ssrLoadModule('/test/native/reference.ts');
   await NativeFrameLibrary.init();
   const photo = photographicPicture(1080, 1440, 21);

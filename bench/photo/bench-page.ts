@@ -10,8 +10,9 @@ import {
   finishPhoto,
   optimizedPhotoProcess,
   preparePhoto,
-  watermarkPlacement,
 } from '../../src/camera/photo/photo-pipeline';
+import { CachedFrame } from '../../src/camera/controls/cached-frame';
+import { watermarkPlacement } from '../../src/camera/watermark/watermark-placement';
 import {
   buildHiddenWatermark,
   CAPTURE_DELAY_MS,
@@ -21,8 +22,8 @@ import {
   type WatermarkCopy,
 } from '../../src/camera/watermark/watermark-capture';
 import { watermarkStyleOf } from '../../src/camera/watermark/watermark-state';
-import { NativeFrameLibrary } from '../../src/native/native-frame-library';
-import type { CameraFrame } from '../../src/platform/camera';
+import { NativeFrameLibrary } from '../../src/native/library/native-frame-library';
+import { JpegEncoderService } from '../../src/services/jpeg-encoder-service';
 import { WebCameraService } from '../../src/platform/camera-web';
 import { paintTree, type Canvas2D } from '../../src/render';
 import { ImageProcessingUtils } from '../../src/utils/image-processing-utils';
@@ -182,13 +183,10 @@ async function run(): Promise<void> {
   if (!camera) throw new Error('no camera');
   const controller = service.createController(camera, { preset: 'veryHigh', enableAudio: false });
   await controller.initialize();
-  const cache: { frame: CameraFrame | null } = { frame: null };
-  await controller.startImageStream((frame) => {
-    cache.frame?.close();
-    cache.frame = frame;
-  });
+  const cache = new CachedFrame();
+  await controller.startImageStream((frame) => cache.replace(frame));
   const videoFrames = cacheVideoFrames(controller.previewStream!.getVideoTracks()[0].clone());
-  while (!cache.frame || !videoFrames.latest()) await pause(20);
+  while (!cache.current || !videoFrames.latest()) await pause(20);
 
   // The camera screen in portrait at "3:4": a phone-width column with a 3:4 preview box.
   const capturer = new HiddenWatermarkCapturer({
@@ -203,15 +201,14 @@ async function run(): Promise<void> {
     currentAddress: '浙江省杭州市西湖区文三路90号东部软件园',
     currentLatitude: 30.2741,
     currentLongitude: 120.1551,
-    watermarkCaptureController: { current: capturer },
   };
+  const resources = { frameCache: cache, watermarkCaptureController: { current: capturer } };
   capturer.setCopy(buildHiddenWatermark(base, { width: innerWidth, height: innerHeight }));
-  const store = {
-    getState: (): CameraScreenState => ({ ...base, latestCameraImage: cache.frame }),
-  };
+  const store = { getState: () => base, resources };
 
+  const pixelWork = nativePhotoDependencies(new JpegEncoderService(NativeFrameLibrary));
   const deps = {
-    ...nativePhotoDependencies,
+    ...pixelWork,
     pixelRatio: () => pixelRatio,
     screenWidth: (state: CameraScreenState) => state.previewAreaSize.width || innerWidth,
     now: () => Date.now(),
@@ -250,10 +247,10 @@ async function run(): Promise<void> {
   let frameInfo = { width: 0, height: 0, format: '' };
   let watermark: RgbaImage | null = null;
   let path = '';
-  const encoder = nativePhotoDependencies.encoder();
+  const encoder = pixelWork.encoder();
   for (let i = 0; i < Math.min(RUNS, 15); i++) {
     await pause(40);
-    const frame = cache.frame!.clone();
+    const frame = cache.current!.clone();
     let t = performance.now();
     const lap = (name: string) => {
       const now = performance.now();
@@ -275,7 +272,7 @@ async function run(): Promise<void> {
       watermarkScale: base.watermarkScale,
     });
     let early: RgbaImage | null = null;
-    const capture = getWatermarkImage(base, settings.pixelRatio, {
+    const capture = getWatermarkImage(resources, settings.pixelRatio, {
       bounds: settings.bounds,
       onEarlyPicture: (image) => {
         early = image;

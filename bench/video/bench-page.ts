@@ -7,15 +7,15 @@
 // back by the runner with ffprobe.
 import { CameraStore } from '../../src/camera/camera-store';
 import { updateLatestCameraImage } from '../../src/camera/controls/frame-cache';
-import { watermarkPlacement } from '../../src/camera/photo/photo-pipeline';
+import { watermarkPlacement } from '../../src/camera/watermark/watermark-placement';
 import { pixelFramePool } from '../../src/camera/video/video-actions';
 import {
   FRAME_RATE,
   VideoRecording,
   videoWatermarkOverlay,
 } from '../../src/camera/video/video-recording';
-import { NativeFrameLibrary } from '../../src/native/native-frame-library';
-import { processVideoFrameOnWorker, videoFrameRequest } from '../../src/native/worker';
+import { NativeFrameLibrary } from '../../src/native/library/native-frame-library';
+import { runPixelCall } from '../../src/native/worker';
 import {
   buildHiddenWatermark,
   getWatermarkImage,
@@ -134,15 +134,15 @@ async function main() {
     notify: (text) => log(`notify: ${text}`),
     now: () => Date.now(),
   });
+  store.resources.cameraController = controller;
+  store.resources.watermarkCaptureController.attach(capturer);
   store.update({
-    cameraController: controller,
     isCameraInitialized: true,
     captureMode: 'video',
     aspectRatio: '3:4',
     deviceOrientation: 'portraitUp',
     previewAreaSize: { width: innerWidth, height: (innerWidth * 4) / 3 },
     currentAddress: '浙江省杭州市西湖区文三路90号东部软件园',
-    watermarkCaptureController: { current: capturer },
   });
   // The screen hands the capture a copy of its watermark with every redraw, once a second.
   const redraw = () =>
@@ -154,7 +154,7 @@ async function main() {
   await controller.startImageStream((frame) =>
     updateLatestCameraImage(store, new SensorOrientedFrame(frame)),
   );
-  while (!store.getState().latestCameraImage) await pause(20);
+  while (!store.resources.frameCache.current) await pause(20);
 
   const files = new OpfsVideoFileStore();
   let encoder: WebVideoFileEncoder | null = null;
@@ -169,7 +169,7 @@ async function main() {
     files,
     createWorkerPool: pixelFramePool,
     captureWatermark: (pixelRatio, bounds) =>
-      getWatermarkImage(store.getState(), pixelRatio, { bounds }),
+      getWatermarkImage(store.resources, pixelRatio, { bounds }),
     pixelRatio: () => devicePixelRatio,
     screenWidth: () => innerWidth,
     openVideoPreview: (path) => {
@@ -255,7 +255,7 @@ async function main() {
  */
 async function workerStepTimes(store: CameraStore): Promise<number[]> {
   await NativeFrameLibrary.init();
-  const frame = store.getState().latestCameraImage!;
+  const frame = store.resources.frameCache.current!;
   const t = ImageProcessingUtils.calculateFrameTransform(
     frame.width,
     frame.height,
@@ -271,7 +271,7 @@ async function workerStepTimes(store: CameraStore): Promise<number[]> {
     landscape: false,
     watermarkScale: 1,
   });
-  const image = await getWatermarkImage(store.getState(), settings.pixelRatio, {
+  const image = await getWatermarkImage(store.resources, settings.pixelRatio, {
     bounds: settings.bounds,
   });
   const place = watermarkPlacement('portraitUp', image, t.finalWidth, t.finalHeight, {
@@ -282,14 +282,13 @@ async function workerStepTimes(store: CameraStore): Promise<number[]> {
   const overlay = videoWatermarkOverlay(image, place, 1);
   const times: number[] = [];
   for (let i = 0; i < 120; i++) {
-    const copy = store.getState().latestCameraImage!.clone();
+    const copy = store.resources.frameCache.current!.clone();
     const source = frameSourceOf(await copy.readPlanes())!;
     copy.close();
-    const request = videoFrameRequest(source, t, overlay);
     const t0 = performance.now();
-    const answer = processVideoFrameOnWorker(request);
+    // Throws when the library refuses the frame.
+    runPixelCall('videoFrame', { source, transform: t, watermark: overlay });
     if (i >= 20) times.push(performance.now() - t0);
-    if (!answer.success) throw new Error(answer.error);
     await pause(10);
   }
   return times;
@@ -301,13 +300,12 @@ async function workerStepTimes(store: CameraStore): Promise<number[]> {
  * the microphone into MediaRecorder.
  */
 async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapturer) {
-  const state = store.getState();
-  const previewStream = state.cameraController!.previewStream!;
+  const previewStream = store.resources.cameraController!.previewStream!;
   const video = document.createElement('video');
   video.muted = true;
   video.srcObject = previewStream;
   await video.play();
-  const frame = state.latestCameraImage!;
+  const frame = store.resources.frameCache.current!;
   const t = ImageProcessingUtils.calculateFrameTransform(
     frame.width,
     frame.height,

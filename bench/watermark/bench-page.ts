@@ -11,7 +11,7 @@ import {
 } from '../../src/render';
 import { SAMPLE_STATES } from '../../src/gallery/sample-states';
 import { TemplateRegistry } from '../../src/templates/template-registry';
-import type { TemplateInfo } from '../../src/templates/template-info';
+import type { TemplateInfo } from '../../src/templates/style-base/template-info';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 // Page used by the pixel library's browser tests: the real module, loaded as the app loads
 // it, plus the test pictures and the app's worker bridge running the same module.
-import { NativeFrameLibrary } from '../../src/native/native-frame-library';
-import { createPixelWorker, PixelWorkerPool, videoFrameRequest } from '../../src/native/worker';
+import { NativeFrameLibrary } from '../../src/native/library/native-frame-library';
+import { createPixelWorker, PixelWorkerPool } from '../../src/native/worker';
 import { JpegEncoderService } from '../../src/services/jpeg-encoder-service';
 import { i420Source } from '../../src/base/pixel-records';
 import { photographicPicture, psnrRgb, rgbaToI420Ref } from '../../test/native/reference';
@@ -14,7 +14,6 @@ const harness = {
   rgbaToI420Ref,
   i420Source,
   newPool: (size: number) => new PixelWorkerPool(createPixelWorker, size),
-  videoFrameRequest,
   ready: NativeFrameLibrary.init(),
 };
 

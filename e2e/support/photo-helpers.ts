@@ -79,7 +79,7 @@ export async function holdLandscapeLeft(context: BrowserContext, page: Page): Pr
 export async function openCamera(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
   const screen = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(page, screen);
+  await waitForLivePreview(screen);
   return screen;
 }
 
@@ -100,13 +100,52 @@ export async function takeBurstToPreview(
   return preview;
 }
 
-/** Waits until the camera delivers frames into the cache, so the shutter has a picture. */
-export async function waitForLivePreview(page: Page, screen: Locator): Promise<void> {
-  await screen.getByTestId('camera-live-preview').waitFor();
-  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+/**
+ * Waits until the camera's picture is on the screen: the live preview has shown a few frames of
+ * the running camera (of `frameHeight` rows when given, for a camera restarted at another size,
+ * whose old frames may still be showing) and the watermark lies over it. The camera's frame
+ * stream starts with the preview; a photo waits for the stream's first frame by itself.
+ */
+export async function waitForLivePreview(
+  screen: Locator,
+  options: { frameHeight?: number } = {},
+): Promise<void> {
+  const video = screen.getByTestId('camera-live-preview');
+  await expect(async () => {
+    const shown = await video.evaluate(
+      (element, height) =>
+        new Promise<boolean>((resolve) => {
+          if (!(element instanceof HTMLVideoElement)) {
+            resolve(false);
+            return;
+          }
+          let done = false;
+          const finish = (shown: boolean) => {
+            done = true;
+            resolve(shown);
+          };
+          let frames = 0;
+          const onFrame: VideoFrameRequestCallback = () => {
+            if (done) return;
+            if (height === 0 || element.videoHeight === height) frames += 1;
+            if (frames === 3) finish(true);
+            else element.requestVideoFrameCallback(onFrame);
+          };
+          element.requestVideoFrameCallback(onFrame);
+          // A preview that is about to be replaced shows no more frames; look again.
+          let waited = 0;
+          const bound = () => {
+            if (done) return;
+            if (++waited > 120) finish(false);
+            else requestAnimationFrame(bound);
+          };
+          requestAnimationFrame(bound);
+        }),
+      options.frameHeight ?? 0,
+    );
+    expect(shown, 'frames of the camera on the live preview').toBe(true);
+  }).toPass();
   await screen.getByTestId('watermark-visible').waitFor();
-  // A moment for the frame stream to fill the cache.
-  await page.waitForTimeout(300);
 }
 
 export function shutter(screen: Locator): Locator {

@@ -80,7 +80,12 @@ function useAlerts(controller: OverlayController, alerts: readonly AlertEntry[])
     for (const entry of alerts) {
       if (shown.current.has(entry.id)) continue;
       shown.current.add(entry.id);
-      void presentAlert(controller, entry);
+      presentAlert(controller, entry).catch((error: unknown) => {
+        // An alert that cannot be shown counts as one closed without a choice: its caller
+        // goes on, and the host is not left busy with an alert nobody sees.
+        console.error('alert failed', entry.options.header ?? entry.options.message, error);
+        controller.alertDismissed(entry.id, undefined);
+      });
     }
   }, [controller, alerts]);
 }
@@ -100,7 +105,13 @@ async function presentAlert(controller: OverlayController, entry: AlertEntry): P
       cssClass: button.role === 'destructive' ? 'app-alert-destructive' : undefined,
     })),
   });
-  await alert.present();
+  try {
+    await alert.present();
+  } catch (error) {
+    // Half shown, its backdrop would still cover the screen.
+    alert.remove();
+    throw error;
+  }
   const { role } = await alert.onDidDismiss();
   const index = options.buttons.findIndex((_, i) => roleOf(i) === role);
   controller.alertDismissed(entry.id, index >= 0 ? options.buttons[index].value : undefined);

@@ -1,7 +1,7 @@
 // Builds the running app once: the browser's facilities, the overlay controller, and the
-// static service fronts bound to them.
+// services over them.
 import { overlayPermissionPresenter } from './permission-presenter';
-import { bindAppServices, type AppServices } from './app-services';
+import { createAppServices, type AppServices } from './app-services';
 import { OverlayController } from './overlays';
 import { createWebPlatform } from './web-platform';
 
@@ -13,7 +13,6 @@ export interface WebApp {
 export function createWebApp(): WebApp {
   const platform = createWebPlatform();
   const overlays = new OverlayController();
-  const services: AppServices = { platform, overlays };
-  bindAppServices(services, overlayPermissionPresenter(overlays, platform.userAgent));
-  return { services, overlays };
+  const presenter = overlayPermissionPresenter(overlays, platform.userAgent);
+  return { services: createAppServices(platform, overlays, presenter), overlays };
 }

@@ -2,10 +2,10 @@
 import { CapacitorAppInfo } from '../platform/app-info';
 import { WebCameraService } from '../platform/camera-web';
 import { CapacitorDeviceInfo } from '../platform/device-info';
-import { downloadGallerySaver } from '../platform/gallery-saver';
+import { downloadGallerySaver, GallerySaver } from '../platform/gallery-saver';
 import { CapacitorGeolocation } from '../platform/geolocation';
 import { FetchHttpClient } from '../platform/http';
-import { PreferencesBackend } from '../platform/key-value-store';
+import { KeyValueStore, PreferencesBackend } from '../platform/key-value-store';
 import { createKeyboardFacility } from '../platform/keyboard';
 import { WebOrientationSensor } from '../platform/orientation';
 import { WebPermissionFacility } from '../platform/permissions';
@@ -16,13 +16,14 @@ import type { AppPlatform } from '../platform/app-platform';
 const APP_COLUMN_MAX_WIDTH = 480;
 
 export function createWebPlatform(): AppPlatform {
+  const gallery = new GallerySaver(downloadGallerySaver);
   return {
     camera: new WebCameraService(),
     orientation: new WebOrientationSensor(),
     permissions: new WebPermissionFacility(),
     device: new CapacitorDeviceInfo(),
-    keyValue: () => new PreferencesBackend(),
-    gallery: downloadGallerySaver,
+    keyValue: new KeyValueStore(new PreferencesBackend()),
+    gallery,
     geolocation: new CapacitorGeolocation(),
     http: new FetchHttpClient(),
     clock: { now: () => Date.now() },
@@ -36,7 +37,7 @@ export function createWebPlatform(): AppPlatform {
     createCanvas: (width, height) => new OffscreenCanvas(width, height),
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
     keyboard: createKeyboardFacility(),
-    video: createWebVideoPlatform(),
+    video: createWebVideoPlatform(gallery),
     appInfo: new CapacitorAppInfo(),
   };
 }

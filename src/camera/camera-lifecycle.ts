@@ -1,6 +1,7 @@
 // Start and end of the camera screen.
 import type { CameraStore } from './camera-store';
 import { initializeAppPermissions } from './controls/permission-startup';
+import type { CameraLoader } from './screen/camera-feature';
 
 /** Starts the orientation stream; each reading is stored and redraws the screen. */
 export function initializeOrientationListener(store: CameraStore): void {
@@ -21,9 +22,9 @@ export function initializeOrientationListener(store: CameraStore): void {
  */
 export function startCameraScreen(
   store: CameraStore,
-  loaders: ReadonlyArray<(store: CameraStore) => Promise<void>> = [],
+  loaders: readonly CameraLoader[] = [],
 ): Promise<void> {
-  const running = loaders.map((load) => load(store).catch((e: unknown) => console.warn(e)));
+  const running = loaders.map((load) => load().catch((e: unknown) => console.warn(e)));
   running.push(initializeAppPermissions(store));
   initializeOrientationListener(store);
   return Promise.all(running).then(() => undefined);
@@ -32,7 +33,6 @@ export function startCameraScreen(
 /** Ends the screen: timers, subscriptions, the camera, the recorder and the worker pool. */
 export async function disposeCameraScreen(store: CameraStore): Promise<void> {
   store.markDisposed();
-  const s = store.getState();
   const r = store.resources;
   for (const timer of [r.recordingClockTimer, r.frameTimer, r.watermarkCacheTimer]) {
     if (timer !== null) clearInterval(timer);
@@ -44,7 +44,7 @@ export async function disposeCameraScreen(store: CameraStore): Promise<void> {
   ]) {
     subscription?.cancel();
   }
-  const { audioRecorder, workerPool } = r;
+  const { audioRecorder, workerPool, cameraController } = r;
   Object.assign(r, {
     recordingClockTimer: null,
     frameTimer: null,
@@ -54,13 +54,12 @@ export async function disposeCameraScreen(store: CameraStore): Promise<void> {
     audioSubscription: null,
     audioRecorder: null,
     workerPool: null,
+    cameraController: null,
   });
-  store.update(
-    { latestCameraImage: null, cameraController: null, isCameraInitialized: false },
-    { silent: true },
-  );
+  r.frameCache.clear();
+  store.update({ isCameraInitialized: false }, { silent: true });
   try {
-    await s.cameraController?.dispose();
+    await cameraController?.dispose();
   } catch (error) {
     console.warn('camera dispose failed', error);
   }

@@ -1,13 +1,17 @@
 // The camera screen's state: the intersection of the slices each concern owns (camera
-// controls, watermark, photo and burst, video, location). Fields are replaced whole through
-// the store (camera-store.ts); nothing mutates a field in place. What is not drawn (timers,
-// subscriptions, the recorder, the worker pool) lives in the store's resources instead.
+// controls, watermark, photo and burst, video, location), and the resources beside it. This
+// file only composes; each concern's code is typed with the slices it reads, never with this
+// record. Fields are replaced whole through the store (camera-store.ts); nothing mutates a
+// field in place. What is not drawn (timers, subscriptions, the camera's controller and
+// frames, the recorder, the worker pool) lives in the store's resources instead.
 import {
+  initialControlsResources,
   initialControlsState,
   type ControlsResources,
   type ControlsState,
 } from './controls/controls-state';
 import {
+  initialLocationResources,
   initialLocationState,
   type LocationResources,
   type LocationState,
@@ -19,16 +23,14 @@ import {
   type VideoResources,
   type VideoState,
 } from './video/video-state';
-import { initialWatermarkState, type WatermarkState } from './watermark/watermark-slice-state';
-
-export type { AspectRatio } from '../base/aspect-ratio';
-export type { Cancellable, TimerHandle } from './camera-resources';
-export type { CaptureMode } from './controls/controls-state';
-export type { PcmRecorderHandle, WorkerPoolHandle } from './video/video-state';
-export type {
-  WatermarkCaptureController,
-  WatermarkCapturer,
+import {
+  initialWatermarkResources,
+  initialWatermarkState,
+  type WatermarkResources,
+  type WatermarkState,
 } from './watermark/watermark-slice-state';
+
+export type { CaptureMode } from './controls/controls-state';
 
 export type CameraScreenState = ControlsState &
   WatermarkState &
@@ -36,7 +38,10 @@ export type CameraScreenState = ControlsState &
   VideoState &
   LocationState;
 
-export type CameraResources = ControlsResources & VideoResources & LocationResources;
+export type CameraResources = ControlsResources &
+  WatermarkResources &
+  VideoResources &
+  LocationResources;
 
 export function createInitialCameraState(): CameraScreenState {
   return {
@@ -50,8 +55,9 @@ export function createInitialCameraState(): CameraScreenState {
 
 export function createCameraResources(): CameraResources {
   return {
-    orientationSubscription: null,
-    locationSubscription: null,
+    ...initialControlsResources(),
+    ...initialWatermarkResources(),
     ...initialVideoResources(),
+    ...initialLocationResources(),
   };
 }

@@ -18,6 +18,19 @@ const MUTED = '#8E8E93';
 
 const TOUCH = 44;
 
+const PANEL_PADDING = 6;
+const PANEL_GAP = 4;
+const MODE_ROW = 52;
+/**
+ * The tool panels sit in a dock of this height whatever tool or mode is chosen, so the picture
+ * above keeps its place and size: a stroke begun on it lands where the finger saw it. It holds
+ * the paint panel's usual rows (header, the two rows of modes, width, colours); rows the user
+ * opens on top of those (zoom, more, the polygon hint, a long text) grow the panel up over the
+ * picture's lower edge instead of pushing the picture.
+ */
+const DOCK_HEIGHT =
+  2 * PANEL_PADDING + 1 + TOUCH + (2 * MODE_ROW + PANEL_GAP) + 2 * TOUCH + 3 * PANEL_GAP;
+
 const button: CSSProperties = {
   minWidth: TOUCH,
   minHeight: TOUCH,
@@ -91,12 +104,26 @@ export const editorStyles: Record<string, CSSProperties> = {
     touchAction: 'none',
     background: '#111111',
   },
-  panel: {
+  dock: {
     flex: 'none',
+    position: 'relative',
+    zIndex: 1,
+    height: DOCK_HEIGHT,
+    background: BAR,
+    // The same line as a panel's top border, for the dock with no tool open.
+    boxShadow: 'inset 0 1px #2C2C2E',
+  },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    minHeight: '100%',
+    boxSizing: 'border-box',
     display: 'flex',
     flexDirection: 'column',
-    gap: 4,
-    padding: '6px 8px',
+    gap: PANEL_GAP,
+    padding: `${PANEL_PADDING}px 8px`,
     background: BAR,
     borderTop: '1px solid #2C2C2E',
   },
@@ -119,7 +146,7 @@ export const editorStyles: Record<string, CSSProperties> = {
   modeGrid: {
     display: 'grid',
     gridTemplateColumns: 'repeat(5, 1fr)',
-    gap: 4,
+    gap: PANEL_GAP,
   },
   wrapRow: {
     display: 'flex',
@@ -133,7 +160,7 @@ export const editorStyles: Record<string, CSSProperties> = {
     flexDirection: 'column',
     gap: 2,
     width: '100%',
-    height: 52,
+    height: MODE_ROW,
     padding: 0,
     fontSize: 11,
     color: MUTED,

@@ -101,9 +101,11 @@ export type { PaintSettings, TextSettings, Tool } from './editor-document';
 const WORKING_SIDE = 2048;
 /** Long side of the screen's mosaic and blur copies, which need no fine detail. */
 const EFFECT_SIDE = 768;
-const MARGIN = 16;
-/** The crop frame's handles stand out past its corners; they need room to be grabbed. */
-const CROP_MARGIN = 30;
+/**
+ * Room round the picture. The crop frame's handles stand out past its corners and need it to be
+ * grabbed; every tool keeps the same, so an uncropped picture stands still from tool to tool.
+ */
+const MARGIN = 30;
 /** Finger travel, in screen pixels, under which a touch is a tap. */
 const TAP_SLOP = 10;
 
@@ -286,8 +288,8 @@ function EditorSession(props: {
     historyRef.current = history;
   }, [history]);
 
-  // The canvas follows its box, which changes with the tool panels under it, with the
-  // phone's turn, and when the page holding the editor is first shown.
+  // The canvas follows its box, which changes with the phone's turn and when the page holding
+  // the editor is first shown; the tool panels sit in a dock of fixed height and leave it be.
   const area = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -308,7 +310,7 @@ function EditorSession(props: {
   const oriented = orientedSize(image, doc.orientation);
   const region: Box =
     tool === 'crop' ? { x: 0, y: 0, width: oriented.width, height: oriented.height } : doc.crop;
-  const placement = screenPlacement(region, size, tool === 'crop' ? CROP_MARGIN : MARGIN, view);
+  const placement = screenPlacement(region, size, MARGIN, view);
   const toScreen = imageToScreen(image, doc.orientation, placement);
   const geometry = useRef({ toScreen, fitScale: placement.fitScale });
   useLayoutEffect(() => {
@@ -936,41 +938,43 @@ function EditorSession(props: {
           </div>
         )}
       </div>
-      {tool === 'paint' && (
-        <PaintPanel
-          settings={paint}
-          onChange={(patch) => setPaint((p) => ({ ...p, ...patch }))}
-          onMode={chooseMode}
-          zoom={view.zoom}
-          onZoom={(zoom) =>
-            setView((v) => zoomAbout(v, zoom, { x: size.width / 2, y: size.height / 2 }))
-          }
-          onFit={() => setView(FIT_VIEW)}
-          onBack={() => chooseTool(null)}
-          polygonOpen={draft?.kind === 'polygon'}
-        />
-      )}
-      {tool === 'text' && (
-        <TextPanel
-          settings={textSettings}
-          editing={editingText}
-          onChange={changeTextStyle}
-          onType={(text) => setEditingText((t) => (t ? { ...t, text } : t))}
-          onDone={finishTextEditing}
-          onBack={() => chooseTool(null)}
-        />
-      )}
-      {tool === 'crop' && (
-        <CropPanel
-          ratio={doc.ratio}
-          onRatio={pickRatio}
-          onRotate={() => commit(turnDocument)}
-          onFlip={() => commit(mirrorDocument)}
-          onReset={() => commit(resetFrame)}
-          onCancel={cancelCrop}
-          onDone={() => chooseTool('paint')}
-        />
-      )}
+      <div style={styles.dock}>
+        {tool === 'paint' && (
+          <PaintPanel
+            settings={paint}
+            onChange={(patch) => setPaint((p) => ({ ...p, ...patch }))}
+            onMode={chooseMode}
+            zoom={view.zoom}
+            onZoom={(zoom) =>
+              setView((v) => zoomAbout(v, zoom, { x: size.width / 2, y: size.height / 2 }))
+            }
+            onFit={() => setView(FIT_VIEW)}
+            onBack={() => chooseTool(null)}
+            polygonOpen={draft?.kind === 'polygon'}
+          />
+        )}
+        {tool === 'text' && (
+          <TextPanel
+            settings={textSettings}
+            editing={editingText}
+            onChange={changeTextStyle}
+            onType={(text) => setEditingText((t) => (t ? { ...t, text } : t))}
+            onDone={finishTextEditing}
+            onBack={() => chooseTool(null)}
+          />
+        )}
+        {tool === 'crop' && (
+          <CropPanel
+            ratio={doc.ratio}
+            onRatio={pickRatio}
+            onRotate={() => commit(turnDocument)}
+            onFlip={() => commit(mirrorDocument)}
+            onReset={() => commit(resetFrame)}
+            onCancel={cancelCrop}
+            onDone={() => chooseTool('paint')}
+          />
+        )}
+      </div>
       <MainBar tool={tool} onTool={chooseTool} />
       {busy && (
         <div style={styles.busy} role="status">

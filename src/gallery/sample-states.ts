@@ -1,7 +1,7 @@
 // Data states that the style gallery, its browser test and the benchmark draw every style in.
 import { CustomField } from '../models/custom-field';
-import type { TemplateInfo } from '../templates/template-info';
-import { WatermarkData, type WatermarkDataInit } from '../templates/watermark-data';
+import type { TemplateInfo } from '../templates/style-base/template-info';
+import { WatermarkData, type WatermarkDataInit } from '../templates/style-base/watermark-data';
 
 export interface SampleState {
   id: string;

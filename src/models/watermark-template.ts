@@ -7,7 +7,6 @@ import {
   readNestedMap,
   readText,
 } from './record-reading';
-import { TemplateRegistry, type TemplateInfo } from '../templates/template-registry';
 import { WatermarkSettings, type WatermarkSettingsMap } from './watermark-settings';
 
 /** The style every template falls back to, and the one the default template uses. */
@@ -48,11 +47,6 @@ export class WatermarkTemplate {
     this.settings = init.settings;
     this.customFields = Object.freeze([...init.customFields]);
     Object.freeze(this);
-  }
-
-  /** The style registry's row of `styleId`, or undefined when no built-in style has it. */
-  get templateInfo(): TemplateInfo | undefined {
-    return TemplateRegistry.getById(this.styleId);
   }
 
   /** The template a first start begins with. */

@@ -12,7 +12,7 @@ import type { Overlays } from '../platform/overlays';
 import { onBackButton } from '../platform/back-navigation';
 import type { KeyboardFacility } from '../platform/keyboard';
 import { AddNoteModel } from '../widgets/sheets/note-models';
-import { openFlag, storedNotes, type NoteStore } from '../widgets/sheets/sheet-support';
+import { openFlag, type NoteStore } from '../widgets/sheets/sheet-support';
 import { useKeyboard, useModel } from '../widgets/sheets/sheet-parts';
 
 export interface AddNotePageProps {
@@ -116,7 +116,7 @@ export function SaveOptionsDialog({ onDone }: { onDone: (reuse: boolean) => void
 export function openAddNotePage(
   overlays: Overlays,
   keyboard: KeyboardFacility,
-  notes: NoteStore = storedNotes,
+  notes: NoteStore,
 ): Promise<string | undefined> {
   const flag = openFlag<string>();
   const showToast = (text: string) =>

@@ -5,7 +5,6 @@ import { chatbubbleEllipses } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from '../api/feedback-wire';
 import { useAppServices } from '../widgets/app-services-context';
-import { FeedbackService } from '../services/feedback-service';
 import { submitFeedbackForm, type FeedbackFieldErrors } from './feedback-form';
 import { PageTitleBar } from '../widgets/page-title-bar';
 import './settings-page.css';
@@ -18,7 +17,7 @@ export interface FeedbackPageProps {
 const NO_ERRORS: FeedbackFieldErrors = { contact: null, content: null };
 
 export function FeedbackPage({ onClose }: FeedbackPageProps) {
-  const { overlays } = useAppServices();
+  const { overlays, feedback } = useAppServices();
   const [contact, setContact] = useState('');
   const [content, setContent] = useState('');
   const [errors, setErrors] = useState<FeedbackFieldErrors>(NO_ERRORS);
@@ -59,7 +58,7 @@ export function FeedbackPage({ onClose }: FeedbackPageProps) {
       await submitFeedbackForm(contact, content, {
         showErrors: setErrors,
         setSubmitting,
-        submit: (c, t) => FeedbackService.submitFeedback(c, t),
+        submit: (c, t) => feedback.submitFeedback(c, t),
         notify: (text) => overlays.showToast(text, { colour: 'dark', durationMs: 2000 }),
         clearFields: () => {
           if (!shown.current) return;
@@ -72,7 +71,7 @@ export function FeedbackPage({ onClose }: FeedbackPageProps) {
     } finally {
       submittingRef.current = false;
     }
-  }, [contact, content, dropFocus, onClose, overlays]);
+  }, [contact, content, dropFocus, feedback, onClose, overlays]);
 
   return (
     <IonPage className="settings-page feedback-page" data-testid="feedback-page">

@@ -5,7 +5,8 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { exitApp } from '../platform/app-exit';
 import { retryImport } from '../utils/retry-import';
 import { StartupErrorPage } from './startup-error-page';
-import { PrivacyConsentDialog, usePrivacyConsentDialog } from '../widgets/privacy-consent-dialog';
+import { useAppServices } from '../widgets/app-services-context';
+import { usePrivacyConsentDialog } from '../widgets/privacy-consent-dialog';
 import './privacy-check-wrapper.css';
 
 // The camera screen and its styles are most of the app's code; a first visit needs only the
@@ -27,10 +28,12 @@ export function PrivacyCheckWrapper() {
   const [round, setRound] = useState(0);
   const asking = useRef(false);
   const { dialog, show } = usePrivacyConsentDialog();
+  // The stored consent flag: absent is false, and a failing store reaches the gate.
+  const { privacy } = useAppServices();
 
   useEffect(() => {
     let live = true;
-    PrivacyConsentDialog.hasAgreed().then(
+    privacy.hasAgreed().then(
       (given) => live && setState({ consentChecked: true, consentGiven: given }),
       (error: unknown) => {
         console.error('reading the privacy consent failed', error);
@@ -40,7 +43,7 @@ export function PrivacyCheckWrapper() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [privacy]);
 
   const showPrivacyDialog = useCallback(async () => {
     if (asking.current) return;
@@ -51,7 +54,7 @@ export function PrivacyCheckWrapper() {
         return;
       }
       try {
-        await PrivacyConsentDialog.setAgreed();
+        await privacy.setAgreed();
       } catch (error) {
         // The camera must not open on a consent that was not kept: ask again.
         console.error('storing the privacy consent failed', error);
@@ -62,7 +65,7 @@ export function PrivacyCheckWrapper() {
     } finally {
       asking.current = false;
     }
-  }, [show]);
+  }, [privacy, show]);
 
   useEffect(() => {
     if (!state.consentChecked || state.consentGiven) return;

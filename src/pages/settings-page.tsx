@@ -13,8 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppServices } from '../widgets/app-services-context';
-import { PermissionService, type PermissionContext } from '../services/permission-service';
-import { SettingsService } from '../services/settings-service';
+import type { PermissionContext } from '../services/permission-service';
 import { FeedbackPage } from './feedback-page';
 import { PrivacyPolicyPage } from './privacy-policy-page';
 import { changeAutoSave } from './settings-auto-save';
@@ -41,7 +40,7 @@ function LinkRow(props: { icon: string; title: string; subtitle: string; onClick
 }
 
 export function SettingsPage({ onClose }: SettingsPageProps) {
-  const { overlays, platform } = useAppServices();
+  const { overlays, platform, permissions, settings } = useAppServices();
   const [autoSave, setAutoSave] = useState(false);
   const [version, setVersion] = useState('-');
   const shown = useRef(true);
@@ -61,7 +60,7 @@ export function SettingsPage({ onClose }: SettingsPageProps) {
   useEffect(() => {
     shown.current = true;
     // The switch and the version arrive on their own; a failure keeps the first value.
-    void SettingsService.getAutoSaveToGallery().then((value) => {
+    void settings.getAutoSaveToGallery().then((value) => {
       if (!shown.current || changing.current) return;
       autoSaveRef.current = value;
       setAutoSave(value);
@@ -73,7 +72,7 @@ export function SettingsPage({ onClose }: SettingsPageProps) {
     return () => {
       shown.current = false;
     };
-  }, [platform]);
+  }, [platform, settings]);
 
   const notify = useCallback(
     (text: string) => overlays.showToast(text, { colour: 'dark', durationMs: 2000 }),
@@ -86,19 +85,19 @@ export function SettingsPage({ onClose }: SettingsPageProps) {
       changing.current = true;
       try {
         await changeAutoSave(value, autoSaveRef.current, {
-          requestStoragePermission: () => PermissionService.requestStoragePermission(context),
+          requestStoragePermission: () => permissions.requestStoragePermission(context),
           show: (next) => {
             autoSaveRef.current = next;
             if (shown.current) setAutoSave(next);
           },
-          store: (next) => SettingsService.setAutoSaveToGallery(next),
+          store: (next) => settings.setAutoSaveToGallery(next),
           notify,
         });
       } finally {
         changing.current = false;
       }
     },
-    [context, notify],
+    [context, notify, permissions, settings],
   );
 
   const openFeedback = useCallback(() => {

@@ -2,9 +2,8 @@
 // directory, played from an object address, saved through the device's gallery route under
 // "video_" + milliseconds + ".mp4".
 import type { CameraStore } from '../camera/camera-store';
-import { PermissionService } from '../services/permission-service';
 import { VideoPreviewPage, type VideoPreviewServices } from './video-preview-page';
-import type { AppServices } from '../platform/app-platform';
+import type { AppServices } from '../services/app-services';
 import { videoFileName } from '../platform/video-files';
 
 export function videoPreviewServices(
@@ -12,12 +11,12 @@ export function videoPreviewServices(
   store: CameraStore,
 ): VideoPreviewServices {
   const { video, clock } = services.platform;
+  const { permissions } = services;
   return {
     async openVideo(path) {
       return video.openPlayable(await video.files.read(path));
     },
-    requestStoragePermission: () =>
-      PermissionService.requestStoragePermission(store.permissionContext),
+    requestStoragePermission: () => permissions.requestStoragePermission(store.permissionContext),
     async saveVideo(path) {
       return video.saveToGallery(await video.files.read(path), videoFileName(clock.now()));
     },

@@ -9,10 +9,9 @@ import type { CameraScreenState } from '../camera/camera-state';
 import { CameraStore, type PermissionContext } from '../camera/camera-store';
 import { setUpCameraScreen } from '../camera/camera-screen-setup';
 import { useAppServices } from '../widgets/app-services-context';
-import type { AppServices } from '../platform/app-platform';
+import type { AppServices } from '../services/app-services';
 import { createCameraScreens } from './camera-screens';
 import { useWatermarkSurfaces } from '../widgets/watermark-surfaces';
-import { PermissionService } from '../services/permission-service';
 import {
   BURST_BUTTONS_SPACE,
   CameraBurstButtons,
@@ -27,11 +26,11 @@ import { WatermarkOverlay } from '../widgets/watermark-overlay';
 import '../widgets/camera-screen.css';
 
 function createCameraScreenStore(services: AppServices): CameraStore {
-  const { platform, overlays } = services;
+  const { platform, overlays, permissions } = services;
   return new CameraStore({
     camera: platform.camera,
     orientation: platform.orientation,
-    permissions: PermissionService,
+    permissions,
     notify: (text) => overlays.showToast(text),
     now: () => platform.clock.now(),
   });

@@ -5,13 +5,12 @@ import type { Size } from '../base/geometry';
 import type { AppInfoFacility } from './app-info';
 import type { CameraService } from './camera';
 import type { DeviceInfoFacility } from './device-info';
-import type { GallerySaverBackend } from './gallery-saver';
+import type { GallerySaver } from './gallery-saver';
 import type { GeolocationFacility } from './geolocation';
 import type { HttpClient } from './http';
 import type { KeyboardFacility } from './keyboard';
-import type { RawKeyValueBackend } from './key-value-store';
+import type { KeyValueStore } from './key-value-store';
 import type { OrientationSensor } from './orientation';
-import type { Overlays } from './overlays';
 import type { PermissionFacility } from './permissions';
 import type { VideoPlatform } from './video-platform';
 
@@ -33,9 +32,10 @@ export interface AppPlatform {
   readonly orientation: OrientationSensor;
   readonly permissions: PermissionFacility;
   readonly device: DeviceInfoFacility;
-  /** Opens the raw key-value backend afresh, as every store operation does. */
-  readonly keyValue: () => RawKeyValueBackend;
-  readonly gallery: GallerySaverBackend;
+  /** The device's preferences, typed; every preference store of the app reads and writes here. */
+  readonly keyValue: KeyValueStore;
+  /** Where finished pictures and videos are saved. */
+  readonly gallery: GallerySaver;
   /** The device's position: a watched stream with a distance filter, and the cached fix. */
   readonly geolocation: GeolocationFacility;
   /** Requests to the app's server. */
@@ -52,10 +52,4 @@ export interface AppPlatform {
   readonly appInfo: AppInfoFacility;
   /** An off-screen 2D canvas: the hidden watermark copy, paint layers, miniatures. */
   readonly createCanvas: (width: number, height: number) => OffscreenCanvas;
-}
-
-/** What every screen and store is given: the facilities and the overlays. */
-export interface AppServices {
-  readonly platform: AppPlatform;
-  readonly overlays: Overlays;
 }

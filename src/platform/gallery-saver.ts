@@ -1,6 +1,6 @@
 // Saving finished pictures and videos where the user keeps them. In a browser that is a
-// download under the exact file name; a native shell can install a saver that files the
-// bytes into the named album instead (and asks for its own gallery access first).
+// download under the exact file name; a native shell builds its platform with a backend that
+// files the bytes into the named album instead (and asks for its own gallery access first).
 
 /** The album every capture of the app goes into. */
 export const GALLERY_ALBUM = 'Vantora';
@@ -30,33 +30,27 @@ export const downloadGallerySaver: GallerySaverBackend = {
   },
 };
 
-let backend: GallerySaverBackend = downloadGallerySaver;
+/** Where the app's captures are saved: one saver over the backend the platform provides. */
+export class GallerySaver {
+  constructor(private readonly backend: GallerySaverBackend) {}
 
-/** Replaces the saver, for a native shell. */
-export function setGallerySaverBackend(next: GallerySaverBackend): void {
-  backend = next;
-}
+  /** Saves JPEG bytes under `fileName` into `album`. */
+  saveImageToAlbum(
+    bytes: Uint8Array,
+    fileName: string,
+    album: string = GALLERY_ALBUM,
+  ): Promise<void> {
+    return this.backend.save(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      fileName,
+      album,
+    );
+  }
 
-/** Saves JPEG bytes under `fileName` into `album`. */
-export function saveImageToAlbum(
-  bytes: Uint8Array,
-  fileName: string,
-  album: string = GALLERY_ALBUM,
-): Promise<void> {
-  return backend.save(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-    fileName,
-    album,
-  );
-}
-
-/** Saves an encoded video under `fileName` into `album`. */
-export function saveVideoToAlbum(
-  data: Blob,
-  fileName: string,
-  album: string = GALLERY_ALBUM,
-): Promise<void> {
-  return backend.save(data, fileName, album);
+  /** Saves an encoded video under `fileName` into `album`. */
+  saveVideoToAlbum(data: Blob, fileName: string, album: string = GALLERY_ALBUM): Promise<void> {
+    return this.backend.save(data, fileName, album);
+  }
 }
 
 /** "watermark_" + milliseconds since 1970 + ".jpg", the name of every saved picture. */

@@ -188,15 +188,3 @@ export class MemoryBackend implements RawKeyValueBackend {
     return true;
   }
 }
-
-let backendFactory: () => RawKeyValueBackend = () => new PreferencesBackend();
-
-/** Opens the store afresh, as every store operation does. */
-export function openKeyValueStore(): KeyValueStore {
-  return new KeyValueStore(backendFactory());
-}
-
-/** Replaces the backend (tests inject a memory or failing backend). */
-export function setKeyValueBackendFactory(factory: () => RawKeyValueBackend): void {
-  backendFactory = factory;
-}

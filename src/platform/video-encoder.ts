@@ -1,8 +1,9 @@
 // The recording's encoder and muxer: WebCodecs H.264 for the picture, AAC for the sound, and
 // mediabunny writing a fragmented MP4 (one-second fragments) into the recording's file as it
-// goes. Appends are issued in order and not waited for; set-up and finish are. Each frame is
-// stamped n × (1 / frame rate) and each sound block at the same n, so picture and sound cannot
-// drift apart whatever the wall clock did.
+// goes. A frame append resolves once the encoder has taken the frame, which waits while a
+// second of frames is already queued in it; sound appends are not waited for; set-up and
+// finish are. Each frame is stamped n × (1 / frame rate) and each sound block at the same n,
+// so picture and sound cannot drift apart whatever the wall clock did.
 //
 // The muxer is loaded with the first recording, not with the app: most visits take photos
 // only, and the first visit's download stays small.
@@ -39,8 +40,13 @@ export interface VideoEncoderStats {
 
 export interface VideoFileEncoder {
   setup(config: VideoEncoderSetup): Promise<void>;
-  appendYuv420(bytes: Uint8Array, width: number, height: number): void;
-  appendRgba(bytes: Uint8Array, width: number, height: number): void;
+  /**
+   * The next frame, in gap-free I420 or RGBA. Resolves once the encoder has taken it, which
+   * waits while its queue is full; rejects with the recording's failure when it cannot take
+   * frames any more. Frames are numbered in the order of the calls.
+   */
+  appendYuv420(bytes: Uint8Array, width: number, height: number): Promise<void>;
+  appendRgba(bytes: Uint8Array, width: number, height: number): Promise<void>;
   /** 16-bit little-endian PCM of one frame's length. */
   appendAudio(pcm: Uint8Array): void;
   /** Completes the file; rejects with the first error met while recording. */
@@ -89,6 +95,68 @@ export async function chooseH264Config(
   throw new Error(`不支持的视频尺寸: ${width}×${height}`);
 }
 
+/** What the frame hand-over needs of a WebCodecs `VideoEncoder`. */
+type FrameEncoderPort = Pick<
+  VideoEncoder,
+  'state' | 'encodeQueueSize' | 'encode' | 'addEventListener' | 'removeEventListener'
+>;
+
+/**
+ * Hands frames to a video encoder with at most `limit` waiting in its queue: past that the
+ * next frame waits for the encoder to take one (its `dequeue` event). An encoder slower than
+ * the camera then holds the recording's hand-over back instead of piling up frames (each a
+ * copy of the picture) in its queue; the frames' timestamps are their numbers, so waiting
+ * changes nothing in the file. Every frame made here is closed, whether or not the encoder
+ * took it.
+ */
+class FrameHandOver {
+  private readonly waiting = new Set<() => void>();
+  private released = false;
+  private readonly onDequeue = (): void => this.wakeAll();
+
+  constructor(
+    private readonly encoder: FrameEncoderPort,
+    readonly limit: number,
+  ) {
+    encoder.addEventListener('dequeue', this.onDequeue);
+  }
+
+  /** Resolves once the queue is below the limit, the encoder is not configured, or on release. */
+  async room(): Promise<void> {
+    while (
+      !this.released &&
+      this.encoder.state === 'configured' &&
+      this.encoder.encodeQueueSize >= this.limit
+    ) {
+      await new Promise<void>((resolve) => this.waiting.add(resolve));
+    }
+  }
+
+  /** Encodes the frame `make` gives; the frame is closed in every path. */
+  encode(make: () => VideoFrame, options: VideoEncoderEncodeOptions): void {
+    const frame = make();
+    try {
+      this.encoder.encode(frame, options);
+    } finally {
+      frame.close();
+    }
+  }
+
+  /** Lets every waiting frame go on for good: the encoder failed, finished or was dropped. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.encoder.removeEventListener('dequeue', this.onDequeue);
+    this.wakeAll();
+  }
+
+  private wakeAll(): void {
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const resume of waiting) resume();
+  }
+}
+
 type Muxer = typeof import('mediabunny');
 let muxer: Promise<Muxer> | null = null;
 const loadMuxer = (): Promise<Muxer> => (muxer ??= import('mediabunny'));
@@ -117,6 +185,9 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
   private output: Output | null = null;
   private writer: VideoFileWriter | null = null;
   private encoder: VideoEncoder | null = null;
+  private handOver: FrameHandOver | null = null;
+  /** The frame appends in the order they were made, each settled before the next encodes. */
+  private videoAppends: Promise<void> = Promise.resolve();
   private videoSource: EncodedVideoPacketSource | null = null;
   private audioSource: AudioSampleSource | null = null;
   private videoChain: Promise<void> = Promise.resolve();
@@ -139,6 +210,7 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
   private fail(error: unknown): void {
     if (this.failure || this.ended) return;
     this.failure = errorOf(error);
+    this.handOver?.release();
     for (const listener of this.errorListeners) listener(this.failure);
   }
 
@@ -179,8 +251,19 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
         error: (e) => this.fail(e),
       });
       encoder.configure(codecConfig);
+      // A second of frames in the queue is far more than a working encoder holds (the first
+      // key frame's burst is under that) and bounds what a stalled one keeps.
+      const handOver = new FrameHandOver(encoder, config.frameRate);
       await output.start();
-      Object.assign(this, { output, encoder, videoSource, audioSource, config, codecConfig });
+      Object.assign(this, {
+        output,
+        encoder,
+        handOver,
+        videoSource,
+        audioSource,
+        config,
+        codecConfig,
+      });
     } catch (error) {
       this.ended = true;
       await writer.close().catch(() => undefined);
@@ -189,31 +272,42 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
     }
   }
 
-  private appendFrame(init: VideoFrameBufferInit, bytes: Uint8Array): void {
-    const { encoder, config } = this;
-    if (!encoder || !config || this.failure || encoder.state !== 'configured') return;
+  private appendFrame(init: VideoFrameBufferInit, bytes: Uint8Array): Promise<void> {
+    const turn = this.videoAppends.then(() => this.encodeFrame(init, bytes));
+    this.videoAppends = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async encodeFrame(init: VideoFrameBufferInit, bytes: Uint8Array): Promise<void> {
+    await this.handOver?.room();
+    const { encoder, config, handOver } = this;
+    if (this.failure) throw this.failure;
+    if (!encoder || !config || !handOver) throw new Error('视频编码器未初始化');
+    if (this.ended || encoder.state !== 'configured') throw new Error('视频编码器已关闭');
     const n = this.frames++;
     const period = 1_000_000 / config.frameRate;
     try {
-      const frame = new VideoFrame(bytes, { ...init, timestamp: n * period, duration: period });
-      // A key frame every second, so a fragment starts with one and plays on its own.
-      encoder.encode(frame, { keyFrame: n % config.frameRate === 0 });
-      frame.close();
+      handOver.encode(
+        () => new VideoFrame(bytes, { ...init, timestamp: n * period, duration: period }),
+        // A key frame every second, so a fragment starts with one and plays on its own.
+        { keyFrame: n % config.frameRate === 0 },
+      );
       this.maxQueue = Math.max(this.maxQueue, encoder.encodeQueueSize);
     } catch (error) {
       this.fail(error);
+      throw this.failure ?? errorOf(error);
     }
   }
 
-  appendYuv420(bytes: Uint8Array, width: number, height: number): void {
-    this.appendFrame(
+  appendYuv420(bytes: Uint8Array, width: number, height: number): Promise<void> {
+    return this.appendFrame(
       { format: 'I420', codedWidth: width, codedHeight: height, timestamp: 0 },
       bytes,
     );
   }
 
-  appendRgba(bytes: Uint8Array, width: number, height: number): void {
-    this.appendFrame(
+  appendRgba(bytes: Uint8Array, width: number, height: number): Promise<void> {
+    return this.appendFrame(
       { format: 'RGBA', codedWidth: width, codedHeight: height, timestamp: 0 },
       bytes,
     );
@@ -244,6 +338,8 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
       throw new Error('视频编码器未初始化');
     }
     try {
+      await this.videoAppends;
+      this.handOver?.release();
       if (!this.failure && encoder.state === 'configured') await encoder.flush();
       if (encoder.state !== 'closed') encoder.close();
       await this.videoChain;
@@ -266,6 +362,7 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
   async dispose(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
+    this.handOver?.release();
     if (this.encoder && this.encoder.state !== 'closed') this.encoder.close();
     await this.output?.cancel().catch(() => undefined);
     await this.writer?.close().catch(() => undefined);

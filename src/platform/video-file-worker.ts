@@ -1,6 +1,9 @@
 // A dedicated worker that writes one recording into the origin-private file system through a
 // synchronous access handle (only workers may hold one). Every write lands at its position
 // and is flushed at once, so that what a crash leaves behind is exactly what was written.
+// The same handle cuts an unfinished recording back in place: reading box headers at their
+// positions and truncating, where a writable stream would copy the whole file first.
+import { cutToWholeFragments } from './mp4-fragments';
 import type { VideoFileReply, VideoFileRequest } from './video-file-messages';
 
 const scope = self as unknown as {
@@ -10,6 +13,8 @@ const scope = self as unknown as {
 };
 
 interface SyncHandle {
+  getSize(): number;
+  read(into: Uint8Array, options: { at: number }): number;
   write(data: Uint8Array, options: { at: number }): number;
   flush(): void;
   truncate(size: number): void;
@@ -18,22 +23,39 @@ interface SyncHandle {
 
 let handle: SyncHandle | null = null;
 
-async function openFile(directory: string, name: string): Promise<void> {
+/** The file's handle; fails while another tab holds the file (a recording still running). */
+async function syncHandle(directory: string, name: string, create: boolean): Promise<SyncHandle> {
   const root = await navigator.storage.getDirectory();
-  const dir = await root.getDirectoryHandle(directory, { create: true });
-  const file = await dir.getFileHandle(name, { create: true });
-  const sync = (await (
+  const dir = await root.getDirectoryHandle(directory, { create });
+  const file = await dir.getFileHandle(name, { create });
+  return (await (
     file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
   ).createSyncAccessHandle()) as SyncHandle;
+}
+
+async function openFile(directory: string, name: string): Promise<void> {
+  const sync = await syncHandle(directory, name, true);
   sync.truncate(0);
   handle = sync;
 }
 
-async function serve(request: VideoFileRequest): Promise<void> {
+async function recoverFile(directory: string, name: string): Promise<number> {
+  const sync = await syncHandle(directory, name, false);
+  try {
+    return cutToWholeFragments(sync);
+  } finally {
+    sync.close();
+  }
+}
+
+/** Serves one request; the length is the kept length of a recovered file. */
+async function serve(request: VideoFileRequest): Promise<number | undefined> {
   switch (request.op) {
     case 'open':
       await openFile(request.directory, request.name);
       return;
+    case 'recover':
+      return recoverFile(request.directory, request.name);
     case 'write': {
       if (!handle) throw new Error('video file is not open');
       let written = 0;
@@ -56,7 +78,7 @@ async function serve(request: VideoFileRequest): Promise<void> {
 scope.onmessage = (event) => {
   const request = event.data;
   serve(request).then(
-    () => scope.postMessage({ id: request.id, ok: true }),
+    (length) => scope.postMessage({ id: request.id, ok: true, length }),
     (error: unknown) =>
       scope.postMessage({
         id: request.id,

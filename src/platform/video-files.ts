@@ -3,7 +3,6 @@
 // marker left behind names a recording that never finished (a crash, a killed tab, a dead
 // battery); such a file is cut back to its last whole fragment and offered again.
 import type { VideoFileReply, VideoFileRequest } from './video-file-messages';
-import { wholeFragmentsLength } from './mp4-fragments';
 
 export const VIDEO_TEMP_DIRECTORY = 'tmp';
 const RECORDING_MARKER = '.recording';
@@ -52,26 +51,37 @@ type UnsentRequest = VideoFileRequest extends infer R
     : never
   : never;
 
-class WorkerFileWriter implements VideoFileWriter {
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(): void; reject(e: Error): void }>();
-  private failure: Error | null = null;
+type Done = Extract<VideoFileReply, { ok: true }>;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<VideoFileReply>) => {
+/** Requests to one file worker, each settled by the worker's reply to it. */
+class FileWorkerClient {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve(done: Done): void; reject(e: Error): void }
+  >();
+  private failure: Error | null = null;
+  private readonly worker = new Worker(new URL('./video-file-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'video-file-worker',
+  });
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<VideoFileReply>) => {
       const reply = event.data;
       const waiter = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if (!waiter) return;
       if (reply.ok) {
-        waiter.resolve();
+        waiter.resolve(reply);
         return;
       }
       const error = new Error(reply.error);
       error.name = reply.name;
       waiter.reject(error);
     };
-    worker.onerror = (event) => this.fail(new Error(event.message || 'video file worker failed'));
+    this.worker.onerror = (event) =>
+      this.fail(new Error(event.message || 'video file worker failed'));
   }
 
   private fail(error: Error): void {
@@ -80,25 +90,34 @@ class WorkerFileWriter implements VideoFileWriter {
     this.waiting.clear();
   }
 
-  send(request: UnsentRequest, transfer: Transferable[] = []): Promise<void> {
+  send(request: UnsentRequest, transfer: Transferable[] = []): Promise<Done> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<Done>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       this.worker.postMessage({ ...request, id }, transfer);
     });
   }
 
-  write(data: Uint8Array, position: number): Promise<void> {
-    return this.send({ op: 'write', data, position }, [data.buffer as ArrayBuffer]);
+  /** Ends the worker; what is still waiting fails with `reason`. */
+  terminate(reason: string): void {
+    this.worker.terminate();
+    this.fail(new Error(reason));
+  }
+}
+
+class WorkerFileWriter implements VideoFileWriter {
+  constructor(private readonly client: FileWorkerClient) {}
+
+  async write(data: Uint8Array, position: number): Promise<void> {
+    await this.client.send({ op: 'write', data, position }, [data.buffer as ArrayBuffer]);
   }
 
   async close(): Promise<void> {
     try {
-      await this.send({ op: 'close' });
+      await this.client.send({ op: 'close' });
     } finally {
-      this.worker.terminate();
-      this.fail(new Error('video file closed'));
+      this.client.terminate('video file closed');
     }
   }
 }
@@ -117,19 +136,15 @@ export class OpfsVideoFileStore implements VideoFileStore {
     const name = nameOf(path);
     const dir = await this.directory();
     await dir.getFileHandle(name + RECORDING_MARKER, { create: true });
-    const worker = new Worker(new URL('./video-file-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'video-file-worker',
-    });
-    const writer = new WorkerFileWriter(worker);
+    const client = new FileWorkerClient();
     try {
-      await writer.send({ op: 'open', directory: VIDEO_TEMP_DIRECTORY, name });
+      await client.send({ op: 'open', directory: VIDEO_TEMP_DIRECTORY, name });
     } catch (error) {
-      worker.terminate();
+      client.terminate('video file not opened');
       await dir.removeEntry(name + RECORDING_MARKER).catch(() => undefined);
       throw error;
     }
-    return writer;
+    return new WorkerFileWriter(client);
   }
 
   async markFinished(path: string): Promise<void> {
@@ -170,31 +185,39 @@ export class OpfsVideoFileStore implements VideoFileStore {
 
   async recoverUnfinished(): Promise<string[]> {
     const dir = await this.directory();
-    const names = new Set(await this.names());
+    const unfinished = (await this.names())
+      .filter((marker) => marker.endsWith(RECORDING_MARKER))
+      .map((marker) => marker.slice(0, -RECORDING_MARKER.length))
+      .filter((name) => VIDEO_NAME.test(name));
+    if (unfinished.length === 0) return [];
+    // The file is cut in place by a worker's access handle, reading only its box headers.
+    const client = new FileWorkerClient();
     const recovered: string[] = [];
-    for (const marker of names) {
-      if (!marker.endsWith(RECORDING_MARKER)) continue;
-      const name = marker.slice(0, -RECORDING_MARKER.length);
-      if (!VIDEO_NAME.test(name)) continue;
-      const path = `${VIDEO_TEMP_DIRECTORY}/${name}`;
-      try {
-        const handle = await dir.getFileHandle(name);
-        const file = await handle.getFile();
-        const length = wholeFragmentsLength(new Uint8Array(await file.arrayBuffer()));
-        if (length === 0) {
-          await this.remove(path);
-          continue;
+    try {
+      for (const name of unfinished) {
+        const path = `${VIDEO_TEMP_DIRECTORY}/${name}`;
+        try {
+          const { length } = await client.send({
+            op: 'recover',
+            directory: VIDEO_TEMP_DIRECTORY,
+            name,
+          });
+          if (!length) {
+            await this.remove(path);
+            continue;
+          }
+          await dir.removeEntry(name + RECORDING_MARKER);
+          recovered.push(path);
+        } catch (error) {
+          // A marker whose file was never made is dropped; a file another tab still writes
+          // cannot be opened, and is left alone.
+          if (error instanceof Error && error.name === 'NotFoundError') {
+            await dir.removeEntry(name + RECORDING_MARKER).catch(() => undefined);
+          }
         }
-        if (length < file.size) {
-          const writable = await handle.createWritable({ keepExistingData: true });
-          await writable.truncate(length);
-          await writable.close();
-        }
-        await dir.removeEntry(marker);
-        recovered.push(path);
-      } catch {
-        // A file another tab still writes cannot be opened; it is left alone.
       }
+    } finally {
+      client.terminate('recovery done');
     }
     return recovered.sort();
   }

@@ -1,7 +1,7 @@
 // What recording and playing videos needs of the device: the microphone, the encoder that
 // writes the MP4, the temporary files, the page's visibility, a playable address for a file
 // and the way a finished video leaves the app.
-import { saveVideoToAlbum, GALLERY_ALBUM } from './gallery-saver';
+import { GALLERY_ALBUM, type GallerySaver } from './gallery-saver';
 import { objectUrlFor, type ObjectUrl } from './object-url';
 import { WebPcmRecorder, type PcmRecorder } from './pcm-recorder';
 import { WebVideoFileEncoder, type VideoFileEncoder } from './video-encoder';
@@ -28,7 +28,8 @@ function isPhone(): boolean {
   return hinted ?? /Android|iPhone|iPad/i.test(navigator.userAgent);
 }
 
-export function createWebVideoPlatform(): VideoPlatform {
+/** The browser's video facilities; a video that cannot be shared goes through `gallery`. */
+export function createWebVideoPlatform(gallery: GallerySaver): VideoPlatform {
   const files = new OpfsVideoFileStore();
   return {
     createRecorder: () => new WebPcmRecorder(),
@@ -60,7 +61,7 @@ export function createWebVideoPlatform(): VideoPlatform {
           throw error;
         }
       }
-      await saveVideoToAlbum(data, fileName, GALLERY_ALBUM);
+      await gallery.saveVideoToAlbum(data, fileName, GALLERY_ALBUM);
       return true;
     },
   };

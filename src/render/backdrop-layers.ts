@@ -1,6 +1,6 @@
 // The live overlay's frosting: a canvas cannot blur what lies behind it, so each blurred box
 // of the laid-out tree gets a CSS backdrop-filter layer under the canvas at the same place.
-import type { BackdropBlurRect } from './layout';
+import type { BackdropBlurRect } from './tree/layout';
 
 /**
  * Replaces the layers in `host` (a positioned element under the watermark canvas, at the

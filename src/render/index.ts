@@ -1,6 +1,6 @@
 // The watermark engine: node constructors, layout, painting and inspection.
-export * from './color';
-export * from './nodes';
+export * from './tree/color';
+export * from './tree/nodes';
 export {
   layoutTree,
   resolveEdges,
@@ -10,7 +10,7 @@ export {
   type LaidOutNode,
   type LaidOutTree,
   type LayoutOptions,
-} from './layout';
+} from './tree/layout';
 export { paintTree, type LayerCanvas, type PaintOptions } from './paint';
 export {
   renderTree,
@@ -43,7 +43,7 @@ export {
   type ResolvedSpan,
   type TextLine,
   type TextMeasurer,
-} from './text-layout';
+} from './tree/text-layout';
 export {
   inspect,
   textsOf,

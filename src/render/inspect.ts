@@ -1,8 +1,8 @@
 // Inspection of a laid-out tree for tests: what a style shows (texts, their boxes and styles,
 // boxes with their decoration) without comparing pixels.
-import { scaledOrigin, type LaidOutNode, type LaidOutTree } from './layout';
-import type { WatermarkNode } from './nodes';
-import type { ResolvedSpan } from './text-layout';
+import { scaledOrigin, type LaidOutNode, type LaidOutTree } from './tree/layout';
+import type { WatermarkNode } from './tree/nodes';
+import type { ResolvedSpan } from './tree/text-layout';
 
 export interface InspectedNode {
   node: WatermarkNode;

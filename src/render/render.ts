@@ -2,11 +2,11 @@
 // Every surface that shows a watermark (the live overlay, the photo capture, the gallery, the
 // previews) goes through `renderToCanvas`, so all of them size, clear and bound the canvas
 // the same way.
-import { layoutTree, type LaidOutTree } from './layout';
-import type { Canvas2D, WatermarkNode } from './nodes';
+import { layoutTree, type LaidOutTree } from './tree/layout';
+import type { Canvas2D, WatermarkNode } from './tree/nodes';
 import { paintTree, type PaintOptions } from './paint';
 import { boundedBox, surfaceOf, type SurfaceOptions } from './surface';
-import { contextMeasurer, type TextMeasurer } from './text-layout';
+import { contextMeasurer, type TextMeasurer } from './tree/text-layout';
 
 const measurers = new WeakMap<object, TextMeasurer>();
 

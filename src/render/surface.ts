@@ -3,8 +3,8 @@
 // so that no shadow ends in a straight cut, and it may be bounded where the box is larger
 // than anything it is drawn onto, so that a runaway style cannot make a canvas too large to
 // allocate.
-import { scaledOrigin, type LaidOutNode, type LaidOutTree } from './layout';
-import type { Shadow } from './nodes';
+import { scaledOrigin, type LaidOutNode, type LaidOutTree } from './tree/layout';
+import type { Shadow } from './tree/nodes';
 import { BLUR_REACH } from './paint/ink-bounds';
 
 /** A rectangle in the tree's logical units, from the tree's top-left corner. */

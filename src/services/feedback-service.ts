@@ -1,5 +1,5 @@
-// Sends the user's feedback to the app's server. Stateless; the HTTP client and the source of
-// the app's version are set once at start.
+// Sends the user's feedback to the app's server. Stateless beyond the HTTP client and the source
+// of the app's version it is built with.
 import {
   APP_VERSION_HEADER,
   APP_VERSION_MAX,
@@ -56,18 +56,14 @@ function versionHeader(version: string | null): string | null {
 }
 
 export class FeedbackService {
-  private static environment: FeedbackEnvironment | null = null;
-
-  static configure(environment: FeedbackEnvironment | null): void {
-    FeedbackService.environment = environment;
-  }
+  constructor(private readonly environment: FeedbackEnvironment) {}
 
   /**
    * Posts the two trimmed texts once. Completes when the server answers 200 or 201; fails with
    * a `FeedbackException` for texts out of bounds (nothing is sent), for another status, and
    * for any failure of the exchange itself. Nothing is retried or kept for later.
    */
-  static async submitFeedback(contact: string, content: string): Promise<void> {
+  async submitFeedback(contact: string, content: string): Promise<void> {
     const refusal = feedbackArgumentError(contact, content);
     if (refusal !== null) throw new FeedbackException(refusal);
     const body: FeedbackRequestWire = {
@@ -75,8 +71,7 @@ export class FeedbackService {
       content: (content ?? '').trim(),
     };
     try {
-      const environment = FeedbackService.environment;
-      if (!environment) throw new Error('the feedback service has no HTTP client');
+      const { environment } = this;
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       // The version is a courtesy to the operator: when it cannot be read the feedback goes
       // without it rather than not at all.

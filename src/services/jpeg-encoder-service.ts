@@ -1,11 +1,11 @@
-// The app's one JPEG encoder front. It checks once that the native encoder works (and tries
+// The app's JPEG encoder front. It checks once that the native encoder works (and tries
 // again on the next photo when it did not) and never hands the library a buffer whose length
 // does not match the picture.
 import {
   NativeFrameLibrary,
   type JpegEncodeResult,
   type JpegRows,
-} from '../native/native-frame-library';
+} from '../native/library/native-frame-library';
 import type { I420Picture } from '../base/pixel-records';
 
 /** What the service needs of the native library. */
@@ -31,15 +31,11 @@ export const PHOTO_JPEG_QUALITY = 95;
 /** Edited pictures are stored at full quality without chroma subsampling. */
 export const EDITOR_JPEG_QUALITY = 100;
 
+/**
+ * The app builds one at its root (`AppServices.jpegEncoder`), so the self-test runs once for
+ * every photo, collage and edited picture.
+ */
 export class JpegEncoderService {
-  private static shared: JpegEncoderService | null = null;
-
-  /** The single instance, made on first use. */
-  static get instance(): JpegEncoderService {
-    JpegEncoderService.shared ??= new JpegEncoderService(NativeFrameLibrary);
-    return JpegEncoderService.shared;
-  }
-
   isInitialized = false;
 
   constructor(

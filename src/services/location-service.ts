@@ -1,6 +1,6 @@
 // The position and address source of the watermark: the device's positions from the platform,
 // and the app's server, which resolves a GCJ-02 position into the administrative division, an
-// address line and the nearby places. Stateless; the facilities are set once at start.
+// address line and the nearby places. Stateless beyond the facilities it is built with.
 import { REVERSE_GEOCODE_PATH, GEOCODE_SUCCESS } from '../api/geocode-wire';
 import { LocationData } from '../models/location-data';
 import { LocationException, ReverseGeocodeResult } from '../models/reverse-geocode-result';
@@ -48,42 +48,21 @@ function fromFix(fix: GeoFix): LocationData {
 }
 
 export class LocationService {
-  private static environment: LocationEnvironment | null = null;
-
-  /** Sets the facilities; the app's root does this once at start, tests with their own. */
-  static configure(environment: LocationEnvironment | null): void {
-    LocationService.environment = environment;
-  }
-
-  private static env(): LocationEnvironment {
-    if (!LocationService.environment) throw new Error('the location service has no facilities');
-    return LocationService.environment;
-  }
+  constructor(private readonly environment: LocationEnvironment) {}
 
   /** WGS-84 positions with high accuracy, at least 20 m apart, with no time limit. */
-  static getPositionStream(): PositionStream {
+  getPositionStream(): PositionStream {
+    const { geolocation } = this.environment;
     return {
-      listen(onPosition, onError) {
-        let geolocation: GeolocationFacility;
-        try {
-          geolocation = LocationService.env().geolocation;
-        } catch (error) {
-          onError(error);
-          return { cancel: () => Promise.resolve() };
-        }
-        return geolocation.watch(
-          DISTANCE_FILTER_METRES,
-          (fix) => onPosition(fromFix(fix)),
-          onError,
-        );
-      },
+      listen: (onPosition, onError) =>
+        geolocation.watch(DISTANCE_FILTER_METRES, (fix) => onPosition(fromFix(fix)), onError),
     };
   }
 
   /** The platform's cached fix as a WGS-84 position, or null; never fails. */
-  static async getLastKnownPosition(): Promise<LocationData | null> {
+  async getLastKnownPosition(): Promise<LocationData | null> {
     try {
-      const fix = await LocationService.env().geolocation.lastKnown();
+      const fix = await this.environment.geolocation.lastKnown();
       return fix ? fromFix(fix) : null;
     } catch {
       return null;
@@ -91,12 +70,9 @@ export class LocationService {
   }
 
   /** Resolves a GCJ-02 position through the app's server. */
-  static async getNearbyAddresses(
-    latitude: number,
-    longitude: number,
-  ): Promise<ReverseGeocodeResult> {
+  async getNearbyAddresses(latitude: number, longitude: number): Promise<ReverseGeocodeResult> {
     try {
-      const { http } = LocationService.env();
+      const { http } = this.environment;
       // Written exactly as the server reads it: no separator added to the base and nothing
       // encoded, each number in its shortest round-trip digits.
       const url = `${apiBaseUrl()}${REVERSE_GEOCODE_PATH}?lat=${doubleText(latitude)}&lng=${doubleText(longitude)}`;
@@ -124,7 +100,7 @@ export class LocationService {
     }
   }
 
-  /** Metres for display: whole metres below 1000, kilometres with one decimal from there. */
+  /** Metres for display (a pure function of the distance): whole metres below 1000, kilometres with one decimal from there. */
   static formatDistance(metres: number): string {
     if (metres < 1000) {
       const rounded = Math.sign(metres) * Math.round(Math.abs(metres));

@@ -1,10 +1,6 @@
 import { NoteInfo } from '../models/note-info';
 import { parseJson } from '../models/record-reading';
-import {
-  openKeyValueStore,
-  StoredTypeError,
-  type KeyValueStore,
-} from '../platform/key-value-store';
+import { StoredTypeError, type KeyValueStore } from '../platform/key-value-store';
 import { keepUnreadable, StoreWriteError } from './store-support';
 
 const NOTES_KEY = 'notes_list';
@@ -46,27 +42,28 @@ interface NoteRead {
 
 /** Saved notes, newest first, and the note currently shown on the watermark. */
 export class NoteService {
-  private constructor() {}
-
-  /** The clock notes are dated and named by; tests replace it. */
-  static clock: MicrosecondClock = wallClockMicros;
+  /** `clock` dates and names the notes; tests give one that reads as they need. */
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly clock: MicrosecondClock = wallClockMicros,
+  ) {}
 
   /** All saved notes, newest first; an empty list when any of them cannot be read. */
-  static async getAllNotes(): Promise<NoteInfo[]> {
-    return (await NoteService.readNotes()).notes;
+  async getAllNotes(): Promise<NoteInfo[]> {
+    return (await this.readNotes()).notes;
   }
 
   /** Stores a new note with the content trimmed; empty and duplicate contents are not refused. */
-  static async addNote(content: string): Promise<NoteInfo> {
+  async addNote(content: string): Promise<NoteInfo> {
     try {
-      const createdAt = NoteService.clock() / 1000;
+      const createdAt = this.clock() / 1000;
       const note = new NoteInfo({
-        id: NoteService.generateId(),
+        id: this.generateId(),
         content: content.trim(),
         createdAt,
       });
-      const { notes, unreadable } = await NoteService.readNotes();
-      await NoteService.replaceList([...notes, note], unreadable);
+      const { notes, unreadable } = await this.readNotes();
+      await this.replaceList([...notes, note], unreadable);
       return note;
     } catch (error) {
       throw new NoteServiceError('添加备注失败: ', error);
@@ -74,10 +71,10 @@ export class NoteService {
   }
 
   /** Removes every note with the id; the current note stays as it is. */
-  static async deleteNote(id: string): Promise<void> {
+  async deleteNote(id: string): Promise<void> {
     try {
-      const { notes, unreadable } = await NoteService.readNotes();
-      await NoteService.replaceList(
+      const { notes, unreadable } = await this.readNotes();
+      await this.replaceList(
         notes.filter((note) => note.id !== id),
         unreadable,
       );
@@ -87,9 +84,9 @@ export class NoteService {
   }
 
   /** The note shown on the watermark; "" means none. */
-  static async getCurrentNote(): Promise<string> {
+  async getCurrentNote(): Promise<string> {
     try {
-      return (await openKeyValueStore().getText(CURRENT_NOTE_KEY)) ?? '';
+      return (await this.store.getText(CURRENT_NOTE_KEY)) ?? '';
     } catch (error) {
       console.warn('Reading the current note failed', error);
       return '';
@@ -97,23 +94,23 @@ export class NoteService {
   }
 
   /** Stores the text unchanged; "" means no note. */
-  static async setCurrentNote(content: string): Promise<void> {
+  async setCurrentNote(content: string): Promise<void> {
     try {
-      await openKeyValueStore().setText(CURRENT_NOTE_KEY, content);
+      await this.store.setText(CURRENT_NOTE_KEY, content);
     } catch (error) {
       throw new NoteServiceError('设置当前备注失败: ', error);
     }
   }
 
   /** A new note id from two readings of the clock. */
-  static generateId(): string {
-    const first = NoteService.clock();
-    return noteIdFromReadings(first, NoteService.clock());
+  generateId(): string {
+    const first = this.clock();
+    return noteIdFromReadings(first, this.clock());
   }
 
-  private static async readNotes(): Promise<NoteRead> {
+  private async readNotes(): Promise<NoteRead> {
     try {
-      const texts = await openKeyValueStore().getTextList(NOTES_KEY);
+      const texts = await this.store.getTextList(NOTES_KEY);
       const notes = (texts ?? []).map((text) => NoteInfo.fromMap(parseJson(text)));
       notes.sort((a, b) => b.createdAtMillis - a.createdAtMillis);
       return { notes, unreadable: false };
@@ -124,8 +121,8 @@ export class NoteService {
   }
 
   /** Stores the list, each note as its JSON text; an unreadable stored list is kept aside first. */
-  private static async replaceList(notes: readonly NoteInfo[], unreadable: boolean) {
-    const store = openKeyValueStore();
+  private async replaceList(notes: readonly NoteInfo[], unreadable: boolean) {
+    const { store } = this;
     // A read that threw before reaching the list (the store failing) is checked here again.
     if (unreadable || !(await holdsReadableNotes(store))) await keepUnreadable(store, NOTES_KEY);
     await store.setTextList(

@@ -84,89 +84,79 @@ function usable(context: PermissionContext | null | undefined): context is Permi
 }
 
 export class PermissionService {
-  private static environment: PermissionEnvironment | null = null;
   /** The single hint slot: the card on screen, if any. */
-  private static currentHint: HintCardHandle | null = null;
+  private currentHint: HintCardHandle | null = null;
 
-  /** Sets the facilities; the app's root does this once at start, tests with fakes. */
-  static configure(environment: PermissionEnvironment | null): void {
-    PermissionService.environment = environment;
-    PermissionService.currentHint = null;
+  constructor(private readonly environment: PermissionEnvironment) {}
+
+  requestCameraPermission(context?: PermissionContext | null): Promise<boolean> {
+    return this.requestSingle('camera', '相机', context);
   }
 
-  private static env(): Promise<PermissionEnvironment> {
-    if (PermissionService.environment) return Promise.resolve(PermissionService.environment);
-    return Promise.reject(new Error('the permission service has no facilities'));
+  requestMicrophonePermission(context?: PermissionContext | null): Promise<boolean> {
+    return this.requestSingle('microphone', '麦克风', context);
   }
 
-  static requestCameraPermission(context?: PermissionContext | null): Promise<boolean> {
-    return PermissionService.requestSingle('camera', '相机', context);
-  }
-
-  static requestMicrophonePermission(context?: PermissionContext | null): Promise<boolean> {
-    return PermissionService.requestSingle('microphone', '麦克风', context);
-  }
-
-  static async requestLocationPermission(context?: PermissionContext | null): Promise<boolean> {
+  async requestLocationPermission(context?: PermissionContext | null): Promise<boolean> {
     try {
-      const kind = await PermissionService.locationKind();
-      return await PermissionService.requestSingle(kind, '位置', context);
+      const kind = await this.locationKind();
+      return await this.requestSingle(kind, '位置', context);
     } catch {
       return false;
     }
   }
 
-  static async requestStoragePermission(context: PermissionContext | null): Promise<boolean> {
+  async requestStoragePermission(context: PermissionContext | null): Promise<boolean> {
     try {
-      const { facility } = await PermissionService.env();
-      const sdk = await PermissionService.getAndroidSdkVersion();
+      const { facility } = this.environment;
+      const sdk = await this.getAndroidSdkVersion();
       if (sdk < 33) {
         const status = await facility.status('storage');
         if (status === 'granted') return true;
         if (status === 'permanentlyDenied') {
-          if (usable(context)) await PermissionService.showPermissionDeniedDialog(context, '存储');
+          if (usable(context)) await this.showPermissionDeniedDialog(context, '存储');
           return false;
         }
-        const answer = await PermissionService.ask(['storage'], '存储', context);
+        const answer = await this.ask(['storage'], '存储', context);
         return answer.storage === 'granted';
       }
       const photos = await facility.status('photos');
       const videos = await facility.status('videos');
       if (photos === 'granted' && videos === 'granted') return true;
       if (photos === 'permanentlyDenied' || videos === 'permanentlyDenied') {
-        if (usable(context)) await PermissionService.showPermissionDeniedDialog(context, '存储');
+        if (usable(context)) await this.showPermissionDeniedDialog(context, '存储');
         return false;
       }
-      const answer = await PermissionService.ask(['photos', 'videos'], '存储', context);
+      const answer = await this.ask(['photos', 'videos'], '存储', context);
       return answer.photos === 'granted' || answer.videos === 'granted';
     } catch {
       return false;
     }
   }
 
-  static async checkCameraPermission(): Promise<boolean> {
+  async checkCameraPermission(): Promise<boolean> {
     try {
-      const { facility } = await PermissionService.env();
+      const { facility } = this.environment;
       return (await facility.status('camera')) === 'granted';
     } catch {
       return false;
     }
   }
 
-  static async checkLocationPermission(): Promise<boolean> {
+  async checkLocationPermission(): Promise<boolean> {
     try {
-      const { facility } = await PermissionService.env();
+      const { facility } = this.environment;
       return (await facility.status('location')) === 'granted';
     } catch {
       return false;
     }
   }
 
-  static async initializeAppPermissions(): Promise<PermissionInitResult> {
+  async initializeAppPermissions(): Promise<PermissionInitResult> {
     let locationGranted = false;
     try {
-      const { facility } = await PermissionService.env();
-      const kind = await PermissionService.locationKind();
+      const { facility } = this.environment;
+      const kind = await this.locationKind();
       await facility.status('camera');
       locationGranted = (await facility.status(kind)) === 'granted';
       await facility.isLocationServiceEnabled();
@@ -176,35 +166,35 @@ export class PermissionService {
     }
   }
 
-  static async showPermissionDeniedDialog(
+  async showPermissionDeniedDialog(
     context: PermissionContext | null,
     name: string,
     { isRestricted = false }: { isRestricted?: boolean } = {},
   ): Promise<boolean> {
     if (!usable(context)) return false;
     try {
-      const { presenter } = await PermissionService.env();
+      const { presenter } = this.environment;
       const choice =
         (await presenter.showDeniedDialog(deniedDialogContent(name, isRestricted))) === true;
-      if (choice) await PermissionService.openSettings();
+      if (choice) await this.openSettings();
       return choice;
     } catch {
       return false;
     }
   }
 
-  static async openSettings(): Promise<void> {
+  async openSettings(): Promise<void> {
     try {
-      const { presenter } = await PermissionService.env();
+      const { presenter } = this.environment;
       await presenter.openSettings();
     } catch {
       // Nothing to fall back to.
     }
   }
 
-  static async getAndroidSdkVersion(): Promise<number> {
+  async getAndroidSdkVersion(): Promise<number> {
     try {
-      const { device } = await PermissionService.env();
+      const { device } = this.environment;
       const level = await device.androidSdkLevel();
       return Number.isInteger(level) && level > 0 ? level : 0;
     } catch {
@@ -212,35 +202,33 @@ export class PermissionService {
     }
   }
 
-  private static async locationKind(): Promise<PermissionKind> {
-    return (await PermissionService.getAndroidSdkVersion()) >= 29
-      ? 'locationWhenInUse'
-      : 'location';
+  private async locationKind(): Promise<PermissionKind> {
+    return (await this.getAndroidSdkVersion()) >= 29 ? 'locationWhenInUse' : 'location';
   }
 
-  private static async requestSingle(
+  private async requestSingle(
     kind: PermissionKind,
     name: string,
     context: PermissionContext | null | undefined,
   ): Promise<boolean> {
     try {
-      const { facility } = await PermissionService.env();
+      const { facility } = this.environment;
       const status = await facility.status(kind);
       if (status === 'granted') return true;
       if (status === 'restricted' || status === 'permanentlyDenied') {
         if (usable(context)) {
-          await PermissionService.showPermissionDeniedDialog(context, name, {
+          await this.showPermissionDeniedDialog(context, name, {
             isRestricted: status === 'restricted',
           });
         }
         return false;
       }
-      const answer = await PermissionService.ask([kind], name, context);
+      const answer = await this.ask([kind], name, context);
       // A refusal the browser keeps (blocked at the prompt, or refused without asking) would
       // leave the button dead from then on: say so, with the way to the settings.
       const after = answer[kind];
       if ((after === 'permanentlyDenied' || after === 'restricted') && usable(context)) {
-        await PermissionService.showPermissionDeniedDialog(context, name, {
+        await this.showPermissionDeniedDialog(context, name, {
           isRestricted: after === 'restricted',
         });
       }
@@ -251,21 +239,21 @@ export class PermissionService {
   }
 
   /** The platform request, with the hint card while it runs when the page can show one. */
-  private static async ask(
+  private async ask(
     kinds: readonly PermissionKind[],
     name: string,
     context: PermissionContext | null | undefined,
   ): Promise<Record<string, PermissionStatus>> {
-    const { facility, presenter } = await PermissionService.env();
+    const { facility, presenter } = this.environment;
     if (!usable(context)) return facility.request(kinds);
-    PermissionService.currentHint?.remove();
-    PermissionService.currentHint = presenter.showHint(permissionHint(name));
+    this.currentHint?.remove();
+    this.currentHint = presenter.showHint(permissionHint(name));
     try {
       return await facility.request(kinds);
     } finally {
       // Two requests share the slot: whichever card is showing now goes.
-      PermissionService.currentHint?.remove();
-      PermissionService.currentHint = null;
+      this.currentHint?.remove();
+      this.currentHint = null;
     }
   }
 }

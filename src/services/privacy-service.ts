@@ -1,19 +1,19 @@
-import { openKeyValueStore, StoredTypeError } from '../platform/key-value-store';
+import { StoredTypeError, type KeyValueStore } from '../platform/key-value-store';
 import { keepUnreadable } from './store-support';
 
 const AGREED_KEY = 'privacy_policy_agreed';
 
 /** The privacy-consent flag. Nothing ever writes false or removes it. */
 export class PrivacyConsentService {
-  private constructor() {}
+  constructor(private readonly store: KeyValueStore) {}
 
   /**
    * Whether the user accepted the privacy policy; absent is false. A value of another type
    * (not a consent this app wrote) is kept aside and counts as not agreed, so the user is asked
    * again instead of the app stopping at start. Store failures reach the caller.
    */
-  static async hasAgreed(): Promise<boolean> {
-    const store = openKeyValueStore();
+  async hasAgreed(): Promise<boolean> {
+    const { store } = this;
     try {
       return (await store.getBool(AGREED_KEY)) ?? false;
     } catch (error) {
@@ -26,7 +26,7 @@ export class PrivacyConsentService {
   }
 
   /** Records the acceptance; done only once the value is stored. Store failures reach the caller. */
-  static async setAgreed(): Promise<void> {
-    await openKeyValueStore().setBool(AGREED_KEY, true);
+  async setAgreed(): Promise<void> {
+    await this.store.setBool(AGREED_KEY, true);
   }
 }

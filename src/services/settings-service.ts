@@ -1,15 +1,15 @@
-import { openKeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 
 const AUTO_SAVE_KEY = 'auto_save_to_gallery';
 
 /** The app's own switches. */
 export class SettingsService {
-  private constructor() {}
+  constructor(private readonly store: KeyValueStore) {}
 
   /** Whether captures go straight to the gallery instead of a preview; false when unknown. */
-  static async getAutoSaveToGallery(): Promise<boolean> {
+  async getAutoSaveToGallery(): Promise<boolean> {
     try {
-      return (await openKeyValueStore().getBool(AUTO_SAVE_KEY)) ?? false;
+      return (await this.store.getBool(AUTO_SAVE_KEY)) ?? false;
     } catch (error) {
       console.warn('Reading the auto-save switch failed', error);
       return false;
@@ -17,7 +17,7 @@ export class SettingsService {
   }
 
   /** A failure of the store reaches the caller as it is. */
-  static async setAutoSaveToGallery(value: boolean): Promise<void> {
-    await openKeyValueStore().setBool(AUTO_SAVE_KEY, value);
+  async setAutoSaveToGallery(value: boolean): Promise<void> {
+    await this.store.setBool(AUTO_SAVE_KEY, value);
   }
 }

@@ -1,5 +1,5 @@
 import { WatermarkSettings } from '../models/watermark-settings';
-import { openKeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 
 const LOCATION_HINT_DISMISSED_KEY = 'location_hint_dismissed';
 
@@ -17,13 +17,13 @@ function step(steps: readonly number[], index: number): number {
  * editor's size and opacity steps, and the flag that hides the location hint.
  */
 export class WatermarkSettingsService {
-  private constructor() {}
+  constructor(private readonly store: KeyValueStore) {}
 
   /** The legacy settings; the default settings when any of them cannot be read. */
-  static async getSettings(): Promise<WatermarkSettings> {
+  async getSettings(): Promise<WatermarkSettings> {
     const d = WatermarkSettings.defaultSettings;
     try {
-      const store = openKeyValueStore();
+      const { store } = this;
       const bool = async (key: string, fallback: boolean) => (await store.getBool(key)) ?? fallback;
       const real = async (key: string, fallback: number) => (await store.getReal(key)) ?? fallback;
       return new WatermarkSettings({
@@ -51,9 +51,9 @@ export class WatermarkSettingsService {
     return step(OPACITY_STEPS, index);
   }
 
-  static async isLocationHintDismissed(): Promise<boolean> {
+  async isLocationHintDismissed(): Promise<boolean> {
     try {
-      return (await openKeyValueStore().getBool(LOCATION_HINT_DISMISSED_KEY)) ?? false;
+      return (await this.store.getBool(LOCATION_HINT_DISMISSED_KEY)) ?? false;
     } catch (error) {
       console.warn('Reading the location hint flag failed', error);
       return false;
@@ -61,9 +61,9 @@ export class WatermarkSettingsService {
   }
 
   /** Remembers that the hint is not wanted; a failure only means the hint may show again. */
-  static async setLocationHintDismissed(): Promise<void> {
+  async setLocationHintDismissed(): Promise<void> {
     try {
-      await openKeyValueStore().setBool(LOCATION_HINT_DISMISSED_KEY, true);
+      await this.store.setBool(LOCATION_HINT_DISMISSED_KEY, true);
     } catch (error) {
       console.warn('Storing the location hint flag failed', error);
     }

@@ -1,10 +1,6 @@
 import { WatermarkTemplate } from '../models/watermark-template';
 import { parseJson, RecordFormatError } from '../models/record-reading';
-import {
-  openKeyValueStore,
-  StoredTypeError,
-  type KeyValueStore,
-} from '../platform/key-value-store';
+import { StoredTypeError, type KeyValueStore } from '../platform/key-value-store';
 import { keepUnreadable, StoreWriteError } from './store-support';
 
 const TEMPLATES_KEY = 'watermark_templates';
@@ -16,20 +12,20 @@ export class WatermarkTemplateServiceError extends StoreWriteError {}
 
 /** The user's templates, in list order, and which one is current. */
 export class WatermarkTemplateService {
-  private constructor() {}
+  constructor(private readonly store: KeyValueStore) {}
 
   /** The stored templates, never empty: the default template when none can be read. */
-  static async getTemplates(): Promise<WatermarkTemplate[]> {
-    return WatermarkTemplateService.readTemplates();
+  async getTemplates(): Promise<WatermarkTemplate[]> {
+    return this.readTemplates();
   }
 
   /**
    * Replaces the stored list. Whatever is stored now and cannot be read as templates is kept
    * aside first, whichever path the save comes from.
    */
-  static async saveTemplates(templates: readonly WatermarkTemplate[]): Promise<void> {
+  async saveTemplates(templates: readonly WatermarkTemplate[]): Promise<void> {
     try {
-      const store = openKeyValueStore();
+      const { store } = this;
       if (!(await holdsReadableTemplates(store))) await keepUnreadable(store, TEMPLATES_KEY);
       const text = `[${templates.map((t) => t.toJson()).join(',')}]`;
       await store.setText(TEMPLATES_KEY, text);
@@ -39,19 +35,19 @@ export class WatermarkTemplateService {
   }
 
   /** Appends a template at the end of the list; ids are not checked for duplicates. */
-  static async addTemplate(template: WatermarkTemplate): Promise<void> {
-    const templates = await WatermarkTemplateService.readTemplates();
-    await WatermarkTemplateService.saveTemplates([...templates, template]);
+  async addTemplate(template: WatermarkTemplate): Promise<void> {
+    const templates = await this.readTemplates();
+    await this.saveTemplates([...templates, template]);
   }
 
   /** Puts the template in place of the first one with its id; writes nothing when none has it. */
-  static async updateTemplate(template: WatermarkTemplate): Promise<void> {
-    const templates = await WatermarkTemplateService.readTemplates();
+  async updateTemplate(template: WatermarkTemplate): Promise<void> {
+    const templates = await this.readTemplates();
     const index = templates.findIndex((t) => t.id === template.id);
     if (index < 0) return;
     const updated = [...templates];
     updated[index] = template;
-    await WatermarkTemplateService.saveTemplates(updated);
+    await this.saveTemplates(updated);
   }
 
   /**
@@ -59,23 +55,23 @@ export class WatermarkTemplateService {
    * no template, so the last one can never be deleted. When the current template went, the first
    * remaining one becomes current.
    */
-  static async deleteTemplate(id: string): Promise<boolean> {
-    const templates = await WatermarkTemplateService.readTemplates();
+  async deleteTemplate(id: string): Promise<boolean> {
+    const templates = await this.readTemplates();
     if (templates.length <= 1) return false;
     const remaining = templates.filter((t) => t.id !== id);
     // Duplicate ids can make one deletion take every template; that is refused like the last one.
     if (remaining.length === 0) return false;
-    await WatermarkTemplateService.saveTemplates(remaining);
-    if ((await WatermarkTemplateService.getCurrentTemplateId()) === id) {
-      await WatermarkTemplateService.setCurrentTemplateId(remaining[0].id);
+    await this.saveTemplates(remaining);
+    if ((await this.getCurrentTemplateId()) === id) {
+      await this.setCurrentTemplateId(remaining[0].id);
     }
     return true;
   }
 
   /** The stored current id, or "default" when none (or an empty one) can be read. */
-  static async getCurrentTemplateId(): Promise<string> {
+  async getCurrentTemplateId(): Promise<string> {
     try {
-      const id = await openKeyValueStore().getText(CURRENT_ID_KEY);
+      const id = await this.store.getText(CURRENT_ID_KEY);
       return id ? id : DEFAULT_TEMPLATE_ID;
     } catch (error) {
       console.warn('Reading the current template id failed', error);
@@ -83,32 +79,32 @@ export class WatermarkTemplateService {
     }
   }
 
-  static async setCurrentTemplateId(id: string): Promise<void> {
+  async setCurrentTemplateId(id: string): Promise<void> {
     try {
-      await openKeyValueStore().setText(CURRENT_ID_KEY, id);
+      await this.store.setText(CURRENT_ID_KEY, id);
     } catch (error) {
       throw new WatermarkTemplateServiceError('设置当前模板失败: ', error);
     }
   }
 
   /** The template with the current id, or the first one; the fallback is not written back. */
-  static async getCurrentTemplate(): Promise<WatermarkTemplate> {
-    const templates = await WatermarkTemplateService.getTemplates();
-    const id = await WatermarkTemplateService.getCurrentTemplateId();
+  async getCurrentTemplate(): Promise<WatermarkTemplate> {
+    const templates = await this.getTemplates();
+    const id = await this.getCurrentTemplateId();
     return templates.find((t) => t.id === id) ?? templates[0];
   }
 
   /** A new template id: the epoch milliseconds now, in decimal. */
-  static generateId(): string {
+  generateId(): string {
     return String(Date.now());
   }
 
-  private static async readTemplates(): Promise<WatermarkTemplate[]> {
+  private async readTemplates(): Promise<WatermarkTemplate[]> {
     // An unreadable list reads as the default template; the next save keeps it aside.
     const fallback = () => [WatermarkTemplate.defaultTemplate()];
     let text: string | null;
     try {
-      text = await openKeyValueStore().getText(TEMPLATES_KEY);
+      text = await this.store.getText(TEMPLATES_KEY);
     } catch (error) {
       console.warn('Reading the templates failed', error);
       return fallback();
@@ -125,7 +121,7 @@ export class WatermarkTemplateService {
     // Nothing stored yet (or an empty list): start with the default template.
     const initial = [WatermarkTemplate.defaultTemplate()];
     try {
-      await WatermarkTemplateService.saveTemplates(initial);
+      await this.saveTemplates(initial);
     } catch (error) {
       console.warn('Writing the default template failed', error);
     }

@@ -1,5 +1,5 @@
 // Current weather for one administrative division from the app's server, keyed by the
-// division's code. Stateless; the HTTP client is set once at start.
+// division's code. Stateless beyond the HTTP client it is built with.
 import { WEATHER_OK, WEATHER_PATH } from '../api/weather-wire';
 import { formatTemperature, WeatherException, WeatherInfo } from '../models/weather-info';
 import { jsonObject, valueText } from '../models/value-text';
@@ -16,12 +16,9 @@ export interface WeatherEnvironment {
 }
 
 export class WeatherService {
-  private static environment: WeatherEnvironment | null = null;
+  constructor(private readonly environment: WeatherEnvironment) {}
 
-  static configure(environment: WeatherEnvironment | null): void {
-    WeatherService.environment = environment;
-  }
-
+  /** A pure function of the text, so it needs no service instance. */
   static formatTemperature(text: string): string {
     return formatTemperature(text);
   }
@@ -31,12 +28,10 @@ export class WeatherService {
    * failures of the exchange itself (no network, time-out, an unreadable or misshapen body)
    * answer null after a console line, so that the caller shows "天气未知".
    */
-  static async getWeather(adcode: string): Promise<WeatherInfo | null> {
+  async getWeather(adcode: string): Promise<WeatherInfo | null> {
     if (adcode === '') throw new WeatherException('行政区划代码不能为空');
     try {
-      const environment = WeatherService.environment;
-      if (!environment) throw new Error('the weather service has no HTTP client');
-      const response = await environment.http.get({
+      const response = await this.environment.http.get({
         url: `${apiBaseUrl()}${WEATHER_PATH}?adcode=${adcode}`,
         headers: { 'Content-Type': 'application/json' },
         timeoutMs: WEATHER_TIMEOUT_MS,

@@ -6,9 +6,9 @@ import { GENERAL_ROWS } from './general/rows';
 import { INSURANCE_ROWS } from './insurance/rows';
 import { LIFE_TRAVEL_ROWS } from './life_travel/rows';
 import { LOGISTICS_ROWS } from './logistics/rows';
-import type { BaseWatermarkTemplate } from './base-watermark-template';
-import type { TemplateInfo, WatermarkCategory } from './template-info';
-import type { WatermarkData } from './watermark-data';
+import type { BaseWatermarkTemplate } from './style-base/base-watermark-template';
+import type { TemplateInfo, WatermarkCategory } from './style-base/template-info';
+import type { WatermarkData } from './style-base/watermark-data';
 
 export {
   WatermarkCategory,
@@ -18,7 +18,7 @@ export {
   type TemplateBuilder,
   type TemplateInfo,
   type TemplateRowInit,
-} from './template-info';
+} from './style-base/template-info';
 
 let table: readonly TemplateInfo[] | undefined;
 

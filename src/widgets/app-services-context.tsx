@@ -1,6 +1,6 @@
 // The app's services for the screens: one React context, filled once at the root.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AppServices } from '../platform/app-platform';
+import type { AppServices } from '../services/app-services';
 
 const AppServicesContext = createContext<AppServices | null>(null);
 

@@ -40,7 +40,8 @@ function LivePreview({
 }
 
 export function CameraPicture({ store, state }: { store: CameraStore; state: CameraScreenState }) {
-  const controller = state.cameraController;
+  // The controller is held beside the state; each change of it comes with a state update.
+  const controller = store.resources.cameraController;
   if (state.cameraPermissionGranted && state.isCameraInitialized && controller) {
     // A device whose only camera faces the user opens it with the front flag off; it is a
     // front lens all the same.

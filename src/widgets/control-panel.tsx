@@ -9,7 +9,8 @@ import {
   stop,
 } from 'ionicons/icons';
 import type { CameraScreenState, CaptureMode } from '../camera/camera-state';
-import type { CameraScreenActions, CameraStore } from '../camera/camera-store';
+import type { CameraScreenActions } from '../camera/camera-screen-setup';
+import type { CameraStore } from '../camera/camera-store';
 import { switchCaptureMode } from '../camera/controls/camera-controls';
 
 const MODES: ReadonlyArray<readonly [CaptureMode, string]> = [

@@ -4,8 +4,8 @@
 import { IonIcon } from '@ionic/react';
 import { close, locationOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { PermissionService, type PermissionContext } from '../services/permission-service';
-import { WatermarkSettingsService } from '../services/watermark-settings-service';
+import type { PermissionContext } from '../services/permission-service';
+import { useAppServices } from './app-services-context';
 
 const LOCATION_HINT_TEXT = '开启位置权限可自动获取拍照地点';
 
@@ -39,6 +39,7 @@ export function LocationPermissionHintBar({
   onNeverShowAgain,
   message = LOCATION_HINT_TEXT,
 }: LocationPermissionHintBarProps) {
+  const { permissions, watermarkSettings } = useAppServices();
   // One press at a time: a second tap while the prompt or the store is busy does nothing.
   const busy = useRef(false);
   const once = (run: () => Promise<void>) => () => {
@@ -51,13 +52,13 @@ export function LocationPermissionHintBar({
 
   const neverAgain = once(async () => {
     // The store's write never throws; the bar goes away even when it could not be kept.
-    await WatermarkSettingsService.setLocationHintDismissed();
+    await watermarkSettings.setLocationHintDismissed();
     onNeverShowAgain?.();
     onDismiss();
   });
 
   const allow = once(async () => {
-    const granted = await PermissionService.requestLocationPermission(permissionContext);
+    const granted = await permissions.requestLocationPermission(permissionContext);
     if (granted) onPermissionGranted();
     onDismiss();
   });

@@ -15,17 +15,14 @@ export interface NearbyAddressesBottomSheetProps {
   onAddressSelected: (address: string) => void;
   /** Closes the sheet (after a choice, or by its close button). */
   onClose: () => void;
-  /** The places for a GCJ-02 position; the app's server unless a caller brings its own. */
-  loadPlaces?: (latitude: number, longitude: number) => Promise<readonly PoiInfo[]>;
+  /** The places for a GCJ-02 position: the app's server, through the location service. */
+  loadPlaces: (latitude: number, longitude: number) => Promise<readonly PoiInfo[]>;
 }
 
 /** The text a row puts on the watermark: the street address first, the place's name second. */
 function poiAddressText(poi: PoiInfo): string {
   return `${poi.address} - ${poi.title}`;
 }
-
-const defaultLoadPlaces = async (latitude: number, longitude: number) =>
-  (await LocationService.getNearbyAddresses(latitude, longitude)).pois;
 
 const DARK_BLUE = '#0051A8';
 
@@ -35,7 +32,7 @@ export function NearbyAddressesBottomSheet({
   longitude,
   onAddressSelected,
   onClose,
-  loadPlaces = defaultLoadPlaces,
+  loadPlaces,
 }: NearbyAddressesBottomSheetProps) {
   const [places, setPlaces] = useState<readonly PoiInfo[]>([]);
   const [loading, setLoading] = useState(true);

@@ -6,7 +6,6 @@ import { cameraOutline, locationOutline, shieldCheckmarkOutline } from 'ionicons
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { holdBackNavigation, onBackButton } from '../platform/back-navigation';
 import { PrivacyPolicyDetailPage } from './privacy-policy-detail';
-import { PrivacyConsentService } from '../services/privacy-service';
 import './privacy-consent-dialog.css';
 
 type Choice = 'agree' | 'disagree';
@@ -129,12 +128,6 @@ export function PrivacyConsentDialog({
     </>
   );
 }
-
-/** Reads the stored consent flag; absent is false. A failing store reaches the caller. */
-PrivacyConsentDialog.hasAgreed = (): Promise<boolean> => PrivacyConsentService.hasAgreed();
-
-/** Stores the consent; resolves only once the value is stored. */
-PrivacyConsentDialog.setAgreed = (): Promise<void> => PrivacyConsentService.setAgreed();
 
 /**
  * The dialog as its opener uses it: render `dialog`, then `await show()`, which gives true

@@ -21,6 +21,7 @@ import {
   type WatermarkAlignment,
 } from '../camera/watermark/watermark-placement';
 import { watermarkStyleOf } from '../camera/watermark/watermark-state';
+import type { WatermarkResources } from '../camera/watermark/watermark-slice-state';
 import {
   boundedBox,
   canvasLayoutOf,
@@ -34,6 +35,7 @@ import {
 export interface WatermarkOverlayStore {
   getState(): CameraScreenState;
   update(patch: Partial<CameraScreenState>, options?: { silent?: boolean }): void;
+  readonly resources: WatermarkResources;
   readonly actions?: { showTemplateSettings(): void | Promise<void> };
 }
 
@@ -114,11 +116,10 @@ export function WatermarkOverlay({ store, state, onTap, surfaces }: WatermarkOve
 
   // The capture boundary is ours while the overlay is shown.
   useLayoutEffect(() => {
-    const controller = store.getState().watermarkCaptureController;
-    controller.current = capturer;
+    const detach = store.resources.watermarkCaptureController.attach(capturer);
     return () => {
       capturer.setCopy(null);
-      if (controller.current === capturer) controller.current = null;
+      detach();
     };
   }, [store, capturer]);
 

@@ -1,5 +1,6 @@
 // In-memory camera, sensor and permissions for driving the camera screen's store in Node.
-import { CameraStore, type CameraScreenPermissions } from '../../src/camera/camera-store';
+import { CameraStore } from '../../src/camera/camera-store';
+import type { CameraScreenPermissions } from '../../src/camera/screen/screen-store';
 import type {
   CameraController,
   CameraControllerOptions,

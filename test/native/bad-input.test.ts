@@ -1,5 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NativeFrameLibrary as lib } from '../../src/native/native-frame-library';
+import { NativeFrameLibrary as lib } from '../../src/native/library/native-frame-library';
+import type {
+  FrameSource,
+  FrameTransform,
+  PackedFrameSource,
+  PackedPixelFormat,
+  QuarterTurn,
+  WatermarkOverlay,
+  YuvFrameSource,
+} from '../../src/base/pixel-records';
 import { randomBytes, rng } from './reference';
 
 beforeAll(() => lib.init());
@@ -12,113 +21,131 @@ const v = new Uint8Array((W / 2) * (H / 2));
 const bgra = new Uint8Array(W * H * 4);
 const mark = new Uint8Array(8 * 4 * 4);
 
-// A valid video call: 90 degrees, the whole frame, an 8x4 watermark scaled to 10x5.
-const yuvArgs = (): unknown[] => [
-  W,
-  H,
-  y,
-  u,
-  v,
-  W,
-  W / 2,
-  1,
-  0,
-  0,
-  W,
-  H,
-  90,
-  H,
-  W,
-  mark,
-  8,
-  4,
-  2,
-  3,
-  0.5,
-  10,
-  5,
-];
-const rgbaArgs = (): unknown[] => [
-  W,
-  H,
-  bgra,
-  W * 4,
-  0,
-  0,
-  W,
-  H,
-  90,
-  H,
-  W,
-  mark,
-  8,
-  4,
-  2,
-  3,
-  0.5,
-  10,
-  5,
-];
-
-type Call = (...args: unknown[]) => Uint8Array;
-const yuvOp = lib.processVideoFrameYuv420ToYuv420 as unknown as Call;
-const bgraOp = lib.processVideoFrameBgraToRgba as unknown as Call;
-const photoOp = lib.processPhotoFrameRgbaToRgba as unknown as Call;
-
-function withArg(base: unknown[], index: number, value: unknown): unknown[] {
-  const copy = base.slice();
-  copy[index] = value;
-  return copy;
+interface FrameCall<S extends FrameSource = FrameSource> {
+  source: S;
+  transform: FrameTransform;
+  watermark: WatermarkOverlay | null;
 }
+
+// A valid call: 90 degrees, the whole frame, an 8x4 watermark scaled to 10x5 at (2, 3).
+const transform: FrameTransform = {
+  cropX: 0,
+  cropY: 0,
+  cropWidth: W,
+  cropHeight: H,
+  rotationDegrees: 90,
+  finalWidth: H,
+  finalHeight: W,
+};
+const watermark: WatermarkOverlay = {
+  rgba: mark,
+  width: 8,
+  height: 4,
+  x: 2,
+  y: 3,
+  opacity: 0.5,
+  targetWidth: 10,
+  targetHeight: 5,
+};
+const yuvCall = (): FrameCall<YuvFrameSource> => ({
+  source: {
+    format: 'yuv420',
+    width: W,
+    height: H,
+    y: { bytes: y, rowStride: W, pixelStride: 1 },
+    u: { bytes: u, rowStride: W / 2, pixelStride: 1 },
+    v: { bytes: v, rowStride: W / 2, pixelStride: 1 },
+  },
+  transform,
+  watermark,
+});
+const packedCall = (format: PackedPixelFormat): FrameCall<PackedFrameSource> => ({
+  source: { format, width: W, height: H, data: bgra, rowStride: W * 4 },
+  transform,
+  watermark,
+});
+
+const run = ({ source, transform: t, watermark: wm }: FrameCall) =>
+  lib.processFrame(source, t, wm)?.data ?? new Uint8Array(0);
+
+/** Changes of a valid call, each breaking one thing. */
+type Fault<S extends FrameSource> = (call: FrameCall<S>) => FrameCall<S>;
+type AnyFault = <C extends FrameCall>(call: C) => C;
+const yuvSource =
+  (change: Partial<YuvFrameSource>): Fault<YuvFrameSource> =>
+  (call) => ({ ...call, source: { ...call.source, ...change } });
+const packedSource =
+  (change: Partial<PackedFrameSource>): Fault<PackedFrameSource> =>
+  (call) => ({ ...call, source: { ...call.source, ...change } });
+const inTransform =
+  (change: Partial<FrameTransform>): AnyFault =>
+  (call) => ({ ...call, transform: { ...call.transform, ...change } });
+const inWatermark =
+  (change: Partial<WatermarkOverlay>): AnyFault =>
+  (call) => ({ ...call, watermark: { ...call.watermark!, ...change } });
+const chroma = (change: { rowStride?: number; pixelStride?: number }): Fault<YuvFrameSource> =>
+  yuvSource({ u: { ...yuvCall().source.u, ...change }, v: { ...yuvCall().source.v, ...change } });
 
 describe('bad input gives an empty result', () => {
   it('accepts the valid calls the bad cases are made from', () => {
-    expect(yuvOp(...yuvArgs()).length).toBe((W * H * 3) / 2);
-    expect(bgraOp(...rgbaArgs()).length).toBe(W * H * 4);
-    expect(photoOp(...rgbaArgs()).length).toBe(W * H * 4);
+    expect(run(yuvCall()).length).toBe((W * H * 3) / 2);
+    expect(run(packedCall('bgra')).length).toBe(W * H * 4);
+    expect(run(packedCall('rgba')).length).toBe(W * H * 4);
   });
 
-  it.each<[string, number, unknown]>([
-    ['zero width', 0, 0],
-    ['negative height', 1, -24],
-    ['odd width', 0, 31],
-    ['odd height', 1, 23],
-    ['fractional width', 0, 32.5],
-    ['short Y plane', 2, y.subarray(0, W * H - 1)],
-    ['short U plane', 3, u.subarray(1)],
-    ['short V plane', 4, new Uint8Array(0)],
-    ['Y stride below width', 5, W - 2],
-    ['chroma stride below chroma width', 6, W / 2 - 1],
-    ['chroma pixel stride 0', 7, 0],
-    ['crop outside the frame', 8, 2],
-    ['negative crop offset', 9, -2],
-    ['odd crop offset', 9, 1],
-    ['zero crop width', 10, 0],
-    ['crop taller than the frame', 11, H + 2],
-    ['unknown angle', 12, 45],
-    ['final size not the turned crop', 13, W],
-    ['watermark data of the wrong length', 15, mark.subarray(4)],
-    ['watermark width 0 with data', 16, 0],
-    ['watermark target width 0', 21, 0],
-    ['watermark target height negative', 22, -5],
-    ['opacity NaN', 20, Number.NaN],
-    ['empty watermark data with sizes', 15, new Uint8Array(0)],
-  ])('4:2:0 video frame: %s', (_name, index, value) => {
-    expect(yuvOp(...withArg(yuvArgs(), index, value)).length).toBe(0);
+  it.each<[string, Fault<YuvFrameSource>]>([
+    ['zero width', yuvSource({ width: 0 })],
+    ['negative height', yuvSource({ height: -24 })],
+    ['odd width', yuvSource({ width: 31 })],
+    ['odd height', yuvSource({ height: 23 })],
+    ['fractional width', yuvSource({ width: 32.5 })],
+    [
+      'short Y plane',
+      yuvSource({ y: { bytes: y.subarray(0, W * H - 1), rowStride: W, pixelStride: 1 } }),
+    ],
+    ['short U plane', yuvSource({ u: { bytes: u.subarray(1), rowStride: W / 2, pixelStride: 1 } })],
+    [
+      'short V plane',
+      yuvSource({ v: { bytes: new Uint8Array(0), rowStride: W / 2, pixelStride: 1 } }),
+    ],
+    ['Y stride below width', yuvSource({ y: { bytes: y, rowStride: W - 2, pixelStride: 1 } })],
+    ['Y pixel stride 2', yuvSource({ y: { bytes: y, rowStride: W, pixelStride: 2 } })],
+    [
+      'U and V of different strides',
+      yuvSource({ v: { bytes: new Uint8Array(W * H), rowStride: W, pixelStride: 1 } }),
+    ],
+    ['chroma stride below chroma width', chroma({ rowStride: W / 2 - 1 })],
+    ['chroma pixel stride 0', chroma({ pixelStride: 0 })],
+    ['crop outside the frame', inTransform({ cropX: 2 })],
+    ['negative crop offset', inTransform({ cropY: -2 })],
+    ['odd crop width', inTransform({ cropWidth: W - 1, finalHeight: W - 1 })],
+    ['zero crop width', inTransform({ cropWidth: 0 })],
+    ['crop taller than the frame', inTransform({ cropHeight: H + 2 })],
+    ['unknown angle', inTransform({ rotationDegrees: 45 as QuarterTurn })],
+    ['final size not the turned crop', inTransform({ finalWidth: W })],
+    ['watermark data of the wrong length', inWatermark({ rgba: mark.subarray(4) })],
+    ['watermark width 0 with data', inWatermark({ width: 0 })],
+    ['watermark target width 0', inWatermark({ targetWidth: 0 })],
+    ['watermark target height negative', inWatermark({ targetHeight: -5 })],
+    ['opacity NaN', inWatermark({ opacity: Number.NaN })],
+    ['empty watermark data with sizes', inWatermark({ rgba: new Uint8Array(0) })],
+  ])('4:2:0 frame: %s', (_name, fault) => {
+    expect(run(fault(yuvCall())).length).toBe(0);
   });
 
-  it.each<[string, number, unknown]>([
-    ['zero height', 1, 0],
-    ['row stride below width', 3, W * 4 - 4],
-    ['short data', 2, bgra.subarray(0, W * H * 4 - 1)],
-    ['crop outside the frame', 4, 1],
-    ['unknown angle', 8, -90],
-    ['final size not the turned crop', 9, W],
-    ['watermark data of the wrong length', 11, new Uint8Array(3)],
-    ['watermark target width 0', 17, 0],
-  ])('BGRA video frame and RGBA photo: %s', (_name, index, value) => {
-    expect(bgraOp(...withArg(rgbaArgs(), index, value)).length).toBe(0);
-    expect(photoOp(...withArg(rgbaArgs(), index, value)).length).toBe(0);
+  it.each<[string, Fault<PackedFrameSource>]>([
+    ['zero height', packedSource({ height: 0 })],
+    ['row stride below width', packedSource({ rowStride: W * 4 - 4 })],
+    ['short data', packedSource({ data: bgra.subarray(0, W * H * 4 - 1) })],
+    ['unknown channel order', packedSource({ format: 'argb' as PackedPixelFormat })],
+    ['crop outside the frame', inTransform({ cropX: 1 })],
+    ['unknown angle', inTransform({ rotationDegrees: -90 as QuarterTurn })],
+    ['final size not the turned crop', inTransform({ finalWidth: W })],
+    ['watermark data of the wrong length', inWatermark({ rgba: new Uint8Array(3) })],
+    ['watermark target width 0', inWatermark({ targetWidth: 0 })],
+  ])('BGRA and RGBA frames: %s', (_name, fault) => {
+    expect(run(fault(packedCall('bgra'))).length).toBe(0);
+    expect(run(fault(packedCall('rgba'))).length).toBe(0);
   });
 
   it('conversions and the encoder refuse sizes their buffers do not hold', () => {
@@ -134,45 +161,24 @@ describe('bad input gives an empty result', () => {
 
   it('a watermark at the largest accepted side gives an empty result, not a RangeError', () => {
     // 16384 x 16384 RGBA is 1 GiB; with its kept copy the layout passes 2 GiB.
-    const huge = new Uint8Array(16384 * 16384 * 4);
-    const args = [huge, 16384, 16384, 0, 0, 1, 16, 16] as const;
-    expect(yuvOp(...yuvArgs().slice(0, 15), ...args)).toEqual(new Uint8Array(0));
-    expect(photoOp(...rgbaArgs().slice(0, 11), ...args)).toEqual(new Uint8Array(0));
+    const huge = inWatermark({
+      rgba: new Uint8Array(16384 * 16384 * 4),
+      width: 16384,
+      height: 16384,
+      targetWidth: 16,
+      targetHeight: 16,
+    });
+    expect(run(huge(yuvCall()))).toEqual(new Uint8Array(0));
+    expect(run(huge(packedCall('rgba')))).toEqual(new Uint8Array(0));
     // The refusal leaves the library as it was.
-    expect(yuvOp(...yuvArgs()).length).toBe((W * H * 3) / 2);
+    expect(run(yuvCall()).length).toBe((W * H * 3) / 2);
   });
 
   it('a watermark entirely off the frame is valid and changes nothing', () => {
-    const plain = yuvOp(...withArg(withArg(yuvArgs(), 18, 0), 15, mark));
-    const off = yuvOp(...withArg(yuvArgs(), 18, 10_000));
-    expect(off.length).toBe(plain.length);
-    expect(
-      yuvOp(
-        W,
-        H,
-        y,
-        u,
-        v,
-        W,
-        W / 2,
-        1,
-        0,
-        0,
-        W,
-        H,
-        90,
-        H,
-        W,
-        new Uint8Array(0),
-        0,
-        0,
-        0,
-        0,
-        1,
-        0,
-        0,
-      ),
-    ).toEqual(off);
+    const plain = run({ ...yuvCall(), watermark: null });
+    const off = run(inWatermark({ x: 10_000 })(yuvCall()));
+    expect(off).toEqual(plain);
+    expect(off.length).toBe((W * H * 3) / 2);
   });
 });
 
@@ -188,7 +194,7 @@ describe('randomised parameters', () => {
       const height = small();
       const cw = pick([width, width, Math.floor(width / 2) * 2, small()]);
       const ch = pick([height, height, Math.floor(height / 2) * 2, small()]);
-      const angle = pick([0, 90, 180, 270, 0, 90, 180, 270, 45, -90]);
+      const angle = pick([0, 90, 180, 270, 0, 90, 180, 270, 45, -90]) as QuarterTurn;
       const quarter = angle === 90 || angle === 270;
       const fw = pick([quarter ? ch : cw, quarter ? ch : cw, quarter ? ch : cw, small()]);
       const fh = pick([quarter ? cw : ch, quarter ? cw : ch, quarter ? cw : ch, small()]);
@@ -199,87 +205,77 @@ describe('randomised parameters', () => {
       const position = () => pick([-40, -2, 0, 3, 50]);
       const target = () => pick([0, 1, 9, 70]);
       const kind = pick(['none', 'valid', 'valid', 'random']);
-      const wm =
+      const wm: WatermarkOverlay | null =
         kind === 'none'
-          ? [new Uint8Array(0), 0, 0, 0, 0, 1, 0, 0]
+          ? null
           : kind === 'valid'
-            ? [
-                randomBytes((ww || 1) * (wh || 1) * 4, random),
-                ww || 1,
-                wh || 1,
-                position(),
-                position(),
-                random() * 1.2,
-                target() || 9,
-                target() || 4,
-              ]
-            : [
-                pick([new Uint8Array(0), new Uint8Array(12)]),
-                ww,
-                wh,
-                position(),
-                position(),
-                pick([0, 1, Number.NaN]),
-                target(),
-                target(),
-              ];
+            ? {
+                rgba: randomBytes((ww || 1) * (wh || 1) * 4, random),
+                width: ww || 1,
+                height: wh || 1,
+                x: position(),
+                y: position(),
+                opacity: random() * 1.2,
+                targetWidth: target() || 9,
+                targetHeight: target() || 4,
+              }
+            : {
+                rgba: pick([new Uint8Array(0), new Uint8Array(12)]),
+                width: ww,
+                height: wh,
+                x: position(),
+                y: position(),
+                opacity: pick([0, 1, Number.NaN]),
+                targetWidth: target(),
+                targetHeight: target(),
+              };
+      const t: FrameTransform = {
+        cropX: cx,
+        cropY: cy,
+        cropWidth: cw,
+        cropHeight: ch,
+        rotationDegrees: angle,
+        finalWidth: fw,
+        finalHeight: fh,
+      };
       const yStride = Math.max(0, width) + pick([0, 0, 0, 3, -1]);
       const uvStep = pick([1, 2, 2, 3]);
       const uvStride = pick([Math.ceil(Math.max(0, width) / 2) * uvStep, yStride, 1]);
       const yLen = Math.max(0, yStride * Math.max(0, height)) + pick([0, 0, 0, -1, 5]);
       const cLen =
         Math.max(0, uvStride * Math.ceil(Math.max(0, height) / 2)) + pick([0, 0, 0, -1, 2]);
-      const yuvOut = yuvOp(
+      const chromaPlane = () => ({
+        bytes: new Uint8Array(Math.max(0, cLen)),
+        rowStride: uvStride,
+        pixelStride: uvStep,
+      });
+      const yuv: YuvFrameSource = {
+        format: 'yuv420',
         width,
         height,
-        new Uint8Array(Math.max(0, yLen)),
-        new Uint8Array(Math.max(0, cLen)),
-        new Uint8Array(Math.max(0, cLen)),
-        yStride,
-        uvStride,
-        uvStep,
-        cx,
-        cy,
-        cw,
-        ch,
-        angle,
-        fw,
-        fh,
-        ...wm,
-      );
-      expect([0, (fw * fh * 3) / 2]).toContain(yuvOut.length);
-      if (yuvOut.length > 0) produced++;
+        y: { bytes: new Uint8Array(Math.max(0, yLen)), rowStride: yStride, pixelStride: 1 },
+        u: chromaPlane(),
+        v: chromaPlane(),
+      };
+      const yuvOut = lib.processFrame(yuv, t, wm);
+      expect([0, (fw * fh * 3) / 2]).toContain(yuvOut?.data.length ?? 0);
+      if (yuvOut) produced++;
       const bpr = Math.max(0, width) * 4 + pick([0, 0, 0, 8, -4]);
       const len = Math.max(0, bpr * Math.max(0, height)) + pick([0, 0, 0, -1]);
-      for (const op of [bgraOp, photoOp]) {
-        const out = op(
+      for (const format of ['bgra', 'rgba'] as const) {
+        const source = {
+          format,
           width,
           height,
-          new Uint8Array(Math.max(0, len)),
-          bpr,
-          cx,
-          cy,
-          cw,
-          ch,
-          angle,
-          fw,
-          fh,
-          ...wm,
-        );
-        expect([0, fw * fh * 4]).toContain(out.length);
-        if (out.length > 0) produced++;
+          data: new Uint8Array(Math.max(0, len)),
+          rowStride: bpr,
+        };
+        const out = lib.processFrame(source, t, wm);
+        expect([0, fw * fh * 4]).toContain(out?.data.length ?? 0);
+        if (out) produced++;
       }
-      const conv = lib.yuv420ToRgba(
-        width,
-        height,
-        new Uint8Array(Math.max(0, yLen)),
-        new Uint8Array(Math.max(0, cLen)),
-        new Uint8Array(Math.max(0, cLen)),
-        yStride,
-        uvStride,
-        uvStep,
-      );
-      expect([0, width * height * 4]).toContain(conv.length);
+      const conv = lib.convertToRgba(yuv);
+      expect([0, width * height * 4]).toContain(conv?.data.length ?? 0);
     }
     // The run reached the operations' working paths, not only their checks.
     expect(produced).toBeGreaterThan(400);

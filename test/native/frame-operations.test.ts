@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NativeFrameLibrary as lib } from '../../src/native/native-frame-library';
+import { NativeFrameLibrary as lib } from '../../src/native/library/native-frame-library';
+import type { PackedPixelFormat, WatermarkOverlay } from '../../src/base/pixel-records';
 import {
   blendI420Ref,
   blendRgbaRef,
@@ -15,7 +16,6 @@ import {
 beforeAll(() => lib.init());
 
 const ANGLES = [0, 90, 180, 270] as const;
-const NO_WATERMARK = [new Uint8Array(0), 0, 0, 0, 0, 0, 0, 0] as const;
 
 /** A 4:2:0 frame in one of the camera layouts: planar, NV12 or NV21 views, row gaps. */
 function yuvFrame(width: number, height: number, layout: 'i420' | 'nv12' | 'nv21', seed: number) {
@@ -47,32 +47,32 @@ function yuvFrame(width: number, height: number, layout: 'i420' | 'nv12' | 'nv21
 type YuvFrame = ReturnType<typeof yuvFrame>;
 /** Crop x, y, width and height, the clockwise turn, and the final width and height. */
 type Crop = readonly [number, number, number, number, (typeof ANGLES)[number], number, number];
-/** Watermark pixels, width and height, position, opacity, and target width and height. */
-type Mark = readonly [Uint8Array, number, number, number, number, number, number, number];
 
-/** The video operation over a frame from `yuvFrame`. */
+/** The frame operation over a frame from `yuvFrame`: its I420, or nothing when refused. */
 function videoYuv(
   width: number,
   height: number,
   f: YuvFrame,
   crop: Crop,
-  mark: Mark = NO_WATERMARK,
-  output?: Uint8Array,
+  mark: WatermarkOverlay | null = null,
+  into?: Uint8Array,
 ): Uint8Array {
-  return lib.processVideoFrameYuv420ToYuv420(
-    width,
-    height,
-    f.y,
-    f.u,
-    f.v,
-    f.yStride,
-    f.uvStride,
-    f.step,
-    ...crop,
-    ...mark,
-    output,
-  );
+  return lib.processFrame(yuvSource(width, height, f), transformOf(crop), mark, into)?.data ?? none;
 }
+
+/** The frame operation over four-byte pixels in `format` order: RGBA, or nothing. */
+function packedFrame(
+  format: PackedPixelFormat,
+  [width, height, data, rowStride]: readonly [number, number, Uint8Array, number],
+  crop: Crop,
+  mark: WatermarkOverlay | null = null,
+  into?: Uint8Array,
+): Uint8Array {
+  const source = { format, width, height, data, rowStride };
+  return lib.processFrame(source, transformOf(crop), mark, into)?.data ?? none;
+}
+
+const none = new Uint8Array(0);
 
 /** A frame from `yuvFrame` as the source record of the frame operations. */
 function yuvSource(width: number, height: number, f: YuvFrame) {
@@ -170,25 +170,11 @@ describe('output buffers', () => {
       lib.yuv420ToRgba(18, 6, f.y, f.u, f.v, f.yStride, f.uvStride, f.step, short).length,
     ).toBe(0);
     const video = new Uint8Array(18 * 6 * 1.5);
-    videoYuv(18, 6, f, [0, 0, 18, 6, 270, 6, 18], NO_WATERMARK, video);
+    videoYuv(18, 6, f, [0, 0, 18, 6, 270, 6, 18], null, video);
     expect(video).toEqual(videoYuv(18, 6, f, [0, 0, 18, 6, 270, 6, 18]));
     const rgba = new Uint8Array(9 * 4);
     expect(
-      lib.processPhotoFrameRgbaToRgba(
-        3,
-        3,
-        fresh.subarray(0, 36),
-        12,
-        0,
-        0,
-        3,
-        3,
-        90,
-        3,
-        3,
-        ...NO_WATERMARK,
-        rgba,
-      ),
+      packedFrame('rgba', [3, 3, fresh.subarray(0, 36), 12], [0, 0, 3, 3, 90, 3, 3], null, rgba),
     ).toBe(rgba);
     expect(lib.bgraToRgba(3, 3, fresh, 12, new Uint8Array(35)).length).toBe(0);
   });
@@ -206,36 +192,10 @@ describe('crop and turn', () => {
       const rgba = randomBytes(stride * height, rng(width * height));
       for (const angle of ANGLES) {
         const ref = cropRotateRef(rgba, stride, 4, cx, cy, cw, ch, angle);
-        const photo = lib.processPhotoFrameRgbaToRgba(
-          width,
-          height,
-          rgba,
-          stride,
-          cx,
-          cy,
-          cw,
-          ch,
-          angle,
-          ref.width,
-          ref.height,
-          ...NO_WATERMARK,
-        );
-        expect(photo).toEqual(ref.data);
-        const video = lib.processVideoFrameBgraToRgba(
-          width,
-          height,
-          rgba,
-          stride,
-          cx,
-          cy,
-          cw,
-          ch,
-          angle,
-          ref.width,
-          ref.height,
-          ...NO_WATERMARK,
-        );
-        expect(video).toEqual(swapRedBlue(ref.data));
+        const frame = [width, height, rgba, stride] as const;
+        const crop = [cx, cy, cw, ch, angle, ref.width, ref.height] as const;
+        expect(packedFrame('rgba', frame, crop)).toEqual(ref.data);
+        expect(packedFrame('bgra', frame, crop)).toEqual(swapRedBlue(ref.data));
       }
     }
   });
@@ -299,10 +259,6 @@ describe('crop from an odd column or row', () => {
           const t = transformOf([cx, cy, cw, ch, angle, y.width, y.height]);
           const out = lib.processFrame(source, t, null);
           expect(out?.data).toEqual(new Uint8Array([...y.data, ...chroma(f.u), ...chroma(f.v)]));
-          // The video operation keeps to even offsets.
-          expect(
-            videoYuv(width, height, f, [cx, cy, cw, ch, angle, y.width, y.height]),
-          ).toHaveLength(cx % 2 || cy % 2 ? 0 : out!.data.length);
         }
       }
     }
@@ -336,26 +292,11 @@ describe('RGBA compositing of a 4:2:0 frame', () => {
             targetHeight: 5,
             opacity: 0.7,
           };
-          const expected = lib.processPhotoFrameRgbaToRgba(
-            width,
-            height,
-            whole,
-            width * 4,
-            cx,
-            cy,
-            cw,
-            ch,
-            angle,
-            fw,
-            fh,
-            mark,
-            6,
-            4,
-            2,
-            3,
-            0.7,
-            9,
-            5,
+          const expected = packedFrame(
+            'rgba',
+            [width, height, whole, width * 4],
+            [cx, cy, cw, ch, angle, fw, fh],
+            wm,
           );
           expect(lib.processFrameToRgba(source, t, wm)?.data).toEqual(expected);
         }
@@ -371,6 +312,22 @@ describe('watermark', () => {
   const wh = 11;
   const mark = randomBytes(ww * wh * 4, random);
   for (let i = 0; i < 20; i++) mark[i * 4 + 3] = i % 2 ? 0 : 255;
+  const overlay = (
+    x: number,
+    y: number,
+    opacity: number,
+    targetWidth: number,
+    targetHeight: number,
+  ) => ({
+    rgba: mark,
+    width: ww,
+    height: wh,
+    x,
+    y,
+    opacity,
+    targetWidth,
+    targetHeight,
+  });
 
   it.each([
     // target size, position, opacity: scaled up and down, partly off every edge
@@ -389,20 +346,11 @@ describe('watermark', () => {
       const rgba = randomBytes(width * height * 4, rng(tw));
       for (const angle of ANGLES) {
         const turned = cropRotateRef(rgba, width * 4, 4, 2, 4, 44, 30, angle);
-        const args = [mark, ww, wh, wx, wy, opacity, tw, th] as const;
-        const photo = lib.processPhotoFrameRgbaToRgba(
-          width,
-          height,
-          rgba,
-          width * 4,
-          2,
-          4,
-          44,
-          30,
-          angle,
-          turned.width,
-          turned.height,
-          ...args,
+        const photo = packedFrame(
+          'rgba',
+          [width, height, rgba, width * 4],
+          [2, 4, 44, 30, angle, turned.width, turned.height],
+          overlay(wx, wy, opacity, tw, th),
         );
         expect(
           maxAbsDiff(
@@ -420,7 +368,7 @@ describe('watermark', () => {
           height,
           f,
           [2, 4, 44, 30, angle, y.width, y.height],
-          [mark, ww, wh, wx, wy, opacity, tw, th],
+          overlay(wx, wy, opacity, tw, th),
         );
         expect(
           maxAbsDiff(marked, blendI420Ref(plain, y.width, y.height, scaled, tw, th, wx, wy)),
@@ -437,26 +385,14 @@ describe('watermark', () => {
     const frame = randomBytes(width * height * 4, rng(8));
     const wmark = mark.slice();
     const call = (opacity: number, wx: number) =>
-      lib.processPhotoFrameRgbaToRgba(
-        width,
-        height,
-        frame,
-        width * 4,
-        0,
-        0,
-        width,
-        height,
-        0,
-        width,
-        height,
-        wmark,
-        ww,
-        wh,
-        wx,
-        5,
-        opacity,
-        30,
-        14,
+      packedFrame(
+        'rgba',
+        [width, height, frame, width * 4],
+        [0, 0, width, height, 0, width, height],
+        {
+          ...overlay(wx, 5, opacity, 30, 14),
+          rgba: wmark,
+        },
       );
     const expected = (opacity: number, wx: number) =>
       blendRgbaRef(
@@ -486,27 +422,16 @@ describe('watermark', () => {
     const red = new Uint8Array([255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255]);
     const black = new Uint8Array(4 * 4 * 4).fill(0);
     for (let i = 3; i < black.length; i += 4) black[i] = 255;
-    const out = lib.processPhotoFrameRgbaToRgba(
-      4,
-      4,
-      black,
-      16,
-      0,
-      0,
-      4,
-      4,
-      0,
-      4,
-      4,
-      red,
-      2,
-      2,
-      1,
-      1,
-      0.5,
-      2,
-      2,
-    );
+    const out = packedFrame('rgba', [4, 4, black, 16], [0, 0, 4, 4, 0, 4, 4], {
+      rgba: red,
+      width: 2,
+      height: 2,
+      x: 1,
+      y: 1,
+      opacity: 0.5,
+      targetWidth: 2,
+      targetHeight: 2,
+    });
     expect(Array.from(out.subarray(20, 24))).toEqual([128, 0, 0, 255]);
     expect(Array.from(out.subarray(0, 4))).toEqual([0, 0, 0, 255]);
   });
@@ -523,23 +448,24 @@ describe('watermark', () => {
     const sh = 16;
     const smooth = new Uint8Array(sw * sh * 4);
     for (let i = 0; i < sw * sh; i++) smooth.set([200, 180, 40, 128 + (i % sw) * 3], i * 4);
-    const wmArgs = [smooth, sw, sh, 6, 10, 0.8, 24, 12] as const;
+    const wm = {
+      rgba: smooth,
+      width: sw,
+      height: sh,
+      x: 6,
+      y: 10,
+      opacity: 0.8,
+      targetWidth: 24,
+      targetHeight: 12,
+    };
     const rgba = lib.yuv420ToRgba(width, height, f.y, f.u, f.v, f.yStride, f.uvStride, f.step);
-    const photo = lib.processPhotoFrameRgbaToRgba(
-      width,
-      height,
-      rgba,
-      width * 4,
-      8,
-      0,
-      48,
-      48,
-      90,
-      48,
-      48,
-      ...wmArgs,
+    const photo = packedFrame(
+      'rgba',
+      [width, height, rgba, width * 4],
+      [8, 0, 48, 48, 90, 48, 48],
+      wm,
     );
-    const video = videoYuv(width, height, f, [8, 0, 48, 48, 90, 48, 48], wmArgs);
+    const video = videoYuv(width, height, f, [8, 0, 48, 48, 90, 48, 48], wm);
     const videoRgba = lib.yuv420ToRgba(
       48,
       48,
@@ -606,12 +532,16 @@ describe('random parameter sets', () => {
       const wx = int(-tw, fw + 2);
       const wy = int(-th, fh + 2);
       const opacity = random() * 1.2;
-      const wmArgs = [mark, ww, wh, wx, wy, opacity, tw, th] as const;
+      const wm = { rgba: mark, width: ww, height: wh, opacity, targetWidth: tw, targetHeight: th };
       const scaled = scaleWatermarkRef(mark, ww, wh, tw, th, opacity);
       const label = `run ${run}: ${width}x${height} crop ${cx},${cy} ${cw}x${ch} ${angle} mark ${ww}x${wh} -> ${tw}x${th} at ${wx},${wy}`;
 
       const f = yuvFrame(width, height, (['i420', 'nv12', 'nv21'] as const)[int(0, 2)], run);
-      const yuv = videoYuv(width, height, f, [cx, cy, cw, ch, angle, fw, fh], wmArgs);
+      const yuv = videoYuv(width, height, f, [cx, cy, cw, ch, angle, fw, fh], {
+        ...wm,
+        x: wx,
+        y: wy,
+      });
       const plane = (p: Uint8Array, stride: number, bpp: number, div: number) =>
         cropRotateRef(p, stride, bpp, cx / div, cy / div, cw / div, ch / div, angle).data;
       const u = planarChroma(f.u, width / 2, height / 2, f.uvStride, f.step);
@@ -636,24 +566,13 @@ describe('random parameter sets', () => {
       const ref = cropRotateRef(rgba, stride, 4, pcx, pcy, pcw, pch, angle);
       const pwx = int(-tw, ref.width + 2);
       const pwy = int(-th, ref.height + 2);
-      const args = [
-        pw,
-        ph,
-        rgba,
-        stride,
-        pcx,
-        pcy,
-        pcw,
-        pch,
-        angle,
-        ref.width,
-        ref.height,
-      ] as const;
-      const pmArgs = [mark, ww, wh, pwx, pwy, opacity, tw, th] as const;
-      const photo = lib.processPhotoFrameRgbaToRgba(...args, ...pmArgs);
+      const frame = [pw, ph, rgba, stride] as const;
+      const crop = [pcx, pcy, pcw, pch, angle, ref.width, ref.height] as const;
+      const placed = { ...wm, x: pwx, y: pwy };
+      const photo = packedFrame('rgba', frame, crop, placed);
       const expected = blendRgbaRef(ref.data, ref.width, ref.height, scaled, tw, th, pwx, pwy);
       expect(maxAbsDiff(photo, expected), label).toBeLessThanOrEqual(1);
-      const video = lib.processVideoFrameBgraToRgba(...args, ...pmArgs);
+      const video = packedFrame('bgra', frame, crop, placed);
       const swapped = swapRedBlue(ref.data);
       expect(
         maxAbsDiff(video, blendRgbaRef(swapped, ref.width, ref.height, scaled, tw, th, pwx, pwy)),

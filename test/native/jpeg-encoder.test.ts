@@ -1,10 +1,11 @@
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { NativeFrameLibrary as lib } from '../../src/native/native-frame-library';
+import { NativeFrameLibrary as lib } from '../../src/native/library/native-frame-library';
 import {
   JpegEncoderService,
   type JpegEncodingLibrary,
 } from '../../src/services/jpeg-encoder-service';
+import { fakeApp } from '../support/fake-app';
 import { photographicPicture, psnrRgb, randomBytes, rng } from './reference';
 
 beforeAll(() => lib.init());
@@ -96,7 +97,7 @@ describe('JPEG encoder', () => {
 describe('before init', () => {
   it('every operation fails with a state error', async () => {
     vi.resetModules();
-    const fresh = await import('../../src/native/native-frame-library');
+    const fresh = await import('../../src/native/library/native-frame-library');
     const f = fresh.NativeFrameLibrary;
     expect(() => f.bgraToRgba(1, 1, new Uint8Array(4), 4)).toThrow(fresh.NativeLibraryStateError);
     expect(() => f.testJpegEncoder()).toThrow(fresh.NativeLibraryStateError);
@@ -177,9 +178,8 @@ describe('JpegEncoderService', () => {
     }
   });
 
-  it('is one instance over the real library, encoding photos at quality 95', () => {
-    const service = JpegEncoderService.instance;
-    expect(JpegEncoderService.instance).toBe(service);
+  it("the app's encoder runs over the real library, encoding photos", () => {
+    const service = fakeApp().services.jpegEncoder;
     expect(service.initialize()).toBe(true);
     const picture = photographicPicture(64, 48);
     const data = service.encodeRgbaToJpeg(picture, 64, 48)!;

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NativeFrameLibrary as lib } from '../../src/native/native-frame-library';
+import { NativeFrameLibrary as lib } from '../../src/native/library/native-frame-library';
 import { i420Source, type I420Picture } from '../../src/base/pixel-records';
 import { photographicPicture, psnrRgb, rgbaToI420Ref, yuvToRgbaRef } from './reference';
 
@@ -50,7 +50,7 @@ describe('JPEG from I420', () => {
     [7, 5],
   ])('encodes %ix%i straight from the planes as well as from their RGBA', (width, height) => {
     const p = picture(width, height, 3);
-    const result = lib.encodeI420ToJpeg(p.data, width, height, 95)!;
+    const result = lib.encodeJpeg(p, 95)!;
     const decoded = jpeg.decode(result.data, { useTArray: true, formatAsRGBA: true });
     expect([decoded.width, decoded.height]).toEqual([width, height]);
     const cw = Math.ceil(width / 2);
@@ -76,7 +76,7 @@ describe('JPEG from I420', () => {
 
   it('refuses planes that do not match the size', () => {
     const p = picture(16, 16, 1);
-    expect(lib.encodeI420ToJpeg(p.data.subarray(1), 16, 16, 95)).toBeNull();
+    expect(lib.encodeJpeg({ ...p, data: p.data.subarray(1) }, 95)).toBeNull();
     expect(lib.encodeJpeg({ ...p, height: 18 }, 95)).toBeNull();
   });
 });
@@ -86,7 +86,7 @@ describe('JPEG rows', () => {
     const p = picture(200, 90, 4);
     const rows = lib.encodeJpegRows(p, 95)!;
     expect(rows.rowStarts).toHaveLength(Math.ceil(90 / 16) + 1);
-    const plain = decode(lib.encodeI420ToJpeg(p.data, 200, 90, 95)!.data);
+    const plain = decode(lib.encodeJpeg(p, 95)!.data);
     expect(decode(lib.finishJpegRows(rows).data)).toEqual(plain);
   });
 
@@ -99,9 +99,7 @@ describe('JPEG rows', () => {
     const other = band(picture(200, 90, 6), top, rows);
     const spliced = lib.spliceJpegRows(lib.encodeJpegRows(base, 95)!, other, top / 16)!;
     const whole = overwrite(base, other, top);
-    expect(decode(spliced.data)).toEqual(
-      decode(lib.encodeI420ToJpeg(whole.data, 200, 90, 95)!.data),
-    );
+    expect(decode(spliced.data)).toEqual(decode(lib.encodeJpeg(whole, 95)!.data));
   });
 
   it('refuses bands that do not fit the file', () => {

@@ -2,19 +2,22 @@
 // store over a memory backend.
 import { describe, expect, it } from 'vitest';
 import { settingsButton } from '../../src/camera/controls/settings-actions';
-import { loadWatermarkSettings } from '../../src/camera/watermark/watermark-state';
+import {
+  loadWatermarkSettings,
+  storedWatermarkSettings,
+} from '../../src/camera/watermark/watermark-state';
 import {
   AUTO_SAVE_OFF,
   AUTO_SAVE_ON,
   STORAGE_PERMISSION_NEEDED,
   changeAutoSave,
 } from '../../src/pages/settings-auto-save';
-import { SettingsService } from '../../src/services/settings-service';
+import type { SettingsService } from '../../src/services/settings-service';
 import { useFreshStore } from '../services/store-fixture';
 
 const AUTO_SAVE_KEY = 'auto_save_to_gallery';
 
-function switchSteps(granted: boolean) {
+function switchSteps(granted: boolean, settings: SettingsService) {
   const log: string[] = [];
   let shown = false;
   return {
@@ -29,7 +32,7 @@ function switchSteps(granted: boolean) {
         shown = value;
         log.push(`show ${value}`);
       },
-      store: (value: boolean) => SettingsService.setAutoSaveToGallery(value),
+      store: (value: boolean) => settings.setAutoSaveToGallery(value),
       notify: (text: string) => log.push(`toast ${text}`),
     },
   };
@@ -37,17 +40,17 @@ function switchSteps(granted: boolean) {
 
 describe('changeAutoSave', () => {
   it('switching on asks first, then shows, stores and says so', async () => {
-    const backend = useFreshStore();
-    const { log, steps } = switchSteps(true);
+    const { backend, services } = useFreshStore();
+    const { log, steps } = switchSteps(true, services.settings);
     await changeAutoSave(true, false, steps);
     expect(log).toEqual(['ask', 'show true', `toast ${AUTO_SAVE_ON}`]);
     expect(backend.stored(AUTO_SAVE_KEY)).toEqual({ kind: 'bool', value: true });
   });
 
   it('a refused permission leaves the switch and the stored value as they were', async () => {
-    const backend = useFreshStore();
+    const { backend, services } = useFreshStore();
     backend.seed({ [AUTO_SAVE_KEY]: { kind: 'bool', value: false } });
-    const { log, steps, shown } = switchSteps(false);
+    const { log, steps, shown } = switchSteps(false, services.settings);
     await changeAutoSave(true, false, steps);
     expect(log).toEqual(['ask', `toast ${STORAGE_PERMISSION_NEEDED}`]);
     expect(shown()).toBe(false);
@@ -56,18 +59,18 @@ describe('changeAutoSave', () => {
   });
 
   it('switching off asks nothing', async () => {
-    const backend = useFreshStore();
+    const { backend, services } = useFreshStore();
     backend.seed({ [AUTO_SAVE_KEY]: { kind: 'bool', value: true } });
-    const { log, steps } = switchSteps(false);
+    const { log, steps } = switchSteps(false, services.settings);
     await changeAutoSave(false, true, steps);
     expect(log).toEqual(['show false', `toast ${AUTO_SAVE_OFF}`]);
-    expect(await SettingsService.getAutoSaveToGallery()).toBe(false);
+    expect(await services.settings.getAutoSaveToGallery()).toBe(false);
   });
 
   it('a store that fails puts the switch back and says why', async () => {
-    const backend = useFreshStore();
+    const { backend, services } = useFreshStore();
     backend.failWrites = true;
-    const { log, steps, shown } = switchSteps(true);
+    const { log, steps, shown } = switchSteps(true, services.settings);
     await changeAutoSave(true, false, steps);
     expect(log).toEqual(['ask', 'show true', 'show false', 'toast 保存设置失败: disk full']);
     expect(shown()).toBe(false);
@@ -76,7 +79,7 @@ describe('changeAutoSave', () => {
 
 describe('the camera screen settings button', () => {
   it('reads the switch back once the page has closed, so the next photo follows it', async () => {
-    const backend = useFreshStore();
+    const { backend, services } = useFreshStore();
     const state = { autoSaveToGallery: false };
     const store = {
       update: (patch: Partial<typeof state>) => Object.assign(state, patch),
@@ -88,7 +91,8 @@ describe('the camera screen settings button', () => {
         opened += 1;
         return new Promise<void>((resolve) => (closePage = resolve));
       },
-      reloadSettings: () => loadWatermarkSettings(store as never),
+      reloadSettings: () =>
+        loadWatermarkSettings(store as never, storedWatermarkSettings(services)),
     });
     const pressed = button.showSettingsSheet();
     // A second press while the page is open opens nothing.

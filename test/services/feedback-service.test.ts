@@ -2,7 +2,7 @@
 // and small answering machines for the exact request, other statuses and a silent server.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setEnvironment } from '../../src/platform/environment';
 import { FetchHttpClient, type HttpClient } from '../../src/platform/http';
 import {
@@ -42,8 +42,8 @@ describe('submitFeedback refuses texts out of bounds before sending', () => {
     if (message === null) return;
     const post = vi.fn();
     serverAt('http://127.0.0.1:9');
-    FeedbackService.configure({ http: { get: vi.fn(), post } });
-    await expect(FeedbackService.submitFeedback(contact, content)).rejects.toEqual(
+    const service = new FeedbackService({ http: { get: vi.fn(), post } });
+    await expect(service.submitFeedback(contact, content)).rejects.toEqual(
       new FeedbackException(message),
     );
     expect(post).not.toHaveBeenCalled();
@@ -101,17 +101,15 @@ function hurriedClient(timeoutMs: number, seen: number[]): HttpClient {
 }
 
 describe('the exchange', () => {
-  afterEach(() => FeedbackService.configure(null));
-
   it('sends exactly the two trimmed members in order, as JSON, with the version', async () => {
     const machine = await answeringMachine(201);
     try {
       serverAt(machine.base);
-      FeedbackService.configure({
+      const service = new FeedbackService({
         http: new FetchHttpClient(),
         appVersion: async () => '1.4.2',
       });
-      await FeedbackService.submitFeedback('  13800000000 ', '\n 拍照后 "水印" 不显示\t ');
+      await service.submitFeedback('  13800000000 ', '\n 拍照后 "水印" 不显示\t ');
       expect(machine.received).toHaveLength(1);
       const [request] = machine.received;
       expect(request.method).toBe('POST');
@@ -134,8 +132,7 @@ describe('the exchange', () => {
     const machine = await answeringMachine(status);
     try {
       serverAt(machine.base);
-      FeedbackService.configure({ http: new FetchHttpClient() });
-      const sent = FeedbackService.submitFeedback('c', 'text');
+      const sent = new FeedbackService({ http: new FetchHttpClient() }).submitFeedback('c', 'text');
       if (message === null) await expect(sent).resolves.toBeUndefined();
       else await expect(sent).rejects.toEqual(new FeedbackException(message));
       expect(machine.received).toHaveLength(1);
@@ -150,8 +147,8 @@ describe('the exchange', () => {
     const seen: number[] = [];
     try {
       serverAt(machine.base);
-      FeedbackService.configure({ http: hurriedClient(300, seen) });
-      await expect(FeedbackService.submitFeedback('c', 'text')).rejects.toEqual(
+      const service = new FeedbackService({ http: hurriedClient(300, seen) });
+      await expect(service.submitFeedback('c', 'text')).rejects.toEqual(
         new FeedbackException('网络请求失败，请稍后重试'),
       );
       expect(seen).toEqual([FEEDBACK_TIMEOUT_MS]);
@@ -168,28 +165,23 @@ describe('the exchange', () => {
   ])('%s becomes the network message', async (_, base) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     serverAt(base);
-    FeedbackService.configure({ http: new FetchHttpClient() });
-    await expect(FeedbackService.submitFeedback('c', 'text')).rejects.toEqual(
+    const service = new FeedbackService({ http: new FetchHttpClient() });
+    await expect(service.submitFeedback('c', 'text')).rejects.toEqual(
       new FeedbackException('网络请求失败，请稍后重试'),
     );
   });
 
-  it('an unconfigured service and an unreadable version', async () => {
+  it('sends without the version when it is unreadable or would be refused', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    serverAt('http://127.0.0.1:9');
-    await expect(FeedbackService.submitFeedback('c', 'text')).rejects.toEqual(
-      new FeedbackException('网络请求失败，请稍后重试'),
-    );
     // A version the server would refuse, or one that cannot be read, is left out.
     for (const appVersion of [async () => '版本一', async () => Promise.reject(new Error('x'))]) {
       const machine = await answeringMachine(201);
       try {
         serverAt(machine.base);
-        FeedbackService.configure({
-          http: new FetchHttpClient(),
-          appVersion,
-        });
-        await FeedbackService.submitFeedback('c', 'text');
+        await new FeedbackService({ http: new FetchHttpClient(), appVersion }).submitFeedback(
+          'c',
+          'text',
+        );
         expect(machine.received[0].headers['x-app-version']).toBeUndefined();
       } finally {
         await machine.close();
@@ -204,16 +196,15 @@ describe('against the project server', () => {
     server = await startLoopback();
   });
   afterAll(() => server.close());
-  afterEach(() => FeedbackService.configure(null));
 
   it('stores the trimmed texts and the version once 201 has come back', async () => {
     serverAt(server.base);
-    FeedbackService.configure({
+    const service = new FeedbackService({
       http: new FetchHttpClient(),
       appVersion: async () => '1.0.0',
     });
     const content = ` ${'长'.repeat(9_999)}。 `;
-    await FeedbackService.submitFeedback(' wx: vantora ', content);
+    await service.submitFeedback(' wx: vantora ', content);
     const store = openSqliteStore(server.dataDir);
     try {
       const rows = await store.list();

@@ -1,14 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WatermarkSettings } from '../../src/models';
 import type { StoredValue } from '../../src/platform/key-value-store';
-import { PrivacyConsentService } from '../../src/services/privacy-service';
-import { SettingsService } from '../../src/services/settings-service';
-import { WatermarkSettingsService as W } from '../../src/services/watermark-settings-service';
+import type { AppServices } from '../../src/services/app-services';
+import { WatermarkSettingsService } from '../../src/services/watermark-settings-service';
 import { text, useFreshStore, type FaultyBackend } from './store-fixture';
 
 let store: FaultyBackend;
+let W: WatermarkSettingsService;
+let settings: AppServices['settings'];
+let privacy: AppServices['privacy'];
 beforeEach(() => {
-  store = useFreshStore();
+  let services: AppServices;
+  ({ backend: store, services } = useFreshStore());
+  ({ watermarkSettings: W, settings, privacy } = services);
 });
 
 const bool = (value: boolean): StoredValue => ({ kind: 'bool', value });
@@ -57,8 +61,8 @@ describe('legacy watermark settings', () => {
     [4, 130, 100],
     [7, 130, 100],
   ])('step %i is size %d and opacity %d', (index, size, opacity) => {
-    expect(W.getSizeByIndex(index)).toBe(size);
-    expect(W.getOpacityByIndex(index)).toBe(opacity);
+    expect(WatermarkSettingsService.getSizeByIndex(index)).toBe(size);
+    expect(WatermarkSettingsService.getOpacityByIndex(index)).toBe(opacity);
   });
 });
 
@@ -77,36 +81,36 @@ describe('boolean flags', () => {
   });
 
   it('keeps the auto-save switch and passes a failure to store it through', async () => {
-    expect(await SettingsService.getAutoSaveToGallery()).toBe(false);
-    await SettingsService.setAutoSaveToGallery(true);
-    expect(await SettingsService.getAutoSaveToGallery()).toBe(true);
-    await SettingsService.setAutoSaveToGallery(false);
+    expect(await settings.getAutoSaveToGallery()).toBe(false);
+    await settings.setAutoSaveToGallery(true);
+    expect(await settings.getAutoSaveToGallery()).toBe(true);
+    await settings.setAutoSaveToGallery(false);
     expect(store.stored('auto_save_to_gallery')).toEqual(bool(false));
 
     store.seed({ auto_save_to_gallery: real(1) });
-    expect(await SettingsService.getAutoSaveToGallery()).toBe(false);
+    expect(await settings.getAutoSaveToGallery()).toBe(false);
     store.failWrites = true;
-    await expect(SettingsService.setAutoSaveToGallery(true)).rejects.toThrow(/^disk full$/);
+    await expect(settings.setAutoSaveToGallery(true)).rejects.toThrow(/^disk full$/);
   });
 
   it('stores the privacy consent as true and passes store failures through', async () => {
-    expect(await PrivacyConsentService.hasAgreed()).toBe(false);
-    await PrivacyConsentService.setAgreed();
+    expect(await privacy.hasAgreed()).toBe(false);
+    await privacy.setAgreed();
     expect(store.stored('privacy_policy_agreed')).toEqual(bool(true));
-    expect(await PrivacyConsentService.hasAgreed()).toBe(true);
+    expect(await privacy.hasAgreed()).toBe(true);
 
     store.failReads = true;
-    await expect(PrivacyConsentService.hasAgreed()).rejects.toThrow('storage unavailable');
+    await expect(privacy.hasAgreed()).rejects.toThrow('storage unavailable');
     store.failReads = false;
     store.failWrites = true;
-    await expect(PrivacyConsentService.setAgreed()).rejects.toThrow('disk full');
+    await expect(privacy.setAgreed()).rejects.toThrow('disk full');
   });
 
   it('keeps a consent of another type aside and asks again', async () => {
     store.seed({ privacy_policy_agreed: real(1) });
-    expect(await PrivacyConsentService.hasAgreed()).toBe(false);
+    expect(await privacy.hasAgreed()).toBe(false);
     expect(store.stored('privacy_policy_agreed.unreadable')).toEqual(real(1));
-    await PrivacyConsentService.setAgreed();
-    expect(await PrivacyConsentService.hasAgreed()).toBe(true);
+    await privacy.setAgreed();
+    expect(await privacy.hasAgreed()).toBe(true);
   });
 });

@@ -1,7 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NoteInfo } from '../../src/models';
-import type { StoredValue } from '../../src/platform/key-value-store';
-import { NoteService, noteIdFromReadings, wallClockMicros } from '../../src/services/note-service';
+import { KeyValueStore, type StoredValue } from '../../src/platform/key-value-store';
+import {
+  NoteService,
+  noteIdFromReadings,
+  wallClockMicros,
+  type MicrosecondClock,
+} from '../../src/services/note-service';
 import { text, useFreshStore, type FaultyBackend } from './store-fixture';
 
 const KEY = 'notes_list';
@@ -13,12 +18,17 @@ const note = (id: string, createdAt: number, content = id) =>
   new NoteInfo({ id, content, createdAt });
 
 let store: FaultyBackend;
+let notes: NoteService;
 beforeEach(() => {
-  store = useFreshStore();
+  ({
+    backend: store,
+    services: { notes },
+  } = useFreshStore());
 });
-afterEach(() => {
-  NoteService.clock = wallClockMicros;
-});
+
+/** The notes over the same backend, dated and named by `clock`. */
+const notesWithClock = (clock: MicrosecondClock) =>
+  new NoteService(new KeyValueStore(store), clock);
 
 describe('note ids', () => {
   it.each<[number, string]>([
@@ -32,8 +42,7 @@ describe('note ids', () => {
 
   it('takes the milliseconds from the first reading and the microsecond from the second', () => {
     const readings = [1734567890123_999, 1734567890124_045];
-    NoteService.clock = () => readings.shift()!;
-    expect(NoteService.generateId()).toBe('173456789012345');
+    expect(notesWithClock(() => readings.shift()!).generateId()).toBe('173456789012345');
   });
 
   it('reads the wall clock in microseconds', () => {
@@ -46,25 +55,24 @@ describe('note ids', () => {
 describe('adding and listing notes', () => {
   it('stores the trimmed content, dated and named by the clock', async () => {
     let t = 1734567890123_456;
-    NoteService.clock = () => t++;
-    const added = await NoteService.addNote(' \n 现场  检查\t\n');
+    const added = await notesWithClock(() => t++).addNote(' \n 现场  检查\t\n');
     expect(added.content).toBe('现场  检查');
     expect(added.createdAt.getTime()).toBe(1734567890123);
     expect(added.id).toBe('1734567890123458');
     expect(store.stored(KEY)).toEqual({ kind: 'textList', value: [added.toJson()] });
-    expect((await NoteService.getAllNotes()).map((n) => n.content)).toEqual(['现场  检查']);
+    expect((await notes.getAllNotes()).map((n) => n.content)).toEqual(['现场  检查']);
   });
 
   it('refuses neither empty nor repeated contents', async () => {
-    await NoteService.addNote('   ');
-    await NoteService.addNote('a');
-    await NoteService.addNote('a');
-    expect((await NoteService.getAllNotes()).map((n) => n.content).sort()).toEqual(['', 'a', 'a']);
+    await notes.addNote('   ');
+    await notes.addNote('a');
+    await notes.addNote('a');
+    expect((await notes.getAllNotes()).map((n) => n.content).sort()).toEqual(['', 'a', 'a']);
   });
 
   it('lists notes newest first whatever their stored order', async () => {
     store.seed({ [KEY]: notesValue(note('b', 2000), note('old', 0), note('c', 3000)) });
-    expect((await NoteService.getAllNotes()).map((n) => n.id)).toEqual(['c', 'b', 'old']);
+    expect((await notes.getAllNotes()).map((n) => n.id)).toEqual(['c', 'b', 'old']);
   });
 
   it.each<[string, StoredValue]>([
@@ -73,12 +81,12 @@ describe('adding and listing notes', () => {
     ['a text instead of a list of texts', text('[]')],
   ])('gives no notes for %s', async (_name, stored) => {
     store.seed({ [KEY]: stored });
-    expect(await NoteService.getAllNotes()).toEqual([]);
+    expect(await notes.getAllNotes()).toEqual([]);
   });
 
   it('gives no notes when the store cannot be read', async () => {
     store.failReads = true;
-    expect(await NoteService.getAllNotes()).toEqual([]);
+    expect(await notes.getAllNotes()).toEqual([]);
   });
 });
 
@@ -88,9 +96,9 @@ describe('deleting notes', () => {
       [KEY]: notesValue(note('a', 1, '甲'), note('b', 2), note('a', 3, '甲')),
       current_note: text('甲'),
     });
-    await NoteService.deleteNote('a');
-    expect((await NoteService.getAllNotes()).map((n) => n.id)).toEqual(['b']);
-    expect(await NoteService.getCurrentNote()).toBe('甲');
+    await notes.deleteNote('a');
+    expect((await notes.getAllNotes()).map((n) => n.id)).toEqual(['b']);
+    expect(await notes.getCurrentNote()).toBe('甲');
   });
 });
 
@@ -99,12 +107,12 @@ describe('a stored note list that cannot be read', () => {
 
   it('is kept aside before adding or deleting replaces it', async () => {
     store.seed({ [KEY]: broken });
-    const added = await NoteService.addNote('新');
+    const added = await notes.addNote('新');
     expect(store.stored(`${KEY}.unreadable`)).toEqual(broken);
-    expect((await NoteService.getAllNotes()).map((n) => n.id)).toEqual([added.id]);
+    expect((await notes.getAllNotes()).map((n) => n.id)).toEqual([added.id]);
 
     store.seed({ [KEY]: text('not a list') });
-    await NoteService.deleteNote(added.id);
+    await notes.deleteNote(added.id);
     expect(store.stored(`${KEY}.unreadable.2`)).toEqual(text('not a list'));
     expect(store.stored(`${KEY}.unreadable`)).toEqual(broken);
   });
@@ -112,26 +120,26 @@ describe('a stored note list that cannot be read', () => {
   it('stays untouched when it cannot be kept aside', async () => {
     store.seed({ [KEY]: broken });
     store.failWrites = (key) => key !== KEY;
-    await expect(NoteService.addNote('新')).rejects.toThrow(/^添加备注失败: disk full$/);
+    await expect(notes.addNote('新')).rejects.toThrow(/^添加备注失败: disk full$/);
     expect(store.stored(KEY)).toEqual(broken);
   });
 });
 
 describe('the current note and failures', () => {
   it('stores the current note unchanged and reads "" for none', async () => {
-    expect(await NoteService.getCurrentNote()).toBe('');
-    await NoteService.setCurrentNote('  备注 ');
-    expect(await NoteService.getCurrentNote()).toBe('  备注 ');
+    expect(await notes.getCurrentNote()).toBe('');
+    await notes.setCurrentNote('  备注 ');
+    expect(await notes.getCurrentNote()).toBe('  备注 ');
     store.seed({ current_note: { kind: 'bool', value: true } });
-    expect(await NoteService.getCurrentNote()).toBe('');
+    expect(await notes.getCurrentNote()).toBe('');
   });
 
   it('prefixes failed writes with the operation and the cause', async () => {
     store.seed({ [KEY]: notesValue(note('a', 1)) });
     store.failWrites = true;
-    await expect(NoteService.addNote('x')).rejects.toThrow(/^添加备注失败: disk full$/);
-    await expect(NoteService.deleteNote('a')).rejects.toThrow(/^删除备注失败: disk full$/);
-    await expect(NoteService.setCurrentNote('x')).rejects.toThrow(/^设置当前备注失败: disk full$/);
+    await expect(notes.addNote('x')).rejects.toThrow(/^添加备注失败: disk full$/);
+    await expect(notes.deleteNote('a')).rejects.toThrow(/^删除备注失败: disk full$/);
+    await expect(notes.setCurrentNote('x')).rejects.toThrow(/^设置当前备注失败: disk full$/);
     expect(store.stored(KEY)).toEqual(notesValue(note('a', 1)));
   });
 });

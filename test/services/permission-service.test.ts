@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   PermissionService,
   type DeniedDialogContent,
@@ -28,7 +28,7 @@ interface Harness {
 const displayed = { isDisplayed: true };
 const gone = { isDisplayed: false };
 
-function setUp(partial: Partial<Harness> = {}): Harness {
+function setUp(partial: Partial<Harness> = {}) {
   const h: Harness = {
     statuses: {},
     answers: {},
@@ -59,7 +59,7 @@ function setUp(partial: Partial<Harness> = {}): Harness {
       return true;
     },
   };
-  PermissionService.configure({
+  const service = new PermissionService({
     facility,
     device: {
       async androidSdkLevel() {
@@ -81,15 +81,13 @@ function setUp(partial: Partial<Harness> = {}): Harness {
       },
     },
   });
-  return h;
+  return Object.assign(h, { service, facility });
 }
-
-afterEach(() => PermissionService.configure(null));
 
 describe('single-permission requests', () => {
   it('a granted status answers true at once, with no card and no prompt', async () => {
     const h = setUp({ statuses: { camera: 'granted' } });
-    expect(await PermissionService.requestCameraPermission(displayed)).toBe(true);
+    expect(await h.service.requestCameraPermission(displayed)).toBe(true);
     expect(h.events).toEqual([]);
   });
 
@@ -99,7 +97,7 @@ describe('single-permission requests', () => {
     ['permanentlyDenied', false],
   ] as const)('a prompt answered %s answers %s, with the card round it', async (answer, ok) => {
     const h = setUp({ answers: { camera: answer } });
-    expect(await PermissionService.requestCameraPermission(displayed)).toBe(ok);
+    expect(await h.service.requestCameraPermission(displayed)).toBe(ok);
     expect(h.events).toEqual([
       'show 相机权限申请说明',
       'request camera',
@@ -114,14 +112,14 @@ describe('single-permission requests', () => {
     'a prompt refused as %s shows %j afterwards, since a kept refusal would leave the button dead',
     async (answer, titles) => {
       const h = setUp({ answers: { camera: answer } });
-      expect(await PermissionService.requestCameraPermission(displayed)).toBe(false);
+      expect(await h.service.requestCameraPermission(displayed)).toBe(false);
       expect(h.dialogs.map((d) => d.title)).toEqual(titles);
     },
   );
 
   it('a restricted camera shows the restricted dialog with only "取消" and answers false', async () => {
     const h = setUp({ statuses: { camera: 'restricted' } });
-    expect(await PermissionService.requestCameraPermission(displayed)).toBe(false);
+    expect(await h.service.requestCameraPermission(displayed)).toBe(false);
     expect(h.dialogs).toEqual([
       {
         title: '相机权限受限',
@@ -135,7 +133,7 @@ describe('single-permission requests', () => {
 
   it('a permanently denied microphone: "去设置" opens the settings and still answers false', async () => {
     const h = setUp({ statuses: { microphone: 'permanentlyDenied' }, dialogChoice: true });
-    expect(await PermissionService.requestMicrophonePermission(displayed)).toBe(false);
+    expect(await h.service.requestMicrophonePermission(displayed)).toBe(false);
     expect(h.dialogs[0]).toEqual({
       title: '需要麦克风权限',
       message:
@@ -150,15 +148,15 @@ describe('single-permission requests', () => {
       statuses: { location: 'permanentlyDenied' },
       answers: { camera: 'granted' },
     });
-    expect(await PermissionService.requestCameraPermission(gone)).toBe(true);
-    expect(await PermissionService.requestLocationPermission(null)).toBe(false);
+    expect(await h.service.requestCameraPermission(gone)).toBe(true);
+    expect(await h.service.requestLocationPermission(null)).toBe(false);
     expect(h.events).toEqual(['request camera']);
     expect(h.dialogs).toEqual([]);
   });
 
   it('a failed request removes the card and answers false', async () => {
     const h = setUp({ failRequest: true });
-    expect(await PermissionService.requestMicrophonePermission(displayed)).toBe(false);
+    expect(await h.service.requestMicrophonePermission(displayed)).toBe(false);
     expect(h.events).toEqual([
       'show 麦克风权限申请说明',
       'request microphone',
@@ -173,24 +171,22 @@ describe('single-permission requests', () => {
     ['throws', 'location'],
   ] as const)('on SDK %s location asks for %s', async (sdk, kind) => {
     const h = setUp({ sdk, answers: { [kind]: 'granted' } });
-    expect(await PermissionService.requestLocationPermission(displayed)).toBe(true);
+    expect(await h.service.requestLocationPermission(displayed)).toBe(true);
     expect(h.requests).toEqual([[kind]]);
   });
 
   it('a second request replaces the card, and the first one to end removes what shows', async () => {
     const h = setUp();
     let release: (() => void) | null = null;
-    const facility = (
-      PermissionService as unknown as { environment: { facility: PermissionFacility } }
-    ).environment.facility;
+    const { facility } = h;
     const original = facility.request.bind(facility);
     facility.request = async (kinds) => {
       if (kinds[0] === 'camera') await new Promise<void>((r) => (release = r));
       return original(kinds);
     };
-    const first = PermissionService.requestCameraPermission(displayed);
+    const first = h.service.requestCameraPermission(displayed);
     await new Promise((r) => setTimeout(r, 0));
-    await PermissionService.requestMicrophonePermission(displayed);
+    await h.service.requestMicrophonePermission(displayed);
     release!();
     await first;
     expect(h.events).toEqual([
@@ -207,7 +203,7 @@ describe('single-permission requests', () => {
 describe('storage', () => {
   it('on the web (SDK 0) the legacy kind is granted without a prompt', async () => {
     const h = setUp({ statuses: { storage: 'granted' } });
-    expect(await PermissionService.requestStoragePermission(displayed)).toBe(true);
+    expect(await h.service.requestStoragePermission(displayed)).toBe(true);
     expect(h.events).toEqual([]);
   });
 
@@ -217,7 +213,7 @@ describe('storage', () => {
       statuses: { storage: 'restricted' },
       answers: { storage: 'granted' },
     });
-    expect(await PermissionService.requestStoragePermission(displayed)).toBe(true);
+    expect(await h.service.requestStoragePermission(displayed)).toBe(true);
     expect(h.dialogs).toEqual([]);
     expect(h.events).toEqual([
       'show 存储权限申请说明',
@@ -232,13 +228,13 @@ describe('storage', () => {
     [{}, false],
   ] as const)('on SDK 33 a prompt answering %j answers %s', async (answers, ok) => {
     const h = setUp({ sdk: 33, answers });
-    expect(await PermissionService.requestStoragePermission(displayed)).toBe(ok);
+    expect(await h.service.requestStoragePermission(displayed)).toBe(ok);
     expect(h.requests).toEqual([['photos', 'videos']]);
   });
 
   it('on SDK 33 one permanently denied media kind gives the dialog and false', async () => {
     const h = setUp({ sdk: 33, statuses: { photos: 'granted', videos: 'permanentlyDenied' } });
-    expect(await PermissionService.requestStoragePermission(displayed)).toBe(false);
+    expect(await h.service.requestStoragePermission(displayed)).toBe(false);
     expect(h.dialogs.map((d) => d.title)).toEqual(['需要存储权限']);
     expect(h.requests).toEqual([]);
   });
@@ -247,14 +243,14 @@ describe('storage', () => {
 describe('checks and start-up', () => {
   it('checks only read the status', async () => {
     const h = setUp({ statuses: { camera: 'granted', location: 'denied' } });
-    expect(await PermissionService.checkCameraPermission()).toBe(true);
-    expect(await PermissionService.checkLocationPermission()).toBe(false);
+    expect(await h.service.checkCameraPermission()).toBe(true);
+    expect(await h.service.checkLocationPermission()).toBe(false);
     expect(h.requests).toEqual([]);
   });
 
   it('start-up reports location and never prompts', async () => {
     const h = setUp({ sdk: 30, statuses: { locationWhenInUse: 'granted' } });
-    expect(await PermissionService.initializeAppPermissions()).toEqual({
+    expect(await h.service.initializeAppPermissions()).toEqual({
       success: true,
       locationGranted: true,
     });
@@ -267,8 +263,8 @@ describe('checks and start-up', () => {
     // Location was read as granted before the service check failed, and that answer stays.
     ['location service', { failLocationService: true }, true],
   ] as const)('a failing %s query gives success false', async (_, failure, locationGranted) => {
-    setUp({ ...failure, statuses: { location: 'granted' } });
-    expect(await PermissionService.initializeAppPermissions()).toEqual({
+    const h = setUp({ ...failure, statuses: { location: 'granted' } });
+    expect(await h.service.initializeAppPermissions()).toEqual({
       success: false,
       locationGranted,
     });
@@ -276,7 +272,7 @@ describe('checks and start-up', () => {
 
   it('a dialog closed without a choice counts as "取消"', async () => {
     const h = setUp({ dialogChoice: undefined });
-    expect(await PermissionService.showPermissionDeniedDialog(displayed, '位置')).toBe(false);
+    expect(await h.service.showPermissionDeniedDialog(displayed, '位置')).toBe(false);
     expect(h.settingsOpened).toBe(0);
   });
 

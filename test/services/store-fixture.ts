@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { MemoryBackend, type StoredValue } from '../../src/platform/key-value-store';
+import type { AppServices } from '../../src/services/app-services';
 import { fakeApp } from '../support/fake-app';
 
 /** A memory store that can be told to fail reads or writes, for all keys or for some. */
@@ -34,13 +35,18 @@ export class FaultyBackend extends MemoryBackend {
   }
 }
 
-/** A fresh app whose stores all open this one backend, as the app's root binds them. */
-export function useFreshStore(): FaultyBackend {
+export interface FreshStore {
+  readonly backend: FaultyBackend;
+  /** A fresh app's services, whose stores all read and write `backend`. */
+  readonly services: AppServices;
+}
+
+/** A fresh app whose stores are built over one new backend, as the app's root builds them. */
+export function useFreshStore(): FreshStore {
   // The stores explain their fallbacks on the console; the tests check the fallbacks instead.
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const backend = new FaultyBackend();
-  fakeApp({ keyValueBackend: backend });
-  return backend;
+  return { backend, services: fakeApp({ keyValueBackend: backend }).services };
 }
 
 export const text = (value: string): StoredValue => ({ kind: 'text', value });

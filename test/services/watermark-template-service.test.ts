@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WatermarkSettings, WatermarkTemplate } from '../../src/models';
 import type { StoredValue } from '../../src/platform/key-value-store';
-import { WatermarkTemplateService as S } from '../../src/services/watermark-template-service';
+import type { WatermarkTemplateService } from '../../src/services/watermark-template-service';
 import { text, useFreshStore, type FaultyBackend } from './store-fixture';
 
 const KEY = 'watermark_templates';
@@ -20,8 +20,12 @@ const listText = (...ts: WatermarkTemplate[]) => text(`[${ts.map((t) => t.toJson
 const ids = (ts: WatermarkTemplate[]) => ts.map((t) => t.id);
 
 let store: FaultyBackend;
+let S: WatermarkTemplateService;
 beforeEach(() => {
-  store = useFreshStore();
+  ({
+    backend: store,
+    services: { templates: S },
+  } = useFreshStore());
 });
 
 describe('reading the templates', () => {

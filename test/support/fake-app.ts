@@ -1,10 +1,17 @@
 // The app's services for Node tests, built the way the app's root builds them: a platform of
-// in-memory fakes and a real overlay controller, bound to the static service fronts with
-// `bindAppServices`. Tests override the facilities they look at.
-import { bindAppServices } from '../../src/app/app-services';
+// in-memory fakes and a real overlay controller, with every service made over them by
+// `createAppServices`. Each call builds a fresh set, so no test sees another's state. Tests
+// override the facilities they look at.
+import { createAppServices } from '../../src/app/app-services';
 import { OverlayController } from '../../src/app/overlays';
-import type { AppPlatform, AppServices } from '../../src/platform/app-platform';
-import { MemoryBackend, type RawKeyValueBackend } from '../../src/platform/key-value-store';
+import type { AppPlatform } from '../../src/platform/app-platform';
+import { GallerySaver } from '../../src/platform/gallery-saver';
+import {
+  KeyValueStore,
+  MemoryBackend,
+  type RawKeyValueBackend,
+} from '../../src/platform/key-value-store';
+import type { AppServices } from '../../src/services/app-services';
 import type { PermissionPresenter } from '../../src/services/permission-service';
 import { FakeCameraService, FakeSensor } from '../camera/fake-camera';
 
@@ -42,19 +49,17 @@ export function fakeApp(
       isLocationServiceEnabled: async () => true,
     },
     device: { androidSdkLevel: async () => 0 },
-    keyValue: () => backend,
-    gallery: {
+    keyValue: new KeyValueStore(backend),
+    gallery: new GallerySaver({
       async save(data: Blob, fileName: string, album: string) {
         saved.push({ data, fileName, album });
       },
-    },
+    }),
     clock: { now: () => Date.UTC(2026, 11, 20, 8, 0, 0) },
     display: { pixelRatio: () => 3, viewportSize: () => ({ width: 390, height: 844 }) },
     userAgent: '',
     ...overrides,
   } as AppPlatform;
   const overlays = new OverlayController();
-  const services: AppServices = { platform, overlays };
-  bindAppServices(services, presenter);
-  return { services, overlays, saved };
+  return { services: createAppServices(platform, overlays, presenter), overlays, saved };
 }

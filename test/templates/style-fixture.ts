@@ -9,7 +9,10 @@ import {
   type LaidOutTree,
 } from '../../src/render';
 import { TemplateRegistry } from '../../src/templates/template-registry';
-import { WatermarkData, type WatermarkDataInit } from '../../src/templates/watermark-data';
+import {
+  WatermarkData,
+  type WatermarkDataInit,
+} from '../../src/templates/style-base/watermark-data';
 import { layoutInNode } from '../render/support/node-canvas';
 
 /** Tuesday 5 March 2024, 09:05:07 local time. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WatermarkTemplate } from '../../src/models/watermark-template';
 import { box, inspect, WHITE, type WatermarkNode } from '../../src/render';
-import { BaseWatermarkTemplate } from '../../src/templates/base-watermark-template';
+import { BaseWatermarkTemplate } from '../../src/templates/style-base/base-watermark-template';
 import { GradientBarTemplate } from '../../src/templates/general/gradient-bar-template';
 import {
   TemplateRegistry,
@@ -82,8 +82,8 @@ describe('the table', () => {
 
   it('gives a template its row, or nothing for an unknown style', () => {
     const template = WatermarkTemplate.defaultTemplate();
-    expect(template.templateInfo?.id).toBe('47');
-    expect(template.copyWith({ styleId: '4' }).templateInfo).toBeUndefined();
+    expect(TemplateRegistry.getById(template.styleId)?.id).toBe('47');
+    expect(TemplateRegistry.getById(template.copyWith({ styleId: '4' }).styleId)).toBeUndefined();
   });
 
   it('prints enumeration members with their type name', () => {

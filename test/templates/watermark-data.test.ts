@@ -4,8 +4,8 @@ import {
   formatChineseDate,
   formatDateChinese,
   formattedTimeWithSeconds,
-} from '../../src/templates/watermark-data';
-import { shortCoordinates } from '../../src/templates/style-kit';
+} from '../../src/templates/style-base/watermark-data';
+import { shortCoordinates } from '../../src/templates/style-base/style-kit';
 import { baseData as data, field } from './style-fixture';
 
 describe('clock forms', () => {

@@ -2,28 +2,24 @@
 // in use, zoom, the frame stream, capture modes, lens switch and torch. Every failure ends in a
 // notification or in the permission placeholder; none leaves the screen waiting.
 import type { CameraController, CameraDescription } from '../../platform/camera';
-import type { CameraStore } from '../camera-store';
-import type { CaptureMode } from '../camera-state';
-import { updateLatestCameraImage } from './frame-cache';
-import { clampZoom } from './zoom';
 import { nextAspectRatio } from '../../base/aspect-ratio';
 import { errorText } from '../../base/error-text';
+import { settleWithin } from '../../base/settle-within';
+import type { PhotoState } from '../photo/photo-state';
+import type { ScreenStore } from '../screen/screen-store';
+import type { VideoState } from '../video/video-state';
+import type { CaptureMode, ControlsResources, ControlsState } from './controls-state';
+import { updateLatestCameraImage } from './frame-cache';
+import { clampZoom } from './zoom';
+
+/**
+ * The store as the camera controls see it: their own slice, the recording flag that locks
+ * the lens and the mode, and the burst that a mode switch clears.
+ */
+export type ControlsStore = ScreenStore<ControlsState & PhotoState & VideoState, ControlsResources>;
 
 /** Longest wait for the camera to stop its stream or to close, so the screen never hangs. */
 export const CAMERA_STEP_LIMIT_MS = 3000;
-
-/** Waits for `work` at most `ms`; a time-out or failure is swallowed. */
-export async function settleWithin(work: () => Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  try {
-    await Promise.race([work().catch(() => undefined), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** Front lens when asked for and present, else the first back lens, else the first camera. */
 export function chooseCamera(
@@ -44,7 +40,7 @@ export function chooseCamera(
 export const NO_CAMERA_TEXT = '未找到相机';
 
 /** The "授权" button: asks for the camera, then sets it up when access was given. */
-export async function initializeCamera(store: CameraStore): Promise<void> {
+export async function initializeCamera(store: ControlsStore): Promise<void> {
   const granted = await store.platform.permissions.requestCameraPermission(store.permissionContext);
   if (granted) {
     await initializeCameraWithoutPermissionRequest(store);
@@ -61,7 +57,9 @@ export async function initializeCamera(store: CameraStore): Promise<void> {
   }
 }
 
-export async function initializeCameraWithoutPermissionRequest(store: CameraStore): Promise<void> {
+export async function initializeCameraWithoutPermissionRequest(
+  store: ControlsStore,
+): Promise<void> {
   try {
     store.update({ cameraPermissionGranted: true });
     const cameras = await store.platform.camera.availableCameras();
@@ -76,7 +74,7 @@ export async function initializeCameraWithoutPermissionRequest(store: CameraStor
   }
 }
 
-export async function initializeCameraController(store: CameraStore): Promise<void> {
+export async function initializeCameraController(store: ControlsStore): Promise<void> {
   const state = store.getState();
   // Behind the permission placeholder (access lost, or a camera that would not start) a mode
   // or lens switch opens nothing: the camera would run unseen. "授权" sets it up again, with
@@ -89,8 +87,10 @@ export async function initializeCameraController(store: CameraStore): Promise<vo
     enableAudio: false,
   });
   try {
-    const replaced = store.getState().cameraController;
-    store.update({ cameraController: controller });
+    const replaced = store.resources.cameraController;
+    store.resources.cameraController = controller;
+    // The preview takes the controller from the resources; this redraws it.
+    store.update({});
     // A second set-up (a repeated "授权", a switch during a switch) must not leave the first
     // camera running unseen.
     if (replaced && replaced !== controller) {
@@ -98,7 +98,7 @@ export async function initializeCameraController(store: CameraStore): Promise<vo
     }
     controller.onLost((reason) => handleCameraLost(store, controller, reason));
     await controller.initialize();
-    if (store.isDisposed || store.getState().cameraController !== controller) {
+    if (store.isDisposed || store.resources.cameraController !== controller) {
       await controller.dispose();
       return;
     }
@@ -114,7 +114,7 @@ export async function initializeCameraController(store: CameraStore): Promise<vo
     startCameraImageStream(store);
   } catch (error) {
     // A set-up overtaken by a newer one (a switch while starting) ends quietly.
-    if (store.isDisposed || store.getState().cameraController !== controller) {
+    if (store.isDisposed || store.resources.cameraController !== controller) {
       void settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
       return;
     }
@@ -122,20 +122,20 @@ export async function initializeCameraController(store: CameraStore): Promise<vo
     // A camera that would not start (busy, unplugged, refused a constraint) is let go, and the
     // placeholder offers "授权" to try again instead of an endless progress indicator. Access
     // was granted, so the placeholder says what is wrong instead of asking for it.
+    store.resources.cameraController = null;
+    store.resources.frameCache.clear();
     store.update({
       cameraStartFailed: true,
-      cameraController: null,
       isCameraInitialized: false,
       isZoomSupported: false,
       cameraPermissionGranted: false,
-      latestCameraImage: null,
     });
     void settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
   }
 }
 
-export async function initializeZoom(store: CameraStore): Promise<void> {
-  const controller = store.getState().cameraController;
+export async function initializeZoom(store: ControlsStore): Promise<void> {
+  const controller = store.resources.cameraController;
   if (!controller || !controller.isInitialized) return;
   try {
     const min = await controller.getMinZoomLevel();
@@ -150,13 +150,14 @@ export async function initializeZoom(store: CameraStore): Promise<void> {
   }
 }
 
-export function startCameraImageStream(store: CameraStore): void {
-  const { cameraController: controller, isCameraInitialized } = store.getState();
+export function startCameraImageStream(store: ControlsStore): void {
+  const controller = store.resources.cameraController;
+  const { isCameraInitialized } = store.getState();
   if (!controller || !isCameraInitialized || controller.isStreamingImages) return;
   controller
     .startImageStream((frame) => {
       // Frames of a controller that is no longer the screen's are not cached.
-      if (store.getState().cameraController === controller) updateLatestCameraImage(store, frame);
+      if (store.resources.cameraController === controller) updateLatestCameraImage(store, frame);
       else frame.close();
     })
     .catch((error: unknown) => console.warn('camera frame stream did not start', error));
@@ -166,31 +167,36 @@ export function startCameraImageStream(store: CameraStore): void {
  * The camera went away under a running controller (unplugged, access revoked in the site
  * settings). The screen falls back to the placeholder, whose "授权" starts it again.
  */
-function handleCameraLost(store: CameraStore, controller: CameraController, reason: string): void {
-  if (store.getState().cameraController !== controller) return;
+function handleCameraLost(
+  store: ControlsStore,
+  controller: CameraController,
+  reason: string,
+): void {
+  if (store.resources.cameraController !== controller) return;
   console.warn('camera lost:', reason);
+  store.resources.cameraController = null;
+  store.resources.frameCache.clear();
   store.update({
-    cameraController: null,
     isCameraInitialized: false,
     isZoomSupported: false,
     isFlashOn: false,
     cameraPermissionGranted: false,
-    latestCameraImage: null,
   });
   void settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
 }
 
 /** Stops the stream and closes the controller, each within the time limit; clears the cache. */
-async function releaseController(store: CameraStore, controller: CameraController | null) {
+async function releaseController(store: ControlsStore, controller: CameraController | null) {
   if (controller?.isStreamingImages) {
     await settleWithin(() => controller.stopImageStream(), CAMERA_STEP_LIMIT_MS);
   }
-  store.update({ isCameraInitialized: false, isZoomSupported: false, latestCameraImage: null });
+  store.resources.frameCache.clear();
+  store.update({ isCameraInitialized: false, isZoomSupported: false });
   if (controller) await settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
 }
 
-export async function reinitializeCameraForModeSwitch(store: CameraStore): Promise<void> {
-  const controller = store.getState().cameraController;
+export async function reinitializeCameraForModeSwitch(store: ControlsStore): Promise<void> {
+  const controller = store.resources.cameraController;
   try {
     await releaseController(store, controller);
     await initializeCameraController(store);
@@ -200,7 +206,7 @@ export async function reinitializeCameraForModeSwitch(store: CameraStore): Promi
 }
 
 /** A tap on a mode button. */
-export async function switchCaptureMode(store: CameraStore, mode: CaptureMode): Promise<void> {
+export async function switchCaptureMode(store: ControlsStore, mode: CaptureMode): Promise<void> {
   const state = store.getState();
   if (state.isRecording) {
     store.showNotification('录制中无法切换模式');
@@ -215,30 +221,30 @@ export async function switchCaptureMode(store: CameraStore, mode: CaptureMode): 
   if ((old === 'video') !== (mode === 'video')) await reinitializeCameraForModeSwitch(store);
 }
 
-export async function switchCamera(store: CameraStore): Promise<void> {
+export async function switchCamera(store: ControlsStore): Promise<void> {
   const state = store.getState();
   if (state.cameras.length <= 1) return;
   if (state.isRecording) {
     store.showNotification('录制中无法切换摄像头');
     return;
   }
-  const controller = state.cameraController;
+  const controller = store.resources.cameraController;
   if (controller?.isStreamingImages) {
     await settleWithin(() => controller.stopImageStream(), CAMERA_STEP_LIMIT_MS);
   }
+  store.resources.frameCache.clear();
   store.update((s) => ({
     isFrontCamera: !s.isFrontCamera,
     isCameraInitialized: false,
     isZoomSupported: false,
-    latestCameraImage: null,
   }));
   if (controller) await settleWithin(() => controller.dispose(), CAMERA_STEP_LIMIT_MS);
   await initializeCameraController(store);
 }
 
-export async function toggleFlash(store: CameraStore): Promise<void> {
+export async function toggleFlash(store: ControlsStore): Promise<void> {
   const state = store.getState();
-  const controller = state.cameraController;
+  const controller = store.resources.cameraController;
   if (!controller || !state.isCameraInitialized) return;
   if (state.isFrontCamera) {
     store.showNotification('前置摄像头不支持闪光灯');
@@ -255,9 +261,9 @@ export async function toggleFlash(store: CameraStore): Promise<void> {
   }
 }
 
-export async function setZoomLevel(store: CameraStore, level: number): Promise<void> {
+export async function setZoomLevel(store: ControlsStore, level: number): Promise<void> {
   const state = store.getState();
-  const controller = state.cameraController;
+  const controller = store.resources.cameraController;
   if (!controller || !state.isCameraInitialized || !state.isZoomSupported) {
     store.showNotification('相机未准备好');
     return;
@@ -273,6 +279,6 @@ export async function setZoomLevel(store: CameraStore, level: number): Promise<v
 }
 
 /** The ratio button. The camera keeps running: the ratio only changes the box and the crop. */
-export function cycleAspectRatio(store: CameraStore): void {
+export function cycleAspectRatio(store: ControlsStore): void {
   store.update((s) => ({ aspectRatio: nextAspectRatio(s.aspectRatio) }));
 }

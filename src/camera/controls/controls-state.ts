@@ -1,15 +1,16 @@
 // The camera set-up's part of the screen state: the lens, its frames, zoom, torch, the capture
-// mode and ratio, and how the device is held.
+// mode and ratio, and how the device is held; and its resources, the controller of the lens in
+// use and the latest frame.
 import type { AspectRatio } from '../../base/aspect-ratio';
 import type { DeviceOrientation } from '../../base/device-orientation';
 import type { Size } from '../../base/geometry';
-import type { CameraController, CameraDescription, CameraFrame } from '../../platform/camera';
-import type { Cancellable } from '../camera-resources';
+import type { Cancellable } from '../../base/cancellable';
+import type { CameraController, CameraDescription } from '../../platform/camera';
+import { CachedFrame } from './cached-frame';
 
 export type CaptureMode = 'photo' | 'burst' | 'video';
 
 export interface ControlsState {
-  readonly cameraController: CameraController | null;
   readonly cameras: readonly CameraDescription[];
   readonly isCameraInitialized: boolean;
   readonly cameraPermissionGranted: boolean;
@@ -26,14 +27,19 @@ export interface ControlsState {
   readonly isZoomSupported: boolean;
   readonly deviceOrientation: DeviceOrientation;
   readonly previewBoxKey: string;
-  /** The frame cache. The store closes a frame when it is replaced or cleared. */
-  readonly latestCameraImage: CameraFrame | null;
+  /** When the frame cache last took a frame, outside recording. */
   readonly lastFrameCacheTime: number;
   readonly previewAreaSize: Size;
 }
 
 export interface ControlsResources {
   orientationSubscription: Cancellable | null;
+  /**
+   * The controller of the lens in use. The preview draws its stream, so whoever replaces it
+   * updates the state in the same step, which redraws the screen.
+   */
+  cameraController: CameraController | null;
+  readonly frameCache: CachedFrame;
 }
 
 let previewBoxSerial = 0;
@@ -41,7 +47,6 @@ let previewBoxSerial = 0;
 export function initialControlsState(): ControlsState {
   previewBoxSerial += 1;
   return {
-    cameraController: null,
     cameras: [],
     isCameraInitialized: false,
     cameraPermissionGranted: false,
@@ -56,8 +61,11 @@ export function initialControlsState(): ControlsState {
     isZoomSupported: false,
     deviceOrientation: 'portraitUp',
     previewBoxKey: `preview-box-${previewBoxSerial}`,
-    latestCameraImage: null,
     lastFrameCacheTime: 0,
     previewAreaSize: { width: 0, height: 0 },
   };
+}
+
+export function initialControlsResources(): ControlsResources {
+  return { orientationSubscription: null, cameraController: null, frameCache: new CachedFrame() };
 }

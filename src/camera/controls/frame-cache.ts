@@ -1,10 +1,17 @@
 // The cache of the latest preview frame. Outside recording it changes at most every 100 ms,
 // which is all a photo needs; while recording every frame replaces it, since the video timer
-// samples it every 50 ms. The store closes the frame that a new one replaces.
+// samples it every 50 ms. The cache closes the frame that a new one replaces.
 import type { CameraFrame } from '../../platform/camera';
-import type { CameraStore } from '../camera-store';
+import type { ScreenStore } from '../screen/screen-store';
+import type { VideoState } from '../video/video-state';
+import type { ControlsResources, ControlsState } from './controls-state';
 
-export function updateLatestCameraImage(store: CameraStore, frame: CameraFrame): void {
+type FrameCacheStore = ScreenStore<
+  Pick<ControlsState, 'lastFrameCacheTime'> & Pick<VideoState, 'isRecording'>,
+  Pick<ControlsResources, 'frameCache'>
+>;
+
+export function updateLatestCameraImage(store: FrameCacheStore, frame: CameraFrame): void {
   const state = store.getState();
   if (store.isDisposed) {
     frame.close();
@@ -12,12 +19,13 @@ export function updateLatestCameraImage(store: CameraStore, frame: CameraFrame):
   }
   // The cache is read by the pipelines, not drawn, so storing a frame does not redraw.
   if (state.isRecording) {
-    store.update({ latestCameraImage: frame }, { silent: true });
+    store.resources.frameCache.replace(frame);
     return;
   }
   const now = Math.floor(store.platform.now());
   if (now - state.lastFrameCacheTime > 99) {
-    store.update({ latestCameraImage: frame, lastFrameCacheTime: now }, { silent: true });
+    store.resources.frameCache.replace(frame);
+    store.update({ lastFrameCacheTime: now }, { silent: true });
   } else {
     frame.close();
   }
@@ -27,7 +35,7 @@ export function updateLatestCameraImage(store: CameraStore, frame: CameraFrame):
  * A frame for a pipeline to keep while it works, independent of the cache; the caller closes
  * it. Null when nothing is cached.
  */
-export function takeCachedFrame(store: CameraStore): CameraFrame | null {
-  const frame = store.getState().latestCameraImage;
+export function takeCachedFrame(store: Pick<FrameCacheStore, 'resources'>): CameraFrame | null {
+  const frame = store.resources.frameCache.current;
   return frame ? frame.clone() : null;
 }

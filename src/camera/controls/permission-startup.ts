@@ -1,9 +1,8 @@
 // Start-up of the permissions and the camera. Nothing is asked here: a missing camera
 // permission shows the placeholder, whose "授权" button asks.
-import type { CameraStore } from '../camera-store';
-import { initializeCameraWithoutPermissionRequest } from './camera-controls';
+import { initializeCameraWithoutPermissionRequest, type ControlsStore } from './camera-controls';
 
-export async function initializeAppPermissions(store: CameraStore): Promise<void> {
+export async function initializeAppPermissions(store: ControlsStore): Promise<void> {
   try {
     const result = await store.platform.permissions.initializeAppPermissions();
     if (!result.success) {

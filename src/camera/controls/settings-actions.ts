@@ -1,10 +1,13 @@
 // The settings button of the camera screen.
 import { onceAtATime } from '../../base/once-at-a-time';
-import type { AppServices } from '../../platform/app-platform';
-import type { CameraFeature } from '../camera-feature';
-import type { CameraScreens } from '../camera-screens';
-import type { CameraStore } from '../camera-store';
-import { loadWatermarkSettings } from '../watermark/watermark-state';
+import type { AppServices } from '../../services/app-services';
+import type { CameraFeature } from '../screen/camera-feature';
+import type { CameraScreens } from '../screen/camera-screens';
+import {
+  loadWatermarkSettings,
+  storedWatermarkSettings,
+  type WatermarkStateStore,
+} from '../watermark/watermark-state';
 
 export interface SettingsActions {
   showSettingsSheet(): void | Promise<void>;
@@ -31,14 +34,15 @@ export function settingsButton(steps: SettingsActionSteps): SettingsActions {
 }
 
 export function installSettingsActions(
-  store: CameraStore,
-  _services: AppServices,
+  store: WatermarkStateStore,
+  services: AppServices,
   screens: CameraScreens,
 ): CameraFeature<SettingsActions> {
+  const sources = storedWatermarkSettings(services);
   return {
     actions: settingsButton({
       openSettings: () => screens.openSettings(),
-      reloadSettings: () => loadWatermarkSettings(store),
+      reloadSettings: () => loadWatermarkSettings(store, sources),
     }),
   };
 }

@@ -1,14 +1,13 @@
 // The address button, the location hint and the tracking the permission start-up runs, with
 // the app's location, weather, permission and settings services.
-import type { AppServices } from '../../platform/app-platform';
-import { LocationService } from '../../services/location-service';
-import { PermissionService } from '../../services/permission-service';
-import { WatermarkSettingsService } from '../../services/watermark-settings-service';
-import { WeatherService } from '../../services/weather-service';
-import type { CameraFeature } from '../camera-feature';
-import type { CameraScreens } from '../camera-screens';
-import type { CameraStore } from '../camera-store';
-import { LocationTracking, type LocationTrackingServices } from './location-tracking';
+import type { AppServices } from '../../services/app-services';
+import type { CameraFeature } from '../screen/camera-feature';
+import type { CameraScreens } from '../screen/camera-screens';
+import {
+  LocationTracking,
+  type LocationStore,
+  type LocationTrackingServices,
+} from './location-tracking';
 
 export interface LocationActions {
   showNearbyAddressesBottomSheet(): void | Promise<void>;
@@ -16,25 +15,27 @@ export interface LocationActions {
   onLocationHintDismissed(): void | Promise<void>;
 }
 
-export function locationTrackingServices(store: CameraStore): LocationTrackingServices {
+export function locationTrackingServices(
+  store: LocationStore,
+  services: AppServices,
+): LocationTrackingServices {
+  const { location, weather, permissions, watermarkSettings } = services;
   return {
-    getLastKnownPosition: () => LocationService.getLastKnownPosition(),
-    getPositionStream: () => LocationService.getPositionStream(),
-    getNearbyAddresses: (latitude, longitude) =>
-      LocationService.getNearbyAddresses(latitude, longitude),
-    getWeather: (adcode) => WeatherService.getWeather(adcode),
-    requestLocationPermission: () =>
-      PermissionService.requestLocationPermission(store.permissionContext),
-    isLocationHintDismissed: () => WatermarkSettingsService.isLocationHintDismissed(),
+    getLastKnownPosition: () => location.getLastKnownPosition(),
+    getPositionStream: () => location.getPositionStream(),
+    getNearbyAddresses: (latitude, longitude) => location.getNearbyAddresses(latitude, longitude),
+    getWeather: (adcode) => weather.getWeather(adcode),
+    requestLocationPermission: () => permissions.requestLocationPermission(store.permissionContext),
+    isLocationHintDismissed: () => watermarkSettings.isLocationHintDismissed(),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
 
 export function installLocationActions(
-  store: CameraStore,
-  _services: AppServices,
+  store: LocationStore,
+  services: AppServices,
   screens: CameraScreens,
-  trackingServices: LocationTrackingServices = locationTrackingServices(store),
+  trackingServices: LocationTrackingServices = locationTrackingServices(store, services),
 ): CameraFeature<LocationActions> {
   const tracking = new LocationTracking(store, trackingServices, (request) =>
     screens.openNearbyAddresses(request),

@@ -2,7 +2,7 @@
 // weather, and the hint that asks for location access.
 import type { PositionDetails } from '../../models/location-data';
 import type { WeatherInfo } from '../../models/weather-info';
-import type { Cancellable } from '../camera-resources';
+import type { Cancellable } from '../../base/cancellable';
 
 export interface LocationState {
   readonly showAddress: boolean;
@@ -34,4 +34,8 @@ export function initialLocationState(): LocationState {
     currentWeather: null,
     lastAdcode: null,
   };
+}
+
+export function initialLocationResources(): LocationResources {
+  return { locationSubscription: null };
 }

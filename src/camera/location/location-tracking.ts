@@ -6,7 +6,10 @@ import { LocationData } from '../../models/location-data';
 import type { ReverseGeocodeResult } from '../../models/reverse-geocode-result';
 import type { WeatherInfo } from '../../models/weather-info';
 import type { LocationSubscription, PositionStream } from '../../services/location-service';
-import type { CameraStore } from '../camera-store';
+import type { ScreenStore } from '../screen/screen-store';
+import type { LocationResources, LocationState } from './location-state';
+
+export type LocationStore = ScreenStore<LocationState, LocationResources>;
 
 export interface LocationTrackingServices {
   getLastKnownPosition(): Promise<LocationData | null>;
@@ -41,7 +44,7 @@ export class LocationTracking {
   private sheetOpen = false;
 
   constructor(
-    private readonly store: CameraStore,
+    private readonly store: LocationStore,
     private readonly services: LocationTrackingServices,
     private readonly openNearbyAddresses: OpenNearbyAddresses,
   ) {}

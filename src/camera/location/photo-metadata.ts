@@ -2,10 +2,17 @@
 // device's fix at that moment, written into the finished JPEG as Exif. The watermark is what
 // the user sees; this is what a map or an evidence tool reads.
 import { PHOTO_SOFTWARE, writePhotoExif, type PhotoExif } from '../../services/exif-writer';
-import type { CameraStore } from '../camera-store';
+import type { ScreenStore } from '../screen/screen-store';
+import type { LocationState } from './location-state';
 
-/** The Exif of a photo taken now, from the screen's current position. */
-export function photoExifAtPress(store: CameraStore): PhotoExif {
+/** What a photo's metadata is read from: the position on the screen and the clock. */
+type MetadataStore = Pick<ScreenStore<LocationState>, 'getState' | 'platform'>;
+
+/** The Exif of a photo pressed at `pressedAt` (now when not given), at the current position. */
+export function photoExifAtPress(
+  store: MetadataStore,
+  pressedAt: number = store.platform.now(),
+): PhotoExif {
   const { currentLatitude, currentLongitude, currentPositionDetails } = store.getState();
   const position =
     currentLatitude === null || currentLongitude === null
@@ -17,7 +24,7 @@ export function photoExifAtPress(store: CameraStore): PhotoExif {
           accuracy: currentPositionDetails?.accuracy ?? null,
           timestamp: currentPositionDetails?.timestamp ?? null,
         };
-  return { captureTime: store.platform.now(), position, software: PHOTO_SOFTWARE };
+  return { captureTime: pressedAt, position, software: PHOTO_SOFTWARE };
 }
 
 /** The JPEG with its Exif; a picture whose metadata cannot be written is kept as it is. */
@@ -34,11 +41,11 @@ export class PhotoMetadata {
   // What each shot of a burst was taken with, so the collage carries its first shot's moment.
   private readonly shots = new WeakMap<Uint8Array, PhotoExif>();
 
-  constructor(private readonly store: CameraStore) {}
+  constructor(private readonly store: MetadataStore) {}
 
   /** Runs the photo pipeline and stamps its JPEG with the time and place of the press. */
-  async stampPhoto(take: () => Promise<Uint8Array>): Promise<Uint8Array> {
-    const exif = photoExifAtPress(this.store);
+  async stampPhoto(take: () => Promise<Uint8Array>, pressedAt?: number): Promise<Uint8Array> {
+    const exif = photoExifAtPress(this.store, pressedAt);
     const stamped = withExif(await take(), exif);
     this.shots.set(stamped, exif);
     return stamped;

@@ -7,12 +7,12 @@
 // as I420 (as video frames are), watermarked in I420, and encoded from its planes. Other
 // frames (four-byte pixels, odd sides) are composed as RGBA, converting only the crop.
 import type { Clock, DisplayMetrics } from '../../platform/app-platform';
-import { frameSourceOf, type CameraFrameData } from '../../platform/camera';
+import { frameSourceOf, type CameraFrame, type CameraFrameData } from '../../platform/camera';
 import {
   JPEG_MCU_ROWS,
   NativeFrameLibrary,
   type JpegRows,
-} from '../../native/native-frame-library';
+} from '../../native/library/native-frame-library';
 import {
   i420Source,
   yuvRegion,
@@ -21,24 +21,27 @@ import {
   type PackedFrameSource,
   type WatermarkOverlay,
 } from '../../base/pixel-records';
-import { JpegEncoderService } from '../../services/jpeg-encoder-service';
+import type { JpegEncoderService } from '../../services/jpeg-encoder-service';
 import { ImageProcessingUtils, type QuarterTurn } from '../../utils/image-processing-utils';
-import type { CameraScreenState } from '../camera-state';
 import type { RgbaImage } from '../../base/rgba-image';
 import { ratioFactor } from '../../base/aspect-ratio';
+import type { CachedFrame } from '../controls/cached-frame';
+import type { ControlsState } from '../controls/controls-state';
+import { getWatermarkImage, photoCaptureSettings } from '../watermark/watermark-capture';
 import {
-  getWatermarkImage,
-  photoCaptureSettings,
-  watermarkBoxOf,
-} from '../watermark/watermark-capture';
-import {
-  calculateWatermarkInfo,
   isLandscape,
+  watermarkPlacement,
   type DeviceOrientation,
-  type WatermarkAnchor,
-  type WatermarkInfo,
+  type PlacementOptions,
 } from '../watermark/watermark-placement';
+import type {
+  WatermarkCaptureController,
+  WatermarkState,
+} from '../watermark/watermark-slice-state';
 import { watermarkStyleOf } from '../watermark/watermark-state';
+
+/** The fields of the screen a photo is taken with: the frame's crop and turn, the watermark. */
+type PhotoScreenState = ControlsState & WatermarkState;
 
 export class PhotoProcessingError extends Error {
   constructor(message: string) {
@@ -59,24 +62,26 @@ export interface PhotoPipelineDependencies {
   /** Device pixels per logical pixel of the screen. */
   pixelRatio(): number;
   /** The screen's logical width: the app's column, which the preview box spans. */
-  screenWidth(state: CameraScreenState): number;
-  /** Wall-clock milliseconds; a photo's watermark shows the moment its processing starts. */
+  screenWidth(state: ControlsState): number;
+  /** Wall-clock milliseconds, for a photo taken without a press time (benchmarks, tests). */
   now?(): number;
 }
 
 /** The pipeline's pixel work: the native library and the app's one JPEG encoder. */
-export const nativePhotoDependencies: Pick<PhotoPipelineDependencies, 'library' | 'encoder'> = {
-  library: NativeFrameLibrary,
-  encoder: () => JpegEncoderService.instance,
-};
+export function nativePhotoDependencies(
+  encoder: JpegEncoderService,
+): Pick<PhotoPipelineDependencies, 'library' | 'encoder'> {
+  return { library: NativeFrameLibrary, encoder: () => encoder };
+}
 
-/** Everything the pipeline needs, on the app's display and clock. */
+/** Everything the pipeline needs, on the app's display, clock and JPEG encoder. */
 export function photoPipelineDependencies(
   display: DisplayMetrics,
   clock: Clock,
+  encoder: JpegEncoderService,
 ): PhotoPipelineDependencies {
   return {
-    ...nativePhotoDependencies,
+    ...nativePhotoDependencies(encoder),
     pixelRatio: () => display.pixelRatio(),
     screenWidth: (state) => state.previewAreaSize.width || display.viewportSize().width,
     now: () => clock.now(),
@@ -123,48 +128,15 @@ export function convertCameraImageToUiImage(
   return { width, height, data };
 }
 
-export interface CompositingOptions {
+export interface CompositingOptions extends PlacementOptions {
   /** Clockwise turn that makes the source's frames upright on a portrait screen. */
   sensorRotation: QuarterTurn;
   watermarkOpacity: number;
-  watermarkScale: number;
-  position: WatermarkAnchor;
-  /** The screen's width in device pixels. */
-  referenceSize: number;
   /**
    * Where to write the result, when it is exactly finalWidth × finalHeight × 4 bytes long;
    * otherwise a new array is made.
    */
   output?: Uint8Array;
-}
-
-/** Where the watermark lands on a frame of `width` × `height`, in whole pixels. */
-export function watermarkPlacement(
-  orientation: DeviceOrientation,
-  watermark: Pick<RgbaImage, 'width' | 'height'>,
-  finalWidth: number,
-  finalHeight: number,
-  options: Pick<CompositingOptions, 'watermarkScale' | 'position' | 'referenceSize'>,
-): WatermarkInfo {
-  // Placed by the style's box; room for shadows round the box is scaled along with it.
-  const box = watermarkBoxOf(watermark);
-  const info = calculateWatermarkInfo(
-    isLandscape(orientation),
-    box.height,
-    box.width,
-    finalHeight,
-    finalWidth,
-    options.referenceSize,
-    options.watermarkScale,
-    options.position,
-  );
-  const sx = info.width / box.width;
-  const sy = info.height / box.height;
-  // Rounded so that the box's bottom edge stays flush with the frame's.
-  const width = Math.max(1, Math.round(info.width + (watermark.width - box.width) * sx));
-  const height = Math.max(1, Math.round(info.height + (watermark.height - box.height) * sy));
-  const below = Math.round((watermark.height - box.y - box.height) * sy);
-  return { x: Math.round(info.x - box.x * sx), y: finalHeight + below - height, width, height };
 }
 
 /** The watermark as the library blends it: the image, its place on the photo, the opacity. */
@@ -243,10 +215,7 @@ export function processImageNew(
 }
 
 /** JPEG at quality 95 through the app's encoder, with the encoder's state when it fails. */
-export function imageToJpeg(
-  image: RgbaImage | null,
-  encoder: JpegEncoderService = JpegEncoderService.instance,
-): Uint8Array {
+export function imageToJpeg(image: RgbaImage | null, encoder: JpegEncoderService): Uint8Array {
   if (!image || image.data.length === 0) throw new PhotoProcessingError('无法获取rawRgba数据');
   if (!encoder.isInitialized && !encoder.initialize()) {
     throw new PhotoProcessingError('JPEG编码器初始化失败');
@@ -259,7 +228,12 @@ export function imageToJpeg(
 
 /** The part of the camera store the pipeline reads. */
 export interface PhotoStore {
-  getState(): CameraScreenState;
+  getState(): PhotoScreenState;
+  /** The cached frame and the capture boundary, read and never replaced. */
+  readonly resources: {
+    readonly frameCache: Pick<CachedFrame, 'current'>;
+    readonly watermarkCaptureController: WatermarkCaptureController;
+  };
 }
 
 /** A photo's frame as far as it goes without the watermark, made while the capture waits. */
@@ -392,8 +366,9 @@ export function finishPhoto(
 }
 
 /**
- * One photo from the cached preview frame. The frame is cloned first: the cache closes the
- * frame it replaces, and a new frame may arrive while this one is being read.
+ * One photo from the cached preview frame, with the watermark of `pressedAt` (the shutter
+ * press; the dependencies' clock when no press time is given). It reads a clone of the frame:
+ * the cache closes the frame it replaces, and a new frame may arrive while this one is read.
  *
  * The crop and turn are worked out once, at the press, and serve the capture's resolution,
  * the frame and the watermark's place. The watermark capture spends its first 20 ms
@@ -408,20 +383,20 @@ export function finishPhoto(
 export async function optimizedPhotoProcess(
   store: PhotoStore,
   deps: PhotoPipelineDependencies,
+  pressedAt: number | undefined = deps.now?.(),
 ): Promise<Uint8Array> {
-  const takenAt = deps.now?.();
-  const cached = store.getState().latestCameraImage;
+  const cached = store.resources.frameCache.current;
   if (!cached) throw new PhotoProcessingError('图像流缓存不可用，请确保相机图像流已启动');
-  const frame = cached.clone();
-  const planes = frame.readPlanes();
   const pressed = store.getState();
-  const transformFor = (state: CameraScreenState): FrameTransform =>
+  // A copy has the cached frame's size and source, so all that can be worked out before it
+  // is taken; from the clone on, every step is inside the block that closes it.
+  const transformFor = (state: PhotoScreenState): FrameTransform =>
     ImageProcessingUtils.calculateFrameTransform(
-      frame.width,
-      frame.height,
+      cached.width,
+      cached.height,
       state.deviceOrientation,
       ratioFactor(state.aspectRatio),
-      frame.sensorRotation,
+      cached.sensorRotation,
     );
   const transform = transformFor(pressed);
   // Captured at the resolution the frame needs, bounded to it, and built for this moment.
@@ -432,34 +407,39 @@ export async function optimizedPhotoProcess(
     landscape: isLandscape(pressed.deviceOrientation),
     watermarkScale: pressed.watermarkScale,
   });
+  const encoder = deps.encoder();
   // The watermark the screen holds at the press is rendered at once; the photo is finished
   // with it inside the wait, and that photo stands when the capture gives the same picture.
   const early: { image: RgbaImage | null } = { image: null };
-  const capture = getWatermarkImage(pressed, pixelRatio, {
-    at: takenAt,
-    bounds,
-    onEarlyPicture: (image) => {
-      early.image = image;
-    },
-  });
-  // Settled here so that a conversion failure does not leave the capture's failure unhandled.
-  const watermarkResult = capture.then(
-    (image) => ({ image }),
-    (error: unknown) => ({ error }),
-  );
-  const encoder = deps.encoder();
+  let frame: CameraFrame | undefined;
+  let watermarkResult: Promise<{ image: RgbaImage } | { error: unknown }>;
   let pixels: CameraFrameData;
   let prepared: PreparedPhoto;
   try {
+    frame = cached.clone();
+    // The copy out starts before the capture, whose first rendering runs meanwhile.
+    const planes = frame.readPlanes();
+    const capture = getWatermarkImage(store.resources, pixelRatio, {
+      at: pressedAt,
+      bounds,
+      onEarlyPicture: (image) => {
+        early.image = image;
+      },
+    });
+    // Settled here so that a conversion failure does not leave the capture's failure unhandled.
+    watermarkResult = capture.then(
+      (image) => ({ image }),
+      (error: unknown) => ({ error }),
+    );
     pixels = await planes;
     // With the press's watermark in hand the photo is encoded once, whole; without it, in
     // rows, so that only the watermark's rows are encoded when it comes.
     const encodeRows = early.image === null;
     prepared = preparePhoto(pixels, transform, deps.library, encoder, { encodeRows });
   } finally {
-    frame.close();
+    frame?.close();
   }
-  const look = (state: CameraScreenState) => ({
+  const look = (state: PhotoScreenState) => ({
     orientation: state.deviceOrientation,
     opacity: state.watermarkOpacity,
     placement: {
@@ -468,7 +448,7 @@ export async function optimizedPhotoProcess(
       referenceSize,
     },
   });
-  const finish = (photo: PreparedPhoto, watermark: RgbaImage, state: CameraScreenState) => {
+  const finish = (photo: PreparedPhoto, watermark: RgbaImage, state: PhotoScreenState) => {
     const { orientation, opacity, placement } = look(state);
     return finishPhoto(photo, watermark, orientation, opacity, placement, deps.library, encoder);
   };

@@ -1,15 +1,17 @@
 // Connects the shutter, the burst, the photo pipeline and the preview page to the camera
 // screen's store and the browser's facilities.
-import { JpegEncoderService } from '../../services/jpeg-encoder-service';
-import { NoteService } from '../../services/note-service';
-import { PermissionService } from '../../services/permission-service';
-import { saveImageToAlbum } from '../../platform/gallery-saver';
+import type { AppServices } from '../../services/app-services';
+import type { JpegEncoderService } from '../../services/jpeg-encoder-service';
 import { createDrawingSurface, decodeJpeg } from '../../platform/image-decode';
 import { createBurstCollage } from './burst-collage';
 import { initializeCameraWithoutPermissionRequest } from '../controls/camera-controls';
-import type { CameraFeature } from '../camera-feature';
-import type { CameraScreens } from '../camera-screens';
-import type { CameraStore } from '../camera-store';
+import type { ControlsResources, ControlsState } from '../controls/controls-state';
+import type { LocationState } from '../location/location-state';
+import type { CameraFeature } from '../screen/camera-feature';
+import type { CameraScreens } from '../screen/camera-screens';
+import type { ScreenStore } from '../screen/screen-store';
+import type { VideoState } from '../video/video-state';
+import type { WatermarkResources, WatermarkState } from '../watermark/watermark-slice-state';
 import type { RgbaImage } from '../../base/rgba-image';
 import {
   imageToJpeg,
@@ -17,8 +19,18 @@ import {
   type PhotoPipelineDependencies,
 } from './photo-pipeline';
 import { PhotoMetadata } from '../location/photo-metadata';
+import type { PhotoState } from './photo-state';
 import { Shutter } from './shutter';
-import { loadWatermarkSettings } from '../watermark/watermark-state';
+import { loadWatermarkSettings, storedWatermarkSettings } from '../watermark/watermark-state';
+
+/**
+ * The store as the shutter sees it: the camera it shoots with, the photo and burst fields,
+ * the watermark it stamps, the position the metadata records and the recording it toggles.
+ */
+export type PhotoActionsStore = ScreenStore<
+  ControlsState & PhotoState & VideoState & WatermarkState & LocationState,
+  ControlsResources & WatermarkResources
+>;
 
 export interface PhotoActions {
   onShutterPressed(): void | Promise<void>;
@@ -48,35 +60,37 @@ export interface PhotoActionOptions {
  * screen runs first at start: the current template with the auto-save flag, and the note.
  */
 export function installPhotoActions(
-  store: CameraStore,
+  store: PhotoActionsStore,
+  services: AppServices,
   screens: CameraScreens,
   options: PhotoActionOptions,
 ): CameraFeature<PhotoActions> {
+  const { permissions, notes, jpegEncoder } = services;
+  const { gallery } = services.platform;
   const metadata = new PhotoMetadata(store);
   const shutter = new Shutter({
-    getState: () => store.getState(),
+    getState: () => ({ ...store.getState(), cameraController: store.resources.cameraController }),
     update: (patch) => store.update(patch),
     showNotification: (text) => store.showNotification(text),
     requestCameraPermission: () =>
       store.platform.permissions.requestCameraPermission(store.permissionContext),
-    requestStoragePermission: () =>
-      PermissionService.requestStoragePermission(store.permissionContext),
+    requestStoragePermission: () => permissions.requestStoragePermission(store.permissionContext),
     initializeCameraWithoutPermissionRequest: () => initializeCameraWithoutPermissionRequest(store),
-    optimizedPhotoProcess: () =>
-      metadata.stampPhoto(() => optimizedPhotoProcess(store, options.photo)),
+    optimizedPhotoProcess: (pressedAt) =>
+      metadata.stampPhoto(() => optimizedPhotoProcess(store, options.photo, pressedAt), pressedAt),
     waitForFrame: (timeoutMs) => waitForFrame(store, timeoutMs),
     createBurstCollage: (images) =>
       metadata.stampCollage(images, () =>
         createBurstCollage(images, {
           decodeJpeg,
           createSurface: createDrawingSurface,
-          imageToJpeg: async (image) => imageToJpeg(image),
+          imageToJpeg: async (image) => imageToJpeg(image, jpegEncoder),
         }),
       ),
-    saveToAlbum: (bytes, fileName, album) => saveImageToAlbum(bytes, fileName, album),
+    saveToAlbum: (bytes, fileName, album) => gallery.saveImageToAlbum(bytes, fileName, album),
     openImagePreview: (bytes, title) => screens.openImagePreview(bytes, title),
     toggleRecording: options.toggleRecording,
-    getCurrentNote: () => NoteService.getCurrentNote(),
+    getCurrentNote: () => notes.getCurrentNote(),
     now: () => store.platform.now(),
   });
   return {
@@ -85,7 +99,10 @@ export function installPhotoActions(
       completeBurstCapture: () => shutter.completeBurstCapture(),
       clearBurstCapture: () => shutter.clearBurstCapture(),
     },
-    loaders: [(s) => loadWatermarkSettings(s), () => shutter.loadCurrentNote()],
+    loaders: [
+      () => loadWatermarkSettings(store, storedWatermarkSettings(services)),
+      () => shutter.loadCurrentNote(),
+    ],
   };
 }
 
@@ -94,20 +111,20 @@ export function installPhotoActions(
  * filled without redrawing the screen, so it is looked at every few milliseconds.
  */
 export async function waitForFrame(
-  store: CameraStore,
+  store: { readonly resources: Pick<ControlsResources, 'frameCache'> },
   timeoutMs: number,
   pollMs = 25,
 ): Promise<boolean> {
+  const cache = store.resources.frameCache;
   for (let waited = 0; waited < timeoutMs; waited += pollMs) {
-    if (store.getState().latestCameraImage) return true;
+    if (cache.current) return true;
     await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
-  return store.getState().latestCameraImage !== null;
+  return cache.current !== null;
 }
 
 /** Edited pictures: quality 100 without chroma subsampling, through the app's encoder. */
-export function encodeEditedJpeg(image: RgbaImage): Uint8Array {
-  const encoder = JpegEncoderService.instance;
+export function encodeEditedJpeg(encoder: JpegEncoderService, image: RgbaImage): Uint8Array {
   if (!encoder.isInitialized && !encoder.initialize()) throw new Error('JPEG编码器初始化失败');
   const jpeg = encoder.encodeEditorOutput(image.data, image.width, image.height);
   if (!jpeg) throw new Error('JPEG编码失败');
@@ -115,12 +132,16 @@ export function encodeEditedJpeg(image: RgbaImage): Uint8Array {
 }
 
 /** What the preview page saves and encodes with, for the camera screen's store. */
-export function photoPreviewServices(store: CameraStore): ImagePreviewServices {
+export function photoPreviewServices(
+  store: Pick<ScreenStore<object>, 'permissionContext' | 'platform'>,
+  services: AppServices,
+): ImagePreviewServices {
+  const { permissions, jpegEncoder } = services;
+  const { gallery } = services.platform;
   return {
-    requestStoragePermission: () =>
-      PermissionService.requestStoragePermission(store.permissionContext),
-    saveToAlbum: (bytes, fileName, album) => saveImageToAlbum(bytes, fileName, album),
+    requestStoragePermission: () => permissions.requestStoragePermission(store.permissionContext),
+    saveToAlbum: (bytes, fileName, album) => gallery.saveImageToAlbum(bytes, fileName, album),
     now: () => store.platform.now(),
-    encodeEditedJpeg,
+    encodeEditedJpeg: (image) => encodeEditedJpeg(jpegEncoder, image),
   };
 }

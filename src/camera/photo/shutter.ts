@@ -14,6 +14,7 @@ export interface ShutterState {
   readonly burstImages: readonly Uint8Array[];
   readonly isProcessingBurst: boolean;
   readonly isCameraInitialized: boolean;
+  /** The lens's controller, which the screen holds beside its state; only its presence counts. */
   readonly cameraController: unknown;
   readonly currentNote: string;
 }
@@ -33,8 +34,8 @@ export interface ShutterHost {
   requestStoragePermission(): Promise<boolean>;
   /** Camera set-up without a permission request. */
   initializeCameraWithoutPermissionRequest(): Promise<void>;
-  /** One finished JPEG from the cached preview frame. */
-  optimizedPhotoProcess(): Promise<Uint8Array>;
+  /** One finished JPEG from the cached preview frame, stamped with the press's moment. */
+  optimizedPhotoProcess(pressedAt: number): Promise<Uint8Array>;
   /**
    * Settles once the camera has delivered a frame to shoot from, or after `timeoutMs` without
    * one; true when there is a frame.
@@ -93,10 +94,13 @@ export class Shutter {
   }
 
   async takePhoto(): Promise<void> {
+    // The photo shows the moment of the press, not the end of a permission prompt or of the
+    // wait for a first frame, which may be a minute later on the clock.
+    const pressedAt = this.host.now();
     if (!(await this.ensureReady())) return;
     try {
       await this.host.waitForFrame(FIRST_FRAME_WAIT_MS);
-      const jpeg = await this.host.optimizedPhotoProcess();
+      const jpeg = await this.host.optimizedPhotoProcess(pressedAt);
       if (this.host.getState().autoSaveToGallery) {
         await this.saveImageToGallery(jpeg);
         this.host.showNotification('拍照成功，已保存到相册');
@@ -125,6 +129,7 @@ export class Shutter {
   }
 
   async takeBurstPhoto(): Promise<void> {
+    const pressedAt = this.host.now();
     const state = this.host.getState();
     if (state.isProcessingBurst) {
       this.host.showNotification('正在处理中，请稍候...');
@@ -147,7 +152,7 @@ export class Shutter {
     if (!ready) return;
     try {
       await this.host.waitForFrame(FIRST_FRAME_WAIT_MS);
-      const jpeg = await this.host.optimizedPhotoProcess();
+      const jpeg = await this.host.optimizedPhotoProcess(pressedAt);
       const current = this.host.getState();
       const burstCount = current.burstCount + 1;
       this.host.update({

@@ -10,7 +10,14 @@ export class AnswerSequencer<T> {
   private readonly settled = new Map<number, T | null>();
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deliver: (value: T) => Promise<void> | void) {}
+  /**
+   * `deliver` takes each answer in order; a delivery that fails (an encoder that refused the
+   * frame) goes to `onFailure`, and the answers after it are still handed on.
+   */
+  constructor(
+    private readonly deliver: (value: T) => Promise<void> | void,
+    private readonly onFailure: (error: unknown) => void,
+  ) {}
 
   /** A place for the next frame sent. */
   reserve(): number {
@@ -26,7 +33,9 @@ export class AnswerSequencer<T> {
       this.settled.delete(this.nextToDeliver);
       this.nextToDeliver++;
       if (next === null) continue;
-      this.chain = this.chain.then(() => this.deliver(next)).catch(() => undefined);
+      this.chain = this.chain
+        .then(() => this.deliver(next))
+        .catch((error: unknown) => this.failed(error));
     }
   }
 
@@ -35,8 +44,16 @@ export class AnswerSequencer<T> {
     return this.reserved - this.nextToDeliver;
   }
 
-  /** Resolves once every answer handed on so far has been delivered. */
+  /** Resolves once every answer handed on so far has been delivered or has failed. */
   delivered(): Promise<void> {
     return this.chain;
+  }
+
+  private failed(error: unknown): void {
+    try {
+      this.onFailure(error);
+    } catch {
+      // The report is the listener's business; the answers after still go on.
+    }
   }
 }

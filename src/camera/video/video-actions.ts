@@ -2,52 +2,70 @@
 // encoder, temporary files and the pixel workers; and, when the screen starts, the offer of a
 // recording that a crash cut short.
 import { createPixelWorker, PixelWorkerPool } from '../../native/worker';
-import type { AppServices } from '../../platform/app-platform';
-import { PermissionService } from '../../services/permission-service';
-import type { CameraFeature } from '../camera-feature';
-import type { CameraScreens } from '../camera-screens';
-import type { CameraStore } from '../camera-store';
+import type { AppServices } from '../../services/app-services';
 import { initializeCameraWithoutPermissionRequest } from '../controls/camera-controls';
+import type { ControlsResources, ControlsState } from '../controls/controls-state';
+import type { PhotoState } from '../photo/photo-state';
+import type { CameraFeature } from '../screen/camera-feature';
+import type { CameraScreens } from '../screen/camera-screens';
+import type { ScreenStore } from '../screen/screen-store';
 import { getWatermarkImage } from '../watermark/watermark-capture';
+import type { WatermarkResources, WatermarkState } from '../watermark/watermark-slice-state';
 import {
   VIDEO_PREVIEW_TITLE,
   VideoRecording,
   type VideoFramePool,
   type VideoRecordingDependencies,
 } from './video-recording';
+import type { VideoResources, VideoState } from './video-state';
 import { offerRecoveredRecordings } from './video-recovery';
+
+/**
+ * The store as video mode sees it: the recording's, and what the camera set-up it may start
+ * and the watermark capture read.
+ */
+type VideoActionsStore = ScreenStore<
+  VideoState & ControlsState & WatermarkState & PhotoState,
+  VideoResources & ControlsResources & WatermarkResources
+>;
 
 export interface VideoActions {
   toggleRecording(): void | Promise<void>;
 }
 
-/** The pixel worker bridge's pool, serving the recording's frame calls. */
+/**
+ * The pixel worker bridge's pool, serving the recording's frame calls. The watermark is the
+ * same array for a second of frames, so each worker is sent its pixels once per change.
+ */
 export function pixelFramePool(size: number): VideoFramePool {
   const pool = new PixelWorkerPool(createPixelWorker, size);
   return {
-    run: (request, retain) => pool.run('videoFrame', request, { retain }),
+    run: (request) =>
+      pool.run('videoFrame', request, {
+        retain: request.watermark ? [request.watermark.rgba] : [],
+      }),
     stop: () => pool.stop(),
   };
 }
 
 export function browserRecordingDependencies(
-  store: CameraStore,
+  store: VideoActionsStore,
   services: AppServices,
   screens: CameraScreens,
 ): VideoRecordingDependencies {
-  const { platform } = services;
+  const { platform, permissions } = services;
   return {
     requestCameraPermission: () =>
       store.platform.permissions.requestCameraPermission(store.permissionContext),
     requestMicrophonePermission: () =>
-      PermissionService.requestMicrophonePermission(store.permissionContext),
+      permissions.requestMicrophonePermission(store.permissionContext),
     initializeCamera: () => initializeCameraWithoutPermissionRequest(store),
     createRecorder: () => platform.video.createRecorder(),
     createEncoder: () => platform.video.createEncoder(),
     files: platform.video.files,
     createWorkerPool: pixelFramePool,
     captureWatermark: (pixelRatio, bounds) =>
-      getWatermarkImage(store.getState(), pixelRatio, { bounds }),
+      getWatermarkImage(store.resources, pixelRatio, { bounds }),
     pixelRatio: () => platform.display.pixelRatio(),
     screenWidth: () =>
       store.getState().previewAreaSize.width || platform.display.viewportSize().width,
@@ -57,7 +75,7 @@ export function browserRecordingDependencies(
 }
 
 export function installVideoActions(
-  store: CameraStore,
+  store: VideoActionsStore,
   services: AppServices,
   screens: CameraScreens,
   deps: VideoRecordingDependencies = browserRecordingDependencies(store, services, screens),

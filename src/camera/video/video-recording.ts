@@ -6,22 +6,27 @@
 import type { RgbaImage } from '../../base/rgba-image';
 import { ratioFactor } from '../../base/aspect-ratio';
 import type { DeviceOrientation } from '../../base/device-orientation';
-import type { VideoFrameAnswer, VideoFrameRequest } from '../../native/worker';
-import { videoFrameRequest } from '../../native/worker';
-import type { WatermarkOverlay } from '../../base/pixel-records';
+import type { VideoFrameRequest } from '../../native/worker';
+import type { FramePicture, WatermarkOverlay } from '../../base/pixel-records';
 import { frameSourceOf, type CameraFrame } from '../../platform/camera';
 import type { PcmRecorder, PcmRecorderConfig } from '../../platform/pcm-recorder';
 import type { VideoFileEncoder } from '../../platform/video-encoder';
 import type { VideoFileStore } from '../../platform/video-files';
 import { ImageProcessingUtils, type FrameTransformInfo } from '../../utils/image-processing-utils';
-import type { CameraStore } from '../camera-store';
-import type { Cancellable } from '../camera-resources';
+import type { Cancellable } from '../../base/cancellable';
 import { errorText } from '../../base/error-text';
-import { settleWithin } from '../controls/camera-controls';
-import { watermarkPlacement } from '../photo/photo-pipeline';
-import { photoCaptureSettings, type CapturedWatermark } from '../watermark/watermark-capture';
-import { isLandscape, type WatermarkInfo } from '../watermark/watermark-placement';
+import { settleWithin } from '../../base/settle-within';
+import type { ControlsResources, ControlsState } from '../controls/controls-state';
+import type { ScreenStore } from '../screen/screen-store';
+import { photoCaptureSettings } from '../watermark/watermark-capture';
+import {
+  isLandscape,
+  watermarkPlacement,
+  type WatermarkInfo,
+} from '../watermark/watermark-placement';
+import type { CapturedWatermark, WatermarkState } from '../watermark/watermark-slice-state';
 import { watermarkStyleOf } from '../watermark/watermark-state';
+import type { VideoResources, VideoState } from './video-state';
 import { AnswerSequencer } from './answer-sequencer';
 import {
   AUDIO_BYTES_PER_FRAME,
@@ -64,10 +69,10 @@ export const PCM_SETTINGS: PcmRecorderConfig = {
   noiseSuppress: false,
 };
 
-/** The recording's workers: one video frame request in, its answer out. */
+/** The recording's workers: one video frame request in, its finished picture out. */
 export interface VideoFramePool {
-  /** `retain` names arrays sent with many requests (the watermark), copied once per worker. */
-  run(request: VideoFrameRequest, retain: readonly Uint8Array[]): Promise<VideoFrameAnswer>;
+  /** Rejects for a frame the library refuses, and for every call once stopped. */
+  run(request: VideoFrameRequest): Promise<FramePicture>;
   stop(): Promise<void>;
 }
 
@@ -102,10 +107,20 @@ interface RecordingSession {
   readonly factor: number;
   readonly transform: FrameTransformInfo;
   readonly encoder: VideoFileEncoder;
-  readonly sequencer: AnswerSequencer<VideoFrameAnswer>;
+  readonly sequencer: AnswerSequencer<FramePicture>;
   readonly inFlight: Set<Promise<void>>;
   ticksWithoutFrame: number;
-  pageHidden: Cancellable | null;
+  readonly pageHidden: Cancellable | null;
+  /** The first encoder, muxer, file or append failure; the recording stops with its text. */
+  failure: Error | null;
+}
+
+/** The screen ended, or the start was called off, while a start was waiting. */
+class StartCalledOff extends Error {
+  constructor() {
+    super('video recording start called off');
+    this.name = 'StartCalledOff';
+  }
 }
 
 /** What a recording counted, for tests and the benchmark. */
@@ -137,19 +152,19 @@ const newCounters = (): RecordingCounters => ({
  * the count is a multiple of the frame rate. Stops at the first failure; gives how many were
  * added.
  */
-export function padFramesToFullSecond(
+export async function padFramesToFullSecond(
   frameCount: number,
   lastFrame: { bytes: Uint8Array; width: number; height: number; isYuv420: boolean } | null,
   encoder: Pick<VideoFileEncoder, 'appendYuv420' | 'appendRgba' | 'appendAudio'>,
-): number {
+): Promise<number> {
   if (frameCount <= 0 || !lastFrame) return 0;
   const target = Math.ceil(frameCount / FRAME_RATE) * FRAME_RATE;
   let added = 0;
   try {
     for (let n = frameCount; n < target; n++) {
       const { bytes, width, height } = lastFrame;
-      if (lastFrame.isYuv420) encoder.appendYuv420(bytes, width, height);
-      else encoder.appendRgba(bytes, width, height);
+      if (lastFrame.isYuv420) await encoder.appendYuv420(bytes, width, height);
+      else await encoder.appendRgba(bytes, width, height);
       encoder.appendAudio(new Uint8Array(AUDIO_BYTES_PER_FRAME));
       added++;
     }
@@ -177,16 +192,27 @@ export function videoWatermarkOverlay(
   };
 }
 
+/**
+ * The store as a recording sees it: its own slice and resources, the camera's frames and
+ * orientation, and the watermark's scale and template.
+ */
+export type VideoStore = ScreenStore<
+  VideoState & ControlsState & WatermarkState,
+  VideoResources & ControlsResources
+>;
+
 export class VideoRecording {
   private session: RecordingSession | null = null;
   private starting = false;
+  /** Aborted when the screen ends during a start. */
+  private startAttempt: AbortController | null = null;
   private pool: VideoFramePool | null = null;
   /** Where the watermark goes on every frame, and its pixels, as of the last refresh. */
   private watermark: WatermarkOverlay | null = null;
   counters: RecordingCounters = newCounters();
 
   constructor(
-    private readonly store: CameraStore,
+    private readonly store: VideoStore,
     private readonly deps: VideoRecordingDependencies,
   ) {}
 
@@ -214,29 +240,47 @@ export class VideoRecording {
 
   private async start(): Promise<void> {
     const { store, deps } = this;
-    if (!(await deps.requestCameraPermission())) return;
+    const attempt = new AbortController();
+    this.startAttempt = attempt;
+    // The screen can end during any wait of the start. After each one the start checks, and
+    // one that was called off releases what it made and starts nothing.
+    const calledOff = (): boolean => store.isDisposed || attempt.signal.aborted;
+    const goOn = (): void => {
+      if (calledOff()) throw new StartCalledOff();
+    };
+    if (!(await deps.requestCameraPermission()) || calledOff()) return;
     if (!(await deps.requestMicrophonePermission())) {
-      this.notify('需要麦克风权限才能录制视频');
+      if (!calledOff()) this.notify('需要麦克风权限才能录制视频');
       return;
     }
+    if (calledOff()) return;
     let state = store.getState();
-    if (!state.cameraController || !state.isCameraInitialized) {
+    if (!store.resources.cameraController || !state.isCameraInitialized) {
       await deps.initializeCamera();
+      if (calledOff()) return;
       state = store.getState();
-      if (!state.cameraController || !state.isCameraInitialized) {
+      if (!store.resources.cameraController || !state.isCameraInitialized) {
         this.notify('相机初始化中，请稍后再试');
         return;
       }
     }
     const r = store.resources;
     let encoder: VideoFileEncoder | null = null;
+    let recorder: PcmRecorder | null = null;
+    let pageHidden: Cancellable | null = null;
     try {
-      const recorder = deps.createRecorder();
+      // A page hidden while the start waits calls it off, as it stops a recording.
+      pageHidden =
+        deps.onPageHidden?.(() => {
+          attempt.abort();
+          void this.stopVideoRecording();
+        }) ?? null;
+      recorder = deps.createRecorder();
       r.audioRecorder = recorder;
       const path = deps.files.recordingPath(store.platform.now());
       const orientation = state.deviceOrientation;
-      store.update({ videoOutputPath: path, recordingOrientation: orientation });
-      const frame = store.getState().latestCameraImage;
+      store.update({ videoOutputPath: path });
+      const frame = store.resources.frameCache.current;
       if (!frame) throw new Error('图像流缓存不可用，请确保相机图像流已启动');
       // The ratio is fixed with the orientation: the encoder's size cannot change mid-file.
       const factor = ratioFactor(store.getState().aspectRatio);
@@ -260,7 +304,9 @@ export class VideoRecording {
         sampleRate: AUDIO_SAMPLE_RATE,
         path,
       });
+      goOn();
       await clearAudioBuffer(r);
+      goOn();
       r.lastVideoFrame = null;
       this.counters = newCounters();
       store.update({ videoFrameCount: 0, lastFrameIsYuv420: false }, { silent: true });
@@ -270,48 +316,71 @@ export class VideoRecording {
         factor,
         transform,
         encoder,
-        sequencer: new AnswerSequencer((answer) => this.handleAnswer(session, answer)),
+        sequencer: new AnswerSequencer(
+          (picture) => this.handleAnswer(session, picture),
+          (error) => this.recordingFailed(session, error),
+        ),
         inFlight: new Set(),
         ticksWithoutFrame: 0,
-        pageHidden: null,
+        pageHidden,
+        failure: null,
       };
       this.session = session;
-      await this.startAudioCapture(recorder);
+      encoder.onError((error) => this.recordingFailed(session, error));
+      await this.startAudioCapture(recorder, goOn);
+      goOn();
       this.initializeWorkerPool();
       await this.warmUpWorkers();
-      this.startVideoProcessingTimer();
+      goOn();
       await this.updateVideoWatermarkCache();
-      this.startVideoWatermarkCacheTimer();
+      goOn();
       // What the microphone gave during the set-up is older than the first frame will be.
       await trimAudioBuffer(r, AUDIO_LEAD_BYTES);
+      goOn();
+      if (session.failure) throw session.failure;
+      // Nothing waits from here on, so no timer can start after the screen has ended.
       store.update({ isRecording: true, recordingSeconds: 0 });
+      this.startVideoProcessingTimer();
+      this.startVideoWatermarkCacheTimer();
       r.recordingClockTimer = setInterval(() => {
         if (store.isDisposed) return;
         store.update((s) => ({ recordingSeconds: s.recordingSeconds + 1 }));
       }, RECORDING_CLOCK_MS);
-      encoder.onError(() => void this.stopVideoRecording());
-      session.pageHidden = deps.onPageHidden?.(() => void this.stopVideoRecording()) ?? null;
       this.notify('开始录制视频');
     } catch (error) {
-      await this.abandonStart(encoder);
+      await this.abandonStart(encoder, recorder, pageHidden);
+      if (error instanceof StartCalledOff || calledOff()) return;
       store.update({ isRecording: false });
       this.notify(`开始录制视频失败: ${errorText(error)}`);
+    } finally {
+      if (this.startAttempt === attempt) this.startAttempt = null;
     }
   }
 
-  /** Releases what a failed start made: no microphone, worker or file handle stays open. */
-  private async abandonStart(encoder: VideoFileEncoder | null): Promise<void> {
+  /**
+   * Releases what a failed or called-off start made: no microphone, worker, timer or file
+   * handle stays open, and the file, which has no frame yet, goes.
+   */
+  private async abandonStart(
+    encoder: VideoFileEncoder | null,
+    recorder: PcmRecorder | null,
+    pageHidden: Cancellable | null,
+  ): Promise<void> {
     const r = this.store.resources;
+    pageHidden?.cancel();
     this.stopVideoProcessingTimer();
     this.stopVideoWatermarkCacheTimer();
+    if (r.recordingClockTimer !== null) clearInterval(r.recordingClockTimer);
+    r.recordingClockTimer = null;
     await this.stopWorkerPool();
     await this.stopAudioCapture();
     try {
-      await r.audioRecorder?.dispose();
+      // The screen's end may have let go of the recorder already; this start still holds it.
+      await recorder?.dispose();
     } catch {
       // Already gone.
     }
-    r.audioRecorder = null;
+    if (r.audioRecorder === recorder) r.audioRecorder = null;
     const path = this.session?.path ?? this.store.getState().videoOutputPath;
     this.session = null;
     if (encoder) {
@@ -325,7 +394,7 @@ export class VideoRecording {
    * A microphone that cannot be opened fails the start: a video whose frames all lack sound
    * would have no frames at all.
    */
-  async startAudioCapture(recorder: PcmRecorder): Promise<void> {
+  private async startAudioCapture(recorder: PcmRecorder, goOn: () => void): Promise<void> {
     const r = this.store.resources;
     try {
       if (recorder.isRecording()) await recorder.stop();
@@ -334,7 +403,6 @@ export class VideoRecording {
     }
     r.audioSubscription?.cancel();
     r.audioSubscription = null;
-    r.audioStream = null;
     await clearAudioBuffer(r);
     let heard: () => void = () => undefined;
     const firstSound = new Promise<void>((resolve) => (heard = resolve));
@@ -344,15 +412,15 @@ export class VideoRecording {
       });
     });
     r.audioSubscription = subscription;
-    r.audioStream = subscription;
+    // A microphone that opened after the screen ended is closed again by the caller.
+    goOn();
     await settleWithin(() => firstSound, FIRST_SOUND_WAIT_MS);
   }
 
-  async stopAudioCapture(): Promise<void> {
+  private async stopAudioCapture(): Promise<void> {
     const r = this.store.resources;
     r.audioSubscription?.cancel();
     r.audioSubscription = null;
-    r.audioStream = null;
     try {
       if (r.audioRecorder?.isRecording()) await r.audioRecorder.stop();
     } catch {
@@ -360,7 +428,7 @@ export class VideoRecording {
     }
   }
 
-  initializeWorkerPool(): void {
+  private initializeWorkerPool(): void {
     if (this.pool) return;
     try {
       this.pool = this.deps.createWorkerPool(WORKER_POOL_SIZE);
@@ -375,40 +443,37 @@ export class VideoRecording {
    * Starts every worker and loads the library in each with a tiny frame, so that no worker
    * is made and no library compiled while frames are due. Failures are the frames' problem.
    */
-  async warmUpWorkers(): Promise<void> {
+  private async warmUpWorkers(): Promise<void> {
     const pool = this.pool;
     if (!pool) return;
-    const tiny = (): VideoFrameRequest => ({
-      formatType: 'nv21',
-      yData: new Uint8Array(4),
-      uData: new Uint8Array(1),
-      vData: new Uint8Array(1),
-      width: 2,
-      height: 2,
-      yRowStride: 2,
-      uvRowStride: 1,
-      uvPixelStride: 1,
-      cropX: 0,
-      cropY: 0,
-      cropWidth: 2,
-      cropHeight: 2,
-      rotationAngleDegrees: 0,
-      finalWidth: 2,
-      finalHeight: 2,
-      watermarkRgbaData: new Uint8Array(0),
-      watermarkWidth: 0,
-      watermarkHeight: 0,
-      watermarkX: 0,
-      watermarkY: 0,
-      watermarkOpacity: 1,
-      watermarkTargetWidth: 0,
-      watermarkTargetHeight: 0,
-    });
-    const calls = Array.from({ length: WORKER_POOL_SIZE }, () => pool.run(tiny(), []));
+    const tiny = (): VideoFrameRequest => {
+      const chroma = new Uint8Array(2);
+      return {
+        source: {
+          format: 'yuv420',
+          width: 2,
+          height: 2,
+          y: { bytes: new Uint8Array(4), rowStride: 2, pixelStride: 1 },
+          u: { bytes: chroma.subarray(0, 1), rowStride: 1, pixelStride: 1 },
+          v: { bytes: chroma.subarray(1), rowStride: 1, pixelStride: 1 },
+        },
+        transform: {
+          cropX: 0,
+          cropY: 0,
+          cropWidth: 2,
+          cropHeight: 2,
+          rotationDegrees: 0,
+          finalWidth: 2,
+          finalHeight: 2,
+        },
+        watermark: null,
+      };
+    };
+    const calls = Array.from({ length: WORKER_POOL_SIZE }, () => pool.run(tiny()));
     await settleWithin(async () => void (await Promise.allSettled(calls)), WORKER_WARM_UP_WAIT_MS);
   }
 
-  async stopWorkerPool(): Promise<void> {
+  private async stopWorkerPool(): Promise<void> {
     const pool = this.pool;
     this.pool = null;
     if (this.store.resources.workerPool === pool) this.store.resources.workerPool = null;
@@ -419,18 +484,18 @@ export class VideoRecording {
     }
   }
 
-  startVideoProcessingTimer(): void {
+  private startVideoProcessingTimer(): void {
     this.stopVideoProcessingTimer();
     this.store.resources.frameTimer = setInterval(() => this.tick(), FRAME_PERIOD_MS);
   }
 
-  stopVideoProcessingTimer(): void {
+  private stopVideoProcessingTimer(): void {
     const r = this.store.resources;
     if (r.frameTimer !== null) clearInterval(r.frameTimer);
     r.frameTimer = null;
   }
 
-  startVideoWatermarkCacheTimer(): void {
+  private startVideoWatermarkCacheTimer(): void {
     const r = this.store.resources;
     if (r.watermarkCacheTimer !== null) clearInterval(r.watermarkCacheTimer);
     r.watermarkCacheTimer = setInterval(() => {
@@ -439,7 +504,7 @@ export class VideoRecording {
   }
 
   /** Stops the refresh and forgets the cached watermark. */
-  stopVideoWatermarkCacheTimer(): void {
+  private stopVideoWatermarkCacheTimer(): void {
     const r = this.store.resources;
     if (r.watermarkCacheTimer !== null) clearInterval(r.watermarkCacheTimer);
     r.watermarkCacheTimer = null;
@@ -451,7 +516,7 @@ export class VideoRecording {
    * frame needs, and places it as a photo of the same size would have it. Failures keep the
    * previous watermark.
    */
-  async updateVideoWatermarkCache(): Promise<void> {
+  private async updateVideoWatermarkCache(): Promise<void> {
     const session = this.session;
     if (!session) return;
     const state = this.store.getState();
@@ -484,12 +549,12 @@ export class VideoRecording {
     const state = this.store.getState();
     if (!session || !state.isRecording || state.isStoppingRecording) return;
     this.counters.ticks++;
-    if (!state.cameraController) {
+    if (!this.store.resources.cameraController) {
       // The camera went away under the recording: keep what was recorded.
       void this.stopVideoRecording();
       return;
     }
-    const cached = state.latestCameraImage;
+    const cached = this.store.resources.frameCache.current;
     if (!cached) {
       session.ticksWithoutFrame++;
       // A camera that stopped delivering is as good as gone.
@@ -504,7 +569,10 @@ export class VideoRecording {
   }
 
   /** Sends one frame to the workers; its answer is handled in the order frames were sent. */
-  async processVideoFrameAsync(session: RecordingSession, cached: CameraFrame): Promise<void> {
+  private async processVideoFrameAsync(
+    session: RecordingSession,
+    cached: CameraFrame,
+  ): Promise<void> {
     const pool = this.pool;
     if (!pool) {
       this.counters.framesLost++;
@@ -531,15 +599,12 @@ export class VideoRecording {
       if (!source || now.finalWidth !== t.finalWidth || now.finalHeight !== t.finalHeight) {
         throw new Error('frame does not fit the recording');
       }
-      const mark = this.watermark;
-      // The turn is already a whole quarter in 0..270, as the workers take it.
-      const request = videoFrameRequest(source, now, mark);
+      const request: VideoFrameRequest = { source, transform: now, watermark: this.watermark };
       this.counters.framesSent++;
       const sent = performance.now();
-      const answer = await pool.run(request, mark ? [mark.rgba] : []);
+      const picture = await pool.run(request);
       this.counters.workerMs.push(performance.now() - sent);
-      if (!answer.success) this.counters.framesLost++;
-      session.sequencer.settle(place, answer.success ? answer : null);
+      session.sequencer.settle(place, picture);
     } catch {
       this.counters.framesLost++;
       session.sequencer.settle(place, null);
@@ -548,19 +613,21 @@ export class VideoRecording {
     }
   }
 
-  /** A finished frame, in order: written with its 50 ms of sound, or dropped without it. */
-  private async handleAnswer(session: RecordingSession, answer: VideoFrameAnswer): Promise<void> {
-    if (!answer.success || this.session !== session) return;
+  /**
+   * A finished frame, in order: written with its 50 ms of sound, or dropped without it. The
+   * encoder's append waits while its queue is full, and the frames after wait their turn.
+   */
+  private async handleAnswer(session: RecordingSession, picture: FramePicture): Promise<void> {
+    if (this.session !== session || session.failure) return;
     const audio = await getNextAudioFrame(this.store.resources);
     if (!audio) {
       this.counters.framesDroppedForSound++;
       return;
     }
-    const { width, height } = answer;
-    const isYuv420 = 'yuv420Bytes' in answer;
-    const bytes = isYuv420 ? answer.yuv420Bytes : answer.rgbaBytes;
-    if (isYuv420) session.encoder.appendYuv420(bytes, width, height);
-    else session.encoder.appendRgba(bytes, width, height);
+    const { width, height, data: bytes } = picture;
+    const isYuv420 = picture.format === 'i420';
+    if (isYuv420) await session.encoder.appendYuv420(bytes, width, height);
+    else await session.encoder.appendRgba(bytes, width, height);
     session.encoder.appendAudio(audio);
     this.store.resources.lastVideoFrame = bytes;
     this.counters.framesWritten++;
@@ -568,6 +635,12 @@ export class VideoRecording {
       (s) => ({ videoFrameCount: s.videoFrameCount + 1, lastFrameIsYuv420: isYuv420 }),
       { silent: true },
     );
+  }
+
+  /** An encoder, muxer, file or append failure stops the recording with its text. */
+  private recordingFailed(session: RecordingSession, error: unknown): void {
+    session.failure ??= error instanceof Error ? error : new Error(String(error));
+    if (this.session === session) void this.stopVideoRecording();
   }
 
   async stopVideoRecording(): Promise<void> {
@@ -592,9 +665,15 @@ export class VideoRecording {
       await this.stopWorkerPool();
       await session.sequencer.delivered();
       await this.stopAudioCapture();
+      if (session.failure) {
+        this.session = null;
+        // Left as far as it was written, with its marker: the next start offers it again.
+        await session.encoder.dispose().catch(() => undefined);
+        throw session.failure;
+      }
       const last = r.lastVideoFrame;
       const state = store.getState();
-      const padded = padFramesToFullSecond(
+      const padded = await padFramesToFullSecond(
         state.videoFrameCount,
         last && {
           bytes: last,
@@ -629,6 +708,8 @@ export class VideoRecording {
 
   /** The screen ends: the file is left as far as it was written, never finished. */
   async dispose(): Promise<void> {
+    // A start still waiting releases what it made when its wait ends.
+    this.startAttempt?.abort();
     const session = this.session;
     this.session = null;
     this.watermark = null;

@@ -35,6 +35,8 @@ export async function offerRecoveredRecordings(deps: RecoveryDependencies): Prom
       ],
     });
     if (choice === 'view') await deps.openVideoPreview(path);
-    else await deps.files.remove(path).catch(() => undefined);
+    // Only the user's "忽略" deletes: an alert that could not be shown, or was closed without a
+    // choice, keeps the recording on disk rather than losing it on the app's account.
+    else if (choice === 'ignore') await deps.files.remove(path).catch(() => undefined);
   }
 }

@@ -1,8 +1,7 @@
 // The recording's part of the screen state, and what a recording holds while it runs.
-import type { DeviceOrientation } from '../../base/device-orientation';
 import { AsyncLock } from '../../base/async-lock';
+import type { Cancellable, TimerHandle } from '../../base/cancellable';
 import type { PcmRecorder } from '../../platform/pcm-recorder';
-import type { Cancellable, TimerHandle } from '../camera-resources';
 
 export interface VideoState {
   readonly isRecording: boolean;
@@ -11,7 +10,6 @@ export interface VideoState {
   readonly isStoppingRecording: boolean;
   readonly videoFrameCount: number;
   readonly lastFrameIsYuv420: boolean;
-  readonly recordingOrientation: DeviceOrientation;
 }
 
 /** The microphone's recorder while a recording runs. */
@@ -26,7 +24,6 @@ export interface VideoResources {
   frameTimer: TimerHandle | null;
   watermarkCacheTimer: TimerHandle | null;
   audioRecorder: PcmRecorderHandle | null;
-  audioStream: unknown;
   audioSubscription: Cancellable | null;
   audioBuffer: Uint8Array[];
   readonly audioBufferLock: AsyncLock;
@@ -42,7 +39,6 @@ export function initialVideoState(): VideoState {
     isStoppingRecording: false,
     videoFrameCount: 0,
     lastFrameIsYuv420: false,
-    recordingOrientation: 'portraitUp',
   };
 }
 
@@ -52,7 +48,6 @@ export function initialVideoResources(): VideoResources {
     frameTimer: null,
     watermarkCacheTimer: null,
     audioRecorder: null,
-    audioStream: null,
     audioSubscription: null,
     audioBuffer: [],
     audioBufferLock: new AsyncLock(),

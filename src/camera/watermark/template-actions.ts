@@ -1,14 +1,15 @@
 // The template and note buttons of the camera screen, and the tap on the watermark: each opens
 // its sheet and applies what comes back, in one screen update.
-import type { AppServices } from '../../platform/app-platform';
+import type { AppServices } from '../../services/app-services';
 import type { WatermarkTemplate } from '../../models/watermark-template';
-import { NoteService } from '../../services/note-service';
 import { errorText } from '../../base/error-text';
-import { WatermarkTemplateService } from '../../services/watermark-template-service';
 import { TemplateRegistry } from '../../templates/template-registry';
-import type { CameraFeature } from '../camera-feature';
-import type { CameraScreens } from '../camera-screens';
-import type { CameraStore } from '../camera-store';
+import type { LocationState } from '../location/location-state';
+import type { PhotoState } from '../photo/photo-state';
+import type { CameraFeature } from '../screen/camera-feature';
+import type { CameraScreens } from '../screen/camera-screens';
+import type { ScreenStore } from '../screen/screen-store';
+import type { WatermarkState } from './watermark-slice-state';
 import { applyWatermarkTemplate, currentTemplateOf } from './watermark-state';
 import { onceAtATime } from '../../base/once-at-a-time';
 
@@ -18,7 +19,7 @@ export interface TemplateActions {
   showNoteManagement(): void | Promise<void>;
 }
 
-/** The stores these actions read and write; the static services unless a test hands fakes. */
+/** The stores these actions read and write; the app's stores unless a test hands fakes. */
 export interface TemplateActionStores {
   getCurrentTemplate(): Promise<WatermarkTemplate>;
   setCurrentNote(content: string): Promise<void>;
@@ -36,16 +37,18 @@ function noteForNotification(note: string): string {
   return `${characters.slice(0, NOTIFIED_NOTE_LENGTH - 1).join('')}…`;
 }
 
-const storedSources: TemplateActionStores = {
-  getCurrentTemplate: () => WatermarkTemplateService.getCurrentTemplate(),
-  setCurrentNote: (content) => NoteService.setCurrentNote(content),
-};
+function storedSources({ templates, notes }: AppServices): TemplateActionStores {
+  return {
+    getCurrentTemplate: () => templates.getCurrentTemplate(),
+    setCurrentNote: (content) => notes.setCurrentNote(content),
+  };
+}
 
 export function installTemplateActions(
-  store: CameraStore,
-  _services: AppServices,
+  store: ScreenStore<WatermarkState & LocationState & PhotoState>,
+  services: AppServices,
   screens: CameraScreens,
-  stores: TemplateActionStores = storedSources,
+  stores: TemplateActionStores = storedSources(services),
 ): CameraFeature<TemplateActions> {
   const reapplyStored = async () => {
     try {

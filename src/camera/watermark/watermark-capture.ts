@@ -9,7 +9,6 @@ import {
   renderToCanvas,
   measurerFor,
   type Canvas2D,
-  type DeviceRect,
   type LaidOutTree,
   type PaintOptions,
   type SizedCanvas,
@@ -17,10 +16,15 @@ import {
   type WatermarkNode,
 } from '../../render';
 import { TemplateRegistry } from '../../templates/template-registry';
-import type { CameraScreenState } from '../camera-state';
-import type { RgbaImage } from '../../base/rgba-image';
+import type { ControlsState } from '../controls/controls-state';
 import { buildWatermarkData, watermarkStyleOf } from './watermark-state';
-import { getWatermarkReferenceSize, type Size } from './watermark-placement';
+import { getWatermarkReferenceSize, watermarkBoxOf, type Size } from './watermark-placement';
+import type {
+  CapturedWatermark,
+  CaptureOptions,
+  WatermarkCaptureController,
+  WatermarkState,
+} from './watermark-slice-state';
 
 /** The capture waits this long before it renders, so the last redraw has been laid out. */
 export const CAPTURE_DELAY_MS = 20;
@@ -33,7 +37,8 @@ export class WatermarkCaptureError extends Error {
 }
 
 type CopyFields = Parameters<typeof buildWatermarkData>[0] &
-  Pick<CameraScreenState, 'deviceOrientation' | 'watermarkOpacity'>;
+  Pick<ControlsState, 'deviceOrientation'> &
+  Pick<WatermarkState, 'watermarkOpacity'>;
 
 /** A style's tree with the width it is laid out under. */
 export interface WatermarkCopy {
@@ -63,7 +68,7 @@ export function buildVisibleWatermark(
  * moment with the same state.
  */
 export function buildHiddenWatermark(
-  state: CopyFields & Pick<CameraScreenState, 'previewAreaSize'>,
+  state: CopyFields & Pick<ControlsState, 'previewAreaSize'>,
   screenSize: Size,
   clock?: () => Date,
 ): WatermarkCopy {
@@ -85,35 +90,6 @@ export interface CaptureCanvas {
   create(width: number, height: number): SizedCanvas;
   measurer?: TextMeasurer;
   paintOptions?: PaintOptions;
-}
-
-/** What a capture is asked for besides the pixel ratio. */
-export interface CaptureOptions {
-  /** Build the copy on a clock stopped at this moment (milliseconds since 1970). */
-  at?: number;
-  /** The largest box drawn, in logical pixels; what lies beyond is clipped. */
-  bounds?: Size;
-  /**
-   * Given the picture of the copy held at the request as soon as it is rendered, before the
-   * wait ends. When no other copy arrives meanwhile the capture gives that same picture (the
-   * same pixel array), so work done on it early stands.
-   */
-  onEarlyPicture?: (image: CapturedWatermark) => void;
-}
-
-/**
- * The captured watermark: the style's box with room round it for shadows that fall outside
- * the box. `box` is where the style's own box lies in the image; placement is computed from
- * it, so the room for shadows moves nothing.
- */
-export interface CapturedWatermark extends RgbaImage {
-  readonly box: DeviceRect;
-}
-
-/** The style's box inside an image: the whole image unless the capture said otherwise. */
-export function watermarkBoxOf(image: Pick<RgbaImage, 'width' | 'height'>): DeviceRect {
-  const box = (image as Partial<CapturedWatermark>).box;
-  return box ?? { x: 0, y: 0, width: image.width, height: image.height };
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -207,11 +183,11 @@ export class HiddenWatermarkCapturer {
  * `options.at` the copy shows that moment; with `options.bounds` it is drawn no larger.
  */
 export async function getWatermarkImage(
-  state: Pick<CameraScreenState, 'watermarkCaptureController'>,
+  resources: { readonly watermarkCaptureController: WatermarkCaptureController },
   pixelRatio: number,
   options?: CaptureOptions,
 ): Promise<CapturedWatermark> {
-  const capturer = state.watermarkCaptureController.current;
+  const capturer = resources.watermarkCaptureController.current;
   const image = capturer ? await capturer.capture(pixelRatio, options) : null;
   if (!image) throw new WatermarkCaptureError();
   return { ...image, box: watermarkBoxOf(image) };

@@ -1,10 +1,13 @@
 // Where the watermark goes: on the live preview (alignment and quarter turns by the device's
-// orientation) and on a processed frame (`calculateWatermarkInfo`). Pure arithmetic, shared by
-// the overlay, the photo pipeline and the video workers.
+// orientation) and on a processed frame (`calculateWatermarkInfo`, `watermarkPlacement`). Pure
+// arithmetic, shared by the overlay, the photo pipeline and the video recording.
 
 import type { DeviceOrientation } from '../../base/device-orientation';
 import { isLandscape } from '../../base/device-orientation';
 import type { Size } from '../../base/geometry';
+import type { RgbaImage } from '../../base/rgba-image';
+import type { DeviceRect } from '../../render';
+import type { CapturedWatermark } from './watermark-slice-state';
 
 export type { DeviceOrientation, Size };
 export { isLandscape };
@@ -103,4 +106,47 @@ export function calculateWatermarkInfo(
   const y = frameHeight - height;
   const x = position === 'bottomCenter' ? (frameWidth - width) / 2 : 0;
   return { x, y, width, height };
+}
+
+/** How a captured watermark is sized and anchored on a frame. */
+export interface PlacementOptions {
+  readonly watermarkScale: number;
+  readonly position: WatermarkAnchor;
+  /** The screen's width in device pixels. */
+  readonly referenceSize: number;
+}
+
+/** The style's box inside an image: the whole image unless the capture said otherwise. */
+export function watermarkBoxOf(image: Pick<RgbaImage, 'width' | 'height'>): DeviceRect {
+  const box = (image as Partial<CapturedWatermark>).box;
+  return box ?? { x: 0, y: 0, width: image.width, height: image.height };
+}
+
+/** Where the watermark lands on a frame of `width` × `height`, in whole pixels. */
+export function watermarkPlacement(
+  orientation: DeviceOrientation,
+  watermark: Pick<RgbaImage, 'width' | 'height'>,
+  finalWidth: number,
+  finalHeight: number,
+  options: PlacementOptions,
+): WatermarkInfo {
+  // Placed by the style's box; room for shadows round the box is scaled along with it.
+  const box = watermarkBoxOf(watermark);
+  const info = calculateWatermarkInfo(
+    isLandscape(orientation),
+    box.height,
+    box.width,
+    finalHeight,
+    finalWidth,
+    options.referenceSize,
+    options.watermarkScale,
+    options.position,
+  );
+  const sx = info.width / box.width;
+  const sy = info.height / box.height;
+  // Rounded so that the box's bottom edge stays flush with the frame's.
+  const width = Math.max(1, Math.round(info.width + (watermark.width - box.width) * sx));
+  const height = Math.max(1, Math.round(info.height + (watermark.height - box.height) * sy));
+  const below = Math.round((watermark.height - box.y - box.height) * sy);
+  return { x: Math.round(info.x - box.x * sx), y: finalHeight + below - height, width, height };
 }

@@ -1,8 +1,33 @@
 // The watermark's part of the screen state: the template it is drawn with, its size and
-// opacity, the note it shows, and the hidden copy that photos and videos use.
+// opacity, the note it shows; and its resource, the capture boundary round the hidden copy
+// that photos and videos use.
+import type { DeviceRect } from '../../render';
+import type { Size } from '../../base/geometry';
 import type { WatermarkTemplate } from '../../models/watermark-template';
 import type { RgbaImage } from '../../base/rgba-image';
-import type { CaptureOptions } from './watermark-capture';
+
+/**
+ * The captured watermark: the style's box with room round it for shadows that fall outside
+ * the box. `box` is where the style's own box lies in the image; placement is computed from
+ * it, so the room for shadows moves nothing.
+ */
+export interface CapturedWatermark extends RgbaImage {
+  readonly box: DeviceRect;
+}
+
+/** What a capture is asked for besides the pixel ratio. */
+export interface CaptureOptions {
+  /** Build the copy on a clock stopped at this moment (milliseconds since 1970). */
+  at?: number;
+  /** The largest box drawn, in logical pixels; what lies beyond is clipped. */
+  bounds?: Size;
+  /**
+   * Given the picture of the copy held at the request as soon as it is rendered, before the
+   * wait ends. When no other copy arrives meanwhile the capture gives that same picture (the
+   * same pixel array), so work done on it early stands.
+   */
+  onEarlyPicture?: (image: CapturedWatermark) => void;
+}
 
 /**
  * Renders the hidden watermark copy to pixels at a device pixel ratio; a capturer that knows
@@ -12,9 +37,30 @@ export interface WatermarkCapturer {
   capture(pixelRatio: number, options?: CaptureOptions): Promise<RgbaImage | null>;
 }
 
-/** The capture boundary round the hidden watermark; the mounted copy fills `current`. */
+/** The capture boundary round the hidden watermark; `current` is the mounted copy's capturer. */
 export interface WatermarkCaptureController {
-  current: WatermarkCapturer | null;
+  readonly current: WatermarkCapturer | null;
+}
+
+/** The screen's capture boundary, which the overlay holds its capturer in while it is shown. */
+export class CaptureBoundary implements WatermarkCaptureController {
+  private capturer: WatermarkCapturer | null = null;
+
+  get current(): WatermarkCapturer | null {
+    return this.capturer;
+  }
+
+  /**
+   * Captures go to `capturer` from now on. The function returned lets go of it, unless
+   * another capturer has been attached since (a remounted overlay attaches before the old
+   * one's clean-up runs).
+   */
+  attach(capturer: WatermarkCapturer): () => void {
+    this.capturer = capturer;
+    return () => {
+      if (this.capturer === capturer) this.capturer = null;
+    };
+  }
 }
 
 export interface WatermarkState {
@@ -22,10 +68,10 @@ export interface WatermarkState {
   readonly watermarkOpacity: number;
   readonly watermarkScale: number;
   readonly currentTemplate: WatermarkTemplate | null;
-  readonly watermarkCaptureController: WatermarkCaptureController;
-  readonly watermarkRgbaData: Uint8Array | null;
-  readonly watermarkWidth: number;
-  readonly watermarkHeight: number;
+}
+
+export interface WatermarkResources {
+  readonly watermarkCaptureController: CaptureBoundary;
 }
 
 export function initialWatermarkState(): WatermarkState {
@@ -34,9 +80,9 @@ export function initialWatermarkState(): WatermarkState {
     watermarkOpacity: 1.0,
     watermarkScale: 1.0,
     currentTemplate: null,
-    watermarkCaptureController: { current: null },
-    watermarkRgbaData: null,
-    watermarkWidth: 0,
-    watermarkHeight: 0,
   };
+}
+
+export function initialWatermarkResources(): WatermarkResources {
+  return { watermarkCaptureController: new CaptureBoundary() };
 }

@@ -2,32 +2,24 @@
 // display values, the data a style is drawn from (built afresh for every drawing), and the
 // loading of the current template at start with its fall-back to the legacy settings.
 import type { WatermarkSettings } from '../../models/watermark-settings';
-import type { WatermarkTemplate } from '../../models/watermark-template';
-import { SettingsService } from '../../services/settings-service';
-import { WatermarkSettingsService } from '../../services/watermark-settings-service';
-import { WatermarkTemplateService } from '../../services/watermark-template-service';
+import { DEFAULT_STYLE_ID, type WatermarkTemplate } from '../../models/watermark-template';
+import type { AppServices } from '../../services/app-services';
 import { TemplateRegistry } from '../../templates/template-registry';
-import { WatermarkData, type WatermarkWeather } from '../../templates/watermark-data';
+import { WatermarkData, type WatermarkWeather } from '../../templates/style-base/watermark-data';
 import { CustomField } from '../../models/custom-field';
-import type { CameraScreenState } from '../camera-state';
+import type { SliceStore } from '../../base/store';
+import type { LocationState } from '../location/location-state';
+import type { PhotoState } from '../photo/photo-state';
 import type { WatermarkAnchor } from './watermark-placement';
+import type { WatermarkState } from './watermark-slice-state';
 
-/** The style drawn when there is no current template. */
-export const DEFAULT_STYLE_ID = '47';
 const UNKNOWN_STYLE_WIDTH_RATIO = 0.75;
 
-type WatermarkFields = Pick<
-  CameraScreenState,
-  | 'currentTemplate'
-  | 'currentNote'
-  | 'currentAddress'
-  | 'currentLatitude'
-  | 'currentLongitude'
-  | 'currentWeather'
->;
+type WatermarkFields = Pick<WatermarkState, 'currentTemplate' | 'currentNote'> &
+  Pick<LocationState, 'currentAddress' | 'currentLatitude' | 'currentLongitude' | 'currentWeather'>;
 
 /** The store's template field holds the user's template record. */
-export function currentTemplateOf(state: Pick<CameraScreenState, 'currentTemplate'>) {
+export function currentTemplateOf(state: Pick<WatermarkState, 'currentTemplate'>) {
   return (state.currentTemplate as WatermarkTemplate | null) ?? null;
 }
 
@@ -107,9 +99,12 @@ export interface WatermarkStyleChoice {
   readonly widthRatio: number;
 }
 
-/** The style of the current template, placed bottom-left at 0.75 when the id is unknown. */
+/**
+ * The style of the current template (the default template's style when there is none),
+ * placed bottom-left at 0.75 when the id is unknown.
+ */
 export function watermarkStyleOf(
-  state: Pick<CameraScreenState, 'currentTemplate'>,
+  state: Pick<WatermarkState, 'currentTemplate'>,
 ): WatermarkStyleChoice {
   const styleId = currentTemplateOf(state)?.styleId ?? DEFAULT_STYLE_ID;
   const info = TemplateRegistry.getById(styleId);
@@ -130,11 +125,14 @@ export function displayValuesOf(settings: WatermarkSettings) {
   };
 }
 
-/** The part of the store these operations use. */
-export interface WatermarkStateStore {
-  getState(): CameraScreenState;
-  update(patch: Partial<CameraScreenState>): void;
-}
+/**
+ * The part of the store these operations use: a template's display values include the
+ * location's show flags, and the settings bring the photo's auto-save flag.
+ */
+export type WatermarkStateStore = Pick<
+  SliceStore<WatermarkState & LocationState & PhotoState>,
+  'getState' | 'update'
+>;
 
 /** Makes the template current with its display values, in one screen update. */
 export function applyWatermarkTemplate(
@@ -150,11 +148,18 @@ export interface WatermarkSettingsSources {
   getLegacySettings(): Promise<WatermarkSettings>;
 }
 
-export const storedWatermarkSettings: WatermarkSettingsSources = {
-  getCurrentTemplate: () => WatermarkTemplateService.getCurrentTemplate(),
-  getAutoSaveToGallery: () => SettingsService.getAutoSaveToGallery(),
-  getLegacySettings: () => WatermarkSettingsService.getSettings(),
-};
+/** The sources in the app's stores. */
+export function storedWatermarkSettings({
+  templates,
+  settings,
+  watermarkSettings,
+}: AppServices): WatermarkSettingsSources {
+  return {
+    getCurrentTemplate: () => templates.getCurrentTemplate(),
+    getAutoSaveToGallery: () => settings.getAutoSaveToGallery(),
+    getLegacySettings: () => watermarkSettings.getSettings(),
+  };
+}
 
 /**
  * Loads the current template and the auto-save flag. When the template cannot be loaded the
@@ -163,7 +168,7 @@ export const storedWatermarkSettings: WatermarkSettingsSources = {
  */
 export async function loadWatermarkSettings(
   store: WatermarkStateStore,
-  sources: WatermarkSettingsSources = storedWatermarkSettings,
+  sources: WatermarkSettingsSources,
 ): Promise<void> {
   try {
     const template = await sources.getCurrentTemplate();

@@ -1,6 +1,6 @@
 // Axis-aligned gradient fills copied from cached one-pixel strips.
-import type { CornerRadii } from '../layout';
-import type { Canvas2D, LinearGradient } from '../nodes';
+import type { CornerRadii } from '../tree/layout';
+import type { Canvas2D, LinearGradient } from '../tree/nodes';
 import { addGradientStops, fillStyleFor, roundedRectPath } from './outline';
 import { cacheOwner, layerMaker, SNAP, type LayerCanvas, type PaintState } from './paint-options';
 

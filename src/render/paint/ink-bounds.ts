@@ -1,7 +1,7 @@
 // How far past its box a node may leave ink: its shadows and, unless it clips, its children.
 // Layers are sized by it.
-import { scaledOrigin, type LaidOutNode } from '../layout';
-import type { Shadow } from '../nodes';
+import { scaledOrigin, type LaidOutNode } from '../tree/layout';
+import type { Shadow } from '../tree/nodes';
 import type { Bounds } from './paint-options';
 
 /**

@@ -1,7 +1,7 @@
 // The shapes and fills every box is drawn with.
-import { cssColor, type Color } from '../color';
-import type { CornerRadii } from '../layout';
-import type { Canvas2D, LinearGradient } from '../nodes';
+import { cssColor, type Color } from '../tree/color';
+import type { CornerRadii } from '../tree/layout';
+import type { Canvas2D, LinearGradient } from '../tree/nodes';
 
 export function roundedRectPath(
   ctx: Canvas2D,

@@ -2,8 +2,8 @@
 // apart by name: `local` units are a node's own logical units, `device` units are canvas
 // pixels, and `deviceScale` converts the first into the second for shadows, which the
 // canvas draws in device pixels whatever the transform.
-import { cssColor } from '../color';
-import { parseIcon, pathFor } from '../icons';
+import { cssColor } from '../tree/color';
+import { parseIcon, pathFor } from '../tree/icons';
 import {
   borderWidths,
   resolveEdges,
@@ -12,9 +12,9 @@ import {
   scaledOrigin,
   type LaidOutNode,
   type LaidOutTree,
-} from '../layout';
-import type { BoxProps, Canvas2D, Shadow } from '../nodes';
-import { graphemes } from '../text-layout';
+} from '../tree/layout';
+import type { BoxProps, Canvas2D, Shadow } from '../tree/nodes';
+import { graphemes } from '../tree/text-layout';
 import { paintGradientFromStrip } from './gradient-strips';
 import { inkBounds, shadowReach } from './ink-bounds';
 import { releaseLayer, takeLayer, withLayerPool } from './layer-pool';

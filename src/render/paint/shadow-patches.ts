@@ -1,7 +1,7 @@
 // Blurred shadows of rounded boxes drawn from nine cached patches.
-import { cssColor, type Color } from '../color';
-import type { CornerRadii } from '../layout';
-import type { Canvas2D, Shadow } from '../nodes';
+import { cssColor, type Color } from '../tree/color';
+import type { CornerRadii } from '../tree/layout';
+import type { Canvas2D, Shadow } from '../tree/nodes';
 import { BLUR_REACH } from './ink-bounds';
 import { roundedRectPath, SHADOW_SHIFT } from './outline';
 import { cacheOwner, layerMaker, type LayerCanvas, type PaintState } from './paint-options';

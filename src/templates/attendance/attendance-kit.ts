@@ -3,7 +3,7 @@ import cloudSvg from '@material-symbols/svg-400/outlined/cloud-fill.svg?raw';
 import rainSvg from '@material-symbols/svg-400/outlined/rainy-fill.svg?raw';
 import snowSvg from '@material-symbols/svg-400/outlined/weather_snowy-fill.svg?raw';
 import sunSvg from '@material-symbols/svg-400/outlined/sunny-fill.svg?raw';
-import type { WatermarkData } from '../watermark-data';
+import type { WatermarkData } from '../style-base/watermark-data';
 
 /** The tag a clock-in style shows; a user template renames it through its field 标签. */
 export function tagText(data: WatermarkData): string {

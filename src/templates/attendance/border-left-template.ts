@@ -15,8 +15,14 @@ import {
   type TextProps,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, SHADOWED_WHITE, shortCoordinates, TEXT_SHADOW } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import {
+  addressText,
+  BOLD,
+  SHADOWED_WHITE,
+  shortCoordinates,
+  TEXT_SHADOW,
+} from '../style-base/style-kit';
 import { tagText, WEATHER_ICONS, weatherSymbol } from './attendance-kit';
 
 /** The big clock that the border-left and orange-card styles share. */

@@ -11,9 +11,9 @@ import {
   type Color,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, shortCoordinates } from '../style-kit';
-import { formatDateChinese, formattedTimeWithSeconds } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
+import { formatDateChinese, formattedTimeWithSeconds } from '../style-base/watermark-data';
 
 const GREEN = 0xff16a34a;
 const GREY = 0xff4b5563;

@@ -10,8 +10,8 @@ import {
   type TextProps,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, SHADOWED_WHITE, shortCoordinates } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, SHADOWED_WHITE, shortCoordinates } from '../style-base/style-kit';
 import { tagText, WEATHER_EMOJI, weatherSymbol } from './attendance-kit';
 
 const CENTRED: TextProps = { ...SHADOWED_WHITE, textAlign: 'center' };

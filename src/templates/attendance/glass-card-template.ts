@@ -13,9 +13,9 @@ import {
   type TextProps,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
-import { formatChineseDate } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
+import { formatChineseDate } from '../style-base/watermark-data';
 
 const BLUE_ICON = 0xff3b82f6;
 const GREY_TEXT = 0xff9e9e9e;

@@ -9,8 +9,14 @@ import {
   withAlpha,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, SHADOWED_WHITE, shortCoordinates, TEXT_SHADOW } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import {
+  addressText,
+  BOLD,
+  SHADOWED_WHITE,
+  shortCoordinates,
+  TEXT_SHADOW,
+} from '../style-base/style-kit';
 import { tagText } from './attendance-kit';
 import { BIG_CLOCK } from './border-left-template';
 

@@ -1,5 +1,5 @@
-import { templateRow, WatermarkCategory, WatermarkPosition } from '../template-info';
-import type { TemplateInfo } from '../template-info';
+import { templateRow, WatermarkCategory, WatermarkPosition } from '../style-base/template-info';
+import type { TemplateInfo } from '../style-base/template-info';
 import { BorderLeftTemplate } from './border-left-template';
 import { CheckinSuccessTemplate } from './checkin-success-template';
 import { CompactCenterTemplate } from './compact-center-template';

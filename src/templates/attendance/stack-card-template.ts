@@ -11,9 +11,9 @@ import {
   type Color,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
-import { formatChineseDate } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
+import { formatChineseDate } from '../style-base/watermark-data';
 
 const FROSTED: BoxProps = {
   backdropBlur: 4,

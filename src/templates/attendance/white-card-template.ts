@@ -10,8 +10,8 @@ import {
   withAlpha,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, shortCoordinates } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
 import { tagText } from './attendance-kit';
 
 // The engine lines texts up by their boxes, so the name sits on the tag's baseline by lifting

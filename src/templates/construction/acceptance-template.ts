@@ -9,9 +9,9 @@ import {
   type TextProps,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
-import { formattedTimeWithSeconds } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
+import { formattedTimeWithSeconds } from '../style-base/watermark-data';
 import { coordinatePair, dateParts, rightValueRow } from './construction-kit';
 
 const SHADOW: Shadow = { color: 0x61000000, dx: 1, dy: 1, blur: 2 };

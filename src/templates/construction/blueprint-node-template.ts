@@ -11,8 +11,8 @@ import {
   type Color,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
 import { coordinatePair } from './construction-kit';
 
 function gridRow(caption: string, value: string, color: Color = WHITE): WatermarkNode {

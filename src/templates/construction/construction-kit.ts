@@ -1,8 +1,8 @@
 // Pieces the form-like site styles share: the coordinate pair they print in their own forms,
 // and the caption-and-value rows whose value is pushed to the right edge.
 import { row, text, type TextProps, type WatermarkNode } from '../../render';
-import type { WatermarkData } from '../watermark-data';
-import { fixedDecimals } from '../style-kit';
+import type { WatermarkData } from '../style-base/watermark-data';
+import { fixedDecimals } from '../style-base/style-kit';
 
 function pad2(n: number): string {
   return n.toString().padStart(2, '0');

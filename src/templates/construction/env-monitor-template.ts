@@ -12,9 +12,9 @@ import {
   type TextProps,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
-import type { WatermarkData } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
+import type { WatermarkData } from '../style-base/watermark-data';
 import { coordinatePair } from './construction-kit';
 
 const TILE_GREEN = 0xff15803d;

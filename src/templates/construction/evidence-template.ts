@@ -9,9 +9,9 @@ import {
   type Color,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, shortCoordinates, TEXT_SHADOW } from '../style-kit';
-import { formattedTimeWithSeconds } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, shortCoordinates, TEXT_SHADOW } from '../style-base/style-kit';
+import { formattedTimeWithSeconds } from '../style-base/watermark-data';
 
 const SIZE = 14;
 /** The advance of one space in the monospace fonts of the stack (0.6 of the size). */

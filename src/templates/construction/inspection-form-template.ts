@@ -8,8 +8,8 @@ import {
   withAlpha,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
 import { compactTime } from './construction-kit';
 
 function formRow(caption: string, value: string, bold = false): WatermarkNode {

@@ -11,8 +11,8 @@ import {
   withAlpha,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
 import { coordinatePair, dateParts } from './construction-kit';
 
 function chipRow(caption: string, value: string, monospace = false): WatermarkNode {

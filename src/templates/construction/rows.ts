@@ -1,5 +1,5 @@
-import { templateRow, WatermarkCategory, WatermarkPosition } from '../template-info';
-import type { TemplateInfo } from '../template-info';
+import { templateRow, WatermarkCategory, WatermarkPosition } from '../style-base/template-info';
+import type { TemplateInfo } from '../style-base/template-info';
 import { AcceptanceTemplate } from './acceptance-template';
 import { BlueprintNodeTemplate } from './blueprint-node-template';
 import { EnvMonitorTemplate } from './env-monitor-template';

@@ -17,9 +17,9 @@ import {
   type Color,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
 import { SafetyCheckStripePainter } from '../painters';
-import { addressText, BOLD } from '../style-kit';
+import { addressText, BOLD } from '../style-base/style-kit';
 import { coordinatePair, dateParts } from './construction-kit';
 
 const BODY_TEXT = 0xff4b5563;

@@ -12,9 +12,9 @@ import {
   type TextProps,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
 import { SiteCheckStripePainter } from '../painters';
-import { addressText, BOLD } from '../style-kit';
+import { addressText, BOLD } from '../style-base/style-kit';
 import { coordinatePair, rightValueRow } from './construction-kit';
 
 const YELLOW = 0xfffacc15;

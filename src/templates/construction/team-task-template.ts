@@ -11,8 +11,8 @@ import {
   type TextProps,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
 import { coordinatePair } from './construction-kit';
 
 const HEADER_TEXT: TextProps = { size: 10, weight: BOLD, color: 0xff4b5563 };

@@ -10,8 +10,8 @@ import {
   WHITE,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, SHADOWED_WHITE, shortCoordinates } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, SHADOWED_WHITE, shortCoordinates } from '../style-base/style-kit';
 
 /** "日历卡片": a tear-off calendar tile beside the clock and the place. */
 export class CalendarCardTemplate extends BaseWatermarkTemplate {

@@ -1,8 +1,8 @@
 // The caption rows that the gradient bar and the glass card share: the same rows in the same
 // order, each a 36-wide caption cell, an 8 gap and the value wrapping in the rest of the width.
 import { row, text, type Color, type TextStyle, type WatermarkNode } from '../../render';
-import { addressText, BOLD, shortCoordinates } from '../style-kit';
-import type { WatermarkData } from '../watermark-data';
+import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
+import type { WatermarkData } from '../style-base/watermark-data';
 
 export interface CaptionRowLook {
   caption: TextStyle;

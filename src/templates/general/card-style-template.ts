@@ -1,6 +1,6 @@
 import { BLACK, box, column, text, withAlpha, WHITE, type WatermarkNode } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { BOLD } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { BOLD } from '../style-base/style-kit';
 import { captionRows } from './caption-rows';
 
 /** "毛玻璃卡片": the gradient bar's rows on a dark glass card, without text shadows. */

@@ -9,9 +9,9 @@ import {
   WHITE,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, shortCoordinates } from '../style-kit';
-import { formatChineseDate } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
+import { formatChineseDate } from '../style-base/watermark-data';
 
 const hairline = () => box({ width: 40, height: 1, background: withAlpha(WHITE, 0.5) });
 

@@ -1,6 +1,6 @@
 import { box, column, row, space, text, withAlpha, WHITE, type WatermarkNode } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, SHADOWED_WHITE } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, SHADOWED_WHITE } from '../style-base/style-kit';
 
 /** "经典时光": note pill, big clock with an orange accent bar beside date and weather. */
 export class ClassicLeftTemplate extends BaseWatermarkTemplate {

@@ -1,7 +1,7 @@
 import { box, column, space, text, type WatermarkNode } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, SHADOWED_WHITE, shortCoordinates } from '../style-kit';
-import { formattedTimeWithSeconds } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, SHADOWED_WHITE, shortCoordinates } from '../style-base/style-kit';
+import { formattedTimeWithSeconds } from '../style-base/watermark-data';
 
 const TITLE = '标题';
 

@@ -1,6 +1,6 @@
 import { column, text, withAlpha, WHITE, type WatermarkNode } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { BOLD, SHADOWED_WHITE } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { BOLD, SHADOWED_WHITE } from '../style-base/style-kit';
 import { captionRows } from './caption-rows';
 
 /** "渐变底栏": a big clock over caption rows, drawn straight on the photo. */

@@ -1,6 +1,6 @@
 import { BLACK, box, column, row, text, withAlpha, WHITE, type WatermarkNode } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
 
 const rule = () => box({ key: 'rule', width: 1, background: 0xff374151, alignSelf: 'stretch' });
 

@@ -11,9 +11,9 @@ import {
   type Color,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
 import { ZigzagPainter } from '../painters/zigzag-painter';
-import { addressText, BOLD, fixedDecimals } from '../style-kit';
+import { addressText, BOLD, fixedDecimals } from '../style-base/style-kit';
 
 const INK = 0xff4b5563;
 

@@ -1,5 +1,5 @@
-import { templateRow, WatermarkCategory, WatermarkPosition } from '../template-info';
-import type { TemplateInfo } from '../template-info';
+import { templateRow, WatermarkCategory, WatermarkPosition } from '../style-base/template-info';
+import type { TemplateInfo } from '../style-base/template-info';
 import { CalendarCardTemplate } from './calendar-card-template';
 import { CardStyleTemplate } from './card-style-template';
 import { CenterMinimalTemplate } from './center-minimal-template';

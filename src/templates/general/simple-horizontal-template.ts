@@ -10,8 +10,8 @@ import {
   type LayoutProps,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, shortCoordinates } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
 
 const RULE = 0xff374151;
 

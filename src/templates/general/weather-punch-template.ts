@@ -11,8 +11,8 @@ import {
   type Color,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, SHADOWED_WHITE, shortCoordinates } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, SHADOWED_WHITE, shortCoordinates } from '../style-base/style-kit';
 
 function panelRow(caption: string, value: string, valueColor: Color = WHITE, mono = false) {
   return row(

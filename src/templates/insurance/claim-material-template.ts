@@ -1,7 +1,7 @@
 import { column, text, withAlpha, BLACK, type TextProps, type WatermarkNode } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
 import { captionCellRow } from '../logistics/logistics-kit';
-import { addressText, BOLD } from '../style-kit';
+import { addressText, BOLD } from '../style-base/style-kit';
 
 const NAVY = 0xff1e3a8a;
 const RULE = 0xffbfdbfe;

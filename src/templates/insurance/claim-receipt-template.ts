@@ -9,8 +9,8 @@ import {
   type Color,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, shortCoordinates } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
 import { SurveyStampPainter } from './survey-stamp-painter';
 
 const item = (key: string, caption: string, value: string, valueColor: Color = 0xff374151) =>

@@ -11,9 +11,9 @@ import {
   type Color,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
 import { fillingFrame } from '../logistics/logistics-kit';
-import { addressText, BOLD } from '../style-kit';
+import { addressText, BOLD } from '../style-base/style-kit';
 
 const TEAL = 0xff0d9488;
 const MINT_EDGE = 0xff99f6e4;

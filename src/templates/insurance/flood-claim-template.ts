@@ -13,9 +13,9 @@ import {
   WHITE,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, TEXT_SHADOW } from '../style-kit';
-import { formattedTimeWithSeconds } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, TEXT_SHADOW } from '../style-base/style-kit';
+import { formattedTimeWithSeconds } from '../style-base/watermark-data';
 
 const CYAN = 0xff22d3ee;
 const PALE_CYAN = 0xff67e8f9;

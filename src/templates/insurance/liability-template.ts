@@ -1,8 +1,8 @@
 import { BLACK, column, box, text, withAlpha, WHITE, type WatermarkNode } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
 import { fillingFrame, labelOr, spreadRow } from '../logistics/logistics-kit';
-import { addressText, BOLD, shortCoordinates } from '../style-kit';
-import { formattedTimeWithSeconds } from '../watermark-data';
+import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
+import { formattedTimeWithSeconds } from '../style-base/watermark-data';
 
 const SLATE = 0xffcbd5e1;
 

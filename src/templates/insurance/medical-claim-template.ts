@@ -16,9 +16,9 @@ import {
   type TextProps,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
 import { fillingFrame } from '../logistics/logistics-kit';
-import { addressText, BOLD, TEXT_SHADOW } from '../style-kit';
+import { addressText, BOLD, TEXT_SHADOW } from '../style-base/style-kit';
 
 const RED = 0xffef4444;
 const INK = 0xff1f2937;

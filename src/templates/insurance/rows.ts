@@ -1,5 +1,5 @@
-import { templateRow, WatermarkCategory, WatermarkPosition } from '../template-info';
-import type { TemplateInfo } from '../template-info';
+import { templateRow, WatermarkCategory, WatermarkPosition } from '../style-base/template-info';
+import type { TemplateInfo } from '../style-base/template-info';
 import { ClaimMaterialTemplate } from './claim-material-template';
 import { ClaimReceiptTemplate } from './claim-receipt-template';
 import { EmployerLiabilityTemplate } from './employer-liability-template';

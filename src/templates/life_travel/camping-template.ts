@@ -17,8 +17,8 @@ import {
   type LinearGradient,
   type WatermarkNode,
 } from '../../render';
-import { BOLD, shortCoordinates } from '../style-kit';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
+import { BOLD, shortCoordinates } from '../style-base/style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
 import { fillingFrame } from '../logistics/logistics-kit';
 
 const MINT = 0xff6ee7b7;

@@ -1,8 +1,8 @@
 import cupSvg from '@material-symbols/svg-400/outlined/local_cafe-fill.svg?raw';
 import pinSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import { box, column, icon, row, text, type WatermarkNode } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { BOLD, shortCoordinates } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { BOLD, shortCoordinates } from '../style-base/style-kit';
 import { fillingFrame } from '../logistics/logistics-kit';
 
 const AMBER = 0xffd97706;

@@ -10,9 +10,9 @@ import {
   type LinearGradient,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { BOLD, fixedDecimals } from '../style-kit';
-import type { WatermarkData } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { BOLD, fixedDecimals } from '../style-base/style-kit';
+import type { WatermarkData } from '../style-base/watermark-data';
 import { fillingFrame } from '../logistics/logistics-kit';
 import { WHITE_SHADOWED, WIDE_SHADOW } from './life-travel-kit';
 

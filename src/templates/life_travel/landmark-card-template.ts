@@ -1,7 +1,7 @@
 import { BLACK, box, column, row, text, withAlpha, WHITE, type WatermarkNode } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { BOLD, shortCoordinates, TEXT_SHADOW } from '../style-kit';
-import type { WatermarkData } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { BOLD, shortCoordinates, TEXT_SHADOW } from '../style-base/style-kit';
+import type { WatermarkData } from '../style-base/watermark-data';
 import { WIDE_SHADOW, WHITE_SHADOWED } from './life-travel-kit';
 
 /**

@@ -1,5 +1,5 @@
-import { templateRow, WatermarkCategory, WatermarkPosition } from '../template-info';
-import type { TemplateInfo } from '../template-info';
+import { templateRow, WatermarkCategory, WatermarkPosition } from '../style-base/template-info';
+import type { TemplateInfo } from '../style-base/template-info';
 import { CampingTemplate } from './camping-template';
 import { CoffeeTimeTemplate } from './coffee-time-template';
 import { GoldenHourTemplate } from './golden-hour-template';

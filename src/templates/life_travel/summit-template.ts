@@ -13,9 +13,9 @@ import {
   withAlpha,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { BOLD, shortCoordinates, TEXT_SHADOW } from '../style-kit';
-import { formattedTimeWithSeconds } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { BOLD, shortCoordinates, TEXT_SHADOW } from '../style-base/style-kit';
+import { formattedTimeWithSeconds } from '../style-base/watermark-data';
 import { WHITE_SHADOWED, WIDE_SHADOW } from './life-travel-kit';
 
 const PEACH = 0xfffdba74;

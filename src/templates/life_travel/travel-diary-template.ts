@@ -1,7 +1,7 @@
 import { column, row, text, WHITE, type Color, type WatermarkNode } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { BOLD, fixedDecimals, TEXT_SHADOW } from '../style-kit';
-import { formatDateChinese } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { BOLD, fixedDecimals, TEXT_SHADOW } from '../style-base/style-kit';
+import { formatDateChinese } from '../style-base/watermark-data';
 
 function diaryRow(key: string, bullet: string, content: string, color: Color = WHITE) {
   return row(

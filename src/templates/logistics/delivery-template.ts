@@ -14,8 +14,8 @@ import {
   type Shadow,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, shortCoordinates } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
 import { CLOCK_SHADOW, SHADOWED } from './logistics-kit';
 
 const YELLOW = 0xfffacc15;

@@ -13,9 +13,9 @@ import {
   WHITE,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, shortCoordinates } from '../style-kit';
-import { formattedTimeWithSeconds } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
+import { formattedTimeWithSeconds } from '../style-base/watermark-data';
 import { CLOCK_SHADOW, SHADOWED } from './logistics-kit';
 
 const PEACH = 0xfffdba74;

@@ -1,7 +1,7 @@
 // Pieces the warehouse and claim styles share: the clock's shadow, the document numbers made from the
 // clock, and the caption rows of their forms.
 import { row, text, type BoxProps, type Color, type Shadow, type TextProps } from '../../render';
-import { TEXT_SHADOW } from '../style-kit';
+import { TEXT_SHADOW } from '../style-base/style-kit';
 
 /** The legibility shadow with the wider blur the clocks use. */
 export const CLOCK_SHADOW: Shadow = { ...TEXT_SHADOW, blur: 3 };

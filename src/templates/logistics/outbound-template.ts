@@ -11,9 +11,9 @@ import {
   type TextStyle,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD, shortCoordinates } from '../style-kit';
-import { formattedTimeWithSeconds } from '../watermark-data';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
+import { formattedTimeWithSeconds } from '../style-base/watermark-data';
 import { captionCellRow, generateOrderNo, labelOr } from './logistics-kit';
 
 const CAPTION: TextStyle = { color: 0xff9ca3af, size: 14 };

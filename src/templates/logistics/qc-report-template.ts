@@ -11,8 +11,8 @@ import {
   WHITE,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
 import { fillingFrame, generateBatchNo, labelOr, spreadRow } from './logistics-kit';
 
 const TEAL = 0xff0d9488;

@@ -1,5 +1,5 @@
-import { templateRow, WatermarkCategory, WatermarkPosition } from '../template-info';
-import type { TemplateInfo } from '../template-info';
+import { templateRow, WatermarkCategory, WatermarkPosition } from '../style-base/template-info';
+import type { TemplateInfo } from '../style-base/template-info';
 import { DeliveryTemplate } from './delivery-template';
 import { LoadingTemplate } from './loading-template';
 import { OutboundTemplate } from './outbound-template';

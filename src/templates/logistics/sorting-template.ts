@@ -13,8 +13,8 @@ import {
   type Shadow,
   type WatermarkNode,
 } from '../../render';
-import { BaseWatermarkTemplate } from '../base-watermark-template';
-import { addressText, BOLD } from '../style-kit';
+import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
+import { addressText, BOLD } from '../style-base/style-kit';
 import { labelOr, spreadRow } from './logistics-kit';
 
 const INDIGO = 0xff4f46e5;

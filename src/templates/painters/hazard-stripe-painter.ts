@@ -1,5 +1,5 @@
-import { BLACK, cssColor, type Color } from '../../render/color';
-import type { Canvas2D, CustomPainter } from '../../render/nodes';
+import { BLACK, cssColor, type Color } from '../../render/tree/color';
+import type { Canvas2D, CustomPainter } from '../../render/tree/nodes';
 
 export type Point = readonly [number, number];
 

@@ -1,5 +1,5 @@
-import { WHITE, cssColor } from '../../render/color';
-import type { Canvas2D, CustomPainter } from '../../render/nodes';
+import { WHITE, cssColor } from '../../render/tree/color';
+import type { Canvas2D, CustomPainter } from '../../render/tree/nodes';
 import type { Point } from './hazard-stripe-painter';
 
 /**

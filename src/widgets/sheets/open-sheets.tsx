@@ -6,20 +6,17 @@ import type { CustomField } from '../../models/custom-field';
 import type { WatermarkTemplate } from '../../models/watermark-template';
 import type { KeyboardFacility } from '../../platform/keyboard';
 import type { TemplateInfo } from '../../templates/template-registry';
-import { NoteBottomSheet } from '../note-bottom-sheet';
-import { StyleSelectionBottomSheet } from '../style-selection-bottom-sheet';
-import { TemplateListBottomSheet } from '../template-list-bottom-sheet';
+import { NoteBottomSheet } from './note-bottom-sheet';
+import { StyleSelectionBottomSheet } from './style-selection-bottom-sheet';
+import { TemplateListBottomSheet } from './template-list-bottom-sheet';
 import {
   TemplateSettingsBottomSheet,
   type TemplateSettingsBottomSheetProps,
-} from '../template-settings-bottom-sheet';
+} from './template-settings-bottom-sheet';
 import { FieldDialog } from './field-dialog';
 import { NoteSheetModel } from './note-models';
 import {
   openFlag,
-  storedLocationHintChecks,
-  storedNotes,
-  storedTemplates,
   type LocationHintChecks,
   type NoteStore,
   type TemplateStore,
@@ -40,9 +37,9 @@ export interface SheetEnvironment {
   /** The add-note page; its trimmed text after a save. */
   openAddNote(): Promise<string | undefined>;
   renderLocationHint?: TemplateSettingsBottomSheetProps['renderLocationHint'];
-  readonly templates?: TemplateStore;
-  readonly notes?: NoteStore;
-  readonly locationHint?: LocationHintChecks;
+  readonly templates: TemplateStore;
+  readonly notes: NoteStore;
+  readonly locationHint: LocationHintChecks;
 }
 
 export interface SheetScreens {
@@ -56,9 +53,7 @@ export interface SheetScreens {
 }
 
 export function createSheetScreens(env: SheetEnvironment): SheetScreens {
-  const { overlays, keyboard } = env;
-  const templates = env.templates ?? storedTemplates;
-  const notes = env.notes ?? storedNotes;
+  const { overlays, keyboard, templates, notes } = env;
   const cache = new StyleMiniatureCache(env.surfaces);
   const showMessage = (text: string) =>
     overlays.showToast(text, { position: 'bottom', durationMs: MESSAGE_MS });
@@ -84,7 +79,7 @@ export function createSheetScreens(env: SheetEnvironment): SheetScreens {
         close: (saved) => flag.close(saved),
         isOpen: flag.isOpen,
       });
-      void model.checkLocationHint(env.locationHint ?? storedLocationHintChecks);
+      void model.checkLocationHint(env.locationHint);
       return flag.settled(
         overlays.showSheet<WatermarkTemplate>(
           (close) => {

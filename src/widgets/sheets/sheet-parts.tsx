@@ -5,7 +5,7 @@ import { close as closeIcon } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeyboardFacility, KeyboardState } from '../../platform/keyboard';
 import type { TemplateInfo } from '../../templates/template-registry';
-import type { WatermarkData } from '../../templates/watermark-data';
+import type { WatermarkData } from '../../templates/style-base/watermark-data';
 import type { ModelState } from './sheet-support';
 import type { StyleMiniatureCache } from './style-miniatures';
 import './sheets.css';

@@ -1,15 +1,13 @@
-// What the template and note sheets share: the stores they go through (the static services
-// unless a test hands fakes), the category labels, the sample data of the previews, and the
+// What the template and note sheets share: the shapes of the stores they go through (the app's
+// stores, or a test's fakes), the category labels, the sample data of the previews, and the
 // guard that lets a button's flow run once however often it is tapped.
 import type { NoteInfo } from '../../models/note-info';
 import type { WatermarkTemplate } from '../../models/watermark-template';
 import { errorText } from '../../base/error-text';
-import { NoteService } from '../../services/note-service';
-import { PermissionService } from '../../services/permission-service';
-import { WatermarkSettingsService } from '../../services/watermark-settings-service';
-import { WatermarkTemplateService } from '../../services/watermark-template-service';
-import { WatermarkCategory } from '../../templates/template-info';
-import { WatermarkData } from '../../templates/watermark-data';
+import type { PermissionService } from '../../services/permission-service';
+import type { WatermarkSettingsService } from '../../services/watermark-settings-service';
+import { WatermarkCategory } from '../../templates/style-base/template-info';
+import { WatermarkData } from '../../templates/style-base/watermark-data';
 import { onceAtATime } from '../../base/once-at-a-time';
 
 export { onceAtATime };
@@ -38,25 +36,16 @@ export interface LocationHintChecks {
   isHintDismissed(): Promise<boolean>;
 }
 
-export const storedTemplates: TemplateStore = {
-  getTemplates: () => WatermarkTemplateService.getTemplates(),
-  setCurrentTemplateId: (id) => WatermarkTemplateService.setCurrentTemplateId(id),
-  deleteTemplate: (id) => WatermarkTemplateService.deleteTemplate(id),
-  addTemplate: (t) => WatermarkTemplateService.addTemplate(t),
-  updateTemplate: (t) => WatermarkTemplateService.updateTemplate(t),
-  generateId: () => WatermarkTemplateService.generateId(),
-};
-
-export const storedNotes: NoteStore = {
-  getAllNotes: () => NoteService.getAllNotes(),
-  addNote: (content) => NoteService.addNote(content),
-  deleteNote: (id) => NoteService.deleteNote(id),
-};
-
-export const storedLocationHintChecks: LocationHintChecks = {
-  isLocationGranted: () => PermissionService.checkLocationPermission(),
-  isHintDismissed: () => WatermarkSettingsService.isLocationHintDismissed(),
-};
+/** The two checks over the app's permission service and its hint flag. */
+export function storedLocationHintChecks(
+  permissions: PermissionService,
+  watermarkSettings: WatermarkSettingsService,
+): LocationHintChecks {
+  return {
+    isLocationGranted: () => permissions.checkLocationPermission(),
+    isHintDismissed: () => watermarkSettings.isLocationHintDismissed(),
+  };
+}
 
 /** The category tabs in order, with the labels that also name a new template. */
 export const CATEGORY_TABS: readonly { category: WatermarkCategory; label: string }[] = [

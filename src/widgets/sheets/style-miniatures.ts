@@ -12,7 +12,7 @@ import {
   type TextMeasurer,
 } from '../../render';
 import type { TemplateInfo } from '../../templates/template-registry';
-import type { WatermarkData } from '../../templates/watermark-data';
+import type { WatermarkData } from '../../templates/style-base/watermark-data';
 
 export type MiniatureCanvas = SizedCanvas & LayerCanvas;
 

@@ -8,7 +8,7 @@ import { WatermarkTemplate } from '../../models/watermark-template';
 import { shownFields } from '../../camera/watermark/watermark-state';
 import { WatermarkSettingsService } from '../../services/watermark-settings-service';
 import type { TemplateInfo } from '../../templates/template-registry';
-import { WatermarkData } from '../../templates/watermark-data';
+import { WatermarkData } from '../../templates/style-base/watermark-data';
 import {
   categoryLabel,
   ModelState,

@@ -11,7 +11,7 @@ import {
 import { updateLatestCameraImage, takeCachedFrame } from '../../../src/camera/controls/frame-cache';
 import { disposeCameraScreen, startCameraScreen } from '../../../src/camera/camera-lifecycle';
 import { initializeAppPermissions } from '../../../src/camera/controls/permission-startup';
-import type { CaptureMode } from '../../../src/camera/camera-state';
+import type { CaptureMode } from '../../../src/camera/controls/controls-state';
 import {
   BACK,
   FRONT,
@@ -82,8 +82,8 @@ describe('camera set-up', () => {
     });
     const { store, notes, permissions } = await readyStore(camera);
     expect(notes).toEqual(['相机初始化失败: Could not start video source']);
+    expect(store.resources.cameraController).toBeNull();
     expect(store.getState()).toMatchObject({
-      cameraController: null,
       cameraPermissionGranted: false,
       cameraStartFailed: true,
     });
@@ -99,17 +99,17 @@ describe('camera set-up', () => {
     const { store, camera } = await readyStore();
     const first = camera.last;
     updateLatestCameraImage(store, new FakeFrame('a'));
-    const cached = store.getState().latestCameraImage as FakeFrame;
+    const cached = store.resources.frameCache.current as FakeFrame;
     first.lose('ended');
+    expect(store.resources.cameraController).toBeNull();
+    expect(store.resources.frameCache.current).toBeNull();
     expect(store.getState()).toMatchObject({
-      cameraController: null,
       cameraPermissionGranted: false,
       isCameraInitialized: false,
-      latestCameraImage: null,
     });
     expect(cached.closed).toBe(true);
     await initializeCamera(store);
-    expect(store.getState().cameraController).toBe(camera.last);
+    expect(store.resources.cameraController).toBe(camera.last);
     expect(camera.last).not.toBe(first);
   });
 
@@ -146,7 +146,7 @@ describe('camera set-up', () => {
       isCameraInitialized: true,
       cameraPermissionGranted: true,
     });
-    expect(store.getState().cameraController).toBe(camera.last);
+    expect(store.resources.cameraController).toBe(camera.last);
   });
 
   it('a second set-up releases the controller it replaces', async () => {
@@ -154,7 +154,7 @@ describe('camera set-up', () => {
     const first = camera.last;
     await initializeCameraWithoutPermissionRequest(store);
     expect(first.disposed).toBe(true);
-    expect(store.getState().cameraController).toBe(camera.last);
+    expect(store.resources.cameraController).toBe(camera.last);
   });
 });
 
@@ -210,7 +210,7 @@ describe('start-up of permissions', () => {
     expect(store.getState().deviceOrientation).toBe('landscapeLeft');
 
     updateLatestCameraImage(store, new FakeFrame('a'));
-    const cached = store.getState().latestCameraImage as FakeFrame;
+    const cached = store.resources.frameCache.current as FakeFrame;
     await disposeCameraScreen(store);
     expect(sensor.cancelled).toBe(true);
     expect(camera.last.disposed).toBe(true);
@@ -307,7 +307,7 @@ describe('lens switch', () => {
     const { store, camera } = await readyStore();
     const back = camera.last;
     updateLatestCameraImage(store, new FakeFrame('a'));
-    const cached = store.getState().latestCameraImage as FakeFrame;
+    const cached = store.resources.frameCache.current as FakeFrame;
     await switchCamera(store);
     expect(back.disposed).toBe(true);
     expect(cached.closed).toBe(true);
@@ -329,7 +329,7 @@ describe('lens switch', () => {
       expect(store.getState()).toMatchObject({ isFrontCamera: true, isCameraInitialized: false });
       await vi.advanceTimersByTimeAsync(3000);
       await switching;
-      expect(store.getState().cameraController).toBe(camera.last);
+      expect(store.resources.cameraController).toBe(camera.last);
       expect(camera.last.description).toBe(FRONT);
       expect(store.getState().isCameraInitialized).toBe(true);
     } finally {
@@ -402,11 +402,11 @@ describe('frame cache', () => {
     updateLatestCameraImage(store, a);
     advance(50);
     updateLatestCameraImage(store, b);
-    expect(store.getState().latestCameraImage).toBe(a);
+    expect(store.resources.frameCache.current).toBe(a);
     expect(b.closed).toBe(true);
     advance(50);
     updateLatestCameraImage(store, c);
-    expect(store.getState().latestCameraImage).toBe(c);
+    expect(store.resources.frameCache.current).toBe(c);
     expect(a.closed).toBe(true);
   });
 
@@ -416,7 +416,7 @@ describe('frame cache', () => {
     const [a, b] = [new FakeFrame('a'), new FakeFrame('b')];
     updateLatestCameraImage(store, a);
     updateLatestCameraImage(store, b);
-    expect(store.getState().latestCameraImage).toBe(b);
+    expect(store.resources.frameCache.current).toBe(b);
     expect(a.closed).toBe(true);
   });
 
@@ -428,6 +428,6 @@ describe('frame cache', () => {
     expect(copy).not.toBe(frame);
     copy?.close();
     expect(frame.closed).toBe(false);
-    expect(store.getState().latestCameraImage).toBe(frame);
+    expect(store.resources.frameCache.current).toBe(frame);
   });
 });

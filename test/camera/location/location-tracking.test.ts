@@ -6,11 +6,11 @@ import type {
   LocationTrackingServices,
   NearbyAddressesRequest,
 } from '../../../src/camera/location/location-tracking';
-import type { CameraScreens } from '../../../src/camera/camera-screens';
+import type { CameraScreens } from '../../../src/camera/screen/camera-screens';
 import { LocationData } from '../../../src/models/location-data';
 import { ReverseGeocodeResult } from '../../../src/models/reverse-geocode-result';
 import { WeatherInfo } from '../../../src/models/weather-info';
-import type { AppServices } from '../../../src/platform/app-platform';
+import type { AppServices } from '../../../src/services/app-services';
 import { makeStore } from '../fake-camera';
 
 interface Deferred<T> {

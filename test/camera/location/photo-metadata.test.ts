@@ -49,6 +49,18 @@ describe('photo metadata at the shutter press', () => {
     );
   });
 
+  it('takes the press moment it is given over the clock at the start of the pipeline', async () => {
+    const t = makeStore();
+    // Pressed at 1,000,000 ms; a permission prompt held the photo for 1.5 s before it ran.
+    t.advance(1500);
+    const tags = exifOf(
+      await new PhotoMetadata(t.store).stampPhoto(async () => plainJpeg(), 1_000_000),
+      'prompt.jpg',
+    );
+    expect(tags['ExifIFD:SubSecTimeOriginal']).toBe('000');
+    expect(tags['ExifIFD:DateTimeOriginal']).toMatch(/:40$/);
+  });
+
   it('gives a collage its first shot’s time and place, and a photo without a fix no GPS', async () => {
     const t = makeStore();
     const metadata = new PhotoMetadata(t.store);

@@ -11,7 +11,9 @@ import {
   type PhotoLibrary,
 } from '../../../src/camera/photo/photo-pipeline';
 import type { DeviceOrientation } from '../../../src/camera/watermark/watermark-placement';
-import { NativeFrameLibrary } from '../../../src/native/native-frame-library';
+import type { WatermarkCapturer } from '../../../src/camera/watermark/watermark-slice-state';
+import { CachedFrame } from '../../../src/camera/controls/cached-frame';
+import { NativeFrameLibrary } from '../../../src/native/library/native-frame-library';
 import type { CameraFrame, CameraFrameData } from '../../../src/platform/camera';
 import {
   JpegEncoderService,
@@ -20,6 +22,9 @@ import {
 import { FlatI420Frame } from '../fake-camera';
 
 beforeAll(() => NativeFrameLibrary.init());
+
+/** The native library and an encoder over it, as the app's root builds them. */
+const pixelWork = nativePhotoDependencies(new JpegEncoderService(NativeFrameLibrary));
 
 const GREY = 128;
 const RED = [255, 0, 0];
@@ -42,6 +47,10 @@ function pixel(image: RgbaImage, x: number, y: number): number[] {
   const i = (y * image.width + x) * 4;
   return Array.from(image.data.subarray(i, i + 3));
 }
+
+const raise = (message: string): never => {
+  throw new Error(message);
+};
 
 const near = (actual: number[], expected: readonly number[], tolerance = 3) =>
   actual.every((v, i) => Math.abs(v - expected[i]) <= tolerance);
@@ -205,14 +214,24 @@ class RgbaFrame implements CameraFrame {
 }
 
 describe('optimizedPhotoProcess', () => {
-  function screen(changes: Partial<CameraScreenState>) {
-    const state = { ...createInitialCameraState(), ...changes };
-    return { getState: () => state };
+  /** The pipeline's view of a screen: its state, the cached frame and the hidden copy. */
+  function screen(
+    changes: Partial<CameraScreenState>,
+    frame: CameraFrame | null = null,
+    capturer: WatermarkCapturer | null = null,
+    state = () => ({ ...createInitialCameraState(), ...changes }),
+  ) {
+    const frameCache = new CachedFrame();
+    frameCache.replace(frame);
+    return {
+      getState: state,
+      resources: { frameCache, watermarkCaptureController: { current: capturer } },
+    };
   }
   // A 30-logical-pixel column at 3 device pixels each, so a 30-pixel-wide capture is a third
   // of the screen's width.
   const deps = {
-    ...nativePhotoDependencies,
+    ...pixelWork,
     pixelRatio: () => 3,
     screenWidth: () => 30,
   };
@@ -221,16 +240,10 @@ describe('optimizedPhotoProcess', () => {
   it('makes a 1:1 JPEG from the cached frame with the watermark at the bottom left', async () => {
     const frame = new FlatI420Frame(160, 90);
     const capturedAt: number[] = [];
-    const store = screen({
-      latestCameraImage: frame,
-      aspectRatio: '1:1',
-      watermarkCaptureController: {
-        current: {
-          capture: async (ratio) => {
-            capturedAt.push(ratio);
-            return white;
-          },
-        },
+    const store = screen({ aspectRatio: '1:1' }, frame, {
+      capture: async (ratio) => {
+        capturedAt.push(ratio);
+        return white;
       },
     });
     const bytes = await optimizedPhotoProcess(store, deps);
@@ -248,11 +261,7 @@ describe('optimizedPhotoProcess', () => {
   it('keeps a frame with even crop sides in YUV up to the file, the watermark spliced in', async () => {
     // 3:4 of 160 × 90 keeps 68 × 90: even sides, so the photo never becomes RGBA.
     const frame = new FlatI420Frame(160, 90);
-    const store = screen({
-      latestCameraImage: frame,
-      aspectRatio: '3:4',
-      watermarkCaptureController: { current: { capture: async () => white } },
-    });
+    const store = screen({ aspectRatio: '3:4' }, frame, { capture: async () => white });
     const bytes = await optimizedPhotoProcess(store, deps);
     const photo = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
     expect([photo.width, photo.height]).toEqual([68, 90]);
@@ -273,11 +282,7 @@ describe('optimizedPhotoProcess', () => {
     // 3:4 of 160 × 86 keeps 65 × 86: odd sides, composed as RGBA from the converted crop.
     ['a 4:2:0 frame whose crop has odd sides', new FlatI420Frame(160, 86), [65, 86]],
   ])('makes the photo of %s', async (_, frame, size) => {
-    const store = screen({
-      latestCameraImage: frame,
-      aspectRatio: '3:4',
-      watermarkCaptureController: { current: { capture: async () => white } },
-    });
+    const store = screen({ aspectRatio: '3:4' }, frame, { capture: async () => white });
     const photo = jpeg.decode(await optimizedPhotoProcess(store, deps), {
       useTArray: true,
       formatAsRGBA: true,
@@ -311,40 +316,96 @@ describe('optimizedPhotoProcess', () => {
           return NativeFrameLibrary.processFrame(...args);
         },
       };
-      let state: CameraScreenState = {
-        ...createInitialCameraState(),
-        latestCameraImage: frame,
-        aspectRatio: '3:4',
-        watermarkCaptureController: {
-          current: {
-            capture: async (
-              _ratio: number,
-              options?: { onEarlyPicture?: (i: RgbaImage) => void },
-            ) => {
-              options?.onEarlyPicture?.(white);
-              await new Promise((resolve) => setTimeout(resolve, 5));
-              state = { ...state, ...change };
-              captured = true;
-              return late;
-            },
-          },
+      let state: CameraScreenState = { ...createInitialCameraState(), aspectRatio: '3:4' };
+      const capturer: WatermarkCapturer = {
+        capture: async (_ratio: number, options?: { onEarlyPicture?: (i: RgbaImage) => void }) => {
+          options?.onEarlyPicture?.(white);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          state = { ...state, ...change };
+          captured = true;
+          return late;
         },
       };
-      const bytes = await optimizedPhotoProcess({ getState: () => state }, { ...deps, library });
+      const store = screen({}, frame, capturer, () => state);
+      const bytes = await optimizedPhotoProcess(store, { ...deps, library });
       const photo = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
       expect(near(pixel(photo as RgbaImage, 4, 87), shown, 12)).toBe(true);
       expect(compositionsAfter > 0).toBe(finishedAgain);
     },
   );
 
+  it.each([
+    ['the copy held at the press was given early', true],
+    ['the copy came when the wait ended', false],
+  ])(
+    'turns the photo of a device turned during the wait for the watermark: %s',
+    async (_, early) => {
+      let state: CameraScreenState = { ...createInitialCameraState(), aspectRatio: '3:4' };
+      const capturer: WatermarkCapturer = {
+        capture: async (_ratio: number, options?: { onEarlyPicture?: (i: RgbaImage) => void }) => {
+          if (early) options?.onEarlyPicture?.(white);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          state = { ...state, deviceOrientation: 'landscapeLeft' };
+          return white;
+        },
+      };
+      const store = screen({}, new FlatI420Frame(160, 90), capturer, () => state);
+      const photo = jpeg.decode(await optimizedPhotoProcess(store, deps), {
+        useTArray: true,
+        formatAsRGBA: true,
+      });
+      // The 68 × 90 crop turned on its side, the watermark across a third of its height
+      // (23 pixels) at the bottom left, where upright it would span a third of the width (30).
+      expect([photo.width, photo.height]).toEqual([90, 68]);
+      const at = (x: number, y: number) => pixel(photo as RgbaImage, x, y);
+      expect(at(4, 65)[0]).toBeGreaterThan(240);
+      expect(at(20, 65)[0]).toBeGreaterThan(240);
+      expect(near(at(26, 65), [51, 51, 51], 4)).toBe(true);
+    },
+  );
+
+  it('asks the capture for the press moment it is given, else for its own clock', async () => {
+    const asked: (number | undefined)[] = [];
+    const capturer: WatermarkCapturer = {
+      capture: async (_ratio: number, options?: { at?: number }) => {
+        asked.push(options?.at);
+        return white;
+      },
+    };
+    const late = { ...deps, now: () => Date.UTC(2026, 5, 1, 2, 1, 1) };
+    const pressed = Date.UTC(2026, 5, 1, 2, 0, 59, 500);
+    await optimizedPhotoProcess(screen({}, new FlatI420Frame(16, 16), capturer), late, pressed);
+    await optimizedPhotoProcess(screen({}, new FlatI420Frame(16, 16), capturer), late);
+    expect(asked).toEqual([pressed, Date.UTC(2026, 5, 1, 2, 1, 1)]);
+  });
+
+  it.each<[string, Partial<typeof deps>, string]>([
+    [
+      'the display cannot say its pixel ratio',
+      { pixelRatio: () => raise('display gone') },
+      'display gone',
+    ],
+    ['the screen has no width', { screenWidth: () => raise('no layout') }, 'no layout'],
+    ['there is no encoder', { encoder: () => raise('no encoder') }, 'no encoder'],
+  ])('closes every copy of the frame it takes when %s', async (_, broken, text) => {
+    const frame = new FlatI420Frame(160, 90);
+    let copies = 0;
+    const clone = frame.clone.bind(frame);
+    frame.clone = () => {
+      copies += 1;
+      return clone();
+    };
+    const store = screen({}, frame, { capture: async () => white });
+    await expect(optimizedPhotoProcess(store, { ...deps, ...broken })).rejects.toThrow(text);
+    expect(frame.closed).toHaveLength(copies);
+  });
+
   it('fails without a cached frame, and without a laid-out watermark', async () => {
     await expect(optimizedPhotoProcess(screen({}), deps)).rejects.toThrow(
       /^图像流缓存不可用，请确保相机图像流已启动$/,
     );
     const frame = new FlatI420Frame(16, 16);
-    await expect(optimizedPhotoProcess(screen({ latestCameraImage: frame }), deps)).rejects.toThrow(
-      /^水印捕获失败$/,
-    );
+    await expect(optimizedPhotoProcess(screen({}, frame), deps)).rejects.toThrow(/^水印捕获失败$/);
     expect(frame.closed).toEqual([true]);
   });
 
@@ -352,8 +413,8 @@ describe('optimizedPhotoProcess', () => {
     const frame = new FlatI420Frame(16, 16);
     frame.readPlanes = async () => ({ formatGroup: 'yuv420', width: 16, height: 16, planes: [] });
     const cached = { ...frame, clone: () => frame } as unknown as CameraFrame;
-    await expect(
-      optimizedPhotoProcess(screen({ latestCameraImage: cached }), deps),
-    ).rejects.toThrow('不支持的图像格式: yuv420, planes: 0');
+    await expect(optimizedPhotoProcess(screen({}, cached), deps)).rejects.toThrow(
+      '不支持的图像格式: yuv420, planes: 0',
+    );
   });
 });

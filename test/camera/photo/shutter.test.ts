@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Shutter, type ShutterHost, type ShutterState } from '../../../src/camera/photo/shutter';
 import { waitForFrame } from '../../../src/camera/photo/shutter-wiring';
+import { formatTime } from '../../../src/templates/style-base/watermark-data';
 import { FakeFrame, makeStore } from '../fake-camera';
 
 interface Saved {
@@ -152,6 +153,36 @@ describe('photo', () => {
   });
 });
 
+describe('the press time', () => {
+  it.each(['photo', 'burst'] as const)(
+    'is what a %s shows, read before a slow permission prompt and the wait for a frame',
+    async (captureMode) => {
+      const screen = fakeScreen({ captureMode });
+      let clock = new Date(2026, 5, 1, 10, 0, 59, 500).getTime();
+      const shown: string[] = [];
+      Object.assign(screen.host, {
+        now: () => clock,
+        // The user reads the camera prompt for 1.5 s, and the first frame takes 0.2 s more.
+        requestCameraPermission: async () => {
+          clock += 1500;
+          return true;
+        },
+        waitForFrame: async () => {
+          clock += 200;
+          return true;
+        },
+        optimizedPhotoProcess: async (pressedAt: number) => {
+          shown.push(formatTime(new Date(pressedAt)));
+          return Uint8Array.of(0xff, 0xd8);
+        },
+      } satisfies Partial<ShutterHost>);
+      screen.shutter.onShutterPressed();
+      await settle();
+      expect(shown).toEqual(['10:00']);
+    },
+  );
+});
+
 describe('shutter by mode', () => {
   it('does not lock in photo mode and toggles the recording in video mode', async () => {
     const screen = fakeScreen();
@@ -269,12 +300,9 @@ describe('a press before the first frame', () => {
   it('waits for the frame cache and gives up after the time', async () => {
     const { store } = makeStore();
     const early = waitForFrame(store, 200, 10);
-    setTimeout(
-      () => store.update({ latestCameraImage: new FakeFrame('first') }, { silent: true }),
-      50,
-    );
+    setTimeout(() => store.resources.frameCache.replace(new FakeFrame('first')), 50);
     expect(await early).toBe(true);
-    store.update({ latestCameraImage: null }, { silent: true });
+    store.resources.frameCache.clear();
     expect(await waitForFrame(store, 60, 10)).toBe(false);
   });
 });

@@ -85,8 +85,8 @@ describe('padFramesToFullSecond', () => {
     const calls: string[] = [];
     return {
       calls,
-      appendYuv420: () => void calls.push('yuv'),
-      appendRgba: () => void calls.push('rgba'),
+      appendYuv420: async () => void calls.push('yuv'),
+      appendRgba: async () => void calls.push('rgba'),
       appendAudio: (pcm: Uint8Array) =>
         void calls.push(pcm.length === 4410 && pcm.every((b) => b === 0) ? 'silence' : 'sound'),
     };
@@ -98,39 +98,49 @@ describe('padFramesToFullSecond', () => {
     [40, 0],
     [1, 19],
     [0, 0],
-  ])('%i frames get %i copies of the last frame, each with 50 ms of silence', (n, added) => {
+  ])('%i frames get %i copies of the last frame, each with 50 ms of silence', async (n, added) => {
     const e = recorder();
-    expect(padFramesToFullSecond(n, last, e)).toBe(added);
+    expect(await padFramesToFullSecond(n, last, e)).toBe(added);
     expect(e.calls).toEqual(Array.from({ length: added }, () => ['yuv', 'silence']).flat());
   });
 
-  it('repeats an RGBA last frame as RGBA, and adds nothing without a last frame', () => {
+  it('repeats an RGBA last frame as RGBA, and adds nothing without a last frame', async () => {
     const e = recorder();
-    padFramesToFullSecond(19, { ...last, isYuv420: false }, e);
+    await padFramesToFullSecond(19, { ...last, isYuv420: false }, e);
     expect(e.calls).toEqual(['rgba', 'silence']);
-    expect(padFramesToFullSecond(19, null, recorder())).toBe(0);
+    expect(await padFramesToFullSecond(19, null, recorder())).toBe(0);
   });
 
-  it('stops at the first failure', () => {
+  it('waits for each frame to be taken, and stops at the first refusal', async () => {
     let left = 3;
+    let taking = 0;
     const e = {
       ...recorder(),
-      appendYuv420: () => {
+      appendYuv420: async () => {
+        // An encoder with a full queue: the next frame must not come before this one is in.
+        expect(taking).toBe(0);
+        taking++;
+        await new Promise((r) => setTimeout(r, 1));
+        taking--;
         if (left-- === 0) throw new Error('encoder closed');
       },
     };
-    expect(padFramesToFullSecond(47, last, e)).toBe(3);
+    expect(await padFramesToFullSecond(47, last, e)).toBe(3);
   });
 });
 
 describe('answer order', () => {
   it('hands answers on in the order frames were sent, skipping lost ones', async () => {
     const seen: string[] = [];
-    const s = new AnswerSequencer<string>(async (v) => {
-      // A slow step between answers must not let a later one overtake.
-      await new Promise((r) => setTimeout(r, v === 'a' ? 5 : 0));
-      seen.push(v);
-    });
+    const failures: unknown[] = [];
+    const s = new AnswerSequencer<string>(
+      async (v) => {
+        // A slow step between answers must not let a later one overtake.
+        await new Promise((r) => setTimeout(r, v === 'a' ? 5 : 0));
+        seen.push(v);
+      },
+      (error) => failures.push(error),
+    );
     const [a, b, c, d, e] = [s.reserve(), s.reserve(), s.reserve(), s.reserve(), s.reserve()];
     s.settle(c, 'c');
     s.settle(e, 'e');
@@ -142,5 +152,32 @@ describe('answer order', () => {
     await s.delivered();
     expect(seen).toEqual(['a', 'c', 'd', 'e']);
     expect(s.outstanding).toBe(0);
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
+    ['rejects', async () => Promise.reject(new Error('append refused'))],
+    [
+      'throws',
+      () => {
+        throw new Error('append refused');
+      },
+    ],
+  ])('reports a delivery that %s, and still hands on the answers after it', async (_, refuse) => {
+    const seen: string[] = [];
+    const failures: unknown[] = [];
+    const s = new AnswerSequencer<string>(
+      (v) => (v === 'b' ? refuse() : void seen.push(v)),
+      (error) => {
+        failures.push(error);
+        // A listener that throws in turn must not stop the answers either.
+        throw new Error('listener failed');
+      },
+    );
+    const places = [s.reserve(), s.reserve(), s.reserve()];
+    places.forEach((place, i) => s.settle(place, 'abc'[i]));
+    await s.delivered();
+    expect(seen).toEqual(['a', 'c']);
+    expect(failures).toEqual([new Error('append refused')]);
   });
 });

@@ -1,4 +1,16 @@
 // What a crash leaves behind and how it is offered again, and the preview page's save.
+import {
+  closeSync,
+  ftruncateSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   offerRecoveredRecordings,
@@ -6,12 +18,26 @@ import {
   TEMPORARY_VIDEO_MAX_AGE_MS,
 } from '../../../src/camera/video/video-recovery';
 import { saveVideoToGallery } from '../../../src/pages/video-preview-page';
-import { wholeFragmentsLength } from '../../../src/platform/mp4-fragments';
+import {
+  cutToWholeFragments,
+  wholeFragmentsLength,
+  type TruncatableFile,
+} from '../../../src/platform/mp4-fragments';
 
 function box(type: string, payload: number): Uint8Array {
   const bytes = new Uint8Array(8 + payload);
   new DataView(bytes.buffer).setUint32(0, bytes.length);
   for (let i = 0; i < 4; i++) bytes[4 + i] = type.charCodeAt(i);
+  return bytes;
+}
+
+/** A box whose size is in the 64-bit field after its type, the 32-bit field holding 1. */
+function largeBox(type: string, size: number): Uint8Array {
+  const bytes = new Uint8Array(16);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, 1);
+  for (let i = 0; i < 4; i++) bytes[4 + i] = type.charCodeAt(i);
+  view.setBigUint64(8, BigInt(size));
   return bytes;
 }
 
@@ -41,6 +67,21 @@ describe('the whole head of a fragmented MP4', () => {
       head.length + fragment.length,
     ],
     [
+      'a media data box without a movie fragment before it',
+      concat(head, fragment, box('mdat', 200)),
+      head.length + fragment.length,
+    ],
+    [
+      'a fragment whose media data has a 64-bit size',
+      concat(head, fragment, box('moof', 40), largeBox('mdat', 16 + 900), new Uint8Array(900)),
+      head.length + fragment.length + 48 + 916,
+    ],
+    [
+      'a cut 64-bit size',
+      concat(head, fragment, box('moof', 40), largeBox('mdat', 5000).subarray(0, 12)),
+      head.length + fragment.length,
+    ],
+    [
       'a finished file with its index',
       concat(head, fragment, box('mfra', 30)),
       head.length + fragment.length + 38,
@@ -50,6 +91,44 @@ describe('the whole head of a fragmented MP4', () => {
     ['nothing', new Uint8Array(0), 0],
   ])('%s', (_, bytes, length) => {
     expect(wholeFragmentsLength(bytes)).toBe(length);
+  });
+
+  it('cuts a recording past 4 GB in place on disk, reading only its box headers', () => {
+    // A sparse file: whole fragments, one whose media data passes 4 GB, then a cut fragment.
+    const dir = mkdtempSync(join(tmpdir(), 'vantora-fragments-'));
+    const path = join(dir, 'video_1.mp4');
+    const fd = openSync(path, 'w+');
+    try {
+      const large = 2 ** 32 + 1000;
+      let at = 0;
+      const put = (bytes: Uint8Array) => {
+        writeSync(fd, bytes, 0, bytes.length, at);
+        at += bytes.length;
+      };
+      put(concat(head, fragment, box('moof', 40), largeBox('mdat', large)));
+      at += large - 16;
+      const whole = at;
+      put(concat(box('moof', 40), box('mdat', 1000).subarray(0, 300)));
+      ftruncateSync(fd, at);
+      let bytesRead = 0;
+      const file: TruncatableFile = {
+        getSize: () => statSync(path).size,
+        read(into, options) {
+          const n = readSync(fd, into, 0, into.length, options.at);
+          bytesRead += n;
+          return n;
+        },
+        truncate: (size) => ftruncateSync(fd, size),
+        flush: () => undefined,
+      };
+      expect(cutToWholeFragments(file)).toBe(whole);
+      expect(statSync(path).size).toBe(whole);
+      // Seven boxes and the cut one: a header each, never the media data.
+      expect(bytesRead).toBeLessThanOrEqual(8 * 16);
+    } finally {
+      closeSync(fd);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -100,10 +179,10 @@ describe('offering recovered recordings', () => {
     expect(TEMPORARY_VIDEO_MAX_AGE_MS).toBe(7 * 24 * 3600 * 1000);
   });
 
-  it('an alert closed without a choice deletes like "忽略"; nothing recovered shows nothing', async () => {
+  it('an alert closed without a choice (or one that failed to show) keeps the file; nothing recovered shows nothing', async () => {
     const r = rig([undefined], ['tmp/video_3.mp4']);
     await offerRecoveredRecordings(r.deps);
-    expect(r.calls.slice(1)).toEqual(['remove tmp/video_3.mp4']);
+    expect(r.calls.slice(1)).toEqual([]);
     const none = rig([], []);
     await offerRecoveredRecordings(none.deps);
     expect(none.alerts).toEqual([]);

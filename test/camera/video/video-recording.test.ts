@@ -1,6 +1,6 @@
 // The start and stop of a recording against fakes of the microphone, the encoder, the files
 // and the workers: what the user is told, what the encoder is set up with and receives, and
-// that nothing is left running when a start fails.
+// that nothing is left running when a start fails or the screen ends while it waits.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CameraFrame, CameraFrameData } from '../../../src/platform/camera';
 import type { PcmRecorder, PcmRecorderConfig } from '../../../src/platform/pcm-recorder';
@@ -9,7 +9,9 @@ import type {
   VideoEncoderStats,
   VideoFileEncoder,
 } from '../../../src/platform/video-encoder';
-import type { VideoFrameAnswer, VideoFrameRequest } from '../../../src/native/worker';
+import type { FramePicture } from '../../../src/base/pixel-records';
+import type { VideoFrameRequest } from '../../../src/native/worker';
+import { disposeCameraScreen } from '../../../src/camera/camera-lifecycle';
 import {
   VideoRecording,
   type VideoFramePool,
@@ -48,17 +50,21 @@ class YuvFrame implements CameraFrame {
 class FakeRecorder implements PcmRecorder {
   recording = false;
   disposed = false;
+  subscriptionCancelled = false;
   config: PcmRecorderConfig | null = null;
+  /** Waited for before the microphone opens; it opens whatever happened meanwhile. */
+  hold: () => Promise<void> = async () => undefined;
   private timer: ReturnType<typeof setInterval> | null = null;
   constructor(private readonly failure: string | null = null) {}
   async startStream(config: PcmRecorderConfig, onChunk: (chunk: Uint8Array) => void) {
+    await this.hold();
     if (this.failure) throw new Error(this.failure);
     this.config = config;
     this.recording = true;
     // 10 ms of sound every 10 ms, with a head start like a microphone already running.
     for (let i = 0; i < 10; i++) onChunk(new Uint8Array(882).fill(1));
     this.timer = setInterval(() => onChunk(new Uint8Array(882).fill(1)), 10);
-    return { cancel: () => undefined };
+    return { cancel: () => void (this.subscriptionCancelled = true) };
   }
   isRecording() {
     return this.recording;
@@ -76,6 +82,9 @@ class FakeRecorder implements PcmRecorder {
 class FakeEncoder implements VideoFileEncoder {
   /** After this many frames the encoder fails, as a hardware encoder can mid-stream. */
   failAfterFrames: number | null = null;
+  /** From this frame on appends are refused, as a full disk refuses writes. */
+  refuseFromFrame: number | null = null;
+  hold: () => Promise<void> = async () => undefined;
   private listeners: ((error: Error) => void)[] = [];
   private midStreamError: Error | null = null;
   setupWith: VideoEncoderSetup | null = null;
@@ -85,18 +94,22 @@ class FakeEncoder implements VideoFileEncoder {
   disposed = false;
   constructor(private readonly failure: string | null = null) {}
   async setup(config: VideoEncoderSetup) {
+    await this.hold();
     if (this.failure) throw new Error(this.failure);
     this.setupWith = config;
   }
-  appendYuv420(bytes: Uint8Array, width: number, height: number) {
+  async appendYuv420(bytes: Uint8Array, width: number, height: number) {
     expect([width, height]).toEqual([this.setupWith!.width, this.setupWith!.height]);
+    if (this.refuseFromFrame !== null && this.frames.length + 1 >= this.refuseFromFrame) {
+      throw new Error('QuotaExceededError: the disk is full');
+    }
     this.frames.push(bytes[0]);
     if (this.frames.length === this.failAfterFrames && !this.midStreamError) {
       this.midStreamError = new Error('EncodingError: Encoder failure');
       for (const listener of this.listeners) listener(this.midStreamError);
     }
   }
-  appendRgba() {
+  async appendRgba() {
     throw new Error('no RGBA expected');
   }
   appendAudio(pcm: Uint8Array) {
@@ -123,15 +136,18 @@ class FakePool implements VideoFramePool {
   stopped = false;
   requests: VideoFrameRequest[] = [];
   private n = 0;
-  async run(request: VideoFrameRequest): Promise<VideoFrameAnswer> {
+  constructor(private readonly hold: () => Promise<void>) {}
+  async run(request: VideoFrameRequest): Promise<FramePicture> {
     this.requests.push(request);
+    await this.hold();
     const delay = [30, 5, 15, 0][this.n++ % 4];
     await new Promise((r) => setTimeout(r, delay));
     if (this.stopped) throw new Error('stopped');
-    const mark = request.formatType === 'nv21' ? request.yData[0] : 0;
-    const { finalWidth: width, finalHeight: height } = request;
-    const bytes = new Uint8Array((width * height * 3) / 2).fill(mark);
-    return { success: true, yuv420Bytes: bytes, width, height };
+    const { source } = request;
+    const mark = source.format === 'yuv420' ? source.y.bytes[0] : 0;
+    const { finalWidth: width, finalHeight: height } = request.transform;
+    const data = new Uint8Array((width * height * 3) / 2).fill(mark);
+    return { format: 'i420', width, height, data };
   }
   async stop() {
     this.stopped = true;
@@ -148,12 +164,20 @@ interface Rig {
   removed: string[];
   feedFrames(frameRotation?: 0 | 90): void;
   hidePage(): void;
+  /** Resolves when the start reaches the wait named by `hold`. */
+  held: Promise<void>;
+  /** Ends that wait. */
+  release(): void;
   store: ReturnType<typeof makeStore>['store'];
   sensor: ReturnType<typeof makeStore>['sensor'];
 }
 
 const timers: ReturnType<typeof setInterval>[] = [];
 afterEach(() => timers.splice(0).forEach(clearInterval));
+
+/** The waits of a start, each of which the screen's end can fall into. */
+type StartWait =
+  'camera permission' | 'encoder set-up' | 'microphone' | 'worker warm-up' | 'watermark';
 
 function rig(
   options: {
@@ -162,11 +186,23 @@ function rig(
     cameraReady?: boolean;
     recorderFailure?: string;
     encoderFailure?: string;
+    hold?: StartWait;
   } = {},
 ): Rig {
   const { store, notes, sensor } = makeStore();
   const recorder = new FakeRecorder(options.recorderFailure ?? null);
   const encoder = new FakeEncoder(options.encoderFailure ?? null);
+  let reached = () => undefined as void;
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (reached = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const hold = (wait: StartWait) => async () => {
+    if (options.hold !== wait) return;
+    reached();
+    await released;
+  };
+  recorder.hold = hold('microphone');
+  encoder.hold = hold('encoder set-up');
   const pools: FakePool[] = [];
   const previews: string[] = [];
   const removed: string[] = [];
@@ -177,10 +213,14 @@ function rig(
       { preset: 'high', enableAudio: false },
       {},
     );
-    store.update({ cameraController: controller, isCameraInitialized: true });
+    store.resources.cameraController = controller;
+    store.update({ isCameraInitialized: true });
   }
   const deps: VideoRecordingDependencies = {
-    requestCameraPermission: async () => options.cameraGranted ?? true,
+    requestCameraPermission: async () => {
+      await hold('camera permission')();
+      return options.cameraGranted ?? true;
+    },
     requestMicrophonePermission: async () => options.micGranted ?? true,
     initializeCamera: async () => undefined,
     createRecorder: () => recorder,
@@ -191,16 +231,19 @@ function rig(
       remove: async (path) => void removed.push(path),
     },
     createWorkerPool: () => {
-      const pool = new FakePool();
+      const pool = new FakePool(hold('worker warm-up'));
       pools.push(pool);
       return pool;
     },
-    captureWatermark: async () => ({
-      width: 8,
-      height: 4,
-      data: new Uint8Array(8 * 4 * 4).fill(255),
-      box: { x: 0, y: 0, width: 8, height: 4 },
-    }),
+    captureWatermark: async () => {
+      await hold('watermark')();
+      return {
+        width: 8,
+        height: 4,
+        data: new Uint8Array(8 * 4 * 4).fill(255),
+        box: { x: 0, y: 0, width: 8, height: 4 },
+      };
+    },
     pixelRatio: () => 3,
     screenWidth: () => 390,
     openVideoPreview: (path) => void previews.push(path),
@@ -222,12 +265,11 @@ function rig(
     store,
     sensor,
     hidePage: () => hidden?.(),
+    held,
+    release,
     feedFrames(frameRotation = 90) {
       const put = () =>
-        store.update(
-          { latestCameraImage: new YuvFrame(64, 48, frameRotation, ++mark) },
-          { silent: true },
-        );
+        store.resources.frameCache.replace(new YuvFrame(64, 48, frameRotation, ++mark));
       put();
       timers.push(setInterval(put, 20));
     },
@@ -235,6 +277,27 @@ function rig(
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until `done` holds, looking every few milliseconds. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !done(); waited += 5) {
+    if (waited > 10_000) throw new Error(`never: ${what}`);
+    await wait(5);
+  }
+}
+
+/** Nothing of a recording is left running: no timer, microphone or worker. */
+function expectNothingRunning(r: Rig): void {
+  expect(r.store.getState().isRecording).toBe(false);
+  expect(r.recorder.isRecording()).toBe(false);
+  expect(r.pools.every((p) => p.stopped)).toBe(true);
+  const res = r.store.resources;
+  expect([res.frameTimer, res.watermarkCacheTimer, res.recordingClockTimer]).toEqual([
+    null,
+    null,
+    null,
+  ]);
+}
 
 describe('starting a recording', () => {
   it.each([
@@ -272,20 +335,57 @@ describe('starting a recording', () => {
       if (frames) r.feedFrames();
       await r.recording.toggleVideoRecording();
       expect(r.notes).toEqual([text]);
-      expect(r.store.getState().isRecording).toBe(false);
       expect(r.recorder.disposed).toBe(true);
-      expect(r.recorder.isRecording()).toBe(false);
-      expect(r.pools.every((p) => p.stopped)).toBe(true);
-      const res = r.store.resources;
-      expect([res.frameTimer, res.watermarkCacheTimer, res.recordingClockTimer]).toEqual([
-        null,
-        null,
-        null,
-      ]);
+      expectNothingRunning(r);
       // A file the encoder had opened goes again.
       if ('recorderFailure' in options) expect(r.removed).toHaveLength(1);
     },
   );
+});
+
+describe('a start called off while it waits', () => {
+  it.each<[StartWait, 'the screen ends' | 'the page is hidden']>([
+    ['camera permission', 'the screen ends'],
+    ['encoder set-up', 'the screen ends'],
+    ['microphone', 'the screen ends'],
+    ['worker warm-up', 'the screen ends'],
+    ['watermark', 'the screen ends'],
+    ['microphone', 'the page is hidden'],
+  ])('in the %s wait, when %s: what it made is released and nothing starts', async (at, how) => {
+    const r = rig({ hold: at });
+    r.feedFrames();
+    const start = r.recording.toggleVideoRecording();
+    await r.held;
+    if (how === 'the screen ends') {
+      // As the camera page ends it: the screen's resources first, then the recording.
+      await disposeCameraScreen(r.store);
+      await r.recording.dispose();
+    } else {
+      r.hidePage();
+    }
+    r.release();
+    await start;
+    expectNothingRunning(r);
+    expect(r.notes).toEqual([]);
+    expect(r.pools.length).toBeLessThanOrEqual(1);
+    if (at === 'camera permission') {
+      expect(r.encoder.setupWith).toBeNull();
+      expect(r.recorder.config).toBeNull();
+      return;
+    }
+    // The encoder is dropped without finishing, and its empty file goes.
+    expect([r.encoder.disposed, r.encoder.finished]).toEqual([true, false]);
+    expect(r.removed).toEqual(['tmp/video_1000000.mp4']);
+    // A microphone that opened after the end is closed again.
+    if (r.recorder.config) expect(r.recorder.subscriptionCancelled).toBe(true);
+    // The recording can start afresh when the screen is still there.
+    if (how === 'the page is hidden') {
+      r.encoder.disposed = false;
+      await r.recording.toggleVideoRecording();
+      expect(r.store.getState().isRecording).toBe(true);
+      await r.recording.stopVideoRecording();
+    }
+  });
 });
 
 describe('a recording from start to stop', () => {
@@ -316,11 +416,15 @@ describe('a recording from start to stop', () => {
     await Promise.all([r.recording.toggleVideoRecording(), r.recording.toggleVideoRecording()]);
     // Ten tiny frames started every worker before the first real one.
     const warmUp = r.pools[0].requests.slice(0, 10);
-    expect(warmUp.every((q) => q.width === 2)).toBe(true);
+    expect(warmUp.every((q) => q.source.width === 2)).toBe(true);
     const requests = r.pools[0].requests.slice(10);
     expect(requests.length).toBeGreaterThan(3);
-    expect(requests.every((q) => q.rotationAngleDegrees === 90 && q.finalWidth === 48)).toBe(true);
-    expect(requests.some((q) => q.watermarkWidth === 8 && q.watermarkTargetWidth > 0)).toBe(true);
+    expect(
+      requests.every((q) => q.transform.rotationDegrees === 90 && q.transform.finalWidth === 48),
+    ).toBe(true);
+    expect(requests.some((q) => q.watermark?.width === 8 && q.watermark.targetWidth > 0)).toBe(
+      true,
+    );
     const written = r.encoder.frames;
     expect(written.length % 20).toBe(0);
     expect(written.length).toBeGreaterThanOrEqual(20);
@@ -346,7 +450,7 @@ describe('a recording from start to stop', () => {
     await r.recording.toggleVideoRecording();
     // Frames vanish at once: the camera went away.
     timers.splice(0).forEach(clearInterval);
-    r.store.update({ latestCameraImage: null }, { silent: true });
+    r.store.resources.frameCache.clear();
     await r.recording.stopVideoRecording();
     expect(r.encoder.frames).toHaveLength(0);
     expect(r.encoder.finished).toBe(true);
@@ -361,7 +465,7 @@ describe('a recording from start to stop', () => {
     await r.recording.toggleVideoRecording();
     await wait(200);
     timers.splice(0).forEach(clearInterval);
-    r.store.update({ latestCameraImage: null }, { silent: true });
+    r.store.resources.frameCache.clear();
     await wait(1300);
     expect(r.store.getState().isRecording).toBe(false);
     expect(r.encoder.finished).toBe(true);
@@ -380,6 +484,26 @@ describe('a recording from start to stop', () => {
     expect(r.previews).toEqual([]);
     expect(r.pools[0].stopped).toBe(true);
     expect(r.recorder.isRecording()).toBe(false);
+  });
+
+  it('an append the encoder refuses stops the recording with its text and keeps the file for recovery', async () => {
+    const r = rig();
+    r.encoder.refuseFromFrame = 4;
+    r.feedFrames();
+    await r.recording.toggleVideoRecording();
+    await until(() => r.notes.length > 1, 'the recording reported the failure');
+    // Answers after the refused one still settle, so the stop runs to its end.
+    await until(() => !r.store.getState().isStoppingRecording, 'the stop ended');
+    expect(r.notes).toEqual([
+      '开始录制视频',
+      '停止录制视频失败: QuotaExceededError: the disk is full',
+    ]);
+    expect(r.encoder.frames).toHaveLength(3);
+    // Not finished, not removed: the file and its marker stay for the next start's offer.
+    expect([r.encoder.finished, r.encoder.disposed]).toEqual([false, true]);
+    expect(r.removed).toEqual([]);
+    expect(r.previews).toEqual([]);
+    expectNothingRunning(r);
   });
 
   it('a page hidden while recording finishes the file and opens it', async () => {

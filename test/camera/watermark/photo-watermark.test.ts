@@ -5,6 +5,8 @@ import { createCanvas } from '@napi-rs/canvas';
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createInitialCameraState, type CameraScreenState } from '../../../src/camera/camera-state';
+import { CachedFrame } from '../../../src/camera/controls/cached-frame';
+import type { WatermarkCapturer } from '../../../src/camera/watermark/watermark-slice-state';
 import {
   nativePhotoDependencies,
   optimizedPhotoProcess,
@@ -23,12 +25,16 @@ import {
 } from '../../../src/camera/watermark/watermark-state';
 import { CustomField } from '../../../src/models/custom-field';
 import type { WatermarkTemplate } from '../../../src/models/watermark-template';
-import { NativeFrameLibrary } from '../../../src/native/native-frame-library';
+import { NativeFrameLibrary } from '../../../src/native/library/native-frame-library';
+import { JpegEncoderService } from '../../../src/services/jpeg-encoder-service';
 import { measurerFor, textsOf, type Canvas2D } from '../../../src/render';
 import { nodePaintOptions } from '../../render/support/node-canvas';
 import { FlatI420Frame } from '../fake-camera';
 
 beforeAll(() => NativeFrameLibrary.init());
+
+/** The native library and an encoder over it, as the app's root builds them. */
+const pixelWork = nativePhotoDependencies(new JpegEncoderService(NativeFrameLibrary));
 
 const canvas: CaptureCanvas = {
   create: createCanvas,
@@ -63,12 +69,15 @@ function screenWith(changes: Partial<CameraScreenState>, builtAt: Date) {
     aspectRatio: '3:4',
     previewAreaSize: { width: 390, height: 520 },
     currentAddress: '深圳市南山区',
-    watermarkCaptureController: { current: capturer },
-    latestCameraImage: new FlatI420Frame(1440, 1080),
     ...changes,
   };
+  const resources = {
+    frameCache: new CachedFrame(),
+    watermarkCaptureController: { current: capturer as WatermarkCapturer | null },
+  };
+  resources.frameCache.replace(new FlatI420Frame(1440, 1080));
   capturer.setCopy(buildHiddenWatermark(state, { width: 390, height: 844 }, () => builtAt));
-  return { capturer, store: { getState: () => state }, state };
+  return { capturer, store: { getState: () => state, resources } };
 }
 
 const decode = (bytes: Uint8Array) => jpeg.decode(bytes, { useTArray: true });
@@ -107,7 +116,7 @@ describe('the press time', () => {
   it('is read by the pipeline when the photo is taken, not when the screen last redrew', async () => {
     const { store } = screenWith({}, new Date(2026, 11, 20, 23, 25, 1));
     const deps = {
-      ...nativePhotoDependencies,
+      ...pixelWork,
       pixelRatio: () => 3,
       screenWidth: () => 390,
       now: () => new Date(2026, 11, 21, 0, 29, 30).getTime(),
@@ -143,16 +152,17 @@ describe('the capture ratio', () => {
 
   it('never scales the watermark up into the photo, and places it where the screen shows it', async () => {
     // A low-density screen: one device pixel per logical pixel.
-    const { store, state } = screenWith({ watermarkScale: 1 }, new Date(2024, 2, 5, 9, 5, 7));
+    const { store } = screenWith({ watermarkScale: 1 }, new Date(2024, 2, 5, 9, 5, 7));
     const captured: number[] = [];
-    const inner = state.watermarkCaptureController.current!;
-    state.watermarkCaptureController.current = {
+    const controller = store.resources.watermarkCaptureController;
+    const inner = controller.current!;
+    controller.current = {
       capture: (ratio, options) => {
         captured.push(ratio);
         return inner.capture(ratio, options);
       },
     };
-    const deps = { ...nativePhotoDependencies, pixelRatio: () => 1, screenWidth: () => 390 };
+    const deps = { ...pixelWork, pixelRatio: () => 1, screenWidth: () => 390 };
     const photo = decode(await optimizedPhotoProcess(store, deps));
     // 3:4 of a 1440 × 1080 frame is 810 × 1080: 810 / 390 frame pixels per logical pixel.
     expect([photo.width, photo.height]).toEqual([810, 1080]);
@@ -180,7 +190,7 @@ describe('a watermark larger than the photo', () => {
         { currentTemplate: template('51', customFields), currentNote: note },
         new Date(2024, 2, 5, 9, 5, 7),
       );
-      const deps = { ...nativePhotoDependencies, pixelRatio: () => 3, screenWidth: () => 390 };
+      const deps = { ...pixelWork, pixelRatio: () => 3, screenWidth: () => 390 };
       const photo = decode(await optimizedPhotoProcess(store, deps));
       expect([photo.width, photo.height]).toEqual([810, 1080]);
       // The watermark reaches the top of the frame: it fills the photo and is cut there.

@@ -1,7 +1,7 @@
 // The camera screen's template, template-settings and note actions with scripted sheets.
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../../../src/app/app-services';
-import type { CameraScreens, TemplateListRequest } from '../../../src/camera/camera-screens';
+import type { CameraScreens, TemplateListRequest } from '../../../src/camera/screen/camera-screens';
 import { installTemplateActions } from '../../../src/camera/watermark/template-actions';
 import { WatermarkSettings } from '../../../src/models/watermark-settings';
 import { WatermarkTemplate } from '../../../src/models/watermark-template';

@@ -1,6 +1,5 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { createInitialCameraState } from '../../../src/camera/camera-state';
 import {
   CAPTURE_DELAY_MS,
   getWatermarkImage,
@@ -53,16 +52,13 @@ describe('watermark capture', () => {
 
   it('fails with 水印捕获失败 when nothing is laid out at the end of the wait', async () => {
     const capturer = new HiddenWatermarkCapturer(canvas);
-    const state = {
-      ...createInitialCameraState(),
-      watermarkCaptureController: { current: capturer },
-    };
-    await expect(getWatermarkImage(state, 3)).rejects.toThrow(/^水印捕获失败$/);
+    const resources = { watermarkCaptureController: { current: capturer } };
+    await expect(getWatermarkImage(resources, 3)).rejects.toThrow(/^水印捕获失败$/);
     capturer.setCopy(card(0xffffffff));
-    const pending = getWatermarkImage(state, 3);
+    const pending = getWatermarkImage(resources, 3);
     capturer.setCopy(null);
     await expect(pending).rejects.toThrow(/^水印捕获失败$/);
-    const none = { ...createInitialCameraState(), watermarkCaptureController: { current: null } };
+    const none = { watermarkCaptureController: { current: null } };
     await expect(getWatermarkImage(none, 3)).rejects.toThrow(/^水印捕获失败$/);
   });
 });

@@ -1,13 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NativeFrameLibrary as lib } from '../../../src/native/native-frame-library';
-import type { FrameTransform, YuvFrameSource } from '../../../src/base/pixel-records';
+import { NativeFrameLibrary as lib } from '../../../src/native/library/native-frame-library';
+import type {
+  FrameTransform,
+  WatermarkOverlay,
+  YuvFrameSource,
+} from '../../../src/base/pixel-records';
 import {
   PixelCallServer,
   PixelPoolStoppedError,
   PixelWorkerPool,
-  processVideoFrameOnWorker,
-  videoFrameRequest,
   type PixelWorkerPort,
+  type VideoFrameRequest,
 } from '../../../src/native/worker';
 import type { CallMessage, WorkerMessage } from '../../../src/native/worker/messages';
 import { randomBytes, rng } from '../reference';
@@ -97,7 +100,13 @@ function frame(seed: number) {
   return { source, transform };
 }
 
-const mark = (seed: number) => ({
+/** The frame's request; each call gets planes of its own, as transfer takes them away. */
+const request = (seed: number, watermark: WatermarkOverlay | null = null): VideoFrameRequest => ({
+  ...frame(seed),
+  watermark,
+});
+
+const mark = (seed: number): WatermarkOverlay => ({
   rgba: randomBytes(10 * 6 * 4, rng(seed)),
   width: 10,
   height: 6,
@@ -109,35 +118,34 @@ const mark = (seed: number) => ({
 });
 
 describe('PixelWorkerPool', () => {
-  it('answers video frames as the library does, transferring the planes and keeping retained arrays', async () => {
+  it('answers video frames as the library does, transferring the planes and sending each watermark once', async () => {
     const workers: InProcessWorker[] = [];
     const pool = new PixelWorkerPool(() => {
       const worker = new InProcessWorker();
       workers.push(worker);
       return worker;
     }, 1);
-    const watermark = mark(9);
-    for (const seed of [1, 2, 3]) {
-      const { source, transform } = frame(seed);
-      const expected = lib.processFrame(frame(seed).source, transform, watermark)!;
-      const answer = await pool.run('videoFrame', videoFrameRequest(source, transform, watermark), {
-        retain: [watermark.rgba],
-      });
-      expect(answer).toEqual({
-        success: true,
-        yuv420Bytes: expected.data,
-        width: 48,
-        height: 48,
-      });
+    const [first, second] = [mark(9), mark(10)];
+    const marks = [first, first, second, second, first];
+    for (const [i, watermark] of marks.entries()) {
+      const { source, transform } = frame(i + 1);
+      const expected = lib.processFrame(frame(i + 1).source, transform, watermark)!;
+      const answer = await pool.run(
+        'videoFrame',
+        { source, transform, watermark },
+        { retain: [watermark.rgba] },
+      );
+      expect(answer).toEqual(expected);
+      expect(answer.format).toBe('i420');
       // The frame went across by transfer; the watermark stays with the caller.
       expect(source.y.bytes.length).toBe(0);
       expect(watermark.rgba.length).toBe(10 * 6 * 4);
     }
-    // The watermark's bytes crossed once; later calls named it by number.
+    // A watermark's pixels cross once; afterwards, and when it comes back, only its number.
     const carried = workers[0].received.map(
-      (m) => (m.request as { watermarkRgbaData: { bytes?: Uint8Array } }).watermarkRgbaData.bytes,
+      (m) => (m.request as { watermark: { rgba: { bytes?: Uint8Array } } }).watermark.rgba.bytes,
     );
-    expect(carried.map((bytes) => bytes?.length ?? 0)).toEqual([240, 0, 0]);
+    expect(carried.map((bytes) => bytes?.length ?? 0)).toEqual([240, 0, 240, 0, 0]);
     await pool.stop();
   });
 
@@ -148,10 +156,7 @@ describe('PixelWorkerPool', () => {
       made += 1;
       return new InProcessWorker(false, inits);
     }, 3);
-    const calls = Array.from({ length: 25 }, (_, i) => {
-      const { source, transform } = frame(100 + i);
-      return pool.run('processFrame', { source, transform, watermark: null });
-    });
+    const calls = Array.from({ length: 25 }, (_, i) => pool.run('videoFrame', request(100 + i)));
     expect(pool.queued).toBe(22);
     const answers = await Promise.all(calls);
     answers.forEach((picture, i) => {
@@ -162,22 +167,14 @@ describe('PixelWorkerPool', () => {
     await pool.stop();
   });
 
-  it('answers a bad video frame with success false and rejects other calls with the failure', async () => {
-    const pool = new PixelWorkerPool(() => new InProcessWorker(), 2);
+  it('rejects a frame the library refuses with its text, and the worker serves the next', async () => {
+    const pool = new PixelWorkerPool(() => new InProcessWorker(), 1);
     const { source, transform } = frame(4);
     const odd = { ...transform, cropWidth: 47, finalHeight: 47 };
-    expect(await pool.run('videoFrame', videoFrameRequest(source, odd, null))).toEqual({
-      success: false,
-      error: 'native processing returned no YUV420 data',
-    });
-    const unknown = { ...videoFrameRequest(frame(5).source, transform, null), formatType: 'yuyv' };
-    expect(await pool.run('videoFrame', unknown as never)).toEqual({
-      success: false,
-      error: '不支持的图像格式: yuyv',
-    });
     await expect(
-      pool.run('processFrame', { source: frame(6).source, transform: odd, watermark: null }),
+      pool.run('videoFrame', { source, transform: odd, watermark: null }),
     ).rejects.toThrow('native frame processing returned no data');
+    expect((await pool.run('videoFrame', request(5))).width).toBe(48);
     await pool.stop();
   });
 
@@ -190,9 +187,9 @@ describe('PixelWorkerPool', () => {
     }, 1);
     const running = new AbortController();
     const queued = new AbortController();
-    const first = pool.run('convertToRgba', { source: frame(7).source }, running);
-    const second = pool.run('convertToRgba', { source: frame(8).source }, queued);
-    const third = pool.run('convertToRgba', { source: frame(9).source });
+    const first = pool.run('videoFrame', request(7), running);
+    const second = pool.run('videoFrame', request(8), queued);
+    const third = pool.run('videoFrame', request(9));
     queued.abort(new Error('no longer wanted'));
     await expect(second).rejects.toThrow('no longer wanted');
     running.abort(new Error('stopped waiting'));
@@ -202,7 +199,9 @@ describe('PixelWorkerPool', () => {
     workers[0].release();
     await tick();
     workers[0].release();
-    expect((await third).data).toEqual(lib.convertToRgba(frame(9).source)!.data);
+    expect((await third).data).toEqual(
+      lib.processFrame(frame(9).source, frame(9).transform, null)!.data,
+    );
     expect(workers[0].received).toHaveLength(2);
     await pool.stop();
   });
@@ -214,16 +213,12 @@ describe('PixelWorkerPool', () => {
       workers.push(worker);
       return worker;
     }, 2);
-    const pending = [1, 2, 3, 4].map((seed) =>
-      pool.run('convertToRgba', { source: frame(seed).source }),
-    );
+    const pending = [1, 2, 3, 4].map((seed) => pool.run('videoFrame', request(seed)));
     await tick();
     await pool.stop();
     for (const call of pending) await expect(call).rejects.toBeInstanceOf(PixelPoolStoppedError);
     expect(workers.map((w) => w.terminated)).toEqual([true, true]);
-    await expect(pool.run('convertToRgba', { source: frame(5).source })).rejects.toBeInstanceOf(
-      PixelPoolStoppedError,
-    );
+    await expect(pool.run('videoFrame', request(5))).rejects.toBeInstanceOf(PixelPoolStoppedError);
   });
 
   it('a worker that dies fails its call and is replaced for the next', async () => {
@@ -233,49 +228,14 @@ describe('PixelWorkerPool', () => {
       workers.push(worker);
       return worker;
     }, 1);
-    const lost = pool.run('convertToRgba', { source: frame(1).source });
+    const lost = pool.run('videoFrame', request(1));
     await tick();
     workers[0].crash();
     await expect(lost).rejects.toThrow('worker crashed');
-    const next = await pool.run('convertToRgba', { source: frame(2).source });
-    expect(next.width).toBe(64);
+    const next = await pool.run('videoFrame', request(2));
+    expect(next.width).toBe(48);
     expect(workers).toHaveLength(2);
     expect(workers[0].terminated).toBe(true);
     await pool.stop();
-  });
-});
-
-describe('processVideoFrameOnWorker', () => {
-  it.each([
-    ['bgra', [30, 20, 10, 255]],
-    ['rgba', [10, 20, 30, 255]],
-  ] as const)('answers a %s frame with RGBA bytes in red, green, blue order', (format, pixel) => {
-    const data = new Uint8Array(4 * 2 * 4).map((_, i) => pixel[i % 4]);
-    const source = { format, width: 4, height: 2, data, rowStride: 16 };
-    const t = {
-      cropX: 0,
-      cropY: 0,
-      cropWidth: 4,
-      cropHeight: 2,
-      rotationDegrees: 90 as const,
-      finalWidth: 2,
-      finalHeight: 4,
-    };
-    const answer = processVideoFrameOnWorker(videoFrameRequest(source, t, null));
-    expect(answer).toEqual({
-      success: true,
-      rgbaBytes: new Uint8Array(2 * 4 * 4).map((_, i) => [10, 20, 30, 255][i % 4]),
-      width: 2,
-      height: 4,
-    });
-  });
-
-  it('answers a turn that is not a quarter turn with an error', () => {
-    const { source, transform } = frame(3);
-    const request = { ...videoFrameRequest(source, transform, null), rotationAngleDegrees: 45 };
-    expect(processVideoFrameOnWorker(request)).toEqual({
-      success: false,
-      error: '不支持的旋转角度: 45',
-    });
   });
 });

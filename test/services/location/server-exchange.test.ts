@@ -26,6 +26,11 @@ const client: HttpClient = {
   },
   post: (request) => realClient.post(request),
 };
+const locationService = new LocationService({
+  geolocation: {} as GeolocationFacility,
+  http: client,
+});
+const weatherService = new WeatherService({ http: client });
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -34,14 +39,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  LocationService.configure({ geolocation: {} as GeolocationFacility, http: client });
-  WeatherService.configure({ http: client });
 });
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
-  LocationService.configure(null);
-  WeatherService.configure(null);
 });
 afterEach(() => {
   requests.length = 0;
@@ -59,7 +60,7 @@ function answer(status: number, body: string | Buffer, type = 'application/json'
 const json = (value: unknown) => JSON.stringify(value);
 
 async function geocodeFailure(lat = 22.5, lng = 113.9): Promise<string> {
-  const error = await LocationService.getNearbyAddresses(lat, lng).then(
+  const error = await locationService.getNearbyAddresses(lat, lng).then(
     () => null,
     (e: unknown) => e,
   );
@@ -74,7 +75,7 @@ describe('reverse geocoding request', () => {
       200,
       json({ message: 'success', data: { city: '深圳市', district: '南山区', adcode: '440305' } }),
     );
-    const result = await LocationService.getNearbyAddresses(22, -113.9305833);
+    const result = await locationService.getNearbyAddresses(22, -113.9305833);
     expect(result.mainAddress).toBe('深圳市南山区');
     expect(requests[0].url).toBe('/v2/reverse-geocode?lat=22.0&lng=-113.9305833');
     expect(requests[0].headers['content-type']).toBe('application/json');
@@ -102,7 +103,7 @@ describe('reverse geocoding request', () => {
     ],
   ])('decodes %s', async (_name, type, body) => {
     answer(200, body, type);
-    expect((await LocationService.getNearbyAddresses(22.5, 113.9)).city).toBe('深圳市');
+    expect((await locationService.getNearbyAddresses(22.5, 113.9)).city).toBe('深圳市');
   });
 
   it.each([
@@ -173,7 +174,7 @@ describe('weather request', () => {
       200,
       json({ status: 0, message: 'success', result: { realtime: [{ infos }, { infos: {} }] } }),
     );
-    const weather = await WeatherService.getWeather('440305');
+    const weather = await weatherService.getWeather('440305');
     expect(weather?.shortDescription).toBe('多云 25°C');
     expect(weather?.humidity).toBe('65%');
     expect(requests[0].url).toBe('/weather?adcode=440305');
@@ -182,7 +183,7 @@ describe('weather request', () => {
   });
 
   it('refuses an empty code without asking', async () => {
-    await expect(WeatherService.getWeather('')).rejects.toThrow(
+    await expect(weatherService.getWeather('')).rejects.toThrow(
       new WeatherException('行政区划代码不能为空'),
     );
     expect(requests).toEqual([]);
@@ -210,7 +211,7 @@ describe('weather request', () => {
     ['no infos', 200, { status: 0, result: { realtime: [{}] } }, '天气信息格式错误'],
   ])('%s fails with its message', async (_name, status, body, message) => {
     answer(status, json(body));
-    await expect(WeatherService.getWeather('440305')).rejects.toThrow(
+    await expect(weatherService.getWeather('440305')).rejects.toThrow(
       new WeatherException(message),
     );
   });
@@ -228,7 +229,7 @@ describe('weather request', () => {
     arrange();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      expect(await WeatherService.getWeather('440305')).toBeNull();
+      expect(await weatherService.getWeather('440305')).toBeNull();
       expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^获取天气信息失败: /));
     } finally {
       warn.mockRestore();

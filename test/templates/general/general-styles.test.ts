@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findByKey, findText, inspect, textsOf, type LaidOutTree } from '../../../src/render';
 import { TemplateRegistry, WatermarkCategory } from '../../../src/templates/template-registry';
-import { WatermarkData, type WatermarkDataInit } from '../../../src/templates/watermark-data';
+import {
+  WatermarkData,
+  type WatermarkDataInit,
+} from '../../../src/templates/style-base/watermark-data';
 import { layoutInNode } from '../../render/support/node-canvas';
 import { baseData as data, field } from '../style-fixture';
 

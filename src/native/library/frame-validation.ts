@@ -6,7 +6,7 @@ import type {
   PackedFrameSource,
   WatermarkOverlay,
   YuvFrameSource,
-} from '../base/pixel-records';
+} from '../../base/pixel-records';
 
 /** Largest side and pixel count the library accepts (a 8192 x 4096 frame). */
 export const MAX_SIDE = 16384;

@@ -1,6 +1,6 @@
 // The record of one built-in style and the two enumerations it uses. Kept apart from the
 // registry so that the per-category row tables can build rows without importing the table.
-import { CustomField } from '../models/custom-field';
+import { CustomField } from '../../models/custom-field';
 import type { BaseWatermarkTemplate } from './base-watermark-template';
 import type { WatermarkData } from './watermark-data';
 

@@ -8,10 +8,10 @@ import {
   TemplateRegistry,
   type TemplateInfo,
   type WatermarkCategory,
-} from '../templates/template-registry';
-import { MiniatureView, SheetHeader } from './sheets/sheet-parts';
-import { CATEGORY_TABS, cardSampleData } from './sheets/sheet-support';
-import { warmMiniatures, type StyleMiniatureCache } from './sheets/style-miniatures';
+} from '../../templates/template-registry';
+import { MiniatureView, SheetHeader } from './sheet-parts';
+import { CATEGORY_TABS, cardSampleData } from './sheet-support';
+import { warmMiniatures, type StyleMiniatureCache } from './style-miniatures';
 
 const GRID_SIDE = 16;
 const GRID_GAP = 12;

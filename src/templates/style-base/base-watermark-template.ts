@@ -1,4 +1,4 @@
-import { box, type BoxNode, type CustomNode, type WatermarkNode } from '../render';
+import { box, type BoxNode, type CustomNode, type WatermarkNode } from '../../render';
 import type { WatermarkData } from './watermark-data';
 
 /**

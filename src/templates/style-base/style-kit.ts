@@ -1,6 +1,6 @@
 // Small pieces that many styles share: the shadowed white text, the address and coordinate
 // forms with their fallbacks.
-import type { Shadow, TextStyle } from '../render';
+import type { Shadow, TextStyle } from '../../render';
 import type { WatermarkData } from './watermark-data';
 
 export const BOLD = 700;

@@ -3,9 +3,9 @@
 // cross asks and deletes; "添加新备注" goes through the add-note page.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, close as closeIcon } from 'ionicons/icons';
-import type { KeyboardFacility } from '../platform/keyboard';
-import { isChosenNote, isNoNoteChosen, type NoteSheetModel } from './sheets/note-models';
-import { SheetHeader, useKeyboard, useModel } from './sheets/sheet-parts';
+import type { KeyboardFacility } from '../../platform/keyboard';
+import { isChosenNote, isNoNoteChosen, type NoteSheetModel } from './note-models';
+import { SheetHeader, useKeyboard, useModel } from './sheet-parts';
 
 export interface NoteBottomSheetProps {
   model: NoteSheetModel;

@@ -1,13 +1,15 @@
-// The TypeScript front of the pixel library, as the app calls it. The operations on records
-// (`convertToRgba`, `processFrame`, `processFrameToRgba`, `encodeJpeg`) are the library;
-// the positional operations the pipelines have always called (`yuv420ToRgba`,
-// `processVideoFrameYuv420ToYuv420`, …) are one-line fronts over them. Everything is synchronous after `init` and touches no browser-only global, so the
-// same code runs on the main thread, in workers and in Node.
+// The TypeScript front of the pixel library, as the app calls it. The operations take and
+// give the frame records of `pixel-records` (`convertToRgba`, `processFrame`,
+// `processFrameToRgba`, `encodeJpeg`, ...), so that a swapped argument is a type error; the
+// photo pipeline's plain conversions (`yuv420ToRgba`, `bgraToRgba`) and its RGBA encoder
+// (`encodeRgbaToJpeg`) are one-line fronts over them. Everything is synchronous after `init`
+// and touches no browser-only global, so the same code runs on the main thread, in workers
+// and in Node.
 //
-// Bad input never reaches the module: a call that fails a check gives an empty result (an
-// empty array, or null for the JPEG encoder and the record operations), as the callers
-// expect. Every positional operation that gives pixels takes an optional last `output`
-// array of exactly the result's length, which receives the result.
+// Bad input never reaches the module: a call that fails a check gives an empty result (null
+// for the record operations and the JPEG encoder, an empty array for the plain
+// conversions), as the callers expect. Every operation that gives pixels takes an optional
+// last array of exactly the result's length, which receives the result.
 import * as ops from './frame-operations';
 import type {
   JpegChromaSampling,
@@ -21,11 +23,10 @@ import type {
   FrameTransform,
   I420Picture,
   PackedFrameSource,
-  QuarterTurn,
   RgbaPicture,
   WatermarkOverlay,
   YuvFrameSource,
-} from '../base/pixel-records';
+} from '../../base/pixel-records';
 
 export { NativeLibraryStateError } from './frame-operations';
 export { JPEG_MCU_ROWS } from './frame-operations';
@@ -65,75 +66,6 @@ const packed = (
   data: Uint8Array,
   rowStride: number,
 ): PackedFrameSource => ({ format, width, height, data, rowStride });
-
-/**
- * The positional crop-and-turn arguments as a record; a turn that is not a quarter turn is
- * kept as given, for validation to refuse.
- */
-const transform = (
-  cropX: number,
-  cropY: number,
-  cropWidth: number,
-  cropHeight: number,
-  rotationDegrees: number,
-  finalWidth: number,
-  finalHeight: number,
-): FrameTransform => ({
-  cropX,
-  cropY,
-  cropWidth,
-  cropHeight,
-  rotationDegrees: rotationDegrees as QuarterTurn,
-  finalWidth,
-  finalHeight,
-});
-
-const overlay = (
-  rgba: Uint8Array,
-  width: number,
-  height: number,
-  x: number,
-  y: number,
-  opacity: number,
-  targetWidth: number,
-  targetHeight: number,
-): WatermarkOverlay => ({ rgba, width, height, x, y, opacity, targetWidth, targetHeight });
-
-/**
- * The crop, turn and watermark arguments every positional compositing operation ends with, in
- * their order, and the optional `output` array.
- */
-type CompositeArguments = [
-  cropX: number,
-  cropY: number,
-  cropWidth: number,
-  cropHeight: number,
-  rotationAngleDegrees: number,
-  finalWidth: number,
-  finalHeight: number,
-  watermarkRgbaData: Uint8Array,
-  watermarkWidth: number,
-  watermarkHeight: number,
-  watermarkX: number,
-  watermarkY: number,
-  watermarkOpacity: number,
-  watermarkTargetWidth: number,
-  watermarkTargetHeight: number,
-  output?: Uint8Array,
-];
-
-/** The positional compositing arguments as the records the operations take. */
-const records = (
-  args: CompositeArguments,
-): [FrameTransform, WatermarkOverlay, Uint8Array | undefined] => {
-  const [cropX, cropY, cropWidth, cropHeight, turn, finalWidth, finalHeight, ...rest] = args;
-  const [rgba, width, height, x, y, opacity, targetWidth, targetHeight, output] = rest;
-  return [
-    transform(cropX, cropY, cropWidth, cropHeight, turn, finalWidth, finalHeight),
-    overlay(rgba, width, height, x, y, opacity, targetWidth, targetHeight),
-    output,
-  ];
-};
 
 export const NativeFrameLibrary = {
   /**
@@ -260,67 +192,6 @@ export const NativeFrameLibrary = {
   },
 
   /**
-   * Crop, clockwise turn and watermark of a 4:2:0 frame, as gap-free I420 (Y, then U, then
-   * V) of finalWidth x finalHeight. Crop offsets and sizes must be even.
-   */
-  processVideoFrameYuv420ToYuv420(
-    width: number,
-    height: number,
-    yData: Uint8Array,
-    uData: Uint8Array,
-    vData: Uint8Array,
-    yRowStride: number,
-    uvRowStride: number,
-    uvPixelStride: number,
-    ...composite: CompositeArguments
-  ): Uint8Array {
-    return (
-      ops.processYuvFrame(
-        'processVideoFrameYuv420ToYuv420',
-        yuv(width, height, yData, uData, vData, yRowStride, uvRowStride, uvPixelStride),
-        ...records(composite),
-      )?.data ?? empty()
-    );
-  },
-
-  /** Crop, clockwise turn and watermark of a BGRA frame, as gap-free RGBA. */
-  processVideoFrameBgraToRgba(
-    width: number,
-    height: number,
-    bgraData: Uint8Array,
-    bytesPerRow: number,
-    ...composite: CompositeArguments
-  ): Uint8Array {
-    return (
-      ops.processPackedFrame(
-        'processVideoFrameBgraToRgba',
-        packed('bgra', width, height, bgraData, bytesPerRow),
-        ...records(composite),
-      )?.data ?? empty()
-    );
-  },
-
-  /**
-   * The photo compositing of an RGBA picture: crop, clockwise turn and watermark, as gap-free
-   * RGBA. Same arguments and same picture as the video operations, any sizes.
-   */
-  processPhotoFrameRgbaToRgba(
-    width: number,
-    height: number,
-    rgbaData: Uint8Array,
-    bytesPerRow: number,
-    ...composite: CompositeArguments
-  ): Uint8Array {
-    return (
-      ops.processPackedFrame(
-        'processPhotoFrameRgbaToRgba',
-        packed('rgba', width, height, rgbaData, bytesPerRow),
-        ...records(composite),
-      )?.data ?? empty()
-    );
-  },
-
-  /**
    * Baseline JPEG of gap-free RGBA (alpha ignored). Quality 1 to 100 scales the standard
    * tables; chroma 4:2:0 unless asked for 4:4:4. Null on bad input.
    */
@@ -333,17 +204,6 @@ export const NativeFrameLibrary = {
   ): JpegEncodeResult | null {
     const picture: RgbaPicture = { format: 'rgba', width, height, data: rgbaData };
     return ops.encodeJpeg('encodeRgbaToJpeg', picture, quality, chroma);
-  },
-
-  /** Baseline 4:2:0 JPEG of gap-free I420 (BT.601 limited range). Null on bad input. */
-  encodeI420ToJpeg(
-    i420Data: Uint8Array,
-    width: number,
-    height: number,
-    quality: number,
-  ): JpegEncodeResult | null {
-    const picture: I420Picture = { format: 'i420', width, height, data: i420Data };
-    return ops.encodeJpeg('encodeI420ToJpeg', picture, quality);
   },
 
   /** Encodes small pictures and checks the files' structure; true when encoding works. */

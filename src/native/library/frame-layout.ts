@@ -4,7 +4,7 @@
 import { planeBytes, type ChromaLayout, type WatermarkPlan } from './frame-validation';
 import type { LinearMemory } from './linear-memory';
 import type { Address, WatermarkArguments } from './pixel-core-exports';
-import type { YuvFrameSource } from '../base/pixel-records';
+import type { YuvFrameSource } from '../../base/pixel-records';
 
 export interface YuvPlacement {
   readonly y: Address;

@@ -4,13 +4,13 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add as addIcon, checkmark } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { WatermarkTemplate } from '../models/watermark-template';
-import { TemplateRegistry } from '../templates/template-registry';
-import { MiniatureView, SheetHeader, useModel } from './sheets/sheet-parts';
-import { CATEGORY_TABS, cardSampleData } from './sheets/sheet-support';
-import { warmMiniatures, type StyleMiniatureCache } from './sheets/style-miniatures';
+import type { WatermarkTemplate } from '../../models/watermark-template';
+import { TemplateRegistry } from '../../templates/template-registry';
+import { MiniatureView, SheetHeader, useModel } from './sheet-parts';
+import { CATEGORY_TABS, cardSampleData } from './sheet-support';
+import { warmMiniatures, type StyleMiniatureCache } from './style-miniatures';
 import { cardArea, styleCardArea, styleCardSize } from './style-selection-bottom-sheet';
-import { previewStyleOf, type TemplateListModel } from './sheets/template-list-model';
+import { previewStyleOf, type TemplateListModel } from './template-list-model';
 
 /** The opener starts `model.open()`; the sheet shows the spinner until it has loaded. */
 export interface TemplateListBottomSheetProps {

@@ -30,7 +30,7 @@ import {
   type RgbaPicture,
   type WatermarkOverlay,
   type YuvFrameSource,
-} from '../base/pixel-records';
+} from '../../base/pixel-records';
 
 /** Raised when an operation is called before `init` has completed. */
 export class NativeLibraryStateError extends Error {
@@ -55,7 +55,7 @@ export interface JpegEncodeResult {
  */
 const BAND_BYTES = 96 * 1024;
 
-const wasmUrl = new URL('./generated/pixelcore.wasm', import.meta.url);
+const wasmUrl = new URL('../generated/pixelcore.wasm', import.meta.url);
 
 async function loadModuleBytes(url: URL): Promise<ArrayBuffer> {
   if (url.protocol === 'file:') {

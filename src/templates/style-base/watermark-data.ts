@@ -2,7 +2,7 @@
 // every time getter reads the record's clock when it is called, so a watermark always shows
 // the time of its latest build. The clock is the device's unless the builder gives another:
 // a photo's watermark is built on a clock stopped at the shutter press.
-import type { CustomField } from '../models/custom-field';
+import type { CustomField } from '../../models/custom-field';
 
 /** The part of the weather record that reaches a watermark. */
 export interface WatermarkWeather {

@@ -1,9 +1,9 @@
 // The sheets and pages the camera screen opens. The camera code asks for them through this
 // interface; the app's root implements it with the widgets and pages, which sit above this
 // layer, so nothing here imports a screen.
-import type { WatermarkTemplate } from '../models/watermark-template';
-import type { TemplateInfo } from '../templates/template-registry';
-import type { NearbyAddressesRequest } from './location/location-tracking';
+import type { WatermarkTemplate } from '../../models/watermark-template';
+import type { TemplateInfo } from '../../templates/template-registry';
+import type { NearbyAddressesRequest } from '../location/location-tracking';
 
 /** What the template list sheet is opened with: the current id and its two callbacks. */
 export interface TemplateListRequest {

@@ -14,10 +14,10 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import type { CustomField } from '../models/custom-field';
-import { renderToCanvas } from '../render';
-import { SheetHeader, useModel } from './sheets/sheet-parts';
-import type { SheetSurfaces } from './sheets/style-miniatures';
+import type { CustomField } from '../../models/custom-field';
+import { renderToCanvas } from '../../render';
+import { SheetHeader, useModel } from './sheet-parts';
+import type { SheetSurfaces } from './style-miniatures';
 import {
   DISPLAY_ITEMS,
   OPACITY_LABELS,
@@ -27,7 +27,7 @@ import {
   type DisplayFlag,
   type FieldDialogResult,
   type TemplateSettingsModel,
-} from './sheets/template-settings-model';
+} from './template-settings-model';
 
 const ITEM_ICONS: Record<DisplayFlag, string> = {
   showTime: timeOutline,

@@ -1,8 +1,10 @@
 // What each concern of the camera screen hands the screen's set-up when it is installed.
-import type { CameraStore } from './camera-store';
 
-/** Runs first at start, beside the camera start-up (stored settings, the note, ...). */
-export type CameraLoader = (store: CameraStore) => Promise<void>;
+/**
+ * Runs first at start, beside the camera start-up (stored settings, the note, ...). A concern
+ * installed on a store already holds it, so a loader takes nothing.
+ */
+export type CameraLoader = () => Promise<void>;
 
 export interface CameraFeature<Actions> {
   readonly actions: Actions;
