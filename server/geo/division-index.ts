@@ -22,11 +22,17 @@ interface PolygonRecord {
   division: number;
   bbox: [number, number, number, number];
   rings: [number, number][];
+  /**
+   * The coast of the outer ring as [first, last] vertex runs: edges first→first+1 up to
+   * last−1→last. Edges outside every run are inner borders or land borders. Without it the
+   * whole outer ring counts as coast.
+   */
+  shore?: [number, number][];
 }
 
 interface DivisionFile {
   stamp: string;
-  sources: { boundaries: string; codes: string };
+  sources: { boundaries: string; codes: string; changes?: string };
   divisions: Division[];
   polygons: PolygonRecord[];
 }
@@ -35,8 +41,10 @@ export interface DivisionIndexOptions {
   /** Folder with divisions.json and coords.bin. */
   dataDir?: string;
   /**
-   * A point outside every outline but this close to one (metres) belongs to it. The outlines
-   * are drawn on a grid of about 100 m, so a pier or a beach would otherwise fall into the sea.
+   * A point outside every outline but this close to its coast (metres) belongs to it. The
+   * outlines are drawn on a grid of about 100 m, so a pier or a beach would otherwise fall into
+   * the sea; 150 m takes in one and a half grid steps and leaves open water out. Land borders
+   * get none: across them the neighbouring country begins.
    */
   shoreToleranceMetres?: number;
 }
@@ -86,7 +94,7 @@ export class DivisionIndex {
     return new DivisionIndex(
       JSON.parse(text) as DivisionFile,
       coords,
-      options.shoreToleranceMetres ?? 250,
+      options.shoreToleranceMetres ?? 150,
     );
   }
 
@@ -167,12 +175,21 @@ export class DivisionIndex {
     return this.divisions[this.polygons[best].division];
   }
 
-  /** Metres from a point to the nearest edge of a polygon's outer ring (flat-earth locally). */
+  /** Metres from a point to the nearest coast edge of a polygon (flat-earth locally). */
   private distanceToOutline(polygon: PolygonRecord, x: number, y: number, kx: number): number {
-    const c = this.coords;
     const [start, end] = polygon.rings[0];
     let best = Infinity;
-    for (let i = start + 1; i < end; i++) {
+    for (const [first, last] of polygon.shore ?? [[start, end - 1]]) {
+      best = Math.min(best, this.distanceAlong(first, last, x, y, kx));
+    }
+    return (Math.sqrt(best) / MICRO) * METRES_PER_DEGREE;
+  }
+
+  /** Squared scaled distance from a point to the edges first→first+1 … last−1→last. */
+  private distanceAlong(first: number, last: number, x: number, y: number, kx: number): number {
+    const c = this.coords;
+    let best = Infinity;
+    for (let i = first + 1; i <= last; i++) {
       const ax = (c[2 * i - 2] - x) * kx;
       const ay = c[2 * i - 1] - y;
       const bx = (c[2 * i] - x) * kx;
@@ -185,7 +202,7 @@ export class DivisionIndex {
       const py = ay + t * ey;
       best = Math.min(best, px * px + py * py);
     }
-    return (Math.sqrt(best) / MICRO) * METRES_PER_DEGREE;
+    return best;
   }
 }
 
