@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the tests use, when any is missing: Chromium for the browser
 # tests, CJK and colour emoji fonts for the watermarks, ffmpeg for test media and checks,
-# PostgreSQL for the feedback store tests (they start a throwaway cluster of their own).
+# PostgreSQL for the feedback store tests (they start a throwaway cluster of their own), openssl
+# to check the certificates and time-stamps the server issues.
 set -euo pipefail
 missing=()
-for pkg in chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg libimage-exiftool-perl postgresql; do
+for pkg in chromium fonts-noto-cjk fonts-noto-color-emoji ffmpeg libimage-exiftool-perl postgresql openssl; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")
 done
 [ ${#missing[@]} -eq 0 ] && exit 0

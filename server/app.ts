@@ -21,6 +21,11 @@ import {
   type ServerSettings,
 } from './settings';
 import { checkStaticRoot, staticRoutes } from './static/routes';
+import { certificateRegistry } from './trust/certificate-registry';
+import { deviceCertificateRoutes } from './trust/device-certificate-routes';
+import { timeRoutes } from './trust/time-routes';
+import { timestampRoutes } from './trust/timestamp-routes';
+import { loadTrustIdentities } from './trust/trust-identities';
 import { weatherRoutes } from './weather/weather-routes';
 
 export interface CreateServerOptions {
@@ -75,6 +80,10 @@ export async function createServer(options: CreateServerOptions = {}): Promise<F
   });
   installErrorAnswers(app, { distDir, headers });
   installCors(app, settings.corsOrigins);
+  // Before the store: a CA or TSA that cannot be used stops the start with nothing opened yet.
+  const trust = await loadTrustIdentities(settings, {
+    warn: (message) => app.log.warn(message),
+  });
 
   let store = options.store;
   if (!store) {
@@ -114,5 +123,17 @@ export async function createServer(options: CreateServerOptions = {}): Promise<F
   await app.register(healthRoutes, { health });
   await app.register(geocodeRoutes, { reverseGeocoderUrl: settings.reverseGeocoderUrl, counters });
   await app.register(weatherRoutes, { weatherUrl: settings.weatherUrl, counters });
+  await app.register(timeRoutes, {});
+  await app.register(deviceCertificateRoutes, {
+    ca: trust.ca,
+    registry: certificateRegistry(store),
+    rateLimit: { max: settings.deviceCertificateRateLimit, timeWindowMs: 60_000 },
+    counters,
+  });
+  await app.register(timestampRoutes, {
+    authority: { signer: trust.tsa, policy: settings.tsaPolicy },
+    rateLimit: { max: settings.timestampRateLimit, timeWindowMs: 60_000 },
+    counters,
+  });
   return app;
 }

@@ -42,6 +42,10 @@ export interface ServerSettings {
   tsaCertFile: string;
   /** The policy OID every time-stamp token names. */
   tsaPolicy: string;
+  /** Device certificate requests allowed per client a minute. */
+  deviceCertificateRateLimit: number;
+  /** Time-stamp requests allowed per client a minute. */
+  timestampRateLimit: number;
 }
 
 /** A setting cannot be used; the message names the key and says what is expected. */
@@ -276,6 +280,19 @@ const definitions = [
     field: 'tsaPolicy',
     fallback: '2.25.274904033569357565341599243886086784355',
     parse: objectIdentifier,
+  },
+  // Per minute. Devices behind one address (an office, a carrier's NAT) share the allowance.
+  {
+    key: 'DEVICE_CERTIFICATE_RATE_LIMIT',
+    field: 'deviceCertificateRateLimit',
+    fallback: '30',
+    parse: integer(1, 1e6),
+  },
+  {
+    key: 'TIMESTAMP_RATE_LIMIT',
+    field: 'timestampRateLimit',
+    fallback: '120',
+    parse: integer(1, 1e6),
   },
 ] satisfies SettingDefinition<keyof ServerSettings>[];
 

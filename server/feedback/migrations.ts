@@ -66,4 +66,28 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX rate_limit_counters_expires_at ON rate_limit_counters (expires_at);`,
   },
+  {
+    version: 5,
+    name: 'device certificates',
+    // One row per device key (the SHA-256 of its SPKI), with the key identifier of the CA that
+    // issued it, so that a certificate of a CA since replaced is not handed out again.
+    sqlite: `
+      CREATE TABLE device_certificates (
+        key_hash TEXT PRIMARY KEY,
+        issuer TEXT NOT NULL,
+        certificate BLOB NOT NULL,
+        not_before INTEGER NOT NULL,
+        not_after INTEGER NOT NULL,
+        issued_at INTEGER NOT NULL
+      );`,
+    postgres: `
+      CREATE TABLE device_certificates (
+        key_hash TEXT PRIMARY KEY,
+        issuer TEXT NOT NULL,
+        certificate BYTEA NOT NULL,
+        not_before TIMESTAMPTZ NOT NULL,
+        not_after TIMESTAMPTZ NOT NULL,
+        issued_at TIMESTAMPTZ NOT NULL
+      );`,
+  },
 ];

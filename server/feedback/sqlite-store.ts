@@ -34,7 +34,7 @@ function errorCode(error: unknown): string {
  * Makes the data folder, one level at a time (Node's recursive mkdir never returns for some
  * paths, such as one under /proc), and checks that it can be written.
  */
-function prepareFolder(dir: string): void {
+export function prepareFolder(dir: string): void {
   const missing: string[] = [];
   let current = dir;
   for (;;) {
@@ -159,6 +159,7 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
 
   return {
     kind: 'sqlite',
+    sqlite: db,
     async add(record: FeedbackRecord, receivedAt: Date): Promise<AddedFeedback> {
       return addOnce.immediate(record, receivedAt);
     },

@@ -1,6 +1,7 @@
 // What the feedback route needs from a store, whichever database sits behind it. Both stores
 // answer only once a row is durable: SQLite after its synchronous commit, PostgreSQL after the
 // server has acknowledged the INSERT's implicit commit.
+import type Database from 'better-sqlite3';
 import type pg from 'pg';
 
 export interface FeedbackRecord {
@@ -60,6 +61,8 @@ export interface FeedbackStore {
   readonly kind: 'sqlite' | 'postgres';
   /** A PostgreSQL store's pool, which the shared rate-limit counters use too. */
   readonly pool?: pg.Pool;
+  /** A SQLite store's connection, which the device certificate registry uses too. */
+  readonly sqlite?: Database.Database;
   /**
    * Stores one row and resolves once it is committed; with a key that is stored already it
    * stores nothing and resolves with that row.
