@@ -52,7 +52,8 @@ function environmentFile(): Plugin {
  */
 function precompress(): Plugin {
   let outDir = resolve(root, 'dist');
-  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+  // .bin: the app's copy of the division index, varints that brotli takes to 56 %.
+  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|bin)$/;
   const walk = async (dir: string): Promise<string[]> => {
     const entries = await readdir(dir, { withFileTypes: true });
     const nested = await Promise.all(
@@ -152,7 +153,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,ttf,otf,svg,png}'],
         globIgnores: ['gallery.html', 'assets/gallery-*'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The C2PA library's WebAssembly (about 9 MB, 3 MB over the wire compressed) signs the
+        // photos taken offline, so it is precached with the shell rather than left out.
+        maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /gallery\.html$/, /\/app\.env$/],
         skipWaiting: false,

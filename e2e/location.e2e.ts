@@ -321,7 +321,8 @@ test.describe('place and weather on the watermark', () => {
     await expect(rows.nth(1)).toContainText('80米');
     await expect(rows.nth(2)).toContainText('深圳湾体育中心');
     await expect(rows.nth(2)).toContainText('300米');
-    await expect(sheet.getByText('✓')).toHaveCount(0);
+    // The automatic row above the places carries the mark until a place is chosen.
+    await expect(rows.getByText('✓')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('nearby-sheet.png') });
 
     await rows.nth(1).click();
@@ -329,7 +330,7 @@ test.describe('place and weather on the watermark', () => {
     await expect(sheet).toHaveCount(0);
     await expect
       .poll(async () => (await shownOnWatermark(screen))?.address)
-      .toBe('文心五路33号 - 海岸城');
+      .toBe('深圳市南山区 · 海岸城');
 
     await screen.getByRole('button', { name: '地址' }).click();
     await expect(rows).toHaveCount(3);

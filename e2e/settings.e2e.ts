@@ -193,3 +193,41 @@ test('with the server stopped the network message shows and the texts stay', asy
     await expect(feedback).toBeVisible();
   });
 });
+
+test('a retry after an answer that was lost stores the feedback once', async ({
+  context,
+  page,
+}) => {
+  await withFeedbackForm(context, page, async ({ served, feedback }) => {
+    await feedback.getByPlaceholder('请输入联系方式').fill('13800000000');
+    await feedback.getByPlaceholder('请详细描述您遇到的问题或建议...').fill('停止录制后预览打不开');
+    // The first post reaches the server and is stored, but its answer never reaches the app.
+    const keys: (string | undefined)[] = [];
+    await page.route('**/feedback', async (route) => {
+      keys.push(route.request().headers()['idempotency-key']);
+      if (keys.length > 1) {
+        await route.continue();
+        return;
+      }
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const submit = feedback.getByRole('button', { name: '提交反馈' });
+    await submit.click();
+    await expectToast(page, '网络请求失败，请稍后重试');
+    await expect(submit).toBeEnabled();
+    const replayed = page.waitForResponse('**/feedback');
+    await submit.click();
+    const answer = await replayed;
+    expect([answer.status(), answer.headers()['idempotent-replayed']]).toEqual([200, 'true']);
+    await expectToast(page, '感谢您的反馈！');
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(keys[1]).toBe(keys[0]);
+    const rows = await exportedFeedback(served.dataDir);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ contact: '13800000000', content: '停止录制后预览打不开' });
+  });
+});

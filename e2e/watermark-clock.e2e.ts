@@ -24,6 +24,12 @@ async function openCamera(
   time: Date,
 ): Promise<{ page: Page; screen: Locator }> {
   await seedPhotoSettings(context, { autoSave: true });
+  // The phone's clock is the one under test: with the server's clock out of reach the app
+  // stamps the device's time, which Playwright drives.
+  await context.route(
+    (url) => url.pathname === '/time',
+    (route) => route.abort(),
+  );
   const page = await context.newPage();
   // The clock runs on from `time`; timers and animation frames follow it.
   await page.clock.install({ time });

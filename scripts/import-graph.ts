@@ -22,7 +22,7 @@ export const LAYERS: readonly (readonly string[])[] = [
   ['pages'],
   ['widgets', 'editor'],
   ['camera'],
-  ['services', 'templates', 'render', 'native'],
+  ['services', 'credentials', 'templates', 'render', 'native'],
   ['models'],
   ['platform'],
   ['utils'],

@@ -28,6 +28,7 @@ import { WebCameraService } from '../../src/platform/camera-web';
 import { WebPcmRecorder } from '../../src/platform/pcm-recorder';
 import { WebVideoFileEncoder, type VideoEncoderStats } from '../../src/platform/video-encoder';
 import { OpfsVideoFileStore } from '../../src/platform/video-files';
+import { deviceReading } from '../../src/services/trusted-clock';
 import { ImageProcessingUtils } from '../../src/utils/image-processing-utils';
 
 declare global {
@@ -133,6 +134,7 @@ async function main() {
     },
     notify: (text) => log(`notify: ${text}`),
     now: () => Date.now(),
+    readClock: () => deviceReading(Date.now()),
   });
   store.resources.cameraController = controller;
   store.resources.watermarkCaptureController.attach(capturer);

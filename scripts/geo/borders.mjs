@@ -82,7 +82,7 @@ export function cutToBorder(placed) {
  * A vertex is keyed by its micro-degrees from the south-west corner of all outlines, 26 bits
  * each way (67°, more than China spans), which one double holds exactly.
  */
-function vertexIds(c) {
+export function vertexIds(c) {
   let minX = Infinity;
   let minY = Infinity;
   for (let i = 0; i < c.length; i += 2) {

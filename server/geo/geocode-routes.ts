@@ -157,8 +157,12 @@ export async function geocodeRoutes(
       }
       const { lat, lng } = position;
       const division = divisions.lookup(lng, lat);
+      if (!upstream) {
+        // Said outright, so that the app tells "no places configured" from "no places here".
+        const data = division ? divisionData(division) : emptyData();
+        return { message: GEOCODE_SUCCESS, data: { ...data, placesConfigured: false } };
+      }
       if (!division) return { message: GEOCODE_SUCCESS, data: emptyData() };
-      if (!upstream) return { message: GEOCODE_SUCCESS, data: divisionData(division) };
       const [wgsLng, wgsLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84);
       const wgs = { lat: wgsLat, lng: wgsLng };
       const places = await nearby(lat, lng, wgs);

@@ -69,7 +69,7 @@ const REVALIDATE = 'no-cache';
 // Vite names what it emits under assets/ as name-HASH.ext with an eight-character hash; such a
 // file never changes under its name. Files copied from public/ keep their names and may change.
 const HASHED_ASSET = /(^|[/\\])assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|map)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|map|bin)$/;
 
 /** The cache rule of one file of the build, by its path on disk (a .br or .gz copy included). */
 export function cacheControlFor(path: string): string {

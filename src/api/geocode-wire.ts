@@ -31,6 +31,11 @@ export interface GeocodeDataWire {
   /** Six-digit administrative division code of the district; the weather route's key. */
   adcode: string;
   pois: GeocodePoiWire[];
+  /**
+   * false when the server has no nearby-places upstream at all, so that the app can say so
+   * instead of "no places here"; absent when it has one (and from servers older than this).
+   */
+  placesConfigured?: false;
 }
 
 export interface GeocodeSuccessWire {

@@ -1,5 +1,5 @@
 // Builds the running app once: the browser's facilities, the overlay controller, and the
-// services over them.
+// services over them, with the clock's measurements started.
 import { overlayPermissionPresenter } from './permission-presenter';
 import { createAppServices, type AppServices } from './app-services';
 import { OverlayController } from './overlays';
@@ -14,5 +14,8 @@ export function createWebApp(): WebApp {
   const platform = createWebPlatform();
   const overlays = new OverlayController();
   const presenter = overlayPermissionPresenter(overlays, platform.userAgent);
-  return { services: createAppServices(platform, overlays, presenter), overlays };
+  const services = createAppServices(platform, overlays, presenter);
+  // Measured from the start, so the first screen with a watermark already has the server's time.
+  services.clock.start();
+  return { services, overlays };
 }

@@ -1,14 +1,22 @@
 // The browser's facilities, built once at start.
+import { OpfsAlbumFileStore } from '../platform/album-files';
+import { IndexedDbAlbumIndex } from '../platform/album-index';
 import { CapacitorAppInfo } from '../platform/app-info';
 import { WebCameraService } from '../platform/camera-web';
 import { CapacitorDeviceInfo } from '../platform/device-info';
+import { webCredentialFacility } from '../platform/device-key-web';
+import { CachedDivisionDataFile } from '../platform/division-data';
 import { downloadGallerySaver, GallerySaver } from '../platform/gallery-saver';
 import { CapacitorGeolocation } from '../platform/geolocation';
+import { documentForeground } from '../platform/foreground';
 import { FetchHttpClient } from '../platform/http';
 import { KeyValueStore, PreferencesBackend } from '../platform/key-value-store';
 import { createKeyboardFacility } from '../platform/keyboard';
+import { performanceClock } from '../platform/monotonic-clock';
 import { WebOrientationSensor } from '../platform/orientation';
 import { WebPermissionFacility } from '../platform/permissions';
+import { createWebShare } from '../platform/share';
+import { requestPersistentStorage } from '../platform/storage-persistence';
 import { createWebVideoPlatform } from '../platform/video-platform';
 import type { AppPlatform } from '../platform/app-platform';
 
@@ -24,9 +32,18 @@ export function createWebPlatform(): AppPlatform {
     device: new CapacitorDeviceInfo(),
     keyValue: new KeyValueStore(new PreferencesBackend()),
     gallery,
+    album: {
+      files: new OpfsAlbumFileStore(),
+      index: new IndexedDbAlbumIndex(),
+      requestPersistence: () => requestPersistentStorage(),
+    },
+    share: createWebShare(downloadGallerySaver),
     geolocation: new CapacitorGeolocation(),
+    divisionData: new CachedDivisionDataFile(),
     http: new FetchHttpClient(),
     clock: { now: () => Date.now() },
+    monotonic: performanceClock,
+    foreground: documentForeground(),
     display: {
       pixelRatio: () => Math.max(1, window.devicePixelRatio || 1),
       viewportSize: () => ({
@@ -39,5 +56,6 @@ export function createWebPlatform(): AppPlatform {
     keyboard: createKeyboardFacility(),
     video: createWebVideoPlatform(gallery),
     appInfo: new CapacitorAppInfo(),
+    credentials: webCredentialFacility(),
   };
 }

@@ -3,6 +3,7 @@
 import type { AppServices } from '../services/app-services';
 import type { CameraResources, CameraScreenState } from './camera-state';
 import { installSettingsActions, type SettingsActions } from './controls/settings-actions';
+import { installDivisionDownload } from './location/division-download';
 import { installLocationActions, type LocationActions } from './location/location-actions';
 import { photoPipelineDependencies } from './photo/photo-pipeline';
 import { installPhotoActions, type PhotoActions } from './photo/shutter-wiring';
@@ -10,6 +11,7 @@ import type { CameraLoader } from './screen/camera-feature';
 import type { CameraScreens } from './screen/camera-screens';
 import type { ScreenStore } from './screen/screen-store';
 import { installVideoActions } from './video/video-actions';
+import { installClockSync } from './watermark/clock-sync';
 import { installTemplateActions, type TemplateActions } from './watermark/template-actions';
 
 /**
@@ -42,7 +44,7 @@ export function setUpCameraScreen(
   const photo = installPhotoActions(store, services, screens, {
     photo: photoPipelineDependencies(
       services.platform.display,
-      services.platform.clock,
+      services.clock,
       services.jpegEncoder,
     ),
     toggleRecording: () => void video.actions.toggleRecording(),
@@ -50,7 +52,9 @@ export function setUpCameraScreen(
   const location = installLocationActions(store, services, screens);
   const templates = installTemplateActions(store, services, screens);
   const settings = installSettingsActions(store, services, screens);
-  const features = [video, photo, location, templates, settings];
+  const clockSync = installClockSync(store, services);
+  const divisionDownload = installDivisionDownload(store, services);
+  const features = [video, photo, location, templates, settings, clockSync, divisionDownload];
   const actions: CameraScreenActions = {
     ...photo.actions,
     ...location.actions,

@@ -50,6 +50,8 @@ function main(): void {
   const params = new URLSearchParams(location.search);
   const onlyIds = params.get('ids')?.split(',');
   const onlyStates = params.get('states')?.split(',');
+  // width= draws the styles as a phone of that logical width would (320 for the smallest).
+  const screenWidth = Number(params.get('width')) || GALLERY_REFERENCE_WIDTH;
   const ratio = window.devicePixelRatio || 1;
   const offscreen = params.get('surface') === 'offscreen' && typeof OffscreenCanvas !== 'undefined';
   const report: GalleryEntry[] = [];
@@ -81,7 +83,7 @@ function main(): void {
       figure.dataset.state = sample.id;
       const photo = document.createElement('div');
       photo.className = 'photo';
-      const maxWidth = GALLERY_REFERENCE_WIDTH * row.widthRatio;
+      const maxWidth = screenWidth * row.widthRatio;
       photo.style.width = `${maxWidth}px`;
       const stage = document.createElement('div');
       stage.className = 'stage';

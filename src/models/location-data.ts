@@ -12,6 +12,23 @@ export interface PositionDetails {
   readonly timestamp: number | null;
 }
 
+/** Degrees with four decimals (about 11 m) and the hemisphere's letter: "22.5396°N". */
+function hemisphereDegrees(value: number, positive: string, negative: string): string {
+  const fixed = Math.abs(value).toFixed(4);
+  // A value that rounds to zero lies on the equator or the prime meridian: no southern or
+  // western zero.
+  const letter = value < 0 && Number(fixed) !== 0 ? negative : positive;
+  return `${fixed}°${letter}`;
+}
+
+/**
+ * A position as a reader of the photo takes it without a map: latitude first, each with its
+ * hemisphere, for example "22.5396°N, 113.9302°E".
+ */
+export function coordinatesText(latitude: number, longitude: number): string {
+  return `${hemisphereDegrees(latitude, 'N', 'S')}, ${hemisphereDegrees(longitude, 'E', 'W')}`;
+}
+
 export class LocationData {
   /** The fix's accuracy, altitude and time when it came from the location service. */
   readonly details: PositionDetails | null;

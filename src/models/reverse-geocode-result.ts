@@ -54,6 +54,8 @@ export interface ReverseGeocodeResultInit {
   recommend: string;
   adcode: string;
   pois: readonly PoiInfo[];
+  /** False when the server says it has no source of nearby places; true when not given. */
+  placesConfigured?: boolean;
 }
 
 export class ReverseGeocodeResult {
@@ -65,6 +67,8 @@ export class ReverseGeocodeResult {
   readonly adcode: string;
   /** Nearest first; empty when the server sent none. */
   readonly pois: readonly PoiInfo[];
+  /** Whether the server has a source of nearby places; without one `pois` is always empty. */
+  readonly placesConfigured: boolean;
 
   constructor(init: ReverseGeocodeResultInit) {
     this.province = init.province;
@@ -74,6 +78,7 @@ export class ReverseGeocodeResult {
     this.recommend = init.recommend;
     this.adcode = init.adcode;
     this.pois = Object.freeze([...init.pois]);
+    this.placesConfigured = init.placesConfigured ?? true;
     Object.freeze(this);
   }
 
@@ -95,11 +100,24 @@ export class ReverseGeocodeResult {
       recommend: valueText(map.recommend),
       adcode: valueText(map.adcode),
       pois,
+      // Only an explicit false counts: a server that does not send it may well have places.
+      placesConfigured: map.placesConfigured !== false,
     });
   }
 
   get adInfo(): AdInfo {
     return new AdInfo('', this.province, this.city, this.district, this.adcode);
+  }
+
+  /**
+   * The address line for a nearby place the user chose: the division it lies in before its
+   * name, so that the watermark still says which city and district the photo was taken in
+   * ("深圳市南山区 · 深圳湾体育中心"). Without a division the place's street address leads.
+   */
+  placeAddress(poi: PoiInfo): string {
+    const division = this.city + this.district;
+    const lead = division !== '' ? division : poi.address;
+    return lead !== '' ? `${lead} · ${poi.title}` : poi.title;
   }
 
   /** The address line of the watermark; the province is never part of it. */

@@ -3,9 +3,10 @@ import {
   combineHashes,
   objectJsonText,
   parseJson,
+  RecordFormatError,
   readBool,
-  readReal,
   realJsonText,
+  type StoredMap,
 } from './record-reading';
 
 /** The stored form of the display settings, keys in their stored order. */
@@ -21,6 +22,47 @@ export interface WatermarkSettingsMap {
 
 export type WatermarkSettingsInit = WatermarkSettingsMap;
 
+/** What the editor offers for a setting, and what a setting without a usable value takes. */
+interface OfferedRange {
+  readonly min: number;
+  readonly max: number;
+  readonly fallback: number;
+}
+
+/** The editor's size steps run from 40 to 130, its opacity steps from 20 % to 100 %. */
+export const SIZE_RANGE: OfferedRange = { min: 40, max: 130, fallback: 80 };
+export const OPACITY_RANGE: OfferedRange = { min: 20, max: 100, fallback: 100 };
+
+/**
+ * A stored size or opacity as drawing can use it: missing takes the fallback; a number outside
+ * what the editor offers the nearest end of it, and one that is not finite (JSON reads 1e999 as
+ * Infinity) the fallback, since a size of 0 or less draws nothing and a box of no size. Another
+ * type fails the read, as for every stored value.
+ */
+function readOffered(map: StoredMap, key: string, range: OfferedRange): number {
+  const value = map[key];
+  if (value === undefined || value === null) return range.fallback;
+  if (typeof value !== 'number') {
+    throw new RecordFormatError(`"${key}" must be a number, found ${typeof value}`);
+  }
+  if (!Number.isFinite(value)) return range.fallback;
+  return Math.min(Math.max(value, range.min), range.max);
+}
+
+/** The keys of a stored settings map whose values are read otherwise than they are stored. */
+export function settingsReadOtherwise(value: unknown): string[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  const map = value as StoredMap;
+  const differs = (key: string, range: OfferedRange) => {
+    const stored = map[key];
+    return typeof stored === 'number' && readOffered(map, key, range) !== stored;
+  };
+  return [
+    ...(differs('opacity', OPACITY_RANGE) ? ['opacity'] : []),
+    ...(differs('size', SIZE_RANGE) ? ['size'] : []),
+  ];
+}
+
 /** What one template shows, and how large and opaque it is drawn. */
 export class WatermarkSettings {
   readonly showTime: boolean;
@@ -28,9 +70,12 @@ export class WatermarkSettings {
   readonly showAddress: boolean;
   readonly showCoordinates: boolean;
   readonly showWeather: boolean;
-  /** Percent; the editor offers 20, 40, 60, 80 and 100. */
+  /** Percent; the editor offers 20, 40, 60, 80 and 100, and a stored value is read into that range. */
   readonly opacity: number;
-  /** Size step; 80 is the normal size, so the watermark is scaled by size / 80. */
+  /**
+   * Size step; 80 is the normal size, so the watermark is scaled by size / 80. The editor offers
+   * 40 to 130, and a stored value is read into that range.
+   */
   readonly size: number;
 
   constructor(init: WatermarkSettingsInit) {
@@ -54,8 +99,8 @@ export class WatermarkSettings {
     showAddress: true,
     showCoordinates: false,
     showWeather: true,
-    opacity: 100.0,
-    size: 80.0,
+    opacity: OPACITY_RANGE.fallback,
+    size: SIZE_RANGE.fallback,
   });
 
   /** The opacity as a fraction from 0 to 1, as drawing wants it. */
@@ -128,7 +173,10 @@ export class WatermarkSettings {
     ]);
   }
 
-  /** Throws a RecordFormatError when a present value has the wrong type. */
+  /**
+   * Throws a RecordFormatError when a present value has the wrong type. Opacity and size are
+   * read into what the editor offers (`settingsReadOtherwise` tells which were not there).
+   */
   static fromMap(value: unknown): WatermarkSettings {
     const map = asMap(value, 'the settings');
     return new WatermarkSettings({
@@ -137,8 +185,8 @@ export class WatermarkSettings {
       showAddress: readBool(map, 'showAddress', true),
       showCoordinates: readBool(map, 'showCoordinates', false),
       showWeather: readBool(map, 'showWeather', true),
-      opacity: readReal(map, 'opacity', 100.0),
-      size: readReal(map, 'size', 80.0),
+      opacity: readOffered(map, 'opacity', OPACITY_RANGE),
+      size: readOffered(map, 'size', SIZE_RANGE),
     });
   }
 

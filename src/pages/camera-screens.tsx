@@ -1,9 +1,9 @@
 // The camera screen's sheets and pages, opened through the overlay host.
 import type { CameraScreens } from '../camera/screen/camera-screens';
 import type { CameraStore } from '../camera/camera-store';
-import { photoPreviewServices } from '../camera/photo/shutter-wiring';
 import { openAddNotePage } from './add-note-page';
-import { ImagePreviewPage } from './image-preview-page';
+import { openAlbumPage } from './album-page';
+import { openImagePreviewPage } from './image-preview-screen';
 import { SettingsPage } from './settings-page';
 import { LocationPermissionHintBar } from '../widgets/location-hint-bar';
 import { createSheetScreens } from '../widgets/sheets/open-sheets';
@@ -14,8 +14,8 @@ import { openVideoPreviewPage } from './video-preview-screen';
 
 export function createCameraScreens(services: AppServices, store: CameraStore): CameraScreens {
   const { overlays, platform, templates, notes, location } = services;
-  const loadNearbyPlaces = async (latitude: number, longitude: number) =>
-    (await location.getNearbyAddresses(latitude, longitude)).pois;
+  const loadNearby = (latitude: number, longitude: number) =>
+    location.getNearbyAddresses(latitude, longitude);
   const sheets = createSheetScreens({
     overlays,
     keyboard: platform.keyboard,
@@ -26,7 +26,7 @@ export function createCameraScreens(services: AppServices, store: CameraStore): 
       createCanvas: (width, height) => platform.createCanvas(width, height),
       pixelRatio: () => platform.display.pixelRatio(),
       referenceWidth: () => platform.display.viewportSize().width,
-      now: () => platform.clock.now(),
+      now: () => services.clock.now(),
     },
     width: () => platform.display.viewportSize().width,
     openAddNote: () => openAddNotePage(overlays, platform.keyboard, notes),
@@ -42,20 +42,20 @@ export function createCameraScreens(services: AppServices, store: CameraStore): 
     openTemplateList: (request) => sheets.openTemplateList(request),
     openTemplateSettings: (info, template) => sheets.openTemplateSettings(info, template),
     openNoteSheet: (currentNote) => sheets.openNoteSheet(currentNote),
-    async openImagePreview(bytes, title) {
-      const previewServices = photoPreviewServices(store, services);
-      await overlays.pushPage<void>(
-        (close) => (
-          <ImagePreviewPage
-            imageBytes={bytes}
-            title={title}
-            services={previewServices}
-            onClose={() => close()}
-          />
-        ),
-        { label: title },
-      );
-    },
+    openImagePreview: (bytes, title, kept) =>
+      openImagePreviewPage(
+        services,
+        store,
+        bytes,
+        title,
+        // Every picture the shutter finishes is already being kept; one that is not, is now.
+        kept ??
+          services.album.keepPicture(bytes, 'photo', {
+            createdAt: services.clock.now(),
+            address: store.getState().currentAddress,
+          }),
+      ),
+    openAlbum: () => openAlbumPage(services, store),
     async openSettings() {
       await overlays.pushPage<void>((close) => <SettingsPage onClose={() => close()} />, {
         label: '设置',
@@ -67,11 +67,14 @@ export function createCameraScreens(services: AppServices, store: CameraStore): 
         (close) => (
           <NearbyAddressesBottomSheet
             currentAddress={request.currentAddress}
+            automaticAddress={request.automaticAddress}
+            addressChosen={request.addressChosen}
             latitude={request.latitude}
             longitude={request.longitude}
             onAddressSelected={(address) => request.onAddressSelected(address)}
+            onAutomaticSelected={() => request.onAutomaticSelected()}
             onClose={() => close()}
-            loadPlaces={loadNearbyPlaces}
+            loadNearby={loadNearby}
           />
         ),
         { breakpoints: [0.9], className: 'nearby-address-sheet', label: '选择附近地址' },

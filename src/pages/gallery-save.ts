@@ -1,4 +1,5 @@
-// One press of a preview page's save button, shared by the photo and the video preview.
+// One press of a preview page's save or share button, shared by the photo and the video
+// preview and the album.
 import { useCallback } from 'react';
 import { errorText } from '../base/error-text';
 import { useAppServices } from '../widgets/app-services-context';
@@ -43,5 +44,23 @@ export function useSaveNotify(): SaveNotify {
   return useCallback(
     (text, colour) => overlays.showToast(text, { colour, position: 'bottom', durationMs: 2000 }),
     [overlays],
+  );
+}
+
+/**
+ * How a page shares: runs the share and says only when it failed. The share sheet, or the
+ * browser's own download, is what the user sees otherwise.
+ */
+export function useShareNotify(): (share: () => Promise<unknown>) => Promise<void> {
+  const notify = useSaveNotify();
+  return useCallback(
+    async (share) => {
+      try {
+        await share();
+      } catch (error) {
+        notify(`分享失败: ${errorText(error)}`, 'danger');
+      }
+    },
+    [notify],
   );
 }

@@ -1,8 +1,17 @@
 // The photo preview: a zoom-and-pan viewer over the just-taken JPEG, the image editor, and
-// saving the current picture (edited or not) to the gallery. The page holds the bytes in
-// memory only; nothing is written but the gallery entry.
+// saving or sharing the current picture (edited or not). The picture is already in the app's
+// album, and each edit goes in beside it, so leaving the page loses nothing; the line under
+// the picture says so.
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, close, download, expand, pencil, alertCircle } from 'ionicons/icons';
+import {
+  arrowBack,
+  close,
+  download,
+  expand,
+  pencil,
+  alertCircle,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import {
   lazy,
   Suspense,
@@ -22,7 +31,9 @@ import { useAppServices } from '../widgets/app-services-context';
 import { objectUrlFor } from '../platform/object-url';
 import { retryImport } from '../utils/retry-import';
 import { LoadFailureBoundary } from '../widgets/load-failure-boundary';
-import type { ImagePreviewServices } from '../camera/photo/shutter-wiring';
+import type { ImagePreviewServices, PreviewAlbumEntry } from '../camera/photo/shutter-wiring';
+import { AlbumKeepStatus } from '../widgets/album-keep-status';
+import { useShareNotify } from './gallery-save';
 import {
   clampViewScale,
   IDENTITY_VIEW,
@@ -42,6 +53,8 @@ export interface ImagePreviewPageProps {
   imageBytes: Uint8Array;
   title: string;
   services: ImagePreviewServices;
+  /** The picture's entry in the app's album, which the page reports and adds its edits to. */
+  album: PreviewAlbumEntry;
   onClose(): void;
 }
 
@@ -72,8 +85,16 @@ export async function savePictureToGallery(
   );
 }
 
-export function ImagePreviewPage({ imageBytes, title, services, onClose }: ImagePreviewPageProps) {
+export function ImagePreviewPage({
+  imageBytes,
+  title,
+  services,
+  album,
+  onClose,
+}: ImagePreviewPageProps) {
   const [currentBytes, setCurrentBytes] = useState(imageBytes);
+  // What the line under the picture reports: the keeping of the picture shown.
+  const [keeping, setKeeping] = useState(album.kept);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [view, setView] = useState<ViewTransform>(IDENTITY_VIEW);
@@ -83,6 +104,11 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
   const saveToGallery = useCallback(
     () => savePictureToGallery(currentBytes, services, notify, savingRef, setSaving),
     [currentBytes, notify, services],
+  );
+  const shareNotify = useShareNotify();
+  const share = useCallback(
+    () => shareNotify(() => services.share(currentBytes, galleryImageFileName(services.now()))),
+    [currentBytes, services, shareNotify],
   );
 
   // The editor is a page of its own above this one; back there goes to its close, which asks
@@ -111,9 +137,11 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
     );
     editorBack.current = null;
     if (!edited) return;
-    setCurrentBytes(edited);
+    const finished = await services.finishEdit(currentBytes, edited);
+    setCurrentBytes(finished);
+    setKeeping(album.keepEdit(finished));
     setView(IDENTITY_VIEW);
-  }, [currentBytes, overlays, services]);
+  }, [album, currentBytes, overlays, services]);
 
   return (
     <div className="image-preview-page" style={styles.page} data-testid="image-preview-page">
@@ -125,6 +153,15 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
         <button
           type="button"
           style={styles.iconButton}
+          title="分享"
+          aria-label="分享"
+          onClick={() => void share()}
+        >
+          <IonIcon icon={shareSocialOutline} style={{ color: TEXT_DARK, fontSize: 22 }} />
+        </button>
+        <button
+          type="button"
+          style={styles.iconButton}
           title="重置缩放"
           aria-label="重置缩放"
           onClick={() => setView(IDENTITY_VIEW)}
@@ -133,6 +170,7 @@ export function ImagePreviewPage({ imageBytes, title, services, onClose }: Image
         </button>
       </header>
       <ZoomPanViewer bytes={currentBytes} view={view} onViewChange={setView} />
+      <AlbumKeepStatus keeping={keeping} />
       <footer style={styles.bottomBar}>
         <PreviewButton label="返回" icon={arrowBack} colour="#6C757D" onClick={onClose} />
         <PreviewButton

@@ -1,12 +1,15 @@
-// The video preview: plays a just-recorded, already watermarked MP4 from the temporary
-// directory with the player's standard controls, and saves it to the gallery as often as the
-// user likes. The file stays where it is; closing the page releases the player and its address.
+// The video preview: plays a just-recorded, already watermarked MP4 with the player's standard
+// controls, and saves or shares it as often as the user likes. The file is kept in the app's
+// album, which the line under the player says; closing the page releases the player and its
+// address.
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, arrowBack, close, download } from 'ionicons/icons';
+import { alertCircle, arrowBack, close, download, shareSocialOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { errorText } from '../base/error-text';
 import type { ObjectUrl } from '../platform/object-url';
-import { saveOnce, useSaveNotify, type SaveNotify } from './gallery-save';
+import type { ShareOutcome } from '../platform/share';
+import { AlbumKeepStatus } from '../widgets/album-keep-status';
+import { saveOnce, useSaveNotify, useShareNotify, type SaveNotify } from './gallery-save';
 
 /** What the page needs of the device. */
 export interface VideoPreviewServices {
@@ -15,6 +18,10 @@ export interface VideoPreviewServices {
   requestStoragePermission(): Promise<boolean>;
   /** Hands the file to the gallery; false when the user cancelled the share. */
   saveVideo(path: string): Promise<boolean>;
+  /** Hands the file to another app, or downloads it where the browser shares no files. */
+  shareVideo(path: string): Promise<ShareOutcome>;
+  /** Settles once the video is kept in the app's album; rejects with why it could not be. */
+  readonly kept: Promise<unknown>;
 }
 
 export interface VideoPreviewPageProps {
@@ -90,14 +97,21 @@ export function VideoPreviewPage({ videoPath, title, services, onClose }: VideoP
     };
   }, [services, videoPath]);
 
-  // The element lets go of the file when it leaves, before the address is revoked.
+  // The element lets go of the file once it has left the page. Chromium keeps a video that is
+  // paused or loses its source while still in the document, just before it leaves, tied to
+  // the document for good, and with it the whole page around it (some 190 nodes and 37
+  // listeners a recording). React takes the page out of the document in the same task as
+  // this cleanup runs in, so the release waits for the microtask after it; leaving the
+  // document pauses the video by itself.
   const attachPlayer = useCallback((element: HTMLVideoElement | null) => {
     player.current = element;
     if (!element) return;
     return () => {
-      element.pause();
-      element.removeAttribute('src');
-      element.load();
+      queueMicrotask(() => {
+        if (element.isConnected) return;
+        element.removeAttribute('src');
+        element.load();
+      });
     };
   }, []);
 
@@ -105,6 +119,11 @@ export function VideoPreviewPage({ videoPath, title, services, onClose }: VideoP
   const saveToGallery = useCallback(
     () => saveVideoToGallery(videoPath, services, notify, savingRef, setSaving),
     [notify, services, videoPath],
+  );
+  const shareNotify = useShareNotify();
+  const share = useCallback(
+    () => shareNotify(() => services.shareVideo(videoPath)),
+    [services, shareNotify, videoPath],
   );
 
   const onLoaded = () => {
@@ -125,7 +144,15 @@ export function VideoPreviewPage({ videoPath, title, services, onClose }: VideoP
           <IonIcon icon={close} style={{ color: TEXT_DARK, fontSize: 24 }} />
         </button>
         <h1 style={styles.title}>{title}</h1>
-        <span style={styles.iconButton} />
+        <button
+          type="button"
+          style={styles.iconButton}
+          title="分享"
+          aria-label="分享"
+          onClick={() => void share()}
+        >
+          <IonIcon icon={shareSocialOutline} style={{ color: TEXT_DARK, fontSize: 22 }} />
+        </button>
       </header>
       <main style={styles.area}>
         {errorMessage ? (
@@ -162,6 +189,7 @@ export function VideoPreviewPage({ videoPath, title, services, onClose }: VideoP
           />
         ) : null}
       </main>
+      <AlbumKeepStatus keeping={services.kept} />
       <footer style={styles.bottomBar}>
         <button
           type="button"

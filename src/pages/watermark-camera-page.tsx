@@ -26,13 +26,14 @@ import { WatermarkOverlay } from '../widgets/watermark-overlay';
 import '../widgets/camera-screen.css';
 
 function createCameraScreenStore(services: AppServices): CameraStore {
-  const { platform, overlays, permissions } = services;
+  const { platform, overlays, permissions, clock } = services;
   return new CameraStore({
     camera: platform.camera,
     orientation: platform.orientation,
     permissions,
     notify: (text) => overlays.showToast(text),
-    now: () => platform.clock.now(),
+    now: () => clock.now(),
+    readClock: () => clock.read(),
   });
 }
 
@@ -50,7 +51,7 @@ function useElementSize(ref: React.RefObject<HTMLElement | null>) {
   return size;
 }
 
-function CameraScreen({ store }: { store: CameraStore }) {
+function CameraScreen({ store, openAlbum }: { store: CameraStore; openAlbum(): void }) {
   const state: CameraScreenState = useSyncExternalStore(
     (listener) => store.subscribe(listener),
     () => store.getState(),
@@ -96,7 +97,7 @@ function CameraScreen({ store }: { store: CameraStore }) {
         />
         <CameraZoomColumn store={store} state={state} />
       </div>
-      <ControlPanel store={store} state={state} />
+      <ControlPanel store={store} state={state} onOpenAlbum={openAlbum} />
       {floatingTopBar ? <CameraTopBar store={store} state={state} /> : null}
       {state.showLocationHint ? (
         <div
@@ -137,8 +138,9 @@ export function WatermarkCameraPage() {
     const store = createCameraScreenStore(services);
     const context = new DisplayedPage();
     store.permissionContext = context;
-    const setup = setUpCameraScreen(store, services, createCameraScreens(services, store));
-    return { store, context, setup };
+    const screens = createCameraScreens(services, store);
+    const setup = setUpCameraScreen(store, services, screens);
+    return { store, context, setup, openAlbum: () => void screens.openAlbum() };
   });
   useEffect(() => {
     screen.context.show();
@@ -152,7 +154,7 @@ export function WatermarkCameraPage() {
   return (
     <IonPage className="camera-page" data-testid="watermark-camera-page">
       <IonContent scrollY={false} fullscreen>
-        <CameraScreen store={screen.store} />
+        <CameraScreen store={screen.store} openAlbum={screen.openAlbum} />
       </IonContent>
     </IonPage>
   );

@@ -2,16 +2,22 @@
 // them. The composition root (src/app) builds one set for the browser; Node tests build a set
 // of fakes of the same shape.
 import type { Size } from '../base/geometry';
+import type { AlbumPlatform } from './album-files';
 import type { AppInfoFacility } from './app-info';
 import type { CameraService } from './camera';
 import type { DeviceInfoFacility } from './device-info';
+import type { CredentialFacility } from './device-key';
+import type { DivisionDataFile } from './division-data';
+import type { ForegroundEvents } from './foreground';
 import type { GallerySaver } from './gallery-saver';
 import type { GeolocationFacility } from './geolocation';
 import type { HttpClient } from './http';
 import type { KeyboardFacility } from './keyboard';
 import type { KeyValueStore } from './key-value-store';
+import type { MonotonicClock } from './monotonic-clock';
 import type { OrientationSensor } from './orientation';
 import type { PermissionFacility } from './permissions';
+import type { ShareFacility } from './share';
 import type { VideoPlatform } from './video-platform';
 
 /** Wall-clock milliseconds since 1970. */
@@ -36,11 +42,25 @@ export interface AppPlatform {
   readonly keyValue: KeyValueStore;
   /** Where finished pictures and videos are saved. */
   readonly gallery: GallerySaver;
+  /** The app's own album: its files in the origin's storage and their index. */
+  readonly album: AlbumPlatform;
+  /** The system's share sheet, or a download where the browser shares no files. */
+  readonly share: ShareFacility;
   /** The device's position: a watched stream with a distance filter, and the cached fix. */
   readonly geolocation: GeolocationFacility;
+  /**
+   * The app's copy of the division index, kept for offline use; absent where the build ships
+   * none (the Node tests' platform).
+   */
+  readonly divisionData?: DivisionDataFile;
   /** Requests to the app's server. */
   readonly http: HttpClient;
+  /** The device's wall clock, as the user set it. */
   readonly clock: Clock;
+  /** Intervals of real time, whatever the device's clock is set to. */
+  readonly monotonic: MonotonicClock;
+  /** The app's returns to the user's screen. */
+  readonly foreground: ForegroundEvents;
   readonly display: DisplayMetrics;
   /** The browser's user agent text, for the site-settings instructions; "" where unknown. */
   readonly userAgent: string;
@@ -52,4 +72,6 @@ export interface AppPlatform {
   readonly appInfo: AppInfoFacility;
   /** An off-screen 2D canvas: the hidden watermark copy, paint layers, miniatures. */
   readonly createCanvas: (width: number, height: number) => OffscreenCanvas;
+  /** The device's signing key for Content Credentials, and the crypto they are made with. */
+  readonly credentials: CredentialFacility;
 }

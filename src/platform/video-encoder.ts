@@ -1,9 +1,9 @@
 // The recording's encoder and muxer: WebCodecs H.264 for the picture, AAC for the sound, and
-// mediabunny writing a fragmented MP4 (one-second fragments) into the recording's file as it
-// goes. A frame append resolves once the encoder has taken the frame, which waits while a
-// second of frames is already queued in it; sound appends are not waited for; set-up and
-// finish are. Each frame is stamped n × (1 / frame rate) and each sound block at the same n,
-// so picture and sound cannot drift apart whatever the wall clock did.
+// mediabunny writing a fragmented MP4 (one-second fragments, shorter ones in the first second)
+// into the recording's file as it goes. A frame append resolves once the encoder has taken the
+// frame, which waits while a second of frames is already queued in it; sound appends are not
+// waited for; set-up and finish are. Each frame is stamped n × (1 / frame rate) and each sound
+// block at the same n, so picture and sound cannot drift apart whatever the wall clock did.
 //
 // The muxer is loaded with the first recording, not with the app: most visits take photos
 // only, and the first visit's download stays small.
@@ -180,6 +180,18 @@ function ensureAac(
 
 const errorOf = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
+/**
+ * Whether frame `n` is a key frame, and so begins a fragment that plays on its own. One a
+ * second, and in the first second also after the first frame and then every quarter second:
+ * the file holds nothing playable until its first fragment is written, so without the early
+ * ones a tab killed in the first second would leave nothing; four more key frames in the
+ * whole recording are what that costs.
+ */
+export function startsFragment(n: number, frameRate: number): boolean {
+  if (n % frameRate === 0) return true;
+  return n < frameRate && (n === 1 || n % Math.max(1, Math.round(frameRate / 4)) === 0);
+}
+
 export class WebVideoFileEncoder implements VideoFileEncoder {
   private mb: Muxer | null = null;
   private output: Output | null = null;
@@ -228,13 +240,25 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
     this.writer = writer;
     try {
       const writable = new WritableStream<StreamTargetChunk>({
-        write: (chunk) => {
-          // The muxer may reuse its buffer; the worker gets a copy of its own.
-          return writer.write(chunk.data.slice(), chunk.position);
+        write: async (chunk) => {
+          try {
+            // The muxer may reuse its buffer; the worker gets a copy of its own.
+            await writer.write(chunk.data.slice(), chunk.position);
+          } catch (error) {
+            // The muxer keeps a refused write to itself until its next fragment; the recording
+            // hears of it now, so that a full disk stops it at the fragment that did not fit.
+            this.fail(error);
+            throw error;
+          }
         },
       });
       const output = new mb.Output({
-        format: new mb.Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 1 }),
+        // A fragment ends at every key frame once it holds a frame, so the key frames alone set
+        // where fragments begin (see `startsFragment`).
+        format: new mb.Mp4OutputFormat({
+          fastStart: 'fragmented',
+          minimumFragmentDuration: 1 / config.frameRate,
+        }),
         target: new mb.StreamTarget(writable),
       });
       const videoSource = new mb.EncodedVideoPacketSource('avc');
@@ -289,8 +313,7 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
     try {
       handOver.encode(
         () => new VideoFrame(bytes, { ...init, timestamp: n * period, duration: period }),
-        // A key frame every second, so a fragment starts with one and plays on its own.
-        { keyFrame: n % config.frameRate === 0 },
+        { keyFrame: startsFragment(n, config.frameRate) },
       );
       this.maxQueue = Math.max(this.maxQueue, encoder.encodeQueueSize);
     } catch (error) {

@@ -26,3 +26,9 @@ export type VideoFileReply =
       readonly length?: number;
     }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly error: string };
+
+/**
+ * The error name of a write refused for want of space, as the browser names it; the worker
+ * gives it to the refusals it finds itself, so the recorder can tell them from other failures.
+ */
+export const STORAGE_FULL_ERROR = 'QuotaExceededError';

@@ -4,7 +4,11 @@
 // The same handle cuts an unfinished recording back in place: reading box headers at their
 // positions and truncating, where a writable stream would copy the whole file first.
 import { cutToWholeFragments } from './mp4-fragments';
-import type { VideoFileReply, VideoFileRequest } from './video-file-messages';
+import {
+  STORAGE_FULL_ERROR,
+  type VideoFileReply,
+  type VideoFileRequest,
+} from './video-file-messages';
 
 const scope = self as unknown as {
   postMessage(message: VideoFileReply): void;
@@ -22,6 +26,13 @@ interface SyncHandle {
 }
 
 let handle: SyncHandle | null = null;
+
+/** Named as the browser names a write refused for want of space, so the recorder tells it apart. */
+function storageFull(): Error {
+  const error = new Error('存储空间不足');
+  error.name = STORAGE_FULL_ERROR;
+  return error;
+}
 
 /** The file's handle; fails while another tab holds the file (a recording still running). */
 async function syncHandle(directory: string, name: string, create: boolean): Promise<SyncHandle> {
@@ -60,7 +71,12 @@ async function serve(request: VideoFileRequest): Promise<number | undefined> {
       if (!handle) throw new Error('video file is not open');
       let written = 0;
       while (written < request.data.length) {
+        const rest = request.data.length - written;
         const n = handle.write(request.data.subarray(written), { at: request.position + written });
+        // Chromium answers a write past the origin's quota with a count larger than asked (its
+        // "no space" code read as unsigned) rather than throwing; the bytes before it may have
+        // landed. Either way the recording has run out of room.
+        if (n > rest) throw storageFull();
         if (n <= 0) throw new Error('video file write made no progress');
         written += n;
       }

@@ -2,10 +2,17 @@
 // written by a dedicated worker, with a marker beside each file while it is being recorded. A
 // marker left behind names a recording that never finished (a crash, a killed tab, a dead
 // battery); such a file is cut back to its last whole fragment and offered again.
-import type { VideoFileReply, VideoFileRequest } from './video-file-messages';
+import { holdsBytes, remainingStorageBytes } from './storage-space';
+import {
+  STORAGE_FULL_ERROR,
+  type VideoFileReply,
+  type VideoFileRequest,
+} from './video-file-messages';
 
 export const VIDEO_TEMP_DIRECTORY = 'tmp';
 const RECORDING_MARKER = '.recording';
+/** The scratch file of a look at the quota; no recording is ever named so. */
+const ROOM_PROBE = '.room-probe';
 const VIDEO_NAME = /^video_(\d+)\.mp4$/;
 
 /** Writes one file; every call waits for the worker's acknowledgement. */
@@ -33,6 +40,27 @@ export interface VideoFileStore {
   recoverUnfinished(): Promise<string[]>;
   /** Removes the temporary videos older than `ageMs`, finished or not. */
   removeOlderThan(ageMs: number, now: number): Promise<void>;
+  /**
+   * Bytes the origin's storage may still take, as the browser estimates it; null when it does
+   * not say. Cheap enough to ask every second; a browser may report more than it will take.
+   */
+  remainingBytes(): Promise<number | null>;
+  /**
+   * Whether the storage takes `bytes` more, asking the quota itself where the estimate cannot
+   * be believed; null when it cannot be told. For a one-off question, such as before a start.
+   */
+  hasRoomFor(bytes: number): Promise<boolean | null>;
+  /**
+   * Ends a recording whose writes were refused for want of space: the file is cut back to its
+   * last whole fragment and kept as finished. Gives the bytes kept; 0 when no fragment was
+   * whole, and the file is then removed.
+   */
+  keepWholeFragments(path: string): Promise<number>;
+}
+
+/** Whether a recording's failure is a write refused because the storage is full. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof Error && error.name === STORAGE_FULL_ERROR;
 }
 
 export function videoFileName(now: number): string {
@@ -183,6 +211,26 @@ export class OpfsVideoFileStore implements VideoFileStore {
     return names;
   }
 
+  /**
+   * Cuts the file back to its whole fragments through `client` and treats it as finished, or
+   * removes it when nothing in it is whole; gives the bytes kept. The cut is made in place by
+   * the worker's access handle, which reads only box headers.
+   */
+  private async cutBack(client: FileWorkerClient, name: string): Promise<number> {
+    const { length = 0 } = await client.send({
+      op: 'recover',
+      directory: VIDEO_TEMP_DIRECTORY,
+      name,
+    });
+    if (length === 0) {
+      await this.remove(`${VIDEO_TEMP_DIRECTORY}/${name}`);
+      return 0;
+    }
+    const dir = await this.directory();
+    await dir.removeEntry(name + RECORDING_MARKER).catch(() => undefined);
+    return length;
+  }
+
   async recoverUnfinished(): Promise<string[]> {
     const dir = await this.directory();
     const unfinished = (await this.names())
@@ -190,24 +238,14 @@ export class OpfsVideoFileStore implements VideoFileStore {
       .map((marker) => marker.slice(0, -RECORDING_MARKER.length))
       .filter((name) => VIDEO_NAME.test(name));
     if (unfinished.length === 0) return [];
-    // The file is cut in place by a worker's access handle, reading only its box headers.
     const client = new FileWorkerClient();
     const recovered: string[] = [];
     try {
       for (const name of unfinished) {
-        const path = `${VIDEO_TEMP_DIRECTORY}/${name}`;
         try {
-          const { length } = await client.send({
-            op: 'recover',
-            directory: VIDEO_TEMP_DIRECTORY,
-            name,
-          });
-          if (!length) {
-            await this.remove(path);
-            continue;
+          if ((await this.cutBack(client, name)) > 0) {
+            recovered.push(`${VIDEO_TEMP_DIRECTORY}/${name}`);
           }
-          await dir.removeEntry(name + RECORDING_MARKER);
-          recovered.push(path);
         } catch (error) {
           // A marker whose file was never made is dropped; a file another tab still writes
           // cannot be opened, and is left alone.
@@ -220,6 +258,24 @@ export class OpfsVideoFileStore implements VideoFileStore {
       client.terminate('recovery done');
     }
     return recovered.sort();
+  }
+
+  async keepWholeFragments(path: string): Promise<number> {
+    const name = nameOf(path);
+    const client = new FileWorkerClient();
+    try {
+      return await this.cutBack(client, name);
+    } finally {
+      client.terminate('fragments kept');
+    }
+  }
+
+  remainingBytes(): Promise<number | null> {
+    return remainingStorageBytes();
+  }
+
+  async hasRoomFor(bytes: number): Promise<boolean | null> {
+    return holdsBytes(bytes, { directory: await this.directory(), name: ROOM_PROBE });
   }
 
   async removeOlderThan(ageMs: number, now: number): Promise<void> {

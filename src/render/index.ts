@@ -24,7 +24,8 @@ export {
   type SizedCanvas,
 } from './render';
 export {
-  boundedBox,
+  drawnBox,
+  fitScale,
   shadowExtent,
   surfaceOf,
   type SurfaceOptions,

@@ -5,7 +5,7 @@
 import { layoutTree, type LaidOutTree } from './tree/layout';
 import type { Canvas2D, WatermarkNode } from './tree/nodes';
 import { paintTree, type PaintOptions } from './paint';
-import { boundedBox, surfaceOf, type SurfaceOptions } from './surface';
+import { drawnBox, surfaceOf, type SurfaceOptions } from './surface';
 import { contextMeasurer, type TextMeasurer } from './tree/text-layout';
 
 const measurers = new WeakMap<object, TextMeasurer>();
@@ -59,9 +59,9 @@ export interface DeviceRect {
 export interface CanvasRender {
   readonly tree: LaidOutTree;
   /**
-   * Where the style's own box (bounded, when bounds were given) lies on the canvas, in device
-   * pixels. It is the whole canvas unless shadows reach past the box; placement on a frame or
-   * a screen is computed from it, never from the canvas's size.
+   * Where the style's own box, as painted (its root's scale applied), lies on the canvas, in
+   * device pixels. It is the whole canvas unless shadows reach past the box; placement on a
+   * frame or a screen is computed from it, never from the canvas's size.
    */
   readonly box: DeviceRect;
 }
@@ -81,7 +81,7 @@ export function canvasLayoutOf(
   options: SurfaceOptions & { pixelRatio?: number },
 ): { box: DeviceRect; width: number; height: number } {
   const ratio = options.pixelRatio ?? 1;
-  const box = boundedBox(tree, options);
+  const box = drawnBox(tree);
   const surface = surfaceOf(tree, options);
   const left = devicePixels(-surface.x, ratio);
   const top = devicePixels(-surface.y, ratio);
@@ -102,9 +102,8 @@ function isLaidOut(source: WatermarkNode | LaidOutTree): source is LaidOutTree {
 
 /**
  * Lays the tree out (unless it comes laid out), sizes the canvas to its surface × the pixel
- * ratio in whole device pixels, clears it and paints. The surface is the tree's size unless
- * `bleed` asks for room for shadows past the box; `bounds` caps the box drawn, and what lies
- * beyond is clipped.
+ * ratio in whole device pixels, clears it and paints. The surface is the drawing's painted
+ * size (a scaled root included) unless `bleed` asks for room for shadows past the box.
  */
 export function renderToCanvas(
   canvas: SizedCanvas,

@@ -1,8 +1,8 @@
 // The drawing surface of a laid-out watermark. Placement always works with the style's own
-// box (the laid-out tree); the surface may reach past it where shadows fall outside the box,
-// so that no shadow ends in a straight cut, and it may be bounded where the box is larger
-// than anything it is drawn onto, so that a runaway style cannot make a canvas too large to
-// allocate.
+// box (the laid-out tree as painted, its root's scale applied); the surface may reach past it
+// where shadows fall outside the box, so that no shadow ends in a straight cut. Nothing here
+// cuts a watermark: one too large for what it is drawn on is scaled down to fit by its
+// caller (`fitScale`), so every text it draws stays whole.
 import { scaledOrigin, type LaidOutNode, type LaidOutTree } from './tree/layout';
 import type { Shadow } from './tree/nodes';
 import { BLUR_REACH } from './paint/ink-bounds';
@@ -18,8 +18,6 @@ export interface SurfaceRect {
 export interface SurfaceOptions {
   /** Grow the surface by the reach of shadows past the box; off unless asked for. */
   bleed?: boolean;
-  /** The largest box width and height drawn; what lies beyond is clipped. */
-  bounds?: { readonly width: number; readonly height: number };
 }
 
 interface Extent {
@@ -76,29 +74,40 @@ function visit(n: LaidOutNode, ox: number, oy: number, scale: number, e: Extent)
  * box.
  */
 export function shadowExtent(tree: LaidOutTree): SurfaceRect {
-  const e: Extent = { minX: 0, minY: 0, maxX: tree.width, maxY: tree.height };
+  const box = drawnBox(tree);
+  const e: Extent = { minX: 0, minY: 0, maxX: box.width, maxY: box.height };
   visit(tree.root, 0, 0, 1, e);
   return { x: e.minX, y: e.minY, width: e.maxX - e.minX, height: e.maxY - e.minY };
 }
 
-/** The style's box after bounding: the part of the tree that is drawn and placed. */
-export function boundedBox(tree: LaidOutTree, options: SurfaceOptions = {}): SurfaceRect {
-  const limit = options.bounds;
-  const width = limit ? Math.min(tree.width, Math.max(0, limit.width)) : tree.width;
-  const height = limit ? Math.min(tree.height, Math.max(0, limit.height)) : tree.height;
-  return { x: 0, y: 0, width, height };
+/**
+ * The style's box as painted: the layout size times the root's own paint scale, which acts
+ * about the root's margin box corner, the tree's top-left corner.
+ */
+export function drawnBox(tree: LaidOutTree): SurfaceRect {
+  const s = scaledOrigin(tree.root).scale;
+  return { x: 0, y: 0, width: tree.width * s, height: tree.height * s };
 }
 
 /**
- * The surface to draw the tree on, in the tree's units: the bounded box grown by the shadows'
- * reach. On a side where the box was cut short by the bounds the surface ends with the box,
- * since what would lie beyond is clipped anyway.
+ * The largest scale, up to `wanted`, at which a drawing of `width` × `height` fits in `room`;
+ * 0 when either has no area. The same rule places a watermark on the preview and on a photo.
  */
+export function fitScale(
+  width: number,
+  height: number,
+  roomWidth: number,
+  roomHeight: number,
+  wanted = Infinity,
+): number {
+  if (width <= 0 || height <= 0 || roomWidth <= 0 || roomHeight <= 0) return 0;
+  return Math.min(wanted, roomWidth / width, roomHeight / height);
+}
+
+/** The surface to draw the tree on, in the tree's units: the box grown by the shadows' reach. */
 export function surfaceOf(tree: LaidOutTree, options: SurfaceOptions = {}): SurfaceRect {
-  const box = boundedBox(tree, options);
+  const box = drawnBox(tree);
   if (!options.bleed) return box;
   const ink = shadowExtent(tree);
-  const right = box.width < tree.width ? box.width : ink.x + ink.width;
-  const bottom = box.height < tree.height ? box.height : ink.y + ink.height;
-  return { x: ink.x, y: ink.y, width: right - ink.x, height: bottom - ink.y };
+  return { x: ink.x, y: ink.y, width: ink.width, height: ink.height };
 }

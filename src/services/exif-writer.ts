@@ -238,10 +238,40 @@ function isExifSegment(jpeg: Uint8Array, at: number, length: number): boolean {
  * pixels and every other segment are copied unchanged.
  */
 export function writePhotoExif(jpeg: Uint8Array, exif: PhotoExif): Uint8Array {
+  return withExifTiff(jpeg, buildExifTiff(exif));
+}
+
+/** The TIFF body of the JPEG's Exif block, or null when it carries none. */
+export function readExifTiff(jpeg: Uint8Array): Uint8Array | null {
+  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1];
+    if (marker === 0xda || marker === 0xd9 || marker < 0xc0) break;
+    const length = (jpeg[at + 2] << 8) | jpeg[at + 3];
+    if (length < 2 || at + 2 + length > jpeg.length) break;
+    if (isExifSegment(jpeg, at, length)) {
+      return jpeg.slice(at + 4 + EXIF_HEADER.length, at + 2 + length);
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/**
+ * `edited` with the Exif block of `original` (time, place, software as the camera wrote them):
+ * an edit changes the pixels, not when and where they were taken. Unchanged when the original
+ * has none.
+ */
+export function copyPhotoExif(original: Uint8Array, edited: Uint8Array): Uint8Array {
+  const tiff = readExifTiff(original);
+  return tiff ? withExifTiff(edited, tiff) : edited;
+}
+
+function withExifTiff(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array {
   if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) {
     throw new Error('not a JPEG file');
   }
-  const tiff = buildExifTiff(exif);
   const segmentLength = 2 + EXIF_HEADER.length + tiff.length;
   if (segmentLength > 0xffff) throw new Error('Exif block too large');
 

@@ -1,16 +1,20 @@
-// Sends the user's feedback to the app's server. Stateless beyond the HTTP client and the source
-// of the app's version it is built with.
+// Sends the user's feedback to the app's server. Beyond the HTTP client and the source of the
+// app's version it is built with, it keeps one thing: the feedback last sent that has not been
+// acknowledged, with the key it went with, so that sending the same texts again is a retry the
+// server recognises rather than a second row.
 import {
   APP_VERSION_HEADER,
   APP_VERSION_MAX,
   FEEDBACK_CONTACT_MAX,
   FEEDBACK_CONTENT_MAX,
   FEEDBACK_PATH,
+  IDEMPOTENCY_KEY_HEADER,
   feedbackTextLength,
   type FeedbackRequestWire,
 } from '../api/feedback-wire';
 import { apiBaseUrl } from '../platform/environment';
 import type { HttpClient } from '../platform/http';
+import { randomUuid } from '../platform/random-id';
 
 /** For the whole exchange with the server. */
 export const FEEDBACK_TIMEOUT_MS = 15_000;
@@ -27,6 +31,13 @@ export interface FeedbackEnvironment {
   readonly http: HttpClient;
   /** The app's version name, sent beside the texts; null when unknown. */
   readonly appVersion?: () => Promise<string | null>;
+  /** A new idempotency key (a UUID); random by default. */
+  readonly newKey?: () => string;
+}
+
+/** Feedback sent and not acknowledged yet: its trimmed texts and the key they went with. */
+interface UnsentFeedback extends FeedbackRequestWire {
+  readonly key: string;
 }
 
 const NETWORK_FAILURE = '网络请求失败，请稍后重试';
@@ -56,12 +67,35 @@ function versionHeader(version: string | null): string | null {
 }
 
 export class FeedbackService {
+  private unsent: UnsentFeedback | null = null;
+
   constructor(private readonly environment: FeedbackEnvironment) {}
 
   /**
-   * Posts the two trimmed texts once. Completes when the server answers 200 or 201; fails with
-   * a `FeedbackException` for texts out of bounds (nothing is sent), for another status, and
-   * for any failure of the exchange itself. Nothing is retried or kept for later.
+   * The key of these texts: the one they were last sent with while unacknowledged, or a new
+   * one, which from now on stands for them.
+   */
+  private keyFor(body: FeedbackRequestWire): string {
+    const unsent = this.unsent;
+    if (unsent && unsent.contact === body.contact && unsent.content === body.content) {
+      return unsent.key;
+    }
+    const key = (this.environment.newKey ?? randomUuid)();
+    this.unsent = { ...body, key };
+    return key;
+  }
+
+  private forget(key: string): void {
+    if (this.unsent?.key === key) this.unsent = null;
+  }
+
+  /**
+   * Posts the two trimmed texts once, with the idempotency key of these texts. Completes when
+   * the server answers 201, or 200 for a retry it had stored already; fails with a
+   * `FeedbackException` for texts out of bounds (nothing is sent), for another status, and for
+   * any failure of the exchange itself. Nothing is retried by itself: the user's next send of
+   * the same texts goes with the same key, and once acknowledged the same texts again are new
+   * feedback with a new key.
    */
   async submitFeedback(contact: string, content: string): Promise<void> {
     const refusal = feedbackArgumentError(contact, content);
@@ -70,9 +104,13 @@ export class FeedbackService {
       contact: (contact ?? '').trim(),
       content: (content ?? '').trim(),
     };
+    const key = this.keyFor(body);
     try {
       const { environment } = this;
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        [IDEMPOTENCY_KEY_HEADER]: key,
+      };
       // The version is a courtesy to the operator: when it cannot be read the feedback goes
       // without it rather than not at all.
       const version = versionHeader(await readVersion(environment));
@@ -83,9 +121,13 @@ export class FeedbackService {
         body: JSON.stringify(body),
         timeoutMs: FEEDBACK_TIMEOUT_MS,
       });
-      if (response.status !== 200 && response.status !== 201) {
-        throw new FeedbackException(`提交失败: ${response.status}`);
+      if (response.status === 200 || response.status === 201) {
+        this.forget(key);
+        return;
       }
+      // The server holds other texts under this key; another send of these needs its own.
+      if (response.status === 422) this.forget(key);
+      throw new FeedbackException(`提交失败: ${response.status}`);
     } catch (error) {
       if (error instanceof FeedbackException) throw error;
       console.warn('Sending feedback failed', error);

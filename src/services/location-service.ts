@@ -22,9 +22,20 @@ export const DISTANCE_FILTER_METRES = 20;
 /** For the whole exchange with the server. */
 export const GEOCODE_TIMEOUT_MS = 10_000;
 
+/**
+ * Divisions answered on the device, for when the server cannot be reached: province, city,
+ * district and code for a GCJ-02 position, or null outside every division. The app has no such
+ * index of its own yet; until it does, a position the server cannot resolve shows its
+ * coordinates.
+ */
+export interface OfflineDivisions {
+  lookup(latitude: number, longitude: number): Promise<ReverseGeocodeResult | null>;
+}
+
 export interface LocationEnvironment {
   readonly geolocation: GeolocationFacility;
   readonly http: HttpClient;
+  readonly offlineDivisions?: OfflineDivisions;
 }
 
 /** A running position stream; the subscriber cancels it. */
@@ -97,6 +108,24 @@ export class LocationService {
     } catch (error) {
       if (error instanceof LocationException) throw error;
       throw new LocationException(`获取附近地址失败: ${String(error)}`);
+    }
+  }
+
+  /**
+   * The division of a GCJ-02 position from the device's own index, or null without one or
+   * when it has no answer; never fails, since it is only asked once the server has failed.
+   */
+  async getOfflineDivision(
+    latitude: number,
+    longitude: number,
+  ): Promise<ReverseGeocodeResult | null> {
+    const { offlineDivisions } = this.environment;
+    if (!offlineDivisions) return null;
+    try {
+      return await offlineDivisions.lookup(latitude, longitude);
+    } catch (error) {
+      console.warn('offline division lookup failed', error);
+      return null;
     }
   }
 

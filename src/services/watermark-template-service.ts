@@ -1,5 +1,6 @@
-import { WatermarkTemplate } from '../models/watermark-template';
-import { parseJson, RecordFormatError } from '../models/record-reading';
+import { WatermarkTemplate, type WatermarkTemplateMap } from '../models/watermark-template';
+import { settingsReadOtherwise } from '../models/watermark-settings';
+import { asMap, parseJson, RecordFormatError } from '../models/record-reading';
 import { StoredTypeError, type KeyValueStore } from '../platform/key-value-store';
 import { keepUnreadable, StoreWriteError } from './store-support';
 
@@ -20,8 +21,9 @@ export class WatermarkTemplateService {
   }
 
   /**
-   * Replaces the stored list. Whatever is stored now and cannot be read as templates is kept
-   * aside first, whichever path the save comes from.
+   * Replaces the stored list. Whatever is stored now and cannot be read as templates, or reads
+   * only with sizes or opacities moved into range, is kept aside first, whichever path the save
+   * comes from.
    */
   async saveTemplates(templates: readonly WatermarkTemplate[]): Promise<void> {
     try {
@@ -111,7 +113,13 @@ export class WatermarkTemplateService {
     }
     if (text) {
       try {
-        const templates = parseTemplates(text);
+        const { templates, adjusted } = parseTemplates(text);
+        if (adjusted) {
+          console.warn(
+            'Stored template sizes or opacities outside the offered range are read at its ends; ' +
+              'the stored list is kept aside at the next save',
+          );
+        }
         if (templates.length > 0) return templates;
       } catch (error) {
         console.warn('The stored templates cannot be read', error);
@@ -129,13 +137,23 @@ export class WatermarkTemplateService {
   }
 }
 
-function parseTemplates(text: string): WatermarkTemplate[] {
+const SETTINGS_KEY: keyof WatermarkTemplateMap = 'settings';
+
+/**
+ * The stored list as templates, and whether any of their sizes or opacities was read otherwise
+ * than stored (out of range, or not finite).
+ */
+function parseTemplates(text: string): { templates: WatermarkTemplate[]; adjusted: boolean } {
   const list = parseJson(text);
   if (!Array.isArray(list)) throw new RecordFormatError('the templates must be a list');
-  return list.map((item) => WatermarkTemplate.fromMap(item));
+  const templates = list.map((item) => WatermarkTemplate.fromMap(item));
+  const adjusted = list.some(
+    (item) => settingsReadOtherwise(asMap(item, 'a template')[SETTINGS_KEY]).length > 0,
+  );
+  return { templates, adjusted };
 }
 
-/** Whether the stored entry is absent or a list of templates that reads back. */
+/** Whether the stored entry is absent or a list of templates that reads back as stored. */
 async function holdsReadableTemplates(store: KeyValueStore): Promise<boolean> {
   let text: string | null;
   try {
@@ -146,8 +164,7 @@ async function holdsReadableTemplates(store: KeyValueStore): Promise<boolean> {
   }
   if (!text) return true;
   try {
-    parseTemplates(text);
-    return true;
+    return !parseTemplates(text).adjusted;
   } catch {
     return false;
   }

@@ -1,5 +1,5 @@
 // The control panel: five slots around the shutter (or only the stop button while a video is
-// recording), and the three mode buttons under them.
+// recording), the three mode buttons under them, and the album button beside those.
 import { IonIcon } from '@ionic/react';
 import {
   documentTextOutline,
@@ -12,6 +12,7 @@ import type { CameraScreenState, CaptureMode } from '../camera/camera-state';
 import type { CameraScreenActions } from '../camera/camera-screen-setup';
 import type { CameraStore } from '../camera/camera-store';
 import { switchCaptureMode } from '../camera/controls/camera-controls';
+import { AlbumShortcut } from './album-shortcut';
 
 const MODES: ReadonlyArray<readonly [CaptureMode, string]> = [
   ['burst', '连拍'],
@@ -44,11 +45,20 @@ function BottomButton({
   );
 }
 
-export function ControlPanel({ store, state }: { store: CameraStore; state: CameraScreenState }) {
+export function ControlPanel({
+  store,
+  state,
+  onOpenAlbum,
+}: {
+  store: CameraStore;
+  state: CameraScreenState;
+  onOpenAlbum(): void;
+}) {
   const recordingVideo = state.captureMode === 'video' && state.isRecording;
   const shutter = store.actions.onShutterPressed;
   return (
     <div className="control-panel" data-testid="control-panel">
+      <AlbumShortcut onOpen={onOpenAlbum} hidden={recordingVideo} />
       {recordingVideo ? (
         <div className="control-panel-row is-centred">
           <button

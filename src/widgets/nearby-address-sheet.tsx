@@ -1,40 +1,52 @@
 // The sheet that lists the places near the camera's position, nearest first, and lets the user
-// put one of them on the watermark instead of the automatic address line.
+// put one of them on the watermark instead of the automatic address line, or go back to it.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { close, location } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LocationData, LocationService, type PoiInfo } from '../services/location-service';
+import { coordinatesText } from '../models/location-data';
+import {
+  LocationData,
+  LocationService,
+  type ReverseGeocodeResult,
+} from '../services/location-service';
 import './nearby-address-sheet.css';
 
 export interface NearbyAddressesBottomSheetProps {
-  /** The camera's address line; the row that gives the same text is marked. */
+  /** The camera's address line; the place row that gives the same text is marked. */
   currentAddress: string;
+  /** What the automatic row puts back; "" while the position has no address. */
+  automaticAddress: string;
+  /** A place is on the watermark; otherwise the automatic row is marked. */
+  addressChosen: boolean;
   /** The camera's position, WGS-84. */
   latitude: number;
   longitude: number;
   onAddressSelected: (address: string) => void;
+  onAutomaticSelected: () => void;
   /** Closes the sheet (after a choice, or by its close button). */
   onClose: () => void;
-  /** The places for a GCJ-02 position: the app's server, through the location service. */
-  loadPlaces: (latitude: number, longitude: number) => Promise<readonly PoiInfo[]>;
-}
-
-/** The text a row puts on the watermark: the street address first, the place's name second. */
-function poiAddressText(poi: PoiInfo): string {
-  return `${poi.address} - ${poi.title}`;
+  /** The division and places of a GCJ-02 position: the app's server, through the location service. */
+  loadNearby: (latitude: number, longitude: number) => Promise<ReverseGeocodeResult>;
 }
 
 const DARK_BLUE = '#0051A8';
 
+function Check() {
+  return <span style={{ fontSize: 16, fontWeight: 700, color: DARK_BLUE }}>✓</span>;
+}
+
 export function NearbyAddressesBottomSheet({
   currentAddress,
+  automaticAddress,
+  addressChosen,
   latitude,
   longitude,
   onAddressSelected,
+  onAutomaticSelected,
   onClose,
-  loadPlaces,
+  loadNearby,
 }: NearbyAddressesBottomSheetProps) {
-  const [places, setPlaces] = useState<readonly PoiInfo[]>([]);
+  const [answer, setAnswer] = useState<ReverseGeocodeResult | null>(null);
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // Answers that arrive after the sheet went away, or after a newer "重试", are dropped.
@@ -46,16 +58,16 @@ export function NearbyAddressesBottomSheet({
     async (mine: number) => {
       try {
         const converted = new LocationData(latitude, longitude).toGCJ02();
-        const found = await loadPlaces(converted.latitude, converted.longitude);
+        const found = await loadNearby(converted.latitude, converted.longitude);
         if (!mounted.current || mine !== attempt.current) return;
-        setPlaces(found);
+        setAnswer(found);
       } catch {
         if (!mounted.current || mine !== attempt.current) return;
         setErrorMessage('获取附近地址失败');
       }
       setLoading(false);
     },
-    [latitude, longitude, loadPlaces],
+    [latitude, longitude, loadNearby],
   );
 
   // The sheet opens loading; "重试" shows the spinner again before it asks.
@@ -75,7 +87,42 @@ export function NearbyAddressesBottomSheet({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  let content: React.ReactNode;
+  // The row that hands the address line back to the position, there whatever the places do:
+  // offline, it is the way back from a chosen place.
+  const automaticRow = (
+    <li>
+      <button
+        type="button"
+        role="option"
+        aria-selected={!addressChosen}
+        className="nearby-address-row"
+        data-testid="nearby-address-automatic"
+        onClick={() => {
+          onAutomaticSelected();
+          onClose();
+        }}
+      >
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span
+            className="nearby-address-ellipsis"
+            style={{ fontSize: 15, fontWeight: 500, color: addressChosen ? '#1D1D1F' : DARK_BLUE }}
+          >
+            自动（当前位置）
+          </span>
+          <span
+            className="nearby-address-ellipsis"
+            style={{ fontSize: 13, color: '#8E8E93', marginTop: 2 }}
+          >
+            {automaticAddress !== '' ? automaticAddress : coordinatesText(latitude, longitude)}
+          </span>
+        </span>
+        {addressChosen ? null : <Check />}
+      </button>
+    </li>
+  );
+  const places = answer?.pois ?? [];
+
+  let content: React.ReactNode = null;
   if (loading) {
     content = (
       <div style={centred}>
@@ -105,18 +152,27 @@ export function NearbyAddressesBottomSheet({
       </div>
     );
   } else if (places.length === 0) {
+    // A server without a source of places can never list any: say so, rather than send the
+    // user to the location permission, which the sheet already had to open at all.
+    const reason =
+      answer?.placesConfigured === false ? '附近地点服务未配置' : '请确保已开启定位权限';
     content = (
       <div style={centred}>
         <div style={{ fontSize: 15, color: '#8E8E93' }}>暂无附近地址信息</div>
-        <div style={{ marginTop: 6, fontSize: 13, color: '#8E8E93' }}>请确保已开启定位权限</div>
+        <div style={{ marginTop: 6, fontSize: 13, color: '#8E8E93' }}>{reason}</div>
       </div>
     );
-  } else {
-    content = (
-      <ul className="nearby-address-list" role="listbox" aria-label="附近地址">
-        {places.map((poi, index) => {
-          const text = poiAddressText(poi);
-          const selected = text === currentAddress;
+  }
+
+  const list = (
+    <ul className="nearby-address-list" role="listbox" aria-label="附近地址">
+      {automaticRow}
+      {answer !== null &&
+        !loading &&
+        errorMessage === null &&
+        places.map((poi, index) => {
+          const text = answer.placeAddress(poi);
+          const selected = addressChosen && text === currentAddress;
           return (
             <li key={`${index}-${text}`}>
               <button
@@ -151,16 +207,13 @@ export function NearbyAddressesBottomSheet({
                     {LocationService.formatDistance(poi.distance)}
                   </span>
                 </span>
-                {selected ? (
-                  <span style={{ fontSize: 16, fontWeight: 700, color: DARK_BLUE }}>✓</span>
-                ) : null}
+                {selected ? <Check /> : null}
               </button>
             </li>
           );
         })}
-      </ul>
-    );
-  }
+    </ul>
+  );
 
   return (
     <div
@@ -204,7 +257,10 @@ export function NearbyAddressesBottomSheet({
           </button>
         )}
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content}</div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {list}
+        {content}
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // The watermark over the live preview. The visible copy is painted on a canvas at the style's
-// corner of the preview box, turned with the device and scaled by the user's size; frosted
+// corner of the preview box, turned with the device and scaled by the user's size about that
+// corner, or less where the whole watermark would not fit the box at that size; frosted
 // cards get a CSS backdrop blur under their laid-out rectangles. The canvas reaches past the
 // style's box by its shadows' reach while the box alone is aligned. The visible copy follows
 // the clock: it is drawn again at each second for styles that show seconds and at each
@@ -15,7 +16,9 @@ import {
 } from '../camera/watermark/watermark-capture';
 import { msToNextTick, watermarkTickMs } from '../camera/watermark/watermark-clock';
 import {
+  fittedWatermarkScale,
   getWatermarkAlignment,
+  watermarkLayoutArea,
   watermarkQuarterTurns,
   type Size,
   type WatermarkAlignment,
@@ -23,8 +26,8 @@ import {
 import { watermarkStyleOf } from '../camera/watermark/watermark-state';
 import type { WatermarkResources } from '../camera/watermark/watermark-slice-state';
 import {
-  boundedBox,
   canvasLayoutOf,
+  drawnBox,
   renderToCanvas,
   type LaidOutTree,
   type LayerCanvas,
@@ -138,18 +141,21 @@ export function WatermarkOverlay({ store, state, onTap, surfaces }: WatermarkOve
     return () => clearTimeout(timer);
   });
 
-  const scale = state.watermarkScale;
   const turns = watermarkQuarterTurns(state.deviceOrientation);
+  const layout = watermarkLayoutArea(area, surfaces.screenSize());
   const visible: LaidOutTree | null = (() => {
     if (area.width <= 0 || area.height <= 0) return null;
-    const copy = buildVisibleWatermark(state, area, clock);
+    const copy = buildVisibleWatermark(state, layout.size, clock);
     return capturer.layout(copy);
   })();
-  // A watermark larger than the preview is cut at its edge, so no canvas grows past it.
-  const bounds =
-    turns % 2 === 1
-      ? { width: area.height / scale, height: area.width / scale }
-      : { width: area.width / scale, height: area.height / scale };
+  // The user's size about the alignment point, or the largest that keeps the whole watermark
+  // inside the preview; in CSS pixels per layout unit.
+  const room: Size =
+    turns % 2 === 1 ? { width: layout.size.height, height: layout.size.width } : layout.size;
+  const fitted = visible
+    ? fittedWatermarkScale(drawnBox(visible), room, state.watermarkScale)
+    : state.watermarkScale;
+  const scale = layout.factor * fitted;
 
   const pixelRatio = surfaces.pixelRatio() * scale;
   useLayoutEffect(() => {
@@ -158,15 +164,14 @@ export function WatermarkOverlay({ store, state, onTap, surfaces }: WatermarkOve
     renderToCanvas(element, visible, {
       pixelRatio,
       bleed: true,
-      bounds,
       createLayer: (w, h) => surfaces.createCanvas(w, h),
     });
   });
 
   let content = null;
   if (visible && visible.width > 0 && visible.height > 0) {
-    const drawn = boundedBox(visible, { bounds });
-    const surface = canvasLayoutOf(visible, { pixelRatio, bleed: true, bounds });
+    const drawn = drawnBox(visible);
+    const surface = canvasLayoutOf(visible, { pixelRatio, bleed: true });
     const w = drawn.width;
     const h = drawn.height;
     const turned: Size =

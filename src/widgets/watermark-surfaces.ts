@@ -1,13 +1,13 @@
-// What the live watermark draws with: the platform's clock and display, and its off-screen
-// canvases for the photo capture and the painter's layers.
+// What the live watermark draws with: the app's trusted clock, the platform's display, and its
+// off-screen canvases for the photo capture and the painter's layers.
 import { useMemo } from 'react';
-import type { AppPlatform } from '../platform/app-platform';
+import type { AppPlatform, Clock } from '../platform/app-platform';
 import { useAppServices } from './app-services-context';
 import type { WatermarkSurfaces } from './watermark-overlay';
 
-export function createWatermarkSurfaces(platform: AppPlatform): WatermarkSurfaces {
+export function createWatermarkSurfaces(platform: AppPlatform, clock: Clock): WatermarkSurfaces {
   return {
-    now: () => platform.clock.now(),
+    now: () => clock.now(),
     pixelRatio: () => platform.display.pixelRatio(),
     screenSize: () => platform.display.viewportSize(),
     createCanvas: (width, height) => platform.createCanvas(width, height),
@@ -16,6 +16,6 @@ export function createWatermarkSurfaces(platform: AppPlatform): WatermarkSurface
 
 /** The running app's watermark facilities, made once per platform. */
 export function useWatermarkSurfaces(): WatermarkSurfaces {
-  const { platform } = useAppServices();
-  return useMemo(() => createWatermarkSurfaces(platform), [platform]);
+  const { platform, clock } = useAppServices();
+  return useMemo(() => createWatermarkSurfaces(platform, clock), [platform, clock]);
 }

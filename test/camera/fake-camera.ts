@@ -11,6 +11,7 @@ import type {
   FlashMode,
 } from '../../src/platform/camera';
 import type { DeviceOrientation, OrientationSensor } from '../../src/platform/orientation';
+import { deviceReading } from '../../src/services/trusted-clock';
 
 export class FakeFrame implements CameraFrame {
   readonly width = 1920;
@@ -217,6 +218,7 @@ export function makeStore(camera = new FakeCameraService(), permissions = fakePe
     permissions,
     notify: (text) => notes.push(text),
     now: () => clock,
+    readClock: () => deviceReading(clock),
   });
   return {
     store,

@@ -61,7 +61,7 @@ describe('stored form of a template', () => {
     expect(s.opacity).toBe(60);
     expect(s.opacityForUI).toBe(0.6);
     expect(s.toJson()).toContain('"opacity":60.0,"size":100.0');
-    expect(WatermarkSettings.fromMap({ opacity: 12.25 }).toJson()).toContain('"opacity":12.25');
+    expect(WatermarkSettings.fromMap({ opacity: 42.25 }).toJson()).toContain('"opacity":42.25');
   });
 
   it.each<[string, unknown]>([

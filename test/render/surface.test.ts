@@ -1,10 +1,9 @@
 // The drawing surface: room for shadows past the style's box (so no shadow ends in a straight
-// cut), bounds that clip a watermark larger than what it is drawn on, and the box's place.
+// cut), the canvas of a scaled drawing, and the box's place.
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import {
   box,
-  canvasLayoutOf,
   renderToCanvas,
   shadowExtent,
   text,
@@ -79,35 +78,21 @@ describe('shadow room', () => {
   });
 });
 
-describe('bounds', () => {
-  it('clip a box taller than the bounds and keep its top', () => {
-    const tall = box(
-      { width: 40, height: 300, background: 0xff0000ff },
-      text('顶', { size: 10, color: 0xffffffff }),
+describe('a scaled drawing', () => {
+  // A root scaled by 1.5 paints 1.5 times its layout size; the canvas must hold all of it.
+  const scaled = (): WatermarkNode =>
+    box(
+      { margin: 4, width: 40, height: 20, background: 0xff0000ff, scale: 1.5 },
+      text('右', { size: 10, color: 0xffffffff, absolute: { right: 0, bottom: 0 } }),
     );
-    const {
-      canvas,
-      box: placed,
-      tree,
-    } = render(tall, {
-      pixelRatio: 3,
-      bleed: true,
-      bounds: { width: 100, height: 20 },
-    });
-    expect(tree.height).toBe(300);
-    expect(placed).toEqual({ x: 0, y: 0, width: 120, height: 60 });
-    expect([canvas.width, canvas.height]).toEqual([120, 60]);
-  });
 
-  it('end the shadow room on a side where they cut the box', () => {
-    const tree = layoutInNode(shadowedCard(), 300);
-    const bounded = canvasLayoutOf(tree, {
-      pixelRatio: 1,
-      bleed: true,
-      bounds: { width: 500, height: 30 },
-    });
-    expect(bounded.box).toEqual({ x: 22, y: 18, width: 116, height: 30 });
-    expect(bounded.height).toBe(18 + 30);
-    expect(bounded.width).toBe(22 + 116 + 22);
+  it.each([false, true])('gets a canvas of its painted size (bleed %s)', (bleed) => {
+    const { canvas, box: placed, alpha } = render(scaled(), { pixelRatio: 2, bleed });
+    // (4 + 40 + 4) × 1.5 × 2 by (4 + 20 + 4) × 1.5 × 2.
+    expect(placed).toEqual({ x: 0, y: 0, width: 144, height: 84 });
+    expect([canvas.width, canvas.height]).toEqual([144, 84]);
+    // The card's far corner is painted, inside its scaled margin, and the margin is empty.
+    expect(alpha(144 - 13, 84 - 13)).toBe(255);
+    expect(alpha(143, 83)).toBe(0);
   });
 });

@@ -4,7 +4,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setEnvironment } from '../../src/platform/environment';
-import { FetchHttpClient, type HttpClient } from '../../src/platform/http';
+import { FetchHttpClient, type HttpClient, type HttpPostRequest } from '../../src/platform/http';
+import { IDEMPOTENCY_KEY_PATTERN } from '../../src/api/feedback-wire';
 import {
   FEEDBACK_TIMEOUT_MS,
   FeedbackException,
@@ -187,6 +188,60 @@ describe('the exchange', () => {
         await machine.close();
       }
     }
+  });
+});
+
+describe('retries under one idempotency key', () => {
+  type Answer = number | 'lost';
+  /** A client that records each post's key and answers from a script; 'lost' throws. */
+  function scriptedClient(answers: Answer[]) {
+    const keys: string[] = [];
+    const post = vi.fn(async (request: HttpPostRequest) => {
+      keys.push(request.headers?.['Idempotency-Key'] ?? '');
+      const answer = answers.shift();
+      if (answer === 'lost' || answer === undefined) throw new TypeError('Failed to fetch');
+      return { status: answer, text: async () => '' };
+    });
+    return { keys, http: { get: vi.fn(), post } };
+  }
+
+  it('keeps the key for the same trimmed texts until they are acknowledged, and makes a new one when they change', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    serverAt('http://127.0.0.1:9');
+    // Each send: the texts, the answer, and which of the keys made so far it must carry.
+    const sends: [string, string, Answer, number][] = [
+      ['me', '水印不显示', 'lost', 0],
+      [' me ', '水印不显示\n', 503, 0],
+      ['me', '水印不显示', 200, 0],
+      // Acknowledged: the same texts once more are new feedback.
+      ['me', '水印不显示', 'lost', 1],
+      ['me', '水印不显示。', 'lost', 2],
+      // Back to the earlier texts after a change: the key stood for the changed ones by now.
+      ['me', '水印不显示', 429, 3],
+      ['me', '水印不显示', 201, 3],
+      // A key the server holds with other texts is not sent again.
+      ['you', '连拍', 422, 4],
+      ['you', '连拍', 201, 5],
+    ];
+    const { keys, http } = scriptedClient(sends.map(([, , answer]) => answer));
+    let made = 0;
+    const service = new FeedbackService({ http, newKey: () => `key-${made++}` });
+    for (const [contact, content, answer] of sends) {
+      const sent = service.submitFeedback(contact, content);
+      if (answer === 200 || answer === 201) await expect(sent).resolves.toBeUndefined();
+      else await expect(sent).rejects.toBeInstanceOf(FeedbackException);
+    }
+    expect(keys).toEqual(sends.map(([, , , key]) => `key-${key}`));
+  });
+
+  it('makes its keys as UUIDs by default', async () => {
+    serverAt('http://127.0.0.1:9');
+    const { keys, http } = scriptedClient([201, 201]);
+    const service = new FeedbackService({ http });
+    await service.submitFeedback('a', 'b');
+    await service.submitFeedback('a', 'b');
+    expect(keys.every((key) => IDEMPOTENCY_KEY_PATTERN.test(key))).toBe(true);
+    expect(new Set(keys).size).toBe(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WatermarkSettings, WatermarkTemplate } from '../../src/models';
 import type { StoredValue } from '../../src/platform/key-value-store';
 import type { WatermarkTemplateService } from '../../src/services/watermark-template-service';
@@ -213,5 +213,64 @@ describe('a stored list that cannot be read', () => {
     expect(await S.deleteTemplate('default')).toBe(false);
     await S.updateTemplate(tpl('1'));
     expect(store.writes).toEqual([]);
+  });
+});
+
+describe('stored sizes and opacities outside what the editor offers', () => {
+  /** A stored list of one template whose settings carry the two numbers as written. */
+  const storedWith = (size: string, opacity: string) =>
+    text(
+      `[{"id":"1","name":"旧模板","styleId":"3","settings":{"showTime":true,"showDate":true,` +
+        `"showAddress":true,"showCoordinates":false,"showWeather":true,` +
+        `"opacity":${opacity},"size":${size}},"customFields":[]}]`,
+    );
+
+  it.each([
+    // size, opacity as stored → as read
+    ['0', '100.0', 40, 100],
+    ['-5', '100.0', 40, 100],
+    ['500.0', '100.0', 130, 100],
+    ['1e999', '100.0', 80, 100],
+    ['-1e999', '100.0', 80, 100],
+    ['80.0', '0', 80, 20],
+    ['80.0', '250.0', 80, 100],
+    ['80.0', '1e999', 80, 100],
+    ['39.9', '19.5', 40, 20],
+  ])(
+    'size %s, opacity %s reads as %d, %d%%, and is kept aside at the next save',
+    async (size, opacity, readSize, readOpacity) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const stored = storedWith(size, opacity);
+      store.seed({ [KEY]: stored });
+      const [template] = await S.getTemplates();
+      expect([template.settings.size, template.settings.opacity]).toEqual([readSize, readOpacity]);
+      expect(store.writes).toEqual([]);
+
+      await S.updateTemplate(template.copyWith({ name: '改名' }));
+      expect(store.stored(`${KEY}.unreadable`)).toEqual(stored);
+      const [saved] = await S.getTemplates();
+      expect([saved.name, saved.settings.size, saved.settings.opacity]).toEqual([
+        '改名',
+        readSize,
+        readOpacity,
+      ]);
+    },
+  );
+
+  it.each([
+    ['40.0', '20.0'],
+    ['130.0', '100.0'],
+    ['100.0', '42.5'],
+  ])('size %s, opacity %s at or inside the ends read and save as stored', async (size, opacity) => {
+    const stored = storedWith(size, opacity);
+    store.seed({ [KEY]: stored });
+    const [template] = await S.getTemplates();
+    expect([template.settings.size, template.settings.opacity]).toEqual([
+      Number(size),
+      Number(opacity),
+    ]);
+    await S.saveTemplates([template]);
+    expect(store.stored(`${KEY}.unreadable`)).toBeUndefined();
+    expect(store.stored(KEY)).toEqual(stored);
   });
 });

@@ -2,10 +2,26 @@
 // fields, notes, addresses, placeholders), then the tables of the holiday, warehouse and claim
 // styles, which write the shared items each in their own form.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inspect, textsOf, type InspectedNode, type InspectedText } from '../../src/render';
+import {
+  inspect,
+  textsOf,
+  type InspectedNode,
+  type InspectedText,
+  type LaidOutTree,
+} from '../../src/render';
+import type { WatermarkDataInit } from '../../src/templates/style-base/watermark-data';
 import { TemplateRegistry } from '../../src/templates/template-registry';
 import {
+  calculateWatermarkInfo,
+  fittedWatermarkScale,
+  getWatermarkReferenceSize,
+  type DeviceOrientation,
+} from '../../src/camera/watermark/watermark-placement';
+import { drawnBox } from '../../src/render';
+import { renderInNode } from '../render/support/node-canvas';
+import {
   ALL_OFF,
+  CROWDED_STATE,
   dataOf,
   defaultsOf,
   field,
@@ -13,6 +29,8 @@ import {
   FIXED_NOW,
   layoutStyle,
   nodeByKey,
+  POSITION,
+  textsWithKey,
 } from './style-fixture';
 
 const STYLE_IDS = [
@@ -406,5 +424,259 @@ describe('long content at a phone width', () => {
           ).toBe(true);
       }
     }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Details of single styles on the two phone widths where they went wrong: caption columns that
+// grow instead of breaking a caption, halves that are halves, a centred note, and rows that
+// keep their values whole.
+
+describe('details of single styles at 320 and 390 wide', () => {
+  const SCREENS = [320, 390];
+  const at = (id: string, data: ReturnType<typeof dataOf>, screen: number) =>
+    layoutStyle(id, data, screen * widthOf(id));
+  const withScreens = <T extends readonly unknown[]>(rows: readonly T[]) =>
+    rows.flatMap((r) => SCREENS.map((screen) => [...r, screen] as const));
+
+  describe('caption cells', () => {
+    // The styles with a column of caption cells: the cells' width, the room a cell keeps before
+    // its value, and whether the style centres its rows (then the rows do not start at one x).
+    const CELLS: readonly (readonly [string, number, number, boolean])[] = [
+      ['47', 36, 0, false],
+      ['3', 36, 0, false],
+      ['22', 40, 8, false],
+      ['49', 40, 0, false],
+      ['41', 32, 0, false],
+      ['29', 48, 0, true],
+      ['27', 48, 0, false],
+    ];
+    const LONGER = [field(null, '无名值'), field('负责人', '李四'), field('设备巡检编号', 'A-17')];
+
+    const cellsOf = (tree: LaidOutTree) => {
+      const { nodes } = inspect(tree);
+      return nodes
+        .filter((n) => n.key === 'caption-cell')
+        .map((cell) => ({ cell, caption: nodes[nodes.indexOf(cell) + 1] as InspectedText }));
+    };
+
+    it.each(withScreens(CELLS))(
+      'style %s widens its %i-wide column to the longest caption, never breaking one',
+      (id, width, clearance, centred, screen) => {
+        const tree = at(
+          id,
+          dataOf({ ...SHOWN, customFields: [...defaultsOf(id), ...LONGER] }),
+          screen,
+        );
+        const cells = cellsOf(tree);
+        expect(cells.length).toBeGreaterThan(1);
+        const widest = Math.max(...cells.map((c) => c.caption.width));
+        for (const { cell, caption } of cells) {
+          expect(caption.lines, caption.text).toEqual([caption.text]);
+          expect(cell.width, caption.text).toBeCloseTo(Math.max(width, widest + clearance), 3);
+        }
+        if (!centred) expect(new Set(cells.map((c) => c.cell.x.toFixed(3))).size).toBe(1);
+      },
+    );
+
+    it.each(withScreens(CELLS))(
+      'style %s keeps its cells %i wide for its own captions, the room inside counted once',
+      (id, width, _clearance, _centred, screen) => {
+        const cells = cellsOf(at(id, dataOf({ ...SHOWN, customFields: [] }), screen));
+        expect(cells.length).toBeGreaterThan(1);
+        for (const { cell, caption } of cells) expect(cell.width, caption.text).toBe(width);
+      },
+    );
+  });
+
+  it.each(SCREENS)(
+    'style 2 splits date and weather into equal halves side by side (%i)',
+    (screen) => {
+      const tree = at('2', dataOf({ weather: { shortDescription: '晴 25°C' } }), screen);
+      const { nodes } = inspect(tree);
+      const halves = nodeByKey(tree, 'halves')!;
+      const [left, right] = nodes.filter((n) => n.key === 'cell' && n.keys.includes('halves'));
+      expect(left.width).toBeCloseTo(right.width, 3);
+      expect(right.x).toBeCloseTo(left.x + left.width, 3);
+      expect(left.width + right.width).toBeCloseTo(halves.width, 3);
+    },
+  );
+
+  it.each(SCREENS)('style 34 paints a one-line note centred in its box (%i)', (screen) => {
+    // Judged by the ink: the columns of the note box that differ from its fill.
+    const row = TemplateRegistry.getById('34')!;
+    const ratio = 2;
+    const { canvas, tree } = renderInNode(
+      row.builder(dataOf({ note: '续杯一次' })).build(),
+      screen * row.widthRatio,
+      ratio,
+    );
+    const note = nodeByKey(tree, 'note')!;
+    expect(inspect(tree).texts.find((t) => t.text === '☕ 续杯一次')!.lines).toHaveLength(1);
+    const [x0, y0] = [Math.ceil((note.x + 6) * ratio), Math.ceil((note.y + 6) * ratio)];
+    const [x1, y1] = [
+      Math.floor((note.x + note.width - 6) * ratio),
+      Math.floor((note.y + note.height - 6) * ratio),
+    ];
+    const { data } = canvas.getContext('2d').getImageData(x0, y0, x1 - x0, y1 - y0);
+    const fill = data.slice(0, 4);
+    const inked: number[] = [];
+    for (let x = 0; x < x1 - x0; x++) {
+      for (let y = 0; y < y1 - y0; y++) {
+        const i = (y * (x1 - x0) + x) * 4;
+        if ([0, 1, 2].some((c) => Math.abs(data[i + c] - fill[c]) > 40)) {
+          inked.push(x);
+          break;
+        }
+      }
+    }
+    const left = inked[0];
+    const right = x1 - x0 - 1 - inked[inked.length - 1];
+    expect(Math.abs(left - right), `${left} left, ${right} right`).toBeLessThanOrEqual(3);
+  });
+
+  it.each(SCREENS)(
+    "style 20 starts the weather at the row's left when it moves under the coordinates (%i)",
+    (screen) => {
+      const tree = at(
+        '20',
+        dataOf({ ...POSITION, weather: { shortDescription: '晴 25°C' } }),
+        screen,
+      );
+      const { nodes } = inspect(tree);
+      const row = nodeByKey(tree, 'detail-row')!;
+      const coordinates = nodeByKey(tree, 'coordinates-group')!;
+      const weather = nodeByKey(tree, 'weather-group')!;
+      const onFirstLine = nodes.filter(
+        (n) => n.depth === row.depth + 1 && n.keys.includes('detail-row') && n.y < weather.y,
+      );
+      if (weather.y > coordinates.y) {
+        expect(weather.x).toBeCloseTo(row.x, 3);
+        // Nothing is left standing after the coordinates at the end of their line.
+        expect(onFirstLine.map((n) => n.key)).toEqual(['coordinates-group']);
+      } else {
+        expect(weather.x).toBeCloseTo(coordinates.x + coordinates.width + 16, 3);
+      }
+    },
+  );
+
+  it('style 14 gives its third column its own width and the middle column the rest', () => {
+    const fields = { note: '设备运行正常', customFields: [field('项目', '安全隐患排查')] };
+    const tree = at('14', dataOf(fields), 390);
+    const texts = inspect(tree).texts;
+    for (const t of texts.filter((x) => /设备运行正常|安全隐患排查/.test(x.text))) {
+      expect(t.lines, t.text).toEqual([t.text]);
+    }
+    const [bar, time, place, extra] = ['bar', 'time-column', 'place-column', 'extra-column'].map(
+      (key) => nodeByKey(tree, key)!,
+    );
+    expect(place.width).toBeCloseTo(bar.width - time.width - extra.width - 2, 3);
+    // A note too long for the bar wraps in the third column before the middle one vanishes.
+    const long = at('14', dataOf({ note: '东侧脚手架第三层防护网破损，已通知班组更换' }), 320);
+    expect(nodeByKey(long, 'place-column')!.width).toBeGreaterThanOrEqual(66);
+  });
+
+  describe('style 17', () => {
+    const LONG_NOTE = '东侧脚手架第三层防护网破损，已通知班组今日内完成更换并复查';
+    const STATES: readonly (readonly [string, Partial<WatermarkDataInit>])[] = [
+      ['a short address', { ...POSITION, address: '深圳市南山区科技园', note: '设备运行正常' }],
+      ['a long address and a far position', { ...CROWDED_STATE }],
+      ['a long note', { ...POSITION, address: '深圳市南山区科技园', note: LONG_NOTE }],
+    ];
+
+    const cases = STATES.flatMap(([name, state]) =>
+      SCREENS.map((screen) => [name, screen, state] as const),
+    );
+    it.each(cases)('keeps its values readable with %s at %i', (_name, screen, state) => {
+      const tree = at(
+        '17',
+        dataOf({
+          weather: { shortDescription: '晴 25°C' },
+          ...state,
+          customFields: defaultsOf('17'),
+        }),
+        screen,
+      );
+      const values = textsWithKey(tree, 'value');
+      const lines = (pattern: RegExp) => values.find((t) => pattern.test(t.text))!.lines.length;
+      // Coordinates, the project and the weather on one line each; a place of nine characters
+      // on one line and a long one on four at most; a long note as the status on two at most.
+      expect([/E .*N$/, /^安全隐患排查$/, /°C$/].map(lines)).toEqual([1, 1, 1]);
+      const place = values.find((t) => t.text === (state.address ?? ''))!;
+      expect(place.lines.length).toBeLessThanOrEqual(place.text.length > 12 ? 4 : 1);
+      const status = textsWithKey(tree, 'status')[0];
+      expect(status.lines.length).toBeLessThanOrEqual(status.text.length > 12 ? 2 : 1);
+    });
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The whole watermark on every frame: at the smallest, natural and largest sizes, on a narrow
+// and a common phone and on a frame held on its side, each style is placed by the rule the
+// preview and the photo share (scaled about its anchor, shrunk to fit where the size would
+// not), so its box lies inside the frame and every text it draws lies inside its box.
+
+describe('the whole watermark on every frame', () => {
+  /** Frames in the watermark's layout units, with the orientation that lays the style out. */
+  const FRAMES: [string, { width: number; height: number }, DeviceOrientation][] = [
+    ['a 320-wide phone', { width: 320, height: 427 }, 'portraitUp'],
+    ['a 390-wide phone', { width: 390, height: 520 }, 'portraitUp'],
+    ['a landscape frame', { width: 520, height: 390 }, 'landscapeLeft'],
+  ];
+  const SIZES = [40, 80, 120];
+  const everything = (id: string) =>
+    dataOf({
+      ...SHOWN,
+      customFields: [...defaultsOf(id), field('负责人', '张三')],
+    });
+
+  describe.each(ALL_IDS)('style %s', (id) => {
+    const row = TemplateRegistry.getById(id)!;
+    it.each(
+      FRAMES.flatMap(([name, frame, turn]) =>
+        SIZES.map((size) => [name, size, frame, turn] as const),
+      ),
+    )('on %s at size %i lies inside the frame, every text whole', (_, size, frame, orientation) => {
+      const landscape = orientation === 'landscapeLeft';
+      // The layout area of a turned device is the upright preview, the frame its turn.
+      const area = landscape ? { width: frame.height, height: frame.width } : frame;
+      const reference = getWatermarkReferenceSize(area, orientation);
+      const tree = layoutStyle(id, everything(id), reference * row.widthRatio);
+      const drawn = drawnBox(tree);
+      const wanted = size / 80;
+      const scale = fittedWatermarkScale(drawn, frame, wanted);
+      const place = calculateWatermarkInfo(
+        landscape,
+        drawn.height,
+        drawn.width,
+        frame.height,
+        frame.width,
+        landscape ? frame.height : frame.width,
+        scale,
+        row.position.name,
+      );
+      const e = 1e-6;
+      expect(place.x).toBeGreaterThanOrEqual(-e);
+      expect(place.y).toBeGreaterThanOrEqual(-e);
+      expect(place.x + place.width).toBeLessThanOrEqual(frame.width + e);
+      expect(place.y + place.height).toBeLessThanOrEqual(frame.height + e);
+      // Shrunk only as far as the frame asks: smaller than wanted means it fills a side.
+      if (scale < wanted) {
+        const fills = Math.max(place.width / frame.width, place.height / frame.height);
+        expect(fills).toBeCloseTo(1, 6);
+      }
+      const cut = inspect(tree)
+        .texts.filter((t) => {
+          const right = t.x + Math.max(t.width, t.laidOut.paragraph?.width ?? 0);
+          return (
+            t.x < -0.5 ||
+            t.y < -0.5 ||
+            right > drawn.width + 0.5 ||
+            t.y + t.height > drawn.height + 0.5
+          );
+        })
+        .map((t) => t.text);
+      expect(cut).toEqual([]);
+    });
   });
 });

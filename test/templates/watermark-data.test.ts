@@ -5,8 +5,9 @@ import {
   formatDateChinese,
   formattedTimeWithSeconds,
 } from '../../src/templates/style-base/watermark-data';
-import { shortCoordinates } from '../../src/templates/style-base/style-kit';
-import { baseData as data, field } from './style-fixture';
+import { addressText, shortCoordinates } from '../../src/templates/style-base/style-kit';
+import { textsOf } from '../../src/render';
+import { baseData as data, field, layoutStyle } from './style-fixture';
 
 describe('clock forms', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -65,6 +66,27 @@ describe('coordinates and weather', () => {
     [null, '天气未知'],
   ])('weather %o shows %s', (weather, expected) => {
     expect(data({ weather }).weatherDisplay).toBe(expected);
+  });
+});
+
+describe('the address line', () => {
+  it.each([
+    ['an address', '深圳市南山区', 22.5396, 113.9302, '深圳市南山区'],
+    ['a position alone', '', 22.539612, 113.930249, '22.5396°N, 113.9302°E'],
+    ['a position south and west', '', -33.86882, -70.6693, '33.8688°S, 70.6693°W'],
+    ['a position just off both zero lines', '', -0.00004, -0.00004, '0.0000°N, 0.0000°E'],
+    ['half a position', '', 22.5396, null, '位置未获取'],
+    ['nothing', '', null, null, '位置未获取'],
+  ])('with %s reads %s', (_name, address, latitude, longitude, line) => {
+    expect(addressText(data({ address, latitude, longitude }))).toBe(line);
+  });
+
+  it('shows the coordinates in the default style, which leaves its own coordinates off', () => {
+    const texts = textsOf(
+      layoutStyle('47', data({ address: '', latitude: 22.5396, longitude: 113.9302 })),
+    ).join('');
+    expect(texts).toContain('22.5396°N, 113.9302°E');
+    expect(texts).not.toContain('位置未获取');
   });
 });
 

@@ -1,5 +1,6 @@
 // The address button, the location hint and the tracking the permission start-up runs, with
-// the app's location, weather, permission and settings services.
+// the app's location, last place, weather, permission and settings services; the last place is
+// restored when the screen starts.
 import type { AppServices } from '../../services/app-services';
 import type { CameraFeature } from '../screen/camera-feature';
 import type { CameraScreens } from '../screen/camera-screens';
@@ -19,11 +20,14 @@ export function locationTrackingServices(
   store: LocationStore,
   services: AppServices,
 ): LocationTrackingServices {
-  const { location, weather, permissions, watermarkSettings } = services;
+  const { location, lastPlace, weather, permissions, watermarkSettings } = services;
   return {
     getLastKnownPosition: () => location.getLastKnownPosition(),
     getPositionStream: () => location.getPositionStream(),
     getNearbyAddresses: (latitude, longitude) => location.getNearbyAddresses(latitude, longitude),
+    getOfflineDivision: (latitude, longitude) => location.getOfflineDivision(latitude, longitude),
+    readLastPlace: () => lastPlace.read(),
+    saveLastPlace: (place) => lastPlace.write(place),
     getWeather: (adcode) => weather.getWeather(adcode),
     requestLocationPermission: () => permissions.requestLocationPermission(store.permissionContext),
     isLocationHintDismissed: () => watermarkSettings.isLocationHintDismissed(),
@@ -50,6 +54,7 @@ export function installLocationActions(
       onLocationPermissionGranted: () => tracking.onLocationPermissionGranted(),
       onLocationHintDismissed: () => tracking.onLocationHintDismissed(),
     },
+    loaders: [() => tracking.restoreLastPlace()],
     dispose: async () => {
       const subscription = store.resources.locationSubscription;
       store.resources.locationSubscription = null;

@@ -8,7 +8,18 @@ export interface LocationState {
   readonly showAddress: boolean;
   readonly showCoordinates: boolean;
   readonly showLocationHint: boolean;
+  /**
+   * The address line on the watermark: the automatic address, a nearby place the user chose,
+   * or the last known place marked as such; "" while none is known, when the watermark shows
+   * the coordinates in its place.
+   */
   readonly currentAddress: string;
+  /** The address the server (or the last known place) gives the position, chosen or not. */
+  readonly automaticAddress: string;
+  /** The user chose a nearby place; the next answer for a new position ends the choice. */
+  readonly addressChosen: boolean;
+  /** The address line is the last known place of an earlier start, not yet replaced by a fix. */
+  readonly placeIsLastKnown: boolean;
   /** Raw WGS-84 degrees of the device, never converted. */
   readonly currentLatitude: number | null;
   readonly currentLongitude: number | null;
@@ -28,6 +39,9 @@ export function initialLocationState(): LocationState {
     showCoordinates: true,
     showLocationHint: false,
     currentAddress: '',
+    automaticAddress: '',
+    addressChosen: false,
+    placeIsLastKnown: false,
     currentLatitude: null,
     currentLongitude: null,
     currentPositionDetails: null,

@@ -1,7 +1,9 @@
 // Keeps the camera screen's position, address line and weather current while the screen is
-// open, opens the nearby-address sheet and shows the location hint. The services come in as
-// one record, so the operations run in Node against fakes and in the browser against the real
-// position stream and server.
+// open, opens the nearby-address sheet and shows the location hint. The place the screen shows
+// is kept across starts and stands in, marked, until the first fix of the next start. The
+// services come in as one record, so the operations run in Node against fakes and in the
+// browser against the real position stream and server.
+import { LastKnownPlace } from '../../models/last-known-place';
 import { LocationData } from '../../models/location-data';
 import type { ReverseGeocodeResult } from '../../models/reverse-geocode-result';
 import type { WeatherInfo } from '../../models/weather-info';
@@ -16,6 +18,14 @@ export interface LocationTrackingServices {
   getPositionStream(): PositionStream;
   /** Takes a GCJ-02 position. */
   getNearbyAddresses(latitude: number, longitude: number): Promise<ReverseGeocodeResult>;
+  /**
+   * The division of a GCJ-02 position from the device's own data, asked when the server has
+   * failed; null when the device has none.
+   */
+  getOfflineDivision(latitude: number, longitude: number): Promise<ReverseGeocodeResult | null>;
+  /** The place the screen showed last, in an earlier start; null when none can be read. */
+  readLastPlace(): Promise<LastKnownPlace | null>;
+  saveLastPlace(place: LastKnownPlace): Promise<void>;
   getWeather(adcode: string): Promise<WeatherInfo | null>;
   /** Asks with the permission service's explanations; true when granted. */
   requestLocationPermission(): Promise<boolean>;
@@ -25,10 +35,15 @@ export interface LocationTrackingServices {
 
 export interface NearbyAddressesRequest {
   readonly currentAddress: string;
+  /** What "自动（当前位置）" puts back: the address of the position, "" while it is unknown. */
+  readonly automaticAddress: string;
+  /** A nearby place is on the watermark rather than the automatic address. */
+  readonly addressChosen: boolean;
   /** The camera's current position, WGS-84. */
   readonly latitude: number;
   readonly longitude: number;
   onAddressSelected(address: string): void;
+  onAutomaticSelected(): void;
 }
 
 /** Opens the sheet; settles when it has closed. */
@@ -36,12 +51,22 @@ export type OpenNearbyAddresses = (request: NearbyAddressesRequest) => Promise<v
 
 const NO_POSITION_YET = '获取位置失败，请检查定位权限和网络连接';
 
+/**
+ * How long the server has before the device's own divisions stand in. A slow network would
+ * otherwise hold a photo's address for the whole exchange (ten seconds).
+ */
+export const OFFLINE_ANSWER_AFTER_MS = 3000;
+
 export class LocationTracking {
   /** Numbers the positions handed to `updateLocationAndWeather`, newest highest. */
   private requestedPositions = 0;
   /** The newest position whose address is on the screen. */
   private shownPosition = 0;
   private sheetOpen = false;
+  /** A fix of this start has arrived, so a stored place has nothing more to say. */
+  private freshFix = false;
+  /** The writes of the last place, one after another, so the newest is the one kept. */
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: LocationStore,
@@ -51,11 +76,62 @@ export class LocationTracking {
 
   private setPosition(position: LocationData): void {
     if (this.store.isDisposed) return;
+    this.freshFix = true;
+    // A fresh fix says more than the place of an earlier start, wherever the device is now:
+    // its coordinates stand in until its address comes.
+    const lastKnownEnds = this.store.getState().placeIsLastKnown
+      ? { currentAddress: '', automaticAddress: '', placeIsLastKnown: false }
+      : {};
     this.store.update({
       currentLatitude: position.latitude,
       currentLongitude: position.longitude,
       currentPositionDetails: position.details,
+      ...lastKnownEnds,
     });
+    this.keepPlace();
+  }
+
+  /**
+   * Shows the place of an earlier start, marked, while this start has neither a fix nor an
+   * address: a photo taken before the first fix, or offline, still says where it was taken.
+   */
+  async restoreLastPlace(): Promise<void> {
+    const place = await this.services.readLastPlace();
+    if (!place || this.freshFix || this.store.isDisposed) return;
+    if (this.store.getState().currentAddress !== '') return;
+    const line = place.markedLine;
+    this.store.update({ currentAddress: line, automaticAddress: line, placeIsLastKnown: true });
+  }
+
+  /** Stores what the screen shows now (its address line and newest fix) for the next start. */
+  private keepPlace(): void {
+    const state = this.store.getState();
+    if (
+      state.placeIsLastKnown ||
+      state.currentLatitude === null ||
+      state.currentLongitude === null
+    ) {
+      return;
+    }
+    const place = new LastKnownPlace({
+      address: state.currentAddress,
+      latitude: state.currentLatitude,
+      longitude: state.currentLongitude,
+      at: state.currentPositionDetails?.timestamp ?? this.store.platform.now(),
+    });
+    this.saving = this.saving
+      .then(() => this.services.saveLastPlace(place))
+      .catch((error: unknown) => console.warn('the last place was not kept', error));
+  }
+
+  private showAddress(address: string): void {
+    this.store.update({
+      currentAddress: address,
+      automaticAddress: address,
+      addressChosen: false,
+      placeIsLastKnown: false,
+    });
+    this.keepPlace();
   }
 
   private follow(position: LocationData): void {
@@ -101,21 +177,50 @@ export class LocationTracking {
 
   /**
    * Resolves one WGS-84 position to the address line and, when the administrative code
-   * changed, the weather. Any failure keeps what the screen shows. An answer for an older
-   * position than the one already shown is dropped: answers overlap when the device moves
-   * quickly, and the screen follows the newest position, not the slowest answer.
+   * changed, the weather. When the server fails or has not answered within
+   * OFFLINE_ANSWER_AFTER_MS, the device's own divisions answer where it has them, and the
+   * server's answer still replaces theirs when it comes; otherwise what the screen shows stays
+   * (the coordinates, for a position that has no address yet). An answer for an older position
+   * than the one already shown is dropped: answers overlap when the device moves quickly, and
+   * the screen follows the newest position, not the slowest answer.
    */
   async updateLocationAndWeather(latitude: number, longitude: number): Promise<void> {
     const order = ++this.requestedPositions;
     try {
       const converted = new LocationData(latitude, longitude).toGCJ02();
-      const result = await this.services.getNearbyAddresses(
-        converted.latitude,
-        converted.longitude,
-      );
-      if (this.store.isDisposed || order < this.shownPosition) return;
+      let serverSettled = false;
+      const fromServer = this.services
+        .getNearbyAddresses(converted.latitude, converted.longitude)
+        .then(
+          (answer) => answer,
+          () => null,
+        )
+        .finally(() => {
+          serverSettled = true;
+        });
+      const first = await Promise.race([
+        fromServer,
+        this.services.delay(OFFLINE_ANSWER_AFTER_MS).then(() => undefined),
+      ]);
+      let result = first ?? null;
+      if (!result) {
+        const offline = await this.services.getOfflineDivision(
+          converted.latitude,
+          converted.longitude,
+        );
+        // A server answer that came meanwhile says more than the device's.
+        const serverAnswered = serverSettled && (await fromServer) !== null;
+        if (offline && !serverAnswered && this.isCurrent(order)) {
+          this.shownPosition = order;
+          this.showAddress(offline.mainAddress);
+        }
+        result = await fromServer;
+      }
+      if (!result || !this.isCurrent(order)) return;
       this.shownPosition = order;
-      this.store.update({ currentAddress: result.mainAddress });
+      this.showAddress(result.mainAddress);
+      // The weather comes from the server alone; a code the device found itself is asked for
+      // once the server answers it.
       const adcode = result.adInfo.adcode;
       if (adcode !== '' && adcode !== this.store.getState().lastAdcode) {
         // Stored before the request, so that a second answer with the same code while this
@@ -183,20 +288,32 @@ export class LocationTracking {
     if (this.store.isDisposed || this.sheetOpen) return;
     const state = this.store.getState();
     this.sheetOpen = true;
+    const choose = (address: string, chosen: boolean) => {
+      if (this.store.isDisposed) return;
+      this.store.update({ currentAddress: address, addressChosen: chosen });
+      this.keepPlace();
+      this.store.showNotification('地址已更新');
+    };
     void this.openNearbyAddresses({
       currentAddress: state.currentAddress,
+      automaticAddress: state.automaticAddress,
+      addressChosen: state.addressChosen,
       latitude: state.currentLatitude as number,
       longitude: state.currentLongitude as number,
-      onAddressSelected: (address) => {
-        if (this.store.isDisposed) return;
-        this.store.update({ currentAddress: address });
-        this.store.showNotification('地址已更新');
-      },
+      onAddressSelected: (address) => choose(address, true),
+      // The automatic address as it is when the row is pressed, which may be newer than the
+      // sheet.
+      onAutomaticSelected: () => choose(this.store.getState().automaticAddress, false),
     })
       .catch((error: unknown) => console.warn('nearby address sheet failed', error))
       .finally(() => {
         this.sheetOpen = false;
       });
+  }
+
+  /** Whether an answer for the position numbered `order` may still be shown. */
+  private isCurrent(order: number): boolean {
+    return !this.store.isDisposed && order >= this.shownPosition;
   }
 
   private hasPosition(): boolean {

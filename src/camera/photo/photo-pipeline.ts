@@ -27,7 +27,11 @@ import type { RgbaImage } from '../../base/rgba-image';
 import { ratioFactor } from '../../base/aspect-ratio';
 import type { CachedFrame } from '../controls/cached-frame';
 import type { ControlsState } from '../controls/controls-state';
-import { getWatermarkImage, photoCaptureSettings } from '../watermark/watermark-capture';
+import {
+  getWatermarkImage,
+  photoCaptureSettings,
+  watermarkLayoutSize,
+} from '../watermark/watermark-capture';
 import {
   isLandscape,
   watermarkPlacement,
@@ -61,7 +65,10 @@ export interface PhotoPipelineDependencies {
   encoder(): JpegEncoderService;
   /** Device pixels per logical pixel of the screen. */
   pixelRatio(): number;
-  /** The screen's logical width: the app's column, which the preview box spans. */
+  /**
+   * The logical width the watermark is laid out against: the preview box's, or the upright
+   * screen's in a landscape window (`watermarkLayoutArea`).
+   */
   screenWidth(state: ControlsState): number;
   /** Wall-clock milliseconds, for a photo taken without a press time (benchmarks, tests). */
   now?(): number;
@@ -83,7 +90,8 @@ export function photoPipelineDependencies(
   return {
     ...nativePhotoDependencies(encoder),
     pixelRatio: () => display.pixelRatio(),
-    screenWidth: (state) => state.previewAreaSize.width || display.viewportSize().width,
+    screenWidth: (state) =>
+      watermarkLayoutSize(state.previewAreaSize, display.viewportSize()).width,
     now: () => clock.now(),
   };
 }

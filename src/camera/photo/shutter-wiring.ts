@@ -1,6 +1,9 @@
 // Connects the shutter, the burst, the photo pipeline and the preview page to the camera
-// screen's store and the browser's facilities.
+// screen's store and the browser's facilities. Every photo and collage goes into the app's
+// album the moment it is made, before the gallery or the preview sees it.
+import type { AlbumCapture, AlbumItem, AlbumService } from '../../services/album-service';
 import type { AppServices } from '../../services/app-services';
+import type { ShareOutcome } from '../../platform/share';
 import type { JpegEncoderService } from '../../services/jpeg-encoder-service';
 import { createDrawingSurface, decodeJpeg } from '../../platform/image-decode';
 import { createBurstCollage } from './burst-collage';
@@ -18,10 +21,18 @@ import {
   optimizedPhotoProcess,
   type PhotoPipelineDependencies,
 } from './photo-pipeline';
-import { PhotoMetadata } from '../location/photo-metadata';
+import { PhotoMetadata, type PhotoCapture } from '../location/photo-metadata';
+import { watermarkRecordOf, type CaptureFacts } from '../../credentials/manifest';
+import { galleryImageFileName } from '../../platform/gallery-saver';
+import { copyPhotoExif } from '../../services/exif-writer';
+import { buildWatermarkData, currentTemplateOf } from '../watermark/watermark-state';
 import type { PhotoState } from './photo-state';
 import { Shutter } from './shutter';
-import { loadWatermarkSettings, storedWatermarkSettings } from '../watermark/watermark-state';
+import {
+  loadWatermarkSettings,
+  storedWatermarkSettings,
+  watermarkStyleOf,
+} from '../watermark/watermark-state';
 
 /**
  * The store as the shutter sees it: the camera it shoots with, the photo and burst fields,
@@ -42,10 +53,46 @@ export interface PhotoActions {
 export interface ImagePreviewServices {
   requestStoragePermission(): Promise<boolean>;
   saveToAlbum(bytes: Uint8Array, fileName: string, album: string): Promise<void>;
+  /** Hands the picture to another app, or downloads it where the browser shares no files. */
+  share(bytes: Uint8Array, fileName: string): Promise<ShareOutcome>;
   /** Wall-clock milliseconds since 1970. */
   now(): number;
   /** Encodes the editor's result: JPEG at quality 100 without chroma subsampling. */
   encodeEditedJpeg(image: RgbaImage): Uint8Array;
+  /**
+   * The editor's JPEG as it is kept: with the original's Exif, and credentials that record
+   * the edit with `original` as its parent.
+   */
+  finishEdit(original: Uint8Array, edited: Uint8Array): Promise<Uint8Array>;
+}
+
+/** The preview's picture in the app's album. */
+export interface PreviewAlbumEntry {
+  /** Settles once the picture the page opened with is kept; rejects with why it could not be. */
+  readonly kept: Promise<unknown>;
+  /** Keeps an edit of it beside it; settles once the edit is kept, rejects as `kept` does. */
+  keepEdit(jpeg: Uint8Array): Promise<unknown>;
+}
+
+/**
+ * The album entry of a preview over `kept`: its edits go beside the kept picture, with its
+ * address and the moment of the edit, or on their own when the picture could not be kept.
+ */
+export function previewAlbumEntry(
+  album: AlbumService,
+  kept: Promise<AlbumItem>,
+  now: () => number,
+): PreviewAlbumEntry {
+  return {
+    kept,
+    async keepEdit(jpeg) {
+      const original = await kept.catch(() => null);
+      return album.keepEdit(jpeg, original, {
+        createdAt: now(),
+        address: original?.address ?? '',
+      });
+    },
+  };
 }
 
 export interface PhotoActionOptions {
@@ -65,9 +112,26 @@ export function installPhotoActions(
   screens: CameraScreens,
   options: PhotoActionOptions,
 ): CameraFeature<PhotoActions> {
-  const { permissions, notes, jpegEncoder } = services;
+  const { permissions, notes, jpegEncoder, album, credentials } = services;
   const { gallery } = services.platform;
   const metadata = new PhotoMetadata(store);
+  // What each finished picture was kept as, looked up by its bytes when it reaches the preview;
+  // the shots of a burst are not kept on their own, only the place and moment of each.
+  const shots = new WeakMap<Uint8Array, AlbumCapture>();
+  const kept = new WeakMap<Uint8Array, Promise<AlbumItem>>();
+  // Each burst shot's watermark; the collage's credentials record its first shot's.
+  const shotWatermarks = new WeakMap<Uint8Array, ReturnType<typeof watermarkRecordAt>>();
+  // The signing library is fetched once the camera shows its picture, off the start's path.
+  const stopWarmUp = store.subscribe((state) => {
+    if (!state.isCameraInitialized) return;
+    stopWarmUp();
+    credentials.warmUp();
+  });
+  const keep = (jpeg: Uint8Array, kind: 'photo' | 'collage', capture: AlbumCapture) => {
+    const keeping = album.keepPicture(jpeg, kind, capture);
+    kept.set(jpeg, keeping);
+    keeping.catch((error: unknown) => console.warn(`${kind} not kept in the album`, error));
+  };
   const shutter = new Shutter({
     getState: () => ({ ...store.getState(), cameraController: store.resources.cameraController }),
     update: (patch) => store.update(patch),
@@ -76,22 +140,64 @@ export function installPhotoActions(
       store.platform.permissions.requestCameraPermission(store.permissionContext),
     requestStoragePermission: () => permissions.requestStoragePermission(store.permissionContext),
     initializeCameraWithoutPermissionRequest: () => initializeCameraWithoutPermissionRequest(store),
-    optimizedPhotoProcess: (pressedAt) =>
-      metadata.stampPhoto(() => optimizedPhotoProcess(store, options.photo, pressedAt), pressedAt),
+    async optimizedPhotoProcess(pressed) {
+      const { captureMode, currentAddress } = store.getState();
+      // The watermark's texts as the photo's copy draws them: the screen at the press.
+      const watermark = watermarkRecordAt(store, pressed.time);
+      const stamped = await metadata.stampPhoto(
+        () => optimizedPhotoProcess(store, options.photo, pressed.time),
+        pressed,
+      );
+      // The shots of a burst are signed only as the collage's ingredients.
+      const made = metadata.captureOf(stamped);
+      const jpeg =
+        captureMode === 'burst' || !made
+          ? stamped
+          : await credentials.signPhoto(
+              stamped,
+              galleryImageFileName(pressed.time),
+              captureFacts(made),
+              watermark,
+            );
+      if (captureMode === 'burst') shotWatermarks.set(jpeg, watermark);
+      const capture = { createdAt: pressed.time, address: currentAddress };
+      if (captureMode === 'burst') shots.set(jpeg, capture);
+      else keep(jpeg, 'photo', capture);
+      return jpeg;
+    },
     waitForFrame: (timeoutMs) => waitForFrame(store, timeoutMs),
-    createBurstCollage: (images) =>
-      metadata.stampCollage(images, () =>
+    async createBurstCollage(images) {
+      const stamped = await metadata.stampCollage(images, () =>
         createBurstCollage(images, {
           decodeJpeg,
           createSurface: createDrawingSurface,
           imageToJpeg: async (image) => imageToJpeg(image, jpegEncoder),
         }),
-      ),
-    saveToAlbum: (bytes, fileName, album) => gallery.saveImageToAlbum(bytes, fileName, album),
-    openImagePreview: (bytes, title) => screens.openImagePreview(bytes, title),
+      );
+      const made = metadata.captureOf(stamped);
+      const collage = made
+        ? await credentials.signCollage(
+            stamped,
+            galleryImageFileName(made.clock.time),
+            captureFacts(made),
+            (images.length > 0 ? shotWatermarks.get(images[0]) : undefined) ?? null,
+            images,
+          )
+        : stamped;
+      // The collage carries its first shot's moment and place, as its metadata does.
+      const first = images.length > 0 ? shots.get(images[0]) : undefined;
+      keep(collage, 'collage', {
+        createdAt: first?.createdAt ?? store.platform.now(),
+        address: first?.address ?? store.getState().currentAddress,
+      });
+      return collage;
+    },
+    saveToAlbum: (bytes, fileName, albumName) =>
+      gallery.saveImageToAlbum(bytes, fileName, albumName),
+    openImagePreview: (bytes, title) => screens.openImagePreview(bytes, title, kept.get(bytes)),
     toggleRecording: options.toggleRecording,
     getCurrentNote: () => notes.getCurrentNote(),
-    now: () => store.platform.now(),
+    readClock: () => store.platform.readClock(),
   });
   return {
     actions: {
@@ -103,6 +209,28 @@ export function installPhotoActions(
       () => loadWatermarkSettings(store, storedWatermarkSettings(services)),
       () => shutter.loadCurrentNote(),
     ],
+    dispose: stopWarmUp,
+  };
+}
+
+/** The watermark's record as a photo pressed at `time` draws it. */
+function watermarkRecordAt(store: PhotoActionsStore, time: number) {
+  const state = store.getState();
+  const template = currentTemplateOf(state);
+  return watermarkRecordOf(
+    buildWatermarkData(state, () => new Date(time)),
+    template ? { id: template.id, name: template.name } : null,
+    watermarkStyleOf(state).styleId,
+  );
+}
+
+/** What the credentials state of a capture: the time with its source, the fix. */
+function captureFacts(capture: PhotoCapture): CaptureFacts {
+  return {
+    time: capture.clock.time,
+    timeSource: capture.clock.source,
+    clockOffsetMs: capture.clock.offsetMs,
+    position: capture.exif.position ?? null,
   };
 }
 
@@ -136,12 +264,21 @@ export function photoPreviewServices(
   store: Pick<ScreenStore<object>, 'permissionContext' | 'platform'>,
   services: AppServices,
 ): ImagePreviewServices {
-  const { permissions, jpegEncoder } = services;
-  const { gallery } = services.platform;
+  const { permissions, jpegEncoder, credentials } = services;
+  const { gallery, share } = services.platform;
   return {
     requestStoragePermission: () => permissions.requestStoragePermission(store.permissionContext),
     saveToAlbum: (bytes, fileName, album) => gallery.saveImageToAlbum(bytes, fileName, album),
+    share: (bytes, fileName) =>
+      share.share([
+        { data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), fileName },
+      ]),
     now: () => store.platform.now(),
     encodeEditedJpeg: (image) => encodeEditedJpeg(jpegEncoder, image),
+    finishEdit(original, edited) {
+      const now = store.platform.now();
+      const withExif = copyPhotoExif(original, edited);
+      return credentials.signEdit(withExif, original, galleryImageFileName(now), 'original.jpg');
+    },
   };
 }

@@ -4,6 +4,7 @@
 // browser and on an in-memory fake in unit tests.
 import { GALLERY_ALBUM, galleryImageFileName } from '../../platform/gallery-saver';
 import { errorText } from '../../base/error-text';
+import type { ClockReading } from '../../services/trusted-clock';
 
 /** The fields of the camera screen's state that the shutter reads and writes. */
 export interface ShutterState {
@@ -35,7 +36,7 @@ export interface ShutterHost {
   /** Camera set-up without a permission request. */
   initializeCameraWithoutPermissionRequest(): Promise<void>;
   /** One finished JPEG from the cached preview frame, stamped with the press's moment. */
-  optimizedPhotoProcess(pressedAt: number): Promise<Uint8Array>;
+  optimizedPhotoProcess(pressed: ClockReading): Promise<Uint8Array>;
   /**
    * Settles once the camera has delivered a frame to shoot from, or after `timeoutMs` without
    * one; true when there is a frame.
@@ -49,8 +50,8 @@ export interface ShutterHost {
   /** Starts a recording when none runs, stops the running one otherwise. */
   toggleRecording(): void;
   getCurrentNote(): Promise<string>;
-  /** Wall-clock milliseconds since 1970. */
-  now(): number;
+  /** The app's trusted clock, with where its time came from. */
+  readClock(): ClockReading;
 }
 
 export const PREVIEW_TITLE = '图片预览';
@@ -96,11 +97,11 @@ export class Shutter {
   async takePhoto(): Promise<void> {
     // The photo shows the moment of the press, not the end of a permission prompt or of the
     // wait for a first frame, which may be a minute later on the clock.
-    const pressedAt = this.host.now();
+    const pressed = this.host.readClock();
     if (!(await this.ensureReady())) return;
     try {
       await this.host.waitForFrame(FIRST_FRAME_WAIT_MS);
-      const jpeg = await this.host.optimizedPhotoProcess(pressedAt);
+      const jpeg = await this.host.optimizedPhotoProcess(pressed);
       if (this.host.getState().autoSaveToGallery) {
         await this.saveImageToGallery(jpeg);
         this.host.showNotification('拍照成功，已保存到相册');
@@ -118,7 +119,11 @@ export class Shutter {
       if (!(await this.host.requestStoragePermission()))
         throw new Error('需要存储权限才能保存照片');
       this.host.showNotification('正在保存图片...');
-      await this.host.saveToAlbum(bytes, galleryImageFileName(this.host.now()), GALLERY_ALBUM);
+      await this.host.saveToAlbum(
+        bytes,
+        galleryImageFileName(this.host.readClock().time),
+        GALLERY_ALBUM,
+      );
     } catch (error) {
       throw new Error(`保存到相册失败: ${errorText(error)}`, { cause: error });
     }
@@ -129,7 +134,7 @@ export class Shutter {
   }
 
   async takeBurstPhoto(): Promise<void> {
-    const pressedAt = this.host.now();
+    const pressed = this.host.readClock();
     const state = this.host.getState();
     if (state.isProcessingBurst) {
       this.host.showNotification('正在处理中，请稍候...');
@@ -152,7 +157,7 @@ export class Shutter {
     if (!ready) return;
     try {
       await this.host.waitForFrame(FIRST_FRAME_WAIT_MS);
-      const jpeg = await this.host.optimizedPhotoProcess(pressedAt);
+      const jpeg = await this.host.optimizedPhotoProcess(pressed);
       const current = this.host.getState();
       const burstCount = current.burstCount + 1;
       this.host.update({

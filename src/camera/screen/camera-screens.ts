@@ -2,6 +2,7 @@
 // interface; the app's root implements it with the widgets and pages, which sit above this
 // layer, so nothing here imports a screen.
 import type { WatermarkTemplate } from '../../models/watermark-template';
+import type { AlbumItem } from '../../services/album-service';
 import type { TemplateInfo } from '../../templates/template-registry';
 import type { NearbyAddressesRequest } from '../location/location-tracking';
 
@@ -13,8 +14,11 @@ export interface TemplateListRequest {
 }
 
 export interface CameraScreens {
-  /** The photo preview page over the camera screen; settles when it closes. */
-  openImagePreview(bytes: Uint8Array, title: string): Promise<void>;
+  /**
+   * The photo preview page over the camera screen; settles when it closes. `kept` is the
+   * picture's keeping in the app's album, which the page reports.
+   */
+  openImagePreview(bytes: Uint8Array, title: string, kept?: Promise<AlbumItem>): Promise<void>;
   /** The settings page as a full page; settles when it closes. */
   openSettings(): Promise<void>;
   /** "我的模板"; settles when it closes. The outcome arrives through the callbacks. */
@@ -30,4 +34,6 @@ export interface CameraScreens {
   openVideoPreview(path: string, title: string): Promise<void>;
   /** The nearby-address sheet over the camera screen; settles when it closes. */
   openNearbyAddresses(request: NearbyAddressesRequest): Promise<void>;
+  /** The app's album, from the camera screen's album button; settles when it closes. */
+  openAlbum(): Promise<void>;
 }

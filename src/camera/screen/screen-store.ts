@@ -6,6 +6,7 @@
 import type { SliceStore } from '../../base/store';
 import type { CameraService } from '../../platform/camera';
 import type { OrientationSensor } from '../../platform/orientation';
+import type { ClockReading } from '../../services/trusted-clock';
 
 /** A handle on the displayed page, through which permission dialogs and hints are shown. */
 export interface PermissionContext {
@@ -30,8 +31,10 @@ export interface CameraScreenPlatform {
   readonly permissions: CameraScreenPermissions;
   /** The short centred message of the screen. */
   notify(text: string): void;
-  /** Wall-clock milliseconds since 1970. */
+  /** Milliseconds since 1970 on the app's trusted clock (the device's until it is measured). */
   now(): number;
+  /** The same clock's reading, with where its time came from. */
+  readClock(): ClockReading;
 }
 
 /** Location tracking hooks run by the start-up; absent until location tracking is wired in. */

@@ -11,7 +11,7 @@ import type { FramePicture, WatermarkOverlay } from '../../base/pixel-records';
 import { frameSourceOf, type CameraFrame } from '../../platform/camera';
 import type { PcmRecorder, PcmRecorderConfig } from '../../platform/pcm-recorder';
 import type { VideoFileEncoder } from '../../platform/video-encoder';
-import type { VideoFileStore } from '../../platform/video-files';
+import { isStorageFull, type VideoFileStore } from '../../platform/video-files';
 import { ImageProcessingUtils, type FrameTransformInfo } from '../../utils/image-processing-utils';
 import type { Cancellable } from '../../base/cancellable';
 import { errorText } from '../../base/error-text';
@@ -59,6 +59,17 @@ const WORKER_WARM_UP_WAIT_MS = 3000;
 export const AUDIO_LEAD_BYTES = 6615;
 /** How long a stop waits for the frames already sent to come back. */
 const IN_FLIGHT_WAIT_MS = 1000;
+/** A second of the file at the rates the encoder is set to; the real rate is mostly lower. */
+const BYTES_PER_SECOND = (VIDEO_BIT_RATE + AUDIO_BIT_RATE) / 8;
+/**
+ * Room a recording stops with: what a stop still writes (the fragment being gathered and the
+ * fill-up, a second each) and a second more, since the room is looked at once a second.
+ */
+export const RECORDING_RESERVE_BYTES = 3 * BYTES_PER_SECOND;
+/** Room a recording needs to start at all: the reserve and a second to record. */
+export const RECORDING_START_BYTES = RECORDING_RESERVE_BYTES + BYTES_PER_SECOND;
+export const STORAGE_FULL_TEXT = '存储空间不足，录制已停止';
+export const NO_ROOM_TO_RECORD_TEXT = '存储空间不足，无法录制视频';
 
 export const PCM_SETTINGS: PcmRecorderConfig = {
   sampleRate: AUDIO_SAMPLE_RATE,
@@ -83,7 +94,10 @@ export interface VideoRecordingDependencies {
   initializeCamera(): Promise<void>;
   createRecorder(): PcmRecorder;
   createEncoder(): VideoFileEncoder;
-  readonly files: Pick<VideoFileStore, 'recordingPath' | 'exists' | 'remove'>;
+  readonly files: Pick<
+    VideoFileStore,
+    'recordingPath' | 'exists' | 'remove' | 'remainingBytes' | 'hasRoomFor' | 'keepWholeFragments'
+  >;
   /** A pool of `size` workers; throws when workers cannot be made. */
   createWorkerPool(size: number): VideoFramePool;
   /** The hidden watermark as captured for photos, at `pixelRatio`, no larger than `bounds`. */
@@ -113,6 +127,10 @@ interface RecordingSession {
   readonly pageHidden: Cancellable | null;
   /** The first encoder, muxer, file or append failure; the recording stops with its text. */
   failure: Error | null;
+  /** The storage ran low: the stop finishes the file as usual and says why it stopped. */
+  outOfRoom: boolean;
+  /** A look at the room left is under way. */
+  checkingRoom: boolean;
 }
 
 /** The screen ended, or the start was called off, while a start was waiting. */
@@ -264,6 +282,14 @@ export class VideoRecording {
         return;
       }
     }
+    // Refused before anything is opened when the room is too small; where that cannot be told,
+    // a write refused later stops the recording with what fitted.
+    const room = await deps.files.hasRoomFor(RECORDING_START_BYTES);
+    if (calledOff()) return;
+    if (room === false) {
+      this.notify(NO_ROOM_TO_RECORD_TEXT);
+      return;
+    }
     const r = store.resources;
     let encoder: VideoFileEncoder | null = null;
     let recorder: PcmRecorder | null = null;
@@ -324,6 +350,8 @@ export class VideoRecording {
         ticksWithoutFrame: 0,
         pageHidden,
         failure: null,
+        outOfRoom: false,
+        checkingRoom: false,
       };
       this.session = session;
       encoder.onError((error) => this.recordingFailed(session, error));
@@ -345,6 +373,7 @@ export class VideoRecording {
       r.recordingClockTimer = setInterval(() => {
         if (store.isDisposed) return;
         store.update((s) => ({ recordingSeconds: s.recordingSeconds + 1 }));
+        void this.watchRoom(session);
       }, RECORDING_CLOCK_MS);
       this.notify('开始录制视频');
     } catch (error) {
@@ -637,6 +666,31 @@ export class VideoRecording {
     );
   }
 
+  /** Stops the recording, finishing its file, once the storage has little room left. */
+  private async watchRoom(session: RecordingSession): Promise<void> {
+    if (session.checkingRoom || session.outOfRoom) return;
+    session.checkingRoom = true;
+    try {
+      const room = await this.deps.files.remainingBytes();
+      if (this.session !== session || room === null || room >= RECORDING_RESERVE_BYTES) return;
+      session.outOfRoom = true;
+      void this.stopVideoRecording();
+    } finally {
+      session.checkingRoom = false;
+    }
+  }
+
+  /**
+   * The end of a recording whose writes were refused for want of space: the file is kept up to
+   * its last whole fragment and opened, as one finished normally would be.
+   */
+  private async keepWhatFitted(path: string): Promise<void> {
+    const kept = await this.deps.files.keepWholeFragments(path).catch(() => 0);
+    this.store.update({ isRecording: false });
+    this.notify(STORAGE_FULL_TEXT);
+    if (kept > 0 && !this.store.isDisposed) this.deps.openVideoPreview(path, VIDEO_PREVIEW_TITLE);
+  }
+
   /** An encoder, muxer, file or append failure stops the recording with its text. */
   private recordingFailed(session: RecordingSession, error: unknown): void {
     session.failure ??= error instanceof Error ? error : new Error(String(error));
@@ -668,6 +722,7 @@ export class VideoRecording {
       if (session.failure) {
         this.session = null;
         // Left as far as it was written, with its marker: the next start offers it again.
+        // A file that ran out of room is kept now instead (below).
         await session.encoder.dispose().catch(() => undefined);
         throw session.failure;
       }
@@ -695,11 +750,16 @@ export class VideoRecording {
         this.notify('视频文件不存在');
       } else {
         store.update({ isRecording: false });
+        if (session.outOfRoom) this.notify(STORAGE_FULL_TEXT);
         if (!store.isDisposed) this.deps.openVideoPreview(path, VIDEO_PREVIEW_TITLE);
       }
     } catch (error) {
-      store.update({ isRecording: false });
-      this.notify(`停止录制视频失败: ${errorText(error)}`);
+      if (isStorageFull(error)) {
+        await this.keepWhatFitted(session.path);
+      } else {
+        store.update({ isRecording: false });
+        this.notify(`停止录制视频失败: ${errorText(error)}`);
+      }
     } finally {
       this.session = null;
       store.update({ isStoppingRecording: false });

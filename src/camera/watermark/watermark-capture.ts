@@ -5,6 +5,7 @@
 // built anew on the clock read at the shutter press, so a photo taken after the screen has
 // been idle for minutes still carries the time it was taken.
 import {
+  drawnBox,
   layoutTree,
   renderToCanvas,
   measurerFor,
@@ -18,7 +19,13 @@ import {
 import { TemplateRegistry } from '../../templates/template-registry';
 import type { ControlsState } from '../controls/controls-state';
 import { buildWatermarkData, watermarkStyleOf } from './watermark-state';
-import { getWatermarkReferenceSize, watermarkBoxOf, type Size } from './watermark-placement';
+import {
+  fittedWatermarkScale,
+  getWatermarkReferenceSize,
+  watermarkBoxOf,
+  watermarkLayoutArea,
+  type Size,
+} from './watermark-placement';
 import type {
   CapturedWatermark,
   CaptureOptions,
@@ -48,7 +55,7 @@ export interface WatermarkCopy {
   readonly builtAt?: (time: Date) => WatermarkCopy;
 }
 
-/** The visible copy's tree and width limit inside a preview area of `area`. */
+/** The visible copy's tree and width limit inside a preview area of `area` layout units. */
 export function buildVisibleWatermark(
   state: CopyFields,
   area: Size,
@@ -63,19 +70,25 @@ export function buildVisibleWatermark(
 }
 
 /**
- * The hidden copy: full opacity, natural scale, laid out in the preview area's size (the
- * screen's while the preview has not been laid out yet). It can be rebuilt for another
- * moment with the same state.
+ * The preview area, or the screen while the preview has not been laid out yet, in the units
+ * the watermark is laid out in (`watermarkLayoutArea`): its width is the logical width a
+ * watermark's share of a photo is measured against.
+ */
+export function watermarkLayoutSize(previewAreaSize: Size, screenSize: Size): Size {
+  const area = previewAreaSize.width > 0 && previewAreaSize.height > 0 ? previewAreaSize : screenSize;
+  return watermarkLayoutArea(area, screenSize).size;
+}
+
+/**
+ * The hidden copy: full opacity, natural scale, laid out in the preview area's layout size.
+ * It can be rebuilt for another moment with the same state.
  */
 export function buildHiddenWatermark(
   state: CopyFields & Pick<ControlsState, 'previewAreaSize'>,
   screenSize: Size,
   clock?: () => Date,
 ): WatermarkCopy {
-  const area =
-    state.previewAreaSize.width > 0 && state.previewAreaSize.height > 0
-      ? state.previewAreaSize
-      : screenSize;
+  const area = watermarkLayoutSize(state.previewAreaSize, screenSize);
   const { styleId, widthRatio } = watermarkStyleOf(state);
   const data = buildWatermarkData(state, clock);
   return {
@@ -158,12 +171,15 @@ export class HiddenWatermarkCapturer {
       options.at !== undefined && held.builtAt ? held.builtAt(new Date(options.at)) : held;
     const tree = this.layout(copy);
     if (tree.width <= 0 || tree.height <= 0) return null;
+    // Drawn smaller, never cut, when it would not fit the bounds; the placement then gives it
+    // that much less of the frame.
+    const fit = options.bounds ? fittedWatermarkScale(drawnBox(tree), options.bounds, 1) : 1;
     const surface = this.canvas.create(1, 1);
+    const ratio = pixelRatio * fit;
     const { box } = renderToCanvas(surface, tree, {
       ...this.canvas.paintOptions,
-      pixelRatio,
+      pixelRatio: ratio,
       bleed: true,
-      bounds: options.bounds,
     });
     const ctx = surface.getContext('2d') as Canvas2D | null;
     if (!ctx) return null;
@@ -180,7 +196,8 @@ export class HiddenWatermarkCapturer {
 
 /**
  * The hidden copy in device pixels, or "水印捕获失败" when there is none to capture. With
- * `options.at` the copy shows that moment; with `options.bounds` it is drawn no larger.
+ * `options.at` the copy shows that moment; with `options.bounds` it is drawn no larger,
+ * scaled down whole where it would not fit.
  */
 export async function getWatermarkImage(
   resources: { readonly watermarkCaptureController: WatermarkCaptureController },
@@ -210,8 +227,9 @@ export interface PhotoCaptureInput {
  * the frame as of the screen, so each logical pixel covers f frame pixels; captured at less
  * than f the image would be scaled up into the photo and come out blurred, so the ratio is
  * f, or the device's where that is higher. The reference the placement divides by grows by
- * the same ratio, which leaves the placement as it was. The box is bounded to the frame: a
- * watermark larger than the photo is cut at the frame's edge, never refused.
+ * the same ratio, which leaves the placement as it was. The bounds are the frame in the
+ * drawing's units: a watermark that would not fit the photo at the user's size is drawn
+ * smaller, whole, and its placement shrinks with it.
  */
 export function photoCaptureSettings(input: PhotoCaptureInput): {
   pixelRatio: number;

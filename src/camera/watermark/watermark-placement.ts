@@ -6,7 +6,7 @@ import type { DeviceOrientation } from '../../base/device-orientation';
 import { isLandscape } from '../../base/device-orientation';
 import type { Size } from '../../base/geometry';
 import type { RgbaImage } from '../../base/rgba-image';
-import type { DeviceRect } from '../../render';
+import { fitScale, type DeviceRect } from '../../render';
 import type { CapturedWatermark } from './watermark-slice-state';
 
 export type { DeviceOrientation, Size };
@@ -35,6 +35,34 @@ export interface WatermarkAlignment {
  */
 export function getWatermarkReferenceSize(size: Size, orientation: DeviceOrientation): number {
   return isLandscape(orientation) ? size.height : size.width;
+}
+
+/**
+ * The preview area in the units the watermark is laid out in, and the CSS pixels per unit. A
+ * landscape window shows the camera in a box narrower than the screen held upright, and a
+ * style laid out in that box would wrap the lines its design keeps whole (the clock among
+ * them). There the watermark is laid out as on the upright screen, whose width is the
+ * window's short side, and drawn at the box's share of it, so it keeps the size it has on a
+ * portrait screen relative to the frame. Everywhere else a unit is a CSS pixel.
+ */
+export function watermarkLayoutArea(area: Size, viewport: Size): { size: Size; factor: number } {
+  const upright = viewport.height;
+  const landscapeWindow = viewport.width > viewport.height;
+  if (!landscapeWindow || area.width <= 0 || area.width >= upright) {
+    return { size: area, factor: 1 };
+  }
+  const factor = area.width / upright;
+  return { size: { width: upright, height: area.height / factor }, factor };
+}
+
+/**
+ * The scale a watermark is drawn at: the user's, unless the drawing would then not fit in
+ * `room` (the frame or preview area it is placed on, in the drawing's units), in which case
+ * the largest that fits. A watermark is never cut.
+ */
+export function fittedWatermarkScale(drawing: Size, room: Size, watermarkScale: number): number {
+  const fit = fitScale(drawing.width, drawing.height, room.width, room.height, watermarkScale);
+  return fit > 0 ? fit : watermarkScale;
 }
 
 /** Clockwise quarter turns that keep the visible watermark upright for the viewer. */

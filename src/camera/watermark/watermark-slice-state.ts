@@ -19,7 +19,10 @@ export interface CapturedWatermark extends RgbaImage {
 export interface CaptureOptions {
   /** Build the copy on a clock stopped at this moment (milliseconds since 1970). */
   at?: number;
-  /** The largest box drawn, in logical pixels; what lies beyond is clipped. */
+  /**
+   * The room the drawing must fit, in logical pixels; a larger one is drawn scaled down to
+   * fit, whole, and its image is that much smaller.
+   */
   bounds?: Size;
   /**
    * Given the picture of the copy held at the request as soon as it is rendered, before the

@@ -48,12 +48,30 @@ export function fillStyleFor(
   return g;
 }
 
-/** The gradient's colours at their stops, evenly spread where it gives none. */
+/**
+ * The gradient's colours at their stops, evenly spread where it gives none. A canvas blends
+ * a gradient's colours apart from their opacity, so a fade from white to transparent black
+ * would pass through grey; a fully transparent stop therefore takes the colour of the stop
+ * beside it (each side its own neighbour's, where the two differ), which fades a colour out
+ * in that colour, as a fade on screen does.
+ */
 export function addGradientStops(g: CanvasGradient, fill: LinearGradient): void {
   const count = fill.colors.length;
-  fill.colors.forEach((c, i) => {
-    const stop = fill.stops?.[i] ?? (count > 1 ? i / (count - 1) : 0);
-    g.addColorStop(Math.min(1, Math.max(0, stop)), cssColor(c));
+  const colors = fill.colors;
+  const opaque = (c: number | undefined) => c !== undefined && c >>> 24 !== 0;
+  colors.forEach((c, i) => {
+    const stop = Math.min(1, Math.max(0, fill.stops?.[i] ?? (count > 1 ? i / (count - 1) : 0)));
+    if (c >>> 24 !== 0) {
+      g.addColorStop(stop, cssColor(c));
+      return;
+    }
+    const before = opaque(colors[i - 1]) ? colors[i - 1] : undefined;
+    const after = opaque(colors[i + 1]) ? colors[i + 1] : undefined;
+    const clear = (n: number | undefined) => cssColor((n ?? c) & 0xffffff);
+    g.addColorStop(stop, clear(before ?? after));
+    if (before !== undefined && after !== undefined && (before & 0xffffff) !== (after & 0xffffff)) {
+      g.addColorStop(stop, clear(after));
+    }
   });
 }
 

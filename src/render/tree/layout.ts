@@ -399,9 +399,13 @@ export function layoutTree(node: WatermarkNode, options: LayoutOptions): LaidOut
     if (matchWidths(groups)) holder.calculateLayout(undefined, undefined);
     const laidOut = readLayout(root, measurer);
     // The holder is exactly the limit wide so that percentages inside resolve against it;
-    // the tree itself is as wide as its root with the root's margins.
+    // the tree itself is as wide as its root with the root's margins. A root whose content
+    // cannot shrink to the limit (fixed sizes side by side) is wider than the holder, and the
+    // tree keeps that width, so the drawing is scaled to fit where it goes rather than cut.
     const margin = resolveEdges(node.props.margin);
-    const width = Math.min(holder.getComputedWidth(), laidOut.x + laidOut.width + margin.right);
+    const limit = holder.getComputedWidth();
+    const extent = laidOut.x + laidOut.width + margin.right;
+    const width = extent > limit + 0.01 ? extent : Math.min(limit, extent);
     const height = holder.getComputedHeight();
     const backdropBlurs: BackdropBlurRect[] = [];
     collectBlurs(laidOut, 0, 0, 1, backdropBlurs);

@@ -1,5 +1,6 @@
 // Fonts, text measuring and line breaking. Widths come from the painting context's own
 // measureText, so what layout reserves is what the same context draws.
+import { BUNDLED_MONO_FAMILY } from '../../platform/bundled-fonts';
 import type { Color } from './color';
 import type { FontWeight, Shadow, Span, TextProps } from './nodes';
 
@@ -10,9 +11,14 @@ export const DEFAULT_LINE_HEIGHT = 1.4;
 export const SANS_FAMILY =
   'system-ui, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif, ' +
   '"Apple Color Emoji", "Noto Color Emoji"';
+/**
+ * The bundled monospace font first, so digits and Latin measure the same on every device (the
+ * start-up loads it before the first drawing); the device's own monospace faces stand in only
+ * where it could not be loaded, and the CJK monospace face draws what it has no glyph for.
+ */
 export const MONO_FAMILY =
-  '"SF Mono", Menlo, Consolas, "DejaVu Sans Mono", "Noto Sans Mono CJK SC", monospace, ' +
-  '"Apple Color Emoji", "Noto Color Emoji"';
+  `"${BUNDLED_MONO_FAMILY}", "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", ` +
+  '"Noto Sans Mono CJK SC", monospace, "Apple Color Emoji", "Noto Color Emoji"';
 
 /** A span with every style value decided. */
 export interface ResolvedSpan {

@@ -12,7 +12,7 @@ import {
   type WatermarkNode,
 } from '../../render';
 import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
-import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
+import { addressText, BOLD, captionCell, shortCoordinates } from '../style-base/style-kit';
 import { formatDateChinese, formattedTimeWithSeconds } from '../style-base/watermark-data';
 
 const GREEN = 0xff16a34a;
@@ -29,7 +29,7 @@ function ruledRow(caption: string, value: string, color: Color, bold = false): W
       margin: { bottom: 4 },
       borderBottom: { width: 1, color: 0xfff3f4f6 },
     },
-    text(caption, { size: 12, color: 0xff9ca3af, width: 32 }),
+    captionCell(caption, { size: 12, color: 0xff9ca3af }, { width: 32 }),
     text(value, { size: 12, color, weight: bold ? BOLD : 400, flexGrow: 1 }),
   );
 }

@@ -13,6 +13,7 @@ import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
 import {
   addressText,
   BOLD,
+  captionCell,
   SHADOWED_WHITE,
   shortCoordinates,
   TEXT_SHADOW,
@@ -25,17 +26,8 @@ const ORANGE = 0xfff97316;
 function captionRow(caption: string, value: string, extraTop = 0): WatermarkNode {
   return row(
     { key: 'caption-row', align: 'start', margin: { top: extraTop, bottom: 4 } },
-    text(caption, {
-      key: 'caption',
-      size: 12,
-      color: 0xfffed7aa,
-      shadows: [TEXT_SHADOW],
-      // One caption column for the whole panel, at least 40 wide: a user's longer label
-      // widens every caption cell, so the values still line up.
-      minWidth: 40,
-      matchWidth: 'caption',
-      flexShrink: 0,
-    }),
+    // The full-width colon that ends every caption keeps it clear of its value.
+    captionCell(caption, { size: 12, color: 0xfffed7aa, shadows: [TEXT_SHADOW] }, { width: 40 }),
     text(value, { key: 'value', ...SHADOWED_WHITE, size: 12, flexShrink: 1 }),
   );
 }

@@ -12,18 +12,19 @@ import {
   type WatermarkNode,
 } from '../../render';
 import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
-import { addressText, BOLD } from '../style-base/style-kit';
+import { addressText, BOLD, captionCell } from '../style-base/style-kit';
 import { coordinatePair } from './construction-kit';
 
 function gridRow(caption: string, value: string, color: Color = WHITE): WatermarkNode {
   return row(
     { key: 'grid-row', align: 'start', alignSelf: 'stretch', margin: { bottom: 4 } },
-    // A cell 40 wide, so that the values of the short captions line up; a longer caption
-    // (the fallback 自定义 or a user's label) widens its cell rather than breaking, and
-    // keeps 8 clear of its value.
-    box(
-      { key: 'caption-cell', minWidth: 40, padding: { right: 8 }, flexShrink: 0 },
-      text(caption, { key: 'caption', size: 14, monospace: true, color: WHITE, opacity: 0.7 }),
+    // The grid has no gap between caption and value: the 40 leaves the two-character
+    // captions room enough, and a longer one (the fallback 自定义, a user's label) keeps 8
+    // clear of the values when it widens the column.
+    captionCell(
+      caption,
+      { size: 14, monospace: true, color: WHITE, opacity: 0.7 },
+      { width: 40, clearance: 8 },
     ),
     text(value, { key: 'value', size: 14, monospace: true, color, flexGrow: 1, flexShrink: 1 }),
   );

@@ -12,6 +12,7 @@ import {
   type TextProps,
   type WatermarkNode,
 } from '../../render';
+import { formatTemperature } from '../../models/weather-info';
 import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
 import { addressText, BOLD } from '../style-base/style-kit';
 import type { WatermarkData } from '../style-base/watermark-data';
@@ -21,15 +22,15 @@ const TILE_GREEN = 0xff15803d;
 const BODY: TextProps = { size: 14, color: 0xff4b5563, margin: { top: 4 } };
 
 /**
- * The tile's temperature: "--°C" until a temperature is known (no weather yet, or a report
- * without one, which would otherwise leave a bare unit on the tile), else the reported
- * temperature with the degree unit added unless it already carries one (the server may send
- * "25" or "25°C"), so the unit is never printed twice.
+ * The tile's temperature: the reported temperature with its unit, added the way the weather
+ * record adds it (a server may send "25" or "25°C" and the unit is never printed twice). The
+ * tile shows nothing of the weather but the temperature, so a report without one (a record
+ * whose temperature is "", which the project's server never sends but another may) tells
+ * the tile no more than no report at all, and both read "--°C" rather than a bare unit.
  */
 export function temperatureText(data: WatermarkData): string {
   const reported = data.weather?.temperature?.trim() ?? '';
-  if (reported === '') return '--°C';
-  return reported.endsWith('°C') || reported.endsWith('℃') ? reported : `${reported}°C`;
+  return reported === '' ? '--°C' : formatTemperature(reported);
 }
 
 /** "环境监测": a green title chip over a white card with a temperature tile. */

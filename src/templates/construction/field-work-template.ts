@@ -69,9 +69,17 @@ export class FieldWorkTemplate extends BaseWatermarkTemplate {
           space(0, 4),
           // The coordinates and the weather each keep their icon and stay whole: when the
           // two do not fit side by side the weather moves to a line of its own rather than
-          // both breaking mid-value.
+          // both breaking mid-value. The 16 between them is the row's gap, which stands only
+          // between two items of one line, so a moved weather starts flush at the left.
           row(
-            { key: 'detail-row', alignSelf: 'stretch', align: 'center', wrap: true, lineGap: 4 },
+            {
+              key: 'detail-row',
+              alignSelf: 'stretch',
+              align: 'center',
+              wrap: true,
+              gap: 16,
+              lineGap: 4,
+            },
             pair !== null &&
               row(
                 { key: 'coordinates-group', align: 'center' },
@@ -79,7 +87,6 @@ export class FieldWorkTemplate extends BaseWatermarkTemplate {
                 space(4, 0),
                 text(`${pair.longitude}, ${pair.latitude}`, { key: 'coordinates', ...DETAIL }),
               ),
-            d.showCoordinates && d.showWeather && space(16, 0),
             d.showWeather &&
               row(
                 { key: 'weather-group', align: 'center' },

@@ -1,7 +1,8 @@
 // The caption rows that the gradient bar and the glass card share: the same rows in the same
-// order, each a 36-wide caption cell, an 8 gap and the value wrapping in the rest of the width.
+// order, each a caption cell at least 36 wide, an 8 gap and the value wrapping in the rest of
+// the width.
 import { row, text, type Color, type TextStyle, type WatermarkNode } from '../../render';
-import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
+import { addressText, BOLD, captionCell, shortCoordinates } from '../style-base/style-kit';
 import type { WatermarkData } from '../style-base/watermark-data';
 
 export interface CaptionRowLook {
@@ -20,7 +21,7 @@ function captionRow(
 ): WatermarkNode {
   return row(
     { key: 'caption-row', align: 'start', margin: { bottom: look.rowGap } },
-    text(caption, { ...look.caption, size: 14, weight: BOLD, width: 36, flexShrink: 0 }),
+    captionCell(caption, { ...look.caption, size: 14, weight: BOLD }, { width: 36 }),
     text(value, { ...look.value, size: 14, ...valueStyle, margin: { left: 8 }, flexShrink: 1 }),
   );
 }

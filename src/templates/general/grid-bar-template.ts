@@ -4,6 +4,9 @@ import { addressText, BOLD } from '../style-base/style-kit';
 
 const rule = () => box({ key: 'rule', width: 1, background: 0xff374151, alignSelf: 'stretch' });
 
+/** Three characters of the bold address between the column's insets. */
+const PLACE_MIN_WIDTH = 12 + 3 * 14 + 12;
+
 const cellProps = {
   justify: 'center',
   align: 'center',
@@ -39,8 +42,17 @@ export class GridBarTemplate extends BaseWatermarkTemplate {
       ),
       rule(),
       column(
-        // The middle column takes what the outer two leave, as the bar's one flexible part.
-        { key: 'place-column', ...cellProps, flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+        // The middle column takes what the outer two leave, as the bar's one flexible part,
+        // down to three characters of the address between its insets: only a third column
+        // too long for the bar gives way below that.
+        {
+          key: 'place-column',
+          ...cellProps,
+          flexGrow: 1,
+          flexShrink: 1,
+          flexBasis: 0,
+          minWidth: PLACE_MIN_WIDTH,
+        },
         d.showAddress &&
           text(addressText(d), {
             key: 'address',
@@ -53,8 +65,8 @@ export class GridBarTemplate extends BaseWatermarkTemplate {
       ),
       rule(),
       column(
-        // Kept at its natural width, but a long note may not squeeze the other two away.
-        { key: 'extra-column', ...cellProps, flexShrink: 0, maxWidth: '30%' },
+        // At its natural width: the remaining width is the middle column's alone.
+        { key: 'extra-column', ...cellProps, flexShrink: 1 },
         d.showWeather && text(d.weatherDisplay, { key: 'weather', color: WHITE, size: 16 }),
         ...d.visibleCustomFields.map((f) =>
           text(f.displayText, { color: WHITE, size: 14, textAlign: 'center', margin: { top: 2 } }),

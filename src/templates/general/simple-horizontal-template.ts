@@ -7,7 +7,6 @@ import {
   withAlpha,
   WHITE,
   type Color,
-  type LayoutProps,
   type WatermarkNode,
 } from '../../render';
 import { BaseWatermarkTemplate } from '../style-base/base-watermark-template';
@@ -15,17 +14,25 @@ import { addressText, BOLD, shortCoordinates } from '../style-base/style-kit';
 
 const RULE = 0xff374151;
 
-function cell(
-  caption: string,
-  value: string,
-  layout: LayoutProps,
-  valueColor: Color = 0xffd1d5db,
-  mono = false,
-): WatermarkNode {
+interface CellLook {
+  /** Space below the cell. */
+  below?: number;
+  valueColor?: Color;
+  monospace?: boolean;
+  /** Room kept after the value, inside the cell. */
+  clearance?: number;
+}
+
+function cell(caption: string, value: string, look: CellLook = {}): WatermarkNode {
   return row(
-    { key: 'cell', align: 'start', ...layout },
+    { key: 'cell', align: 'start', margin: { bottom: look.below ?? 0 } },
     text(caption, { color: 0xff6b7280, size: 14, weight: BOLD, flexShrink: 0 }),
-    text(value, { color: valueColor, size: 14, monospace: mono, margin: { left: 4 } }),
+    text(value, {
+      color: look.valueColor ?? 0xffd1d5db,
+      size: 14,
+      monospace: look.monospace,
+      margin: { left: 4, right: look.clearance ?? 0 },
+    }),
   );
 }
 
@@ -34,7 +41,7 @@ export class SimpleHorizontalTemplate extends BaseWatermarkTemplate {
   buildTemplate(): WatermarkNode {
     const d = this.data;
     const coordinates = shortCoordinates(d);
-    const below = { margin: { bottom: 6 } };
+    const below = 6;
     return column(
       {
         key: 'card',
@@ -66,18 +73,21 @@ export class SimpleHorizontalTemplate extends BaseWatermarkTemplate {
         ),
       (d.showDate || d.showWeather) &&
         row(
-          // Two equal halves; a lone one takes the whole row. The 8 between them keeps the
-          // date from running into the weather caption when this row sets the card's width.
-          { key: 'halves', align: 'start', equal: true, gap: 8, ...below },
-          d.showDate && cell('日期:', d.formattedDate, {}),
-          d.showWeather && cell('天气:', d.weatherDisplay, {}),
+          // Two equal halves side by side; a lone one takes the whole row. When this row sets
+          // the card's width the date would touch the weather caption, so the date keeps 8
+          // clear after itself, inside its half, which keeps the halves equal.
+          { key: 'halves', align: 'start', equal: true, margin: { bottom: below } },
+          d.showDate && cell('日期:', d.formattedDate, { clearance: d.showWeather ? 8 : 0 }),
+          d.showWeather && cell('天气:', d.weatherDisplay),
         ),
-      d.showAddress && cell('地址:', addressText(d), below),
+      d.showAddress && cell('地址:', addressText(d), { below }),
       d.showCoordinates &&
         coordinates !== null &&
-        cell('坐标:', coordinates, below, undefined, true),
-      ...d.visibleCustomFields.map((f) => cell(`${f.label ? f.label : '自定义'}:`, f.value, below)),
-      d.note && cell('备注:', d.note, {}, 0xfffde047),
+        cell('坐标:', coordinates, { below, monospace: true }),
+      ...d.visibleCustomFields.map((f) =>
+        cell(`${f.label ? f.label : '自定义'}:`, f.value, { below }),
+      ),
+      d.note && cell('备注:', d.note, { valueColor: 0xfffde047 }),
     );
   }
 }

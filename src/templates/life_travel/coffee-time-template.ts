@@ -91,6 +91,8 @@ export class CoffeeTimeTemplate extends BaseWatermarkTemplate {
               radius: 4,
               padding: 6,
               margin: { top: 8 },
+              // The text spans the box so that its lines centre in the card, not in itself.
+              align: 'stretch',
             },
             text(`☕ ${d.note}`, { color: 0xffb45309, size: 16, textAlign: 'center' }),
           ),

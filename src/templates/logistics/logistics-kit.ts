@@ -1,7 +1,7 @@
 // Pieces the warehouse and claim styles share: the clock's shadow, the document numbers made from the
 // clock, and the caption rows of their forms.
 import { row, text, type BoxProps, type Color, type Shadow, type TextProps } from '../../render';
-import { TEXT_SHADOW } from '../style-base/style-kit';
+import { captionCell, TEXT_SHADOW } from '../style-base/style-kit';
 
 /** The legibility shadow with the wider blur the clocks use. */
 export const CLOCK_SHADOW: Shadow = { ...TEXT_SHADOW, blur: 3 };
@@ -31,18 +31,17 @@ export function labelOr(label: string | null, fallback: string): string {
   return label ? label : fallback;
 }
 
-/** A caption cell of fixed width and a wrapping value, top-aligned, as forms lay them out. */
+/** A caption cell 48 wide (wider for a longer caption) and a wrapping value, top-aligned. */
 export function captionCellRow(
   key: string,
   caption: string,
   value: string,
   captionStyle: TextProps,
   valueStyle: TextProps,
-  cellWidth = 48,
 ) {
   return row(
     { key, align: 'start', margin: { bottom: 4 } },
-    text(caption, { key: 'caption', ...captionStyle, width: cellWidth }),
+    captionCell(caption, captionStyle, { width: 48 }),
     text(value, { key: 'value', ...valueStyle }),
   );
 }

@@ -3,6 +3,7 @@
 // the time of its latest build. The clock is the device's unless the builder gives another:
 // a photo's watermark is built on a clock stopped at the shutter press.
 import type { CustomField } from '../../models/custom-field';
+import { coordinatesText } from '../../models/location-data';
 
 /** The part of the weather record that reaches a watermark. */
 export interface WatermarkWeather {
@@ -14,6 +15,7 @@ export interface WatermarkWeather {
 export interface WatermarkDataInit {
   /** Absent when the current note is empty. */
   note?: string | null;
+  /** "" while no address is known; the position's coordinates then take its place. */
   address: string;
   latitude?: number | null;
   longitude?: number | null;
@@ -74,6 +76,7 @@ export function formatChineseDate(now: Date): string {
 
 export class WatermarkData {
   readonly note: string | null;
+  /** The address line: the address, or the coordinates when only the position is known. */
   readonly address: string;
   readonly latitude: number | null;
   readonly longitude: number | null;
@@ -88,9 +91,15 @@ export class WatermarkData {
 
   constructor(init: WatermarkDataInit) {
     this.note = init.note ?? null;
-    this.address = init.address;
     this.latitude = init.latitude ?? null;
     this.longitude = init.longitude ?? null;
+    // A photo with a position never says "位置未获取": without an address (no network, no
+    // answer yet) the line shows where the device is, whether or not the style also shows
+    // coordinates, which most templates leave off.
+    this.address =
+      init.address === '' && this.latitude !== null && this.longitude !== null
+        ? coordinatesText(this.latitude, this.longitude)
+        : init.address;
     this.weather = init.weather ?? null;
     this.showTime = init.showTime;
     this.showDate = init.showDate;

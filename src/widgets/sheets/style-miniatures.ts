@@ -3,6 +3,7 @@
 // from (style, card size, pixel ratio, layout width and the minute its clock shows), so a tab
 // shown again, or a card drawn again by React, copies pixels instead of painting.
 import {
+  fitScale,
   layoutTree,
   measurerFor,
   renderToCanvas,
@@ -38,11 +39,8 @@ export interface Miniature {
   readonly top: number;
 }
 
-/** The scale that fits a box of `w` × `h` inside `areaW` × `areaH`, keeping proportions. */
-export function fitScale(w: number, h: number, areaW: number, areaH: number): number {
-  if (w <= 0 || h <= 0 || areaW <= 0 || areaH <= 0) return 0;
-  return Math.min(areaW / w, areaH / h);
-}
+// The miniatures fit their cards by the engine's own rule, the one the camera's watermark uses.
+export { fitScale };
 
 const MINUTE_MS = 60_000;
 /** More than the 47 styles at the two card sizes the sheets use. */

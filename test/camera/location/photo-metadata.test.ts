@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { PhotoMetadata } from '../../../src/camera/location/photo-metadata';
+import { deviceReading } from '../../../src/services/trusted-clock';
 import { makeStore } from '../fake-camera';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantora-photo-exif-'));
@@ -54,11 +55,41 @@ describe('photo metadata at the shutter press', () => {
     // Pressed at 1,000,000 ms; a permission prompt held the photo for 1.5 s before it ran.
     t.advance(1500);
     const tags = exifOf(
-      await new PhotoMetadata(t.store).stampPhoto(async () => plainJpeg(), 1_000_000),
+      await new PhotoMetadata(t.store).stampPhoto(
+        async () => plainJpeg(),
+        deviceReading(1_000_000),
+      ),
       'prompt.jpg',
     );
     expect(tags['ExifIFD:SubSecTimeOriginal']).toBe('000');
     expect(tags['ExifIFD:DateTimeOriginal']).toMatch(/:40$/);
+  });
+
+  it('writes the trusted time of the press and records its source and offset, for a collage too', async () => {
+    const t = makeStore();
+    const metadata = new PhotoMetadata(t.store);
+    // The device's clock (1,000,000 ms, in 1970) is years behind the server's.
+    const pressed = {
+      time: Date.UTC(2027, 0, 2, 3, 4, 5, 678),
+      source: 'trusted',
+      offsetMs: Date.UTC(2027, 0, 2, 3, 4, 5, 678) - 1_000_000,
+    } as const;
+    const shot = await metadata.stampPhoto(async () => plainJpeg(), pressed);
+    const collage = await metadata.stampCollage([shot], async () => plainJpeg());
+    for (const [picture, name] of [
+      [shot, 'trusted.jpg'],
+      [collage, 'trusted-collage.jpg'],
+    ] as const) {
+      const tags = exifOf(picture, name);
+      const written =
+        `${tags['ExifIFD:DateTimeOriginal']}.${tags['ExifIFD:SubSecTimeOriginal']}` +
+        `${tags['ExifIFD:OffsetTimeOriginal']}`;
+      expect(Date.parse(written.replace(/^(\d+):(\d+):(\d+) /, '$1-$2-$3T'))).toBe(pressed.time);
+      expect(metadata.captureOf(picture)?.clock).toEqual(pressed);
+    }
+    // Without a press, the clock is read when the picture is asked for: the device's, here.
+    const unpressed = await metadata.stampPhoto(async () => plainJpeg());
+    expect(metadata.captureOf(unpressed)?.clock).toEqual(deviceReading(1_000_000));
   });
 
   it('gives a collage its first shot’s time and place, and a photo without a fix no GPS', async () => {

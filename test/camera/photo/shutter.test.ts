@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Shutter, type ShutterHost, type ShutterState } from '../../../src/camera/photo/shutter';
 import { waitForFrame } from '../../../src/camera/photo/shutter-wiring';
+import { deviceReading, type ClockReading } from '../../../src/services/trusted-clock';
 import { formatTime } from '../../../src/templates/style-base/watermark-data';
 import { FakeFrame, makeStore } from '../fake-camera';
 
@@ -77,7 +78,7 @@ function fakeScreen(initial: Partial<ShutterState> = {}) {
       if (control.note instanceof Error) throw control.note;
       return control.note;
     },
-    now: () => (clock += 7),
+    readClock: () => deviceReading((clock += 7)),
   };
   return {
     host,
@@ -161,7 +162,7 @@ describe('the press time', () => {
       let clock = new Date(2026, 5, 1, 10, 0, 59, 500).getTime();
       const shown: string[] = [];
       Object.assign(screen.host, {
-        now: () => clock,
+        readClock: () => deviceReading(clock),
         // The user reads the camera prompt for 1.5 s, and the first frame takes 0.2 s more.
         requestCameraPermission: async () => {
           clock += 1500;
@@ -171,8 +172,8 @@ describe('the press time', () => {
           clock += 200;
           return true;
         },
-        optimizedPhotoProcess: async (pressedAt: number) => {
-          shown.push(formatTime(new Date(pressedAt)));
+        optimizedPhotoProcess: async (pressed: ClockReading) => {
+          shown.push(formatTime(new Date(pressed.time)));
           return Uint8Array.of(0xff, 0xd8);
         },
       } satisfies Partial<ShutterHost>);

@@ -13,6 +13,10 @@ import type { FramePicture } from '../../../src/base/pixel-records';
 import type { VideoFrameRequest } from '../../../src/native/worker';
 import { disposeCameraScreen } from '../../../src/camera/camera-lifecycle';
 import {
+  NO_ROOM_TO_RECORD_TEXT,
+  RECORDING_RESERVE_BYTES,
+  RECORDING_START_BYTES,
+  STORAGE_FULL_TEXT,
   VideoRecording,
   type VideoFramePool,
   type VideoRecordingDependencies,
@@ -82,6 +86,10 @@ class FakeRecorder implements PcmRecorder {
 class FakeEncoder implements VideoFileEncoder {
   /** After this many frames the encoder fails, as a hardware encoder can mid-stream. */
   failAfterFrames: number | null = null;
+  /** What it fails with then. */
+  midStreamFailure = () => new Error('EncodingError: Encoder failure');
+  /** What finishing the file fails with, if anything. */
+  finishFailure: Error | null = null;
   /** From this frame on appends are refused, as a full disk refuses writes. */
   refuseFromFrame: number | null = null;
   hold: () => Promise<void> = async () => undefined;
@@ -105,7 +113,7 @@ class FakeEncoder implements VideoFileEncoder {
     }
     this.frames.push(bytes[0]);
     if (this.frames.length === this.failAfterFrames && !this.midStreamError) {
-      this.midStreamError = new Error('EncodingError: Encoder failure');
+      this.midStreamError = this.midStreamFailure();
       for (const listener of this.listeners) listener(this.midStreamError);
     }
   }
@@ -118,6 +126,7 @@ class FakeEncoder implements VideoFileEncoder {
   }
   async finish() {
     if (this.midStreamError) throw this.midStreamError;
+    if (this.finishFailure) throw this.finishFailure;
     this.finished = true;
   }
   async dispose() {
@@ -162,6 +171,10 @@ interface Rig {
   pools: FakePool[];
   previews: string[];
   removed: string[];
+  /** Files cut back to their whole fragments. */
+  kept: string[];
+  /** The room the storage reports; null, as Chromium's fixed figure amounts to, by default. */
+  room: { bytes: number | null };
   feedFrames(frameRotation?: 0 | 90): void;
   hidePage(): void;
   /** Resolves when the start reaches the wait named by `hold`. */
@@ -187,6 +200,8 @@ function rig(
     recorderFailure?: string;
     encoderFailure?: string;
     hold?: StartWait;
+    /** Bytes kept when a file is cut back to its whole fragments. */
+    keptBytes?: number;
   } = {},
 ): Rig {
   const { store, notes, sensor } = makeStore();
@@ -206,6 +221,8 @@ function rig(
   const pools: FakePool[] = [];
   const previews: string[] = [];
   const removed: string[] = [];
+  const kept: string[] = [];
+  const room = { bytes: null as number | null };
   let hidden: (() => void) | null = null;
   if (options.cameraReady !== false) {
     const controller = new FakeController(
@@ -229,6 +246,12 @@ function rig(
       recordingPath: (now) => `tmp/video_${now}.mp4`,
       exists: async () => true,
       remove: async (path) => void removed.push(path),
+      remainingBytes: async () => room.bytes,
+      hasRoomFor: async (bytes) => (room.bytes === null ? null : room.bytes >= bytes),
+      keepWholeFragments: async (path) => {
+        kept.push(path);
+        return options.keptBytes ?? 4096;
+      },
     },
     createWorkerPool: () => {
       const pool = new FakePool(hold('worker warm-up'));
@@ -262,6 +285,8 @@ function rig(
     pools,
     previews,
     removed,
+    kept,
+    room,
     store,
     sensor,
     hidePage: () => hidden?.(),
@@ -518,4 +543,71 @@ describe('a recording from start to stop', () => {
     expect(r.encoder.frames.length % 20).toBe(0);
     expect(r.previews).toHaveLength(1);
   });
+});
+
+describe('a recording and the room left in storage', () => {
+  const storageFull = () =>
+    Object.assign(new Error('存储空间不足'), { name: 'QuotaExceededError' });
+
+  it.each([
+    ['has too little room to start', RECORDING_START_BYTES - 1, false],
+    ['starts with room enough', RECORDING_START_BYTES, true],
+  ])('a start that %s', async (_, bytes, starts) => {
+    const r = rig();
+    r.room.bytes = bytes;
+    r.feedFrames();
+    await r.recording.toggleVideoRecording();
+    expect(r.store.getState().isRecording).toBe(starts);
+    if (starts) {
+      await r.recording.stopVideoRecording();
+      return;
+    }
+    expect(r.notes).toEqual([NO_ROOM_TO_RECORD_TEXT]);
+    expect(r.encoder.setupWith).toBeNull();
+    expect(r.recorder.config).toBeNull();
+  });
+
+  it('stops once the room falls under the reserve, finishing the file in whole seconds and opening it', async () => {
+    const r = rig();
+    r.room.bytes = RECORDING_START_BYTES;
+    r.feedFrames();
+    await r.recording.toggleVideoRecording();
+    await until(() => r.encoder.frames.length > 3, 'frames were written');
+    r.room.bytes = RECORDING_RESERVE_BYTES - 1;
+    await until(() => r.previews.length === 1, 'the preview opened');
+    expect(r.notes).toEqual(['开始录制视频', STORAGE_FULL_TEXT]);
+    expect(r.encoder.finished).toBe(true);
+    expect(r.encoder.frames.length % 20).toBe(0);
+    expect(r.kept).toEqual([]);
+    expectNothingRunning(r);
+  });
+
+  it.each([
+    ['a write refused while recording', 'recording', 4096, 1],
+    ['a write refused while finishing', 'finishing', 4096, 1],
+    ['a write refused before any fragment was whole', 'recording', 0, 0],
+  ] as const)(
+    '%s: the file is cut to what fitted, said so, and opened when anything did',
+    async (_, when, keptBytes, previews) => {
+      const r = rig({ keptBytes });
+      if (when === 'recording') {
+        r.encoder.failAfterFrames = 3;
+        r.encoder.midStreamFailure = storageFull;
+      } else {
+        r.encoder.finishFailure = storageFull();
+      }
+      r.feedFrames();
+      await r.recording.toggleVideoRecording();
+      if (when === 'finishing') {
+        await until(() => r.encoder.frames.length > 3, 'frames were written');
+        await r.recording.stopVideoRecording();
+      }
+      await until(() => r.notes.length > 1 && !r.store.getState().isStoppingRecording, 'stopped');
+      expect(r.notes).toEqual(['开始录制视频', STORAGE_FULL_TEXT]);
+      expect(r.kept).toEqual(['tmp/video_1000000.mp4']);
+      expect(r.previews).toHaveLength(previews);
+      expect(r.encoder.finished).toBe(false);
+      expectNothingRunning(r);
+    },
+  );
 });

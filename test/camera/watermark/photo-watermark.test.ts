@@ -1,5 +1,6 @@
 // The watermark a photo gets: built for the moment of the press, captured at the resolution
-// the frame needs with room for its shadows, and bounded so that no watermark stops a photo.
+// the frame needs with room for its shadows, and scaled down whole where it would not fit the
+// frame, so that no watermark is cut and none stops a photo.
 // The pipeline runs for real here (native library, engine, encoder) on a flat camera frame.
 import { createCanvas } from '@napi-rs/canvas';
 import jpeg from 'jpeg-js';
@@ -176,6 +177,49 @@ describe('the capture ratio', () => {
   });
 });
 
+describe('a watermark at a size the photo cannot hold', () => {
+  it('is drawn whole: the full-width bar at size 120 is the photo of size 80', async () => {
+    const taken = async (watermarkScale: number) => {
+      const { store } = screenWith(
+        { currentTemplate: template('14'), watermarkScale },
+        new Date(2024, 2, 5, 9, 5, 7),
+      );
+      const deps = { ...pixelWork, pixelRatio: () => 3, screenWidth: () => 390 };
+      return decode(await optimizedPhotoProcess(store, deps));
+    };
+    const large = await taken(1.5);
+    expect([large.width, large.height]).toEqual([810, 1080]);
+    // Already as wide as the photo at its natural size, it can grow no further: the two
+    // photos differ only by the resolution the watermark was drawn at.
+    // Compared in blocks of 10 × 10, which a shifted, larger or cut bar would not pass.
+    const natural = await taken(1);
+    let worst = 0;
+    for (let by = 0; by < 1080; by += 10) {
+      for (let bx = 0; bx < 810; bx += 10) {
+        let sum = 0;
+        for (let y = by; y < by + 10; y++) {
+          for (let x = bx; x < bx + 10; x++) {
+            const i = (y * 810 + x) * 4;
+            sum += large.data[i] - natural.data[i];
+          }
+        }
+        worst = Math.max(worst, Math.abs(sum / 100));
+      }
+    }
+    expect(worst).toBeLessThan(12);
+    const at = (x: number, y: number) =>
+      large.data.subarray((y * 810 + x) * 4, (y * 810 + x) * 4 + 3);
+    // The dark bar meets both bottom corners, and its third column (the weather) is white
+    // ink in the photo's right fifth.
+    for (const x of [1, 808]) expect(Math.max(...at(x, 1078)), `x ${x}`).toBeLessThan(40);
+    let white = 0;
+    for (let y = 800; y < 1080; y++) {
+      for (let x = 650; x < 810; x++) if (Math.min(...at(x, y)) > 230) white++;
+    }
+    expect(white).toBeGreaterThan(50);
+  });
+});
+
 describe('a watermark larger than the photo', () => {
   it.each([
     ['150 custom fields', { fields: 150, note: '' }],
@@ -183,7 +227,7 @@ describe('a watermark larger than the photo', () => {
     ['10,000 custom fields', { fields: 10000, note: '' }],
     ['a million-character note', { fields: 0, note: '注'.repeat(1_000_000) }],
   ])(
-    'with %s is cut at the frame, and the photo is taken',
+    'with %s is drawn whole, shrunk to the frame, and the photo is taken',
     async (_, { fields, note }) => {
       const customFields = Array.from({ length: fields }, (_, i) => field(i));
       const { store } = screenWith(
@@ -193,7 +237,7 @@ describe('a watermark larger than the photo', () => {
       const deps = { ...pixelWork, pixelRatio: () => 3, screenWidth: () => 390 };
       const photo = decode(await optimizedPhotoProcess(store, deps));
       expect([photo.width, photo.height]).toEqual([810, 1080]);
-      // The watermark reaches the top of the frame: it fills the photo and is cut there.
+      // Shrunk to the frame's height, it reaches from the bottom edge up to the top.
       expect(whiteRows(photo)[0]).toBeLessThan(60);
     },
     30_000,

@@ -16,9 +16,9 @@ const canvas = {
   paintOptions: nodePaintOptions,
 };
 
-/** A plain card of one colour, 40 × 10 logical pixels unless the width limit is smaller. */
-function card(colour: number, maxWidth = 200): WatermarkCopy {
-  return { node: box({ width: 40, height: 10, background: colour }), maxWidth };
+/** A plain card of one colour, `width` × 10 logical pixels. */
+function card(colour: number, width = 40): WatermarkCopy {
+  return { node: box({ width, height: 10, background: colour }), maxWidth: 200 };
 }
 
 function centre(image: RgbaImage): number[] {
@@ -41,7 +41,7 @@ describe('watermark capture', () => {
     capturer.setCopy(card(0xffff0000));
     const started = Date.now();
     const pending = capturer.capture(2);
-    // A redraw during the wait: a new colour and a narrower width limit.
+    // A redraw during the wait: a new colour and a narrower card.
     await new Promise((resolve) => setTimeout(resolve, CAPTURE_DELAY_MS / 4));
     capturer.setCopy(card(0xff00ff00, 25));
     const image = await pending;

@@ -241,6 +241,48 @@ describe('painting', () => {
     expect(made).toBe(3);
   });
 
+  it.each([
+    // A white rule fading out over a white photo, a colour fading in from the left, and a
+    // transparent stop between two colours, drawn from a strip and filled.
+    ['white to transparent black', [0x80ffffff, 0x00000000], WHITE],
+    ['transparent black to orange', [0x00000000, 0xffff6528], 0xffff6528],
+    ['orange through clear to blue', [0xffff6528, 0x00000000, 0xff0000ff], undefined],
+  ] as const)('fades %s in the colour itself, never through grey', (_, colors, ground) => {
+    const fade = (withLayers: boolean) => {
+      const node = box(
+        { width: 100, height: 4, background: ground ?? 0 },
+        box({ width: 100, height: 4, background: { kind: 'linear', colors } }),
+      );
+      const canvas = createCanvas(1, 1);
+      const ctx = canvas.getContext('2d') as unknown as Canvas2D;
+      const tree = layoutTree(node, { maxWidth: 200, measurer: measurerFor(ctx) });
+      canvas.width = 100;
+      canvas.height = 4;
+      paintTree(canvas.getContext('2d') as unknown as Canvas2D, tree, {
+        ...(withLayers ? { createLayer: (w: number, h: number) => createCanvas(w, h) } : {}),
+      });
+      return (x: number) => pixelAt(canvas, x, 2);
+    };
+    const distance = (px: number[], rgb: number[]) =>
+      rgb.reduce((sum, v, i) => sum + Math.abs(px[i] - v), 0);
+    for (const at of [fade(true), fade(false)]) {
+      if (ground === WHITE) {
+        // Every pixel of a white fade over white stays white.
+        for (let x = 0; x < 100; x += 3)
+          expect(distance(at(x), [255, 255, 255]), `x ${x}`).toBeLessThanOrEqual(3);
+      } else if (ground !== undefined) {
+        for (let x = 0; x < 100; x += 3)
+          expect(distance(at(x), [255, 101, 40]), `x ${x}`).toBeLessThanOrEqual(3);
+      } else {
+        // Unpremultiplied, each half keeps its own colour right up to the clear middle.
+        expect(at(40)[3]).toBeGreaterThan(20);
+        expect(distance(at(40), [255, 101, 40])).toBeLessThanOrEqual(6);
+        expect(at(60)[3]).toBeGreaterThan(20);
+        expect(distance(at(60), [0, 0, 255])).toBeLessThanOrEqual(6);
+      }
+    }
+  });
+
   it('draws a clipping card the same whichever children it draws under the clip', () => {
     // Squares near each corner: some cross the rounded outline, some stay inside the arc.
     const squares = [2, 5, 10].flatMap((d) => [

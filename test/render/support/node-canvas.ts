@@ -1,6 +1,9 @@
 // Lays out and paints watermark trees in Node through @napi-rs/canvas with the fonts the OS
-// packages install (Noto Sans CJK, Noto Color Emoji, DejaVu).
+// packages install (Noto Sans CJK, Noto Color Emoji, DejaVu) and the app's bundled monospace
+// font, registered from its package under the family name the app gives it.
+import { createRequire } from 'node:module';
 import { createCanvas, GlobalFonts, Path2D, type Canvas } from '@napi-rs/canvas';
+import { BUNDLED_MONO_FAMILY, BUNDLED_MONO_FILE } from '../../../src/platform/bundled-fonts';
 import {
   layoutTree,
   paintTree,
@@ -14,9 +17,14 @@ import {
 
 let fontsLoaded = false;
 
-function loadFonts(): void {
+/** The system fonts and the bundled one, once per process. */
+export function loadFonts(): void {
   if (!fontsLoaded) {
     GlobalFonts.loadFontsFromDir('/usr/share/fonts');
+    const file = createRequire(import.meta.url).resolve(BUNDLED_MONO_FILE);
+    if (!GlobalFonts.registerFromPath(file, BUNDLED_MONO_FAMILY)) {
+      throw new Error(`cannot register ${file}`);
+    }
     fontsLoaded = true;
   }
 }

@@ -327,6 +327,7 @@ describe('reverse geocoding without an upstream', () => {
         recommend: '',
         adcode: '110101',
         pois: [],
+        placesConfigured: false,
       },
     });
     expect(routes.upstream.requests).toHaveLength(0);

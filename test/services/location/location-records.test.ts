@@ -71,6 +71,26 @@ describe('ReverseGeocodeResult.fromJson', () => {
   });
 });
 
+describe('a chosen nearby place', () => {
+  const poi = new PoiInfo('深圳湾体育中心', '滨海大道3001号', 300);
+  it.each([
+    [{ city: '深圳市', district: '南山区' }, poi, '深圳市南山区 · 深圳湾体育中心'],
+    [{ city: '北京市', district: '' }, poi, '北京市 · 深圳湾体育中心'],
+    [{}, poi, '滨海大道3001号 · 深圳湾体育中心'],
+    [{}, new PoiInfo('灯塔', '', 40), '灯塔'],
+  ])('under %j reads as its address line', (division, place, line) => {
+    expect(ReverseGeocodeResult.fromJson(division).placeAddress(place)).toBe(line);
+  });
+
+  it.each([
+    [{ placesConfigured: false }, false],
+    [{}, true],
+    [{ placesConfigured: 'false' }, true],
+  ])('%j tells whether the server has places at all: %s', (data, configured) => {
+    expect(ReverseGeocodeResult.fromJson(data).placesConfigured).toBe(configured);
+  });
+});
+
 describe('LocationService.formatDistance', () => {
   it.each([
     [0, '0米'],

@@ -326,14 +326,17 @@ describe('layout of the split and orange cards', () => {
   it('gives the orange card one caption column, as wide as its longest caption', () => {
     const long = field('设备巡检编号', 'A-17');
     const tree = layOut('49', { ...CROWDED_STATE, customFields: [...USER_FIELDS, long] });
-    const captions = textsWithKey(tree, 'caption');
+    const cells = (t: typeof tree) =>
+      inspect(t)
+        .nodes.filter((n) => n.key === 'caption-cell')
+        .map((c) => c.width);
     const values = textsWithKey(tree, 'value');
-    expect(captions.map((c) => c.text)).toContain('设备巡检编号：');
-    const widths = new Set(captions.map((c) => c.width));
+    expect(textsWithKey(tree, 'caption').map((c) => c.text)).toContain('设备巡检编号：');
+    const widths = new Set(cells(tree));
     expect(widths.size).toBe(1);
     expect([...widths][0]).toBeGreaterThan(40);
     expect(new Set(values.map((v) => v.x)).size).toBe(1);
     // Short captions alone keep the column at 40.
-    expect(textsWithKey(layOut('49'), 'caption').map((c) => c.width)).toEqual([40, 40]);
+    expect(cells(layOut('49'))).toEqual([40, 40]);
   });
 });

@@ -10,6 +10,7 @@ import {
   fitFaults,
   hasKey,
   layOut,
+  nodeByKey,
   POSITION,
   textsWithKey,
   textWithKey,
@@ -329,15 +330,25 @@ describe('fitting', () => {
     }
   });
 
-  it('wraps the site-check values between words on a narrow phone, the status giving way', () => {
-    const state = { ...POSITION, note: '设备运行正常', customFields: defaultsOf('17') };
+  it('moves the site-check status under the rows, and on a narrow phone the clock above', () => {
+    const state = { ...POSITION, customFields: defaultsOf('17') };
+    const box = (tree: LaidOutTree, key: string) => nodeByKey(tree, key)!;
+    const below = (tree: LaidOutTree, upper: string, lower: string) =>
+      box(tree, lower).y >= box(tree, upper).y + box(tree, upper).height;
+    // The three parts in one row where the board has its 400.
+    const wide = layOut('17', state, 430);
+    expect(box(wide, 'status-part').y).toBe(box(wide, 'rows').y);
+    expect(box(wide, 'rows').x).toBeGreaterThan(box(wide, 'time-part').x);
+    // At 390 the status goes under the rows, beside the clock still.
+    const phone = layOut('17', state);
+    expect(below(phone, 'rows', 'status-part')).toBe(true);
+    expect(box(phone, 'details').y).toBe(box(phone, 'time-part').y);
+    // At 360 the clock has a line of its own, centred, over the rows and the status.
     const narrow = layOut('17', state, 360);
-    const coordinates = textsWithKey(narrow, 'value').find((t) => t.text === '113.94E 22.54N')!;
-    expect(coordinates.lines).toEqual(['113.94E', '22.54N']);
-    expect(textWithKey(narrow, 'status').lines.join('')).toBe('设备运行正常');
-    expect(textWithKey(layOut('17', state), 'status').lines).toEqual(['设备运行正常']);
-    const shortStatus = layOut('17', { ...CROWDED_STATE, note: undefined }, 360);
-    expect(textWithKey(shortStatus, 'status').lines).toEqual(['施工中']);
+    expect(below(narrow, 'time-part', 'details')).toBe(true);
+    const [body, time] = [box(narrow, 'body'), box(narrow, 'time-part')];
+    expect(time.x + time.width / 2).toBeCloseTo(body.x + body.width / 2, 0);
+    expect(box(narrow, 'status-part').y).toBe(box(narrow, 'rows').y);
   });
 
   it('moves the safety-check date under the clock when both do not fit side by side', () => {

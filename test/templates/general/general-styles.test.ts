@@ -170,11 +170,11 @@ describe('the classic accent bar', () => {
 });
 
 describe('measures and looks', () => {
-  it('gives the gradient bar 36-wide captions, 8 before the value, shadowed white text', () => {
+  it('gives the gradient bar 36-wide caption cells, 8 before the value, shadowed white text', () => {
     const tree = draw('47', data({ note: '注意' }));
     const caption = findText(tree, '地址:')!;
     const value = findText(tree, '深圳市南山区')!;
-    expect(caption.width).toBe(36);
+    expect(inspect(tree).nodes.find((n) => n.key === 'caption-cell')!.width).toBe(36);
     expect(value.x).toBeCloseTo(caption.x + 36 + 8, 5);
     expect(caption.style.color).toBe(0xccffffff);
     expect(value.style.shadows).toEqual([{ color: 0x8a000000, dx: 1, dy: 1, blur: 2 }]);

@@ -153,8 +153,9 @@ describe('outbound pass', () => {
   });
 
   it('captions its grid in cells 48 wide', () => {
-    const tree = layoutStyle('29', dataOf());
-    expect(findText(tree, '车牌号:')!.width).toBe(48);
+    const { nodes } = inspect(layoutStyle('29', dataOf()));
+    const cells = nodes.filter((n) => n.key === 'caption-cell');
+    expect(cells.map((c) => c.width)).toEqual(cells.map(() => 48));
   });
 });
 

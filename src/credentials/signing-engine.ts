@@ -1,0 +1,36 @@
+// The seam between what the app claims and the library that writes it into the file. The
+// browser's engine is the reference implementation compiled to WebAssembly, loaded on demand;
+// tests in Node run the same WebAssembly through its direct bindings.
+import type { IngredientDefinition, ManifestDefinition } from './manifest';
+
+/** The claim signer the library calls: it returns the whole COSE_Sign1, `reserveSize` long. */
+export interface ClaimSigner {
+  readonly reserveSize: number;
+  sign(claim: Uint8Array): Promise<Uint8Array>;
+}
+
+export interface SigningJob {
+  readonly definition: ManifestDefinition;
+  readonly asset: Uint8Array;
+  readonly format: 'image/jpeg';
+  readonly ingredients: readonly {
+    readonly definition: IngredientDefinition;
+    readonly bytes: Uint8Array;
+  }[];
+  readonly signer: ClaimSigner;
+}
+
+export interface SigningEngine {
+  /** The asset with the signed manifest embedded. */
+  sign(job: SigningJob): Promise<Uint8Array>;
+}
+
+/**
+ * The library's settings for signing: no thumbnails (the photo is its own picture, and a
+ * thumbnail would add tens of kilobytes to each file) and no read-back after signing (the
+ * check page and the tests read what was written).
+ */
+export const SIGNING_SETTINGS = {
+  builder: { generateC2paArchive: true, thumbnail: { enabled: false } },
+  verify: { verifyAfterSign: false },
+} as const;

@@ -1,0 +1,17 @@
+// Random identifiers for requests that must be recognisable when they are sent again.
+
+type RandomSource = Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>;
+
+/**
+ * A random (version 4) UUID. `crypto.randomUUID` exists only in secure contexts, and the app
+ * is also opened over plain http on a local address, where `getRandomValues` still is; the
+ * UUID is then made from its bytes the same way.
+ */
+export function randomUuid(source: RandomSource = globalThis.crypto): string {
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const bytes = source.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -1,0 +1,235 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type {
+  DeviceCertificate,
+  DeviceKeyStore,
+  DeviceSigningKey,
+} from '../../src/platform/device-key';
+import type { HttpClient } from '../../src/platform/http';
+import { CredentialService } from '../../src/credentials/credential-service';
+import { signClaim } from '../../src/credentials/cose-sign1';
+import {
+  CAPTURE_LABEL,
+  DIGITAL_CAPTURE,
+  WATERMARK_LABEL,
+  type WatermarkRecord,
+} from '../../src/credentials/manifest';
+import { FetchHttpClient } from '../../src/platform/http';
+import { startLoopback } from '../server/support/loopback';
+import { pemOf } from '../server/trust/support';
+import { readReference, referenceEngine } from './wasm-reference';
+
+async function webCryptoKey(): Promise<DeviceSigningKey> {
+  const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
+    'sign',
+    'verify',
+  ]);
+  return {
+    publicKeySpki: new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey)),
+    sign: async (data) =>
+      new Uint8Array(
+        await crypto.subtle.sign(
+          { name: 'ECDSA', hash: 'SHA-256' },
+          pair.privateKey,
+          data as Uint8Array<ArrayBuffer>,
+        ),
+      ),
+  };
+}
+
+/** The device key store in memory, over Node's WebCrypto. */
+function memoryKeys(): DeviceKeyStore & { kept: DeviceCertificate | null } {
+  const key = webCryptoKey();
+  return {
+    kept: null,
+    signingKey: () => key,
+    async certificate() {
+      return this.kept;
+    },
+    async keepCertificate(certificate) {
+      this.kept = certificate;
+    },
+    oneTimeKey: webCryptoKey,
+  };
+}
+
+const offline: HttpClient = {
+  get: () => Promise.reject(new Error('offline')),
+  post: () => Promise.reject(new Error('offline')),
+};
+
+function service(keys = memoryKeys(), http = offline, base = 'http://127.0.0.1:9') {
+  return new CredentialService({
+    facility: {
+      keys,
+      digest: async (data) =>
+        new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)),
+      random: (length) => crypto.getRandomValues(new Uint8Array(length)),
+    },
+    http,
+    baseUrl: () => base,
+    now: () => Date.now(),
+    generator: { name: 'Vantora', version: 'test' },
+    loadEngine: async () => referenceEngine(),
+  });
+}
+
+function jpegFixture(colour: string): Uint8Array {
+  const canvas = createCanvas(64, 48);
+  const context = canvas.getContext('2d');
+  context.fillStyle = colour;
+  context.fillRect(0, 0, 64, 48);
+  context.fillStyle = '#fff';
+  context.fillRect(8, 8, 20, 12);
+  return new Uint8Array(canvas.encodeSync('jpeg', 90));
+}
+
+const facts = {
+  time: Date.UTC(2026, 4, 1, 1, 30, 15, 250),
+  timeSource: 'trusted' as const,
+  clockOffsetMs: -184_000,
+  position: { latitude: 31.2304, longitude: 121.4737, accuracy: 12, timestamp: null },
+};
+
+const watermark: WatermarkRecord = {
+  templateId: 't-1',
+  templateName: '工程记录',
+  styleId: 'site_check',
+  time: '09:30',
+  date: '2026-05-01 周五',
+  address: '上海市黄浦区',
+  coordinates: '31.230400, 121.473700',
+  weather: '晴 25°C',
+  note: '三号楼外墙',
+  customFields: [{ label: '施工单位', value: '一建' }],
+};
+
+const assertionData = (read: Awaited<ReturnType<typeof readReference>>, label: string) =>
+  read.activeManifest.assertions.find((a) => a.label === label)?.data;
+
+/** Everything wrong besides the signer being unknown to a reader with no trust list. */
+const faultsOf = (read: Awaited<ReturnType<typeof readReference>>) =>
+  read.failures.map((f) => f.code).filter((code) => code !== 'signingCredential.untrusted');
+
+describe('Content Credentials read back by the reference reader', () => {
+  let photo: Uint8Array;
+  let original: Uint8Array;
+  const credentials = service();
+
+  beforeAll(async () => {
+    original = jpegFixture('#336699');
+    photo = await credentials.signPhoto(original, 'watermark_1.jpg', facts, watermark);
+  });
+
+  it('signs a photo whose only finding is the untrusted signer, with the capture facts', async () => {
+    expect(photo).not.toBe(original);
+    const read = await readReference(photo);
+    expect(faultsOf(read)).toEqual([]);
+    expect(read.failures.map((f) => f.code)).toContain('signingCredential.untrusted');
+    const actions = assertionData(read, 'c2pa.actions.v2') ?? assertionData(read, 'c2pa.actions');
+    expect(actions).toMatchObject({
+      actions: [{ action: 'c2pa.created', digitalSourceType: DIGITAL_CAPTURE }],
+    });
+    expect(assertionData(read, CAPTURE_LABEL)).toEqual({
+      time: '2026-05-01T01:30:15.250Z',
+      timeSource: 'trusted',
+      clockOffsetMs: -184_000,
+      position: {
+        latitude: 31.2304,
+        longitude: 121.4737,
+        altitude: null,
+        accuracyMeters: 12,
+        fixTime: null,
+      },
+      signer: 'self-issued',
+    });
+    expect(assertionData(read, WATERMARK_LABEL)).toEqual(watermark);
+  });
+
+  it('reports one changed byte of the pixels as a hash mismatch', async () => {
+    const changed = photo.slice();
+    // A byte of the entropy-coded data, two bytes before the end-of-image marker.
+    changed[changed.length - 3] ^= 0x01;
+    const read = await readReference(changed);
+    expect(faultsOf(read)).toContain('assertion.dataHash.mismatch');
+  });
+
+  it('records the shots of a collage as its ingredients', async () => {
+    const shots = [jpegFixture('#aa0000'), jpegFixture('#00aa00')];
+    const collage = await credentials.signCollage(
+      jpegFixture('#000000'),
+      'watermark_2.jpg',
+      facts,
+      watermark,
+      shots,
+    );
+    const read = await readReference(collage);
+    expect(faultsOf(read)).toEqual([]);
+    expect(read.activeManifest.ingredients?.map((i) => [i.title, i.relationship])).toEqual([
+      ['shot-1.jpg', 'componentOf'],
+      ['shot-2.jpg', 'componentOf'],
+    ]);
+  });
+
+  it('records an edit with the signed original as its parent', async () => {
+    const edited = await credentials.signEdit(
+      jpegFixture('#993366'),
+      photo,
+      'watermark_3.jpg',
+      'watermark_1.jpg',
+    );
+    const read = await readReference(edited);
+    expect(faultsOf(read)).toEqual([]);
+    const actions = (assertionData(read, 'c2pa.actions.v2') ??
+      assertionData(read, 'c2pa.actions')) as { actions: { action: string }[] };
+    expect(actions.actions.map((a) => a.action)).toEqual(['c2pa.opened', 'c2pa.edited']);
+    expect(read.activeManifest.ingredients).toMatchObject([
+      { title: 'watermark_1.jpg', relationship: 'parentOf' },
+    ]);
+  });
+});
+
+describe('the device certificate from the server', () => {
+  it('signs with the deployment chain, which a reader trusting the CA accepts', async () => {
+    const server = await startLoopback({ settings: { deviceCertificateRateLimit: 1000 } });
+    try {
+      const keys = memoryKeys();
+      const signed = await service(keys, new FetchHttpClient(), server.base).signPhoto(
+        jpegFixture('#224466'),
+        'watermark_4.jpg',
+        facts,
+        null,
+      );
+      expect(keys.kept?.issuer).toBe('server');
+      const chain = keys.kept?.chain ?? [];
+      const root = pemOf(Buffer.from(chain[chain.length - 1]).toString('base64'));
+      const read = await readReference(signed, root);
+      expect(read.failures).toEqual([]);
+      expect(assertionData(read, CAPTURE_LABEL)).toMatchObject({ signer: 'deployment-ca' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('falls back to a self-issued chain kept with the key when the server is away', async () => {
+    const keys = memoryKeys();
+    await service(keys).signPhoto(jpegFixture('#000'), 'a.jpg', facts, null);
+    expect(keys.kept).toMatchObject({ issuer: 'self' });
+    expect(keys.kept?.chain).toHaveLength(2);
+  });
+});
+
+describe('the claim signature fills its box exactly', () => {
+  const signer = {
+    chain: [new Uint8Array(300).fill(7)],
+    sign: async () => new Uint8Array(64).fill(1),
+  };
+
+  it.each([420, 444, 445, 600, 700, 5000, 70_000])('reserved %i bytes', async (size) => {
+    expect((await signClaim(new Uint8Array(10), signer, size)).length).toBe(size);
+  });
+
+  it('refuses a box smaller than the signature', async () => {
+    await expect(signClaim(new Uint8Array(10), signer, 200)).rejects.toThrow(/reserved/);
+  });
+});
