@@ -4,6 +4,7 @@ import type { DepOptimizationOptions, ViteDevServer } from 'vite';
 
 export function chromiumPath(): string;
 export function launchBenchChromium(args: string[]): Promise<Browser>;
+export function fakeMediaArgs(media: { video: string; audio?: string }): string[];
 export const PHONE_CONTEXT: BrowserContextOptions;
 export function median(values: number[]): number;
 export function startBenchServer(

@@ -75,6 +75,19 @@ export async function startBenchServer(root, { isolated = false, optimizeDeps } 
     root,
     configFile: false,
     logLevel: 'error',
+    // The pages have no icon; without an answer here Chromium's request for one is a 404 that
+    // every page logs as an error.
+    plugins: [
+      {
+        name: 'bench-no-favicon',
+        configureServer(s) {
+          s.middlewares.use('/favicon.ico', (_req, res) => {
+            res.statusCode = 204;
+            res.end();
+          });
+        },
+      },
+    ],
     server: {
       host: '127.0.0.1',
       port: 0,

@@ -98,6 +98,9 @@ test('offline after a first visit, a photo carries the last district, then the c
     await seedPhotoSettings(context, { autoSave: true });
     await logDrawnTexts(context);
     await context.setGeolocation(HOME);
+    // Without the app's own copy of the divisions, which would name the place offline (its own
+    // test covers that), so that what is left when nothing names the place shows here.
+    await context.route('**/divisions-*.bin', (route) => route.abort());
 
     // The first visit, online: the server answers the district, which is kept.
     const first = await context.newPage();

@@ -17,6 +17,7 @@ import { createWebApp } from './app/web-app';
 import { MainApp } from './app/main-app';
 import { NativeFrameLibrary } from './native/library/native-frame-library';
 import { loadEnvironment } from './platform/environment';
+import { loadBundledFonts } from './platform/font-loader';
 import { registerServiceWorker } from './platform/service-worker';
 import { requestPersistentStorage } from './platform/storage-persistence';
 import { StartupErrorPage } from './pages/startup-error-page';
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
       },
       { name: '加载环境文件 .env', run: () => loadEnvironment() },
       { name: '初始化原生帧处理库', run: () => NativeFrameLibrary.init() },
+      // Before anything draws a watermark; a font that does not load leaves the system's.
+      { name: '加载水印字体', run: () => loadBundledFonts() },
       { name: '启动完成', run: () => console.log('Vantora: native frame library ready') },
       {
         name: SHOW_APP,

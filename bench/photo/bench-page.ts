@@ -25,13 +25,14 @@ import { watermarkStyleOf } from '../../src/camera/watermark/watermark-state';
 import { NativeFrameLibrary } from '../../src/native/library/native-frame-library';
 import { JpegEncoderService } from '../../src/services/jpeg-encoder-service';
 import { WebCameraService } from '../../src/platform/camera-web';
+import { loadBundledFonts } from '../../src/platform/font-loader';
 import { paintTree, type Canvas2D } from '../../src/render';
 import { ImageProcessingUtils } from '../../src/utils/image-processing-utils';
 
 declare global {
   interface Window {
     benchResult?: unknown;
-    benchPhotos?: { ours: number[]; canvasOnly: number[] };
+    benchPhotos?: Record<string, number[]>;
     benchError?: string;
   }
 }
@@ -167,6 +168,25 @@ async function canvasOnlyPhoto(
   }
 }
 
+/** A template of style `styleId` with everything shown, at full opacity and natural size. */
+function styleTemplate(styleId: string): CameraScreenState['currentTemplate'] {
+  return {
+    id: `bench-${styleId}`,
+    name: styleId,
+    styleId,
+    settings: {
+      showTime: true,
+      showDate: true,
+      showAddress: true,
+      showCoordinates: true,
+      showWeather: true,
+      opacity: 100,
+      size: 80,
+    },
+    customFields: [],
+  } as unknown as CameraScreenState['currentTemplate'];
+}
+
 async function jpegSize(bytes: Uint8Array): Promise<[number, number]> {
   const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
   const size: [number, number] = [bitmap.width, bitmap.height];
@@ -176,6 +196,7 @@ async function jpegSize(bytes: Uint8Array): Promise<[number, number]> {
 
 async function run(): Promise<void> {
   await NativeFrameLibrary.init();
+  await loadBundledFonts();
   const pixelRatio = window.devicePixelRatio || 1;
 
   const service = new WebCameraService();
@@ -216,25 +237,57 @@ async function run(): Promise<void> {
   const ours = () => optimizedPhotoProcess(store, deps);
   const canvasOnly = () => canvasOnlyPhoto(videoFrames.latest()!, capturer, base, pixelRatio);
 
-  for (let i = 0; i < WARM_UP; i++) {
-    await ours();
-    await canvasOnly();
-  }
-  const samples = { ours: [] as number[], canvasOnly: [] as number[] };
-  let oursJpeg: Uint8Array = new Uint8Array(0);
-  let canvasJpeg: Uint8Array = new Uint8Array(0);
+  // What the frosting costs: a style whose whole bar is a frosted panel (the grid bar, blur 8),
+  // through our pipeline with the scene blurred under it and, to compare, with the same
+  // capture stripped of its panels so the scene stays sharp.
+  const frostedState: CameraScreenState = { ...base, currentTemplate: styleTemplate('14') };
+  const frostedCapturer = new HiddenWatermarkCapturer({
+    create: (w, h) => new OffscreenCanvas(w, h),
+    paintOptions: { createLayer: (w, h) => new OffscreenCanvas(w, h) },
+  });
+  frostedCapturer.setCopy(
+    buildHiddenWatermark(frostedState, { width: innerWidth, height: innerHeight }),
+  );
+  const sharpCapturer = {
+    capture: async (ratio: number, options?: Parameters<HiddenWatermarkCapturer['capture']>[1]) => {
+      const image = await frostedCapturer.capture(ratio, {
+        ...options,
+        onEarlyPicture: options?.onEarlyPicture
+          ? (picture) => options.onEarlyPicture!({ ...picture, frosted: [] })
+          : undefined,
+      });
+      return image && { ...image, frosted: [] };
+    },
+  };
+  const storeWith = (current: typeof sharpCapturer | HiddenWatermarkCapturer) => ({
+    getState: () => frostedState,
+    resources: { frameCache: cache, watermarkCaptureController: { current } },
+  });
+  const frosted = () => optimizedPhotoProcess(storeWith(frostedCapturer), deps);
+  const sharp = () => optimizedPhotoProcess(storeWith(sharpCapturer), deps);
+
+  const candidates = { ours, canvasOnly, frosted, sharp } as const;
+  type Candidate = keyof typeof candidates;
+  const names = Object.keys(candidates) as Candidate[];
+  for (let i = 0; i < WARM_UP; i++) for (const name of names) await candidates[name]();
+  const samples = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<
+    Candidate,
+    number[]
+  >;
+  const photos = {} as Record<Candidate, Uint8Array>;
   for (let i = 0; i < RUNS; i++) {
-    const order =
-      i % 2 === 0 ? (['ours', 'canvasOnly'] as const) : (['canvasOnly', 'ours'] as const);
+    // Each round in another order, so that a noisy moment costs every candidate alike.
+    const order = names.map((_, k) => names[(k + i) % names.length]);
     for (const name of order) {
       await pause(40);
       const t0 = performance.now();
-      const bytes = await (name === 'ours' ? ours() : canvasOnly());
+      const bytes = await candidates[name]();
       samples[name].push(performance.now() - t0);
-      if (name === 'ours') oursJpeg = bytes;
-      else canvasJpeg = bytes;
+      photos[name] = bytes;
     }
   }
+  const oursJpeg = photos.ours;
+  const canvasJpeg = photos.canvasOnly;
 
   // Where our time goes, step by step, on the same frames, in the pipeline's order: the
   // watermark held at the press is rendered as the capture starts, the frame is read and
@@ -308,10 +361,66 @@ async function run(): Promise<void> {
     if (prepared.kind === 'i420' && !prepared.rows) path = 'i420, finished early';
   }
 
+  // The blur itself: the photo finished (blended and encoded) from one prepared frame with
+  // the frosted bar's capture and with the same capture without its panels, alternately.
+  const frostedSettings = photoCaptureSettings({
+    devicePixelRatio: pixelRatio,
+    screenWidth: base.previewAreaSize.width,
+    frame: { width: 810, height: 1080 },
+    landscape: false,
+    watermarkScale: 1,
+  });
+  const frostedMark = await getWatermarkImage(
+    storeWith(frostedCapturer).resources,
+    frostedSettings.pixelRatio,
+    { bounds: frostedSettings.bounds },
+  );
+  const sharpMark = { ...frostedMark, frosted: [] };
+  const finishSamples = { frosted: [] as number[], sharp: [] as number[] };
+  for (let i = 0; i < RUNS; i++) {
+    const frame = cache.current!.clone();
+    const planes = await frame.readPlanes();
+    frame.close();
+    const transform = ImageProcessingUtils.calculateFrameTransform(
+      planes.width,
+      planes.height,
+      'portraitUp',
+      ratioFactor('3:4'),
+      0,
+    );
+    const prepared = preparePhoto(planes, transform, NativeFrameLibrary, encoder, {
+      encodeRows: false,
+    });
+    for (const name of i % 2 === 0
+      ? (['frosted', 'sharp'] as const)
+      : (['sharp', 'frosted'] as const)) {
+      const t0 = performance.now();
+      finishPhoto(
+        prepared,
+        name === 'frosted' ? frostedMark : sharpMark,
+        'portraitUp',
+        1,
+        {
+          watermarkScale: 1,
+          position: 'bottomCenter',
+          referenceSize: frostedSettings.referenceSize,
+        },
+        NativeFrameLibrary,
+        encoder,
+      );
+      finishSamples[name].push(performance.now() - t0);
+    }
+  }
+
   await controller.dispose();
   const result = {
+    finishFrosted: summarise(finishSamples.frosted),
+    finishSharp: summarise(finishSamples.sharp),
+    frostedPanels: frostedMark.frosted?.length ?? 0,
     ours: summarise(samples.ours),
     canvasOnly: summarise(samples.canvasOnly),
+    frosted: summarise(samples.frosted),
+    sharp: summarise(samples.sharp),
     steps: Object.fromEntries(Object.entries(steps).map(([k, v]) => [k, summarise(v).median])),
     photo: { ours: await jpegSize(oursJpeg), canvasOnly: await jpegSize(canvasJpeg) },
     bytes: { ours: oursJpeg.length, canvasOnly: canvasJpeg.length },
@@ -324,7 +433,9 @@ async function run(): Promise<void> {
     hardwareConcurrency: navigator.hardwareConcurrency,
   };
   log(JSON.stringify(result));
-  window.benchPhotos = { ours: Array.from(oursJpeg), canvasOnly: Array.from(canvasJpeg) };
+  window.benchPhotos = Object.fromEntries(
+    Object.entries(photos).map(([name, bytes]) => [name, Array.from(bytes)]),
+  );
   window.benchResult = result;
 }
 

@@ -57,6 +57,12 @@ console.log(
 );
 console.log(line('ours (shutter to JPEG bytes)', result.ours));
 console.log(line('canvas only', result.canvasOnly));
+console.log(line('frosted bar (style 14), scene blurred under it', result.frosted));
+console.log(line('the same bar, scene left sharp', result.sharp));
+console.log(
+  `finishing the bar's photo (blend and encode; ${result.frostedPanels} frosted panel): ` +
+    `${line('blurred under it', result.finishFrosted)}; ${line('sharp', result.finishSharp)}`,
+);
 console.log(
   `ours by step (${result.path} path; medians, ms): ${Object.entries(result.steps)
     .map(([k, v]) => `${k} ${round(v)}`)
@@ -68,7 +74,18 @@ console.log(
 );
 console.log(
   JSON.stringify({
-    ms: { ours: round(result.ours.median), canvasOnly: round(result.canvasOnly.median) },
-    ratios: { oursVsCanvasOnly: round(result.ours.median / result.canvasOnly.median, 3) },
+    ms: {
+      ours: round(result.ours.median),
+      canvasOnly: round(result.canvasOnly.median),
+      frosted: round(result.frosted.median),
+      sharp: round(result.sharp.median),
+      finishFrosted: round(result.finishFrosted.median),
+      finishSharp: round(result.finishSharp.median),
+    },
+    ratios: {
+      oursVsCanvasOnly: round(result.ours.median / result.canvasOnly.median, 3),
+      frostedVsSharp: round(result.frosted.median / result.sharp.median, 3),
+      finishFrostedVsSharp: round(result.finishFrosted.median / result.finishSharp.median, 3),
+    },
   }),
 );

@@ -1,9 +1,12 @@
 // The style selection sheet's speed in the built app, on a 390-wide phone at device pixel
 // ratio 3 in headless Chromium: the time from the tap on "添加模板" to every card of the first
-// tab drawn and the next frame produced, and from a tap on a tab to its cards drawn the same
-// way. "Cold" runs start from a freshly loaded app (no miniature cached), "warm" ones reopen
-// the sheet in the same app (miniatures from the cache, the cards still drawn anew). Prints
-// the medians and, last, one JSON line.
+// tab drawn and the next frame produced, from a tap on a tab to its cards drawn the same
+// way, and from a tap on a style card to the template settings sheet's preview drawn and its
+// frame. "Cold" runs start from a freshly loaded app (no miniature cached), "warm" ones reopen
+// the sheet in the same app (miniatures from the cache, the cards still drawn anew).
+// With VANTORA_BASE_DIST naming a second build (an earlier commit's), both are measured in the
+// same run, alternately, and printed side by side with their ratios. Prints the medians and,
+// last, one JSON line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +19,7 @@ const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
 const WARM_RUNS = Number(process.env.BENCH_RUNS ?? 8);
 const OPEN_AIM_MS = 150;
 const TAB_AIM_MS = 50;
+const SETTINGS_AIM_MS = 300;
 const CATEGORIES = [
   ['通用', 'general'],
   ['考勤打卡', 'attendance'],
@@ -35,6 +39,7 @@ declare global {
   interface Window {
     benchTapAt?: number;
     benchPainted?: (selector: string) => Promise<Timing>;
+    benchShown?: (selector: string) => Promise<Timing>;
   }
 }
 
@@ -44,6 +49,27 @@ declare global {
  */
 const INSTRUMENT = `
 document.addEventListener('click', function () { window.benchTapAt = performance.now(); }, true);
+function benchAfterFrame(done) {
+  var drawnAt = performance.now();
+  // The frame that shows it: the next animation frame, then past its painting.
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      var tap = window.benchTapAt || 0;
+      done({ drawn: drawnAt - tap, frame: performance.now() - tap });
+    }, 0);
+  });
+}
+window.benchShown = function (selector) {
+  return new Promise(function (done) {
+    if (document.querySelector(selector)) return benchAfterFrame(done);
+    var observer = new MutationObserver(function () {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      benchAfterFrame(done);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+};
 window.benchPainted = function (selector) {
   return new Promise(function (done) {
     function allDrawn() {
@@ -54,14 +80,7 @@ window.benchPainted = function (selector) {
     }
     function finish(observer) {
       if (observer) observer.disconnect();
-      var drawnAt = performance.now();
-      // The frame that shows them: the next animation frame, then past its painting.
-      requestAnimationFrame(function () {
-        setTimeout(function () {
-          var tap = window.benchTapAt || 0;
-          done({ drawn: drawnAt - tap, frame: performance.now() - tap });
-        }, 0);
-      });
+      benchAfterFrame(done);
     }
     if (allDrawn() && window.benchTapAt) return finish(null);
     var observer = new MutationObserver(function () { if (allDrawn()) finish(observer); });
@@ -105,20 +124,42 @@ async function oneRun(page: Page) {
     await page.getByTestId('style-selection-sheet').getByRole('tab', { name: label }).click();
     tabs.push(await drawn);
   }
-  const sheet = page.getByTestId('style-selection-sheet');
-  await sheet.getByRole('button', { name: '关闭' }).click();
+  const settingsShown = page.evaluate(() =>
+    window.benchShown!('[data-testid="template-settings-sheet"] canvas[data-painted]'),
+  );
+  const [, lastCategory] = CATEGORIES[CATEGORIES.length - 1];
+  await page.locator(pageOf(lastCategory)).getByTestId('style-card').first().click();
+  const settings = await settingsShown;
+  await page.getByTestId('style-selection-sheet').waitFor({ state: 'detached' });
+  const sheet = page.getByTestId('template-settings-sheet');
+  await sheet.locator('.vt-close').click();
   await sheet.waitFor({ state: 'detached' });
-  return { open, tabs };
+  return { open, tabs, settings };
+}
+
+interface Runs {
+  open: Timing[];
+  tabs: Timing[];
+  settings: Timing[];
+}
+const noRuns = (): Runs => ({ open: [], tabs: [], settings: [] });
+
+async function serve(dir: string) {
+  const server = await createServer({
+    distDir: dir,
+    apiBase: '',
+    settings: { dataDir: mkdtempSync(join(tmpdir(), 'vantora-bench-data-')) },
+    logger: false,
+  });
+  return { server, url: `${await server.listen({ port: 0, host: '127.0.0.1' })}/` };
 }
 
 const { dir, made } = buildApp(root, 'vantora-bench-sheets-');
-const server = await createServer({
-  distDir: dir,
-  apiBase: '',
-  settings: { dataDir: mkdtempSync(join(tmpdir(), 'vantora-bench-data-')) },
-  logger: false,
-});
-const url = `${await server.listen({ port: 0, host: '127.0.0.1' })}/`;
+const builds = [{ name: 'this build', dir }];
+if (process.env.VANTORA_BASE_DIST) {
+  builds.push({ name: 'base build', dir: process.env.VANTORA_BASE_DIST });
+}
+const served = await Promise.all(builds.map((b) => serve(b.dir)));
 const browser = await launchBenchChromium([
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
@@ -127,54 +168,75 @@ const browser = await launchBenchChromium([
   '--no-first-run',
 ]);
 
-const cold = { open: [] as Timing[], tabs: [] as Timing[] };
-const warm = { open: [] as Timing[], tabs: [] as Timing[] };
+const results = builds.map(() => ({ cold: noRuns(), warm: noRuns() }));
+const add = (into: Runs, run: { open: Timing; tabs: Timing[]; settings: Timing }) => {
+  into.open.push(run.open);
+  into.tabs.push(...run.tabs);
+  into.settings.push(run.settings);
+};
 try {
+  // The builds take turns, so that what else the machine does falls on both alike.
   for (let i = 0; i < COLD_RUNS; i++) {
-    const page = await openApp(browser, url);
-    const run = await oneRun(page);
-    cold.open.push(run.open);
-    cold.tabs.push(...run.tabs);
-    if (i === COLD_RUNS - 1) {
-      for (let j = 0; j < WARM_RUNS; j++) {
-        const again = await oneRun(page);
-        warm.open.push(again.open);
-        warm.tabs.push(...again.tabs);
+    for (const [b, { url }] of served.entries()) {
+      const page = await openApp(browser, url);
+      add(results[b].cold, await oneRun(page));
+      if (i === COLD_RUNS - 1) {
+        for (let j = 0; j < WARM_RUNS; j++) add(results[b].warm, await oneRun(page));
       }
+      await page.context().close();
     }
-    await page.context().close();
   }
 } finally {
   await browser.close();
-  await server.close();
+  await Promise.all(served.map(({ server }) => server.close()));
   if (made) rmSync(dir, { recursive: true, force: true });
 }
 
 const round = (n: number) => Number(n.toFixed(1));
 const med = (runs: Timing[], key: keyof Timing) => round(median(runs.map((r) => r[key])));
-const figures = {
+const figuresOf = ({ cold, warm }: { cold: Runs; warm: Runs }) => ({
   openColdMs: med(cold.open, 'frame'),
   openWarmMs: med(warm.open, 'frame'),
   tabColdMs: med(cold.tabs, 'frame'),
   tabWarmMs: med(warm.tabs, 'frame'),
+  settingsColdMs: med(cold.settings, 'frame'),
+  settingsWarmMs: med(warm.settings, 'frame'),
   drawnOnly: {
     openColdMs: med(cold.open, 'drawn'),
     openWarmMs: med(warm.open, 'drawn'),
     tabColdMs: med(cold.tabs, 'drawn'),
     tabWarmMs: med(warm.tabs, 'drawn'),
+    settingsColdMs: med(cold.settings, 'drawn'),
+    settingsWarmMs: med(warm.settings, 'drawn'),
   },
-};
-const line = (name: string, ms: number, aim: number) =>
-  console.log(
-    `${name.padEnd(44)} ${ms.toFixed(1).padStart(7)} ms  (aim ${aim} ms, ${(ms / aim).toFixed(2)}×)`,
-  );
-line('"添加模板" → first tab drawn, cold (median)', figures.openColdMs, OPEN_AIM_MS);
-line('"添加模板" → first tab drawn, warm (median)', figures.openWarmMs, OPEN_AIM_MS);
-line('tab tap → its cards drawn, cold (median)', figures.tabColdMs, TAB_AIM_MS);
-line('tab tap → its cards drawn, warm (median)', figures.tabWarmMs, TAB_AIM_MS);
-const d = figures.drawnOnly;
+});
+const figures = results.map(figuresOf);
+const rows: [string, keyof Omit<ReturnType<typeof figuresOf>, 'drawnOnly'>, number][] = [
+  ['"添加模板" → first tab drawn, cold', 'openColdMs', OPEN_AIM_MS],
+  ['"添加模板" → first tab drawn, warm', 'openWarmMs', OPEN_AIM_MS],
+  ['tab tap → its cards drawn, cold', 'tabColdMs', TAB_AIM_MS],
+  ['tab tap → its cards drawn, warm', 'tabWarmMs', TAB_AIM_MS],
+  ['style card → settings sheet drawn, cold', 'settingsColdMs', SETTINGS_AIM_MS],
+  ['style card → settings sheet drawn, warm', 'settingsWarmMs', SETTINGS_AIM_MS],
+];
 console.log(
-  `pixels on the canvases, before the frame: open ${d.openColdMs} / ${d.openWarmMs} ms, tab ${d.tabColdMs} / ${d.tabWarmMs} ms (cold / warm)`,
+  `medians (ms), tap to the next frame${builds.length > 1 ? '; ratio = this / base' : ''}`,
+);
+console.log(
+  `${''.padEnd(42)}${builds.map((b) => b.name.padStart(12)).join('')}${
+    builds.length > 1 ? '   ratio' : ''
+  }   aim`,
+);
+for (const [label, key, aim] of rows) {
+  const values = figures.map((f) => f[key]);
+  const ratio = values.length > 1 ? `${(values[0] / values[1]).toFixed(2)}×`.padStart(8) : '';
+  console.log(
+    `${label.padEnd(42)}${values.map((v) => v.toFixed(1).padStart(12)).join('')}${ratio}   ${aim}`,
+  );
+}
+const d = figures[0].drawnOnly;
+console.log(
+  `pixels on the canvases, before the frame (this build): open ${d.openColdMs} / ${d.openWarmMs} ms, tab ${d.tabColdMs} / ${d.tabWarmMs} ms, settings ${d.settingsColdMs} / ${d.settingsWarmMs} ms (cold / warm)`,
 );
 console.log(
   JSON.stringify({
@@ -182,7 +244,8 @@ console.log(
     viewport: '390x844@3',
     coldRuns: COLD_RUNS,
     warmRuns: WARM_RUNS,
-    ...figures,
-    aims: { openMs: OPEN_AIM_MS, tabMs: TAB_AIM_MS },
+    ...figures[0],
+    ...(figures.length > 1 ? { base: figures[1] } : {}),
+    aims: { openMs: OPEN_AIM_MS, tabMs: TAB_AIM_MS, settingsMs: SETTINGS_AIM_MS },
   }),
 );

@@ -4,7 +4,8 @@
 // the turn; the fake microphone plays a tone. One recording of the app's pipeline runs for the
 // set time; then, on the same camera and microphone, what a web developer would build: the frame
 // and the watermark drawn on a canvas, captureStream(20) and MediaRecorder. Both files are read
-// back by the runner with ffprobe.
+// back by the runner with ffprobe, and a few of the frames each handed to its encoder are kept
+// for the runner to measure the files' PSNR against.
 import { CameraStore } from '../../src/camera/camera-store';
 import { updateLatestCameraImage } from '../../src/camera/controls/frame-cache';
 import { watermarkPlacement } from '../../src/camera/watermark/watermark-placement';
@@ -39,6 +40,62 @@ declare global {
 }
 
 const SECONDS = Number(new URLSearchParams(location.search).get('seconds') ?? 60);
+/**
+ * The frames whose pictures are kept for the PSNR: one every two seconds from the second one,
+ * at most eight, past the start's extra key frames and short of the end.
+ */
+const SAMPLED_FRAMES = Array.from({ length: 8 }, (_, i) => FRAME_RATE * (1 + 2 * i) + 7).filter(
+  (n) => n < (SECONDS - 1) * FRAME_RATE,
+);
+
+/** The luma plane of a frame handed to an encoder: frame `n`, or the draw at `atMs`. */
+interface SampledLuma {
+  n?: number;
+  atMs?: number;
+  width: number;
+  height: number;
+  base64: string;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+/** Studio-range luma of RGBA pixels, the conversion Chromium makes before encoding them. */
+function lumaOfRgba(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number) {
+  const y = new Uint8Array(width * height);
+  for (let i = 0; i < y.length; i++) {
+    const o = i * 4;
+    y[i] = ((66 * rgba[o] + 129 * rgba[o + 1] + 25 * rgba[o + 2] + 128) >> 8) + 16;
+  }
+  return y;
+}
+
+/** The app's encoder, keeping the luma of the sampled frames as it is handed them. */
+class SamplingEncoder extends WebVideoFileEncoder {
+  readonly samples: SampledLuma[] = [];
+  private handed = 0;
+
+  private keep(width: number, height: number, luma: () => Uint8Array): void {
+    const n = this.handed++;
+    if (SAMPLED_FRAMES.includes(n))
+      this.samples.push({ n, width, height, base64: base64Of(luma()) });
+  }
+
+  override appendYuv420(bytes: Uint8Array, width: number, height: number): Promise<void> {
+    this.keep(width, height, () => bytes.subarray(0, width * height));
+    return super.appendYuv420(bytes, width, height);
+  }
+
+  override appendRgba(bytes: Uint8Array, width: number, height: number): Promise<void> {
+    this.keep(width, height, () => lumaOfRgba(bytes, width, height));
+    return super.appendRgba(bytes, width, height);
+  }
+}
 
 const log = (line: string): void => {
   document.getElementById('log')!.textContent += `\n${line}`;
@@ -159,7 +216,7 @@ async function main() {
   while (!store.resources.frameCache.current) await pause(20);
 
   const files = new OpfsVideoFileStore();
-  let encoder: WebVideoFileEncoder | null = null;
+  let encoder: SamplingEncoder | null = null;
   let opened: string | null = null;
   const queueSamples: number[] = [];
   const recording = new VideoRecording(store, {
@@ -167,7 +224,7 @@ async function main() {
     requestMicrophonePermission: async () => true,
     initializeCamera: async () => undefined,
     createRecorder: () => new WebPcmRecorder(),
-    createEncoder: () => (encoder = new WebVideoFileEncoder(files)),
+    createEncoder: () => (encoder = new SamplingEncoder(files)),
     files,
     createWorkerPool: pixelFramePool,
     captureWatermark: (pixelRatio, bounds) =>
@@ -188,7 +245,7 @@ async function main() {
     if (!store.getState().isRecording) throw new Error('the recording did not start');
     recordingFrom = performance.now();
     const sampler = setInterval(() => {
-      const stats = (encoder as WebVideoFileEncoder | null)?.stats();
+      const stats = (encoder as SamplingEncoder | null)?.stats();
       if (stats) queueSamples.push(stats.queueDepth);
     }, 250);
     await pause(SECONDS * 1000);
@@ -200,7 +257,8 @@ async function main() {
     (task) => task.start >= recordingFrom && task.start < recordingTo,
   );
   if (!opened) throw new Error('the recording did not finish');
-  const stats = (encoder as unknown as WebVideoFileEncoder).stats() as VideoEncoderStats;
+  const used = encoder as unknown as SamplingEncoder;
+  const stats = used.stats() as VideoEncoderStats;
   const counters = recording.counters;
   const oursFile = await recordedFile(await files.read(opened));
   await files.remove(opened);
@@ -242,6 +300,7 @@ async function main() {
         ...ours.longTasks.filter((task) => !during.includes(task)).map((task) => task.duration),
       ),
       file: oursFile,
+      samples: used.samples,
     },
     canvasRecorder: {
       ...canvasRecorder.result,
@@ -302,15 +361,19 @@ async function workerStepTimes(store: CameraStore): Promise<number[]> {
  * the microphone into MediaRecorder.
  */
 async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapturer) {
+  // The frame cache closes a frame once a newer one arrives, and a closed frame reads 0 × 0:
+  // its size is read before anything is awaited, as the app reads it.
+  const frame = store.resources.frameCache.current!;
+  const { width: frameWidth, height: frameHeight } = frame;
+  if (frameWidth === 0 || frameHeight === 0) throw new Error('the cached camera frame is closed');
   const previewStream = store.resources.cameraController!.previewStream!;
   const video = document.createElement('video');
   video.muted = true;
   video.srcObject = previewStream;
   await video.play();
-  const frame = store.resources.frameCache.current!;
   const t = ImageProcessingUtils.calculateFrameTransform(
-    frame.width,
-    frame.height,
+    frameWidth,
+    frameHeight,
     'portraitUp',
     0.75,
     90,
@@ -383,10 +446,29 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
   });
   const chunks: Blob[] = [];
   recorder.ondataavailable = (event) => chunks.push(event.data);
-  const drawTimer = setInterval(draw, 1000 / FRAME_RATE);
+  // The canvas as drawn at the sampled ticks, timed from the recorder's start; the runner
+  // matches each to the frame of the file nearest in time that resembles it most.
+  // Read through a copy on a canvas of its own: reading the recorded canvas itself would move
+  // it off the GPU and slow every later draw.
+  const samples: SampledLuma[] = [];
+  const copy = new OffscreenCanvas(canvas.width, canvas.height);
+  const copyCtx = copy.getContext('2d', { willReadFrequently: true })!;
+  let startedAt = 0;
+  let tick = 0;
+  const drawTimer = setInterval(() => {
+    draw();
+    if (SAMPLED_FRAMES.includes(tick++)) {
+      const atMs = performance.now() - startedAt;
+      copyCtx.drawImage(canvas, 0, 0);
+      const { data } = copyCtx.getImageData(0, 0, canvas.width, canvas.height);
+      const luma = lumaOfRgba(data, canvas.width, canvas.height);
+      samples.push({ atMs, width: canvas.width, height: canvas.height, base64: base64Of(luma) });
+    }
+  }, 1000 / FRAME_RATE);
   const markTimer = setInterval(() => void refresh(), 1000);
   const stopped = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
   recorder.start(1000);
+  startedAt = performance.now();
   await pause(SECONDS * 1000);
   recorder.stop();
   await stopped;
@@ -397,6 +479,7 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
     mimeType,
     ticks: SECONDS * FRAME_RATE,
     file: await recordedFile(new Blob(chunks, { type: mimeType })),
+    samples,
   };
 }
 
@@ -406,6 +489,8 @@ main().then(
     log('done');
   },
   (error: unknown) => {
-    window.benchError = error instanceof Error ? `${error.message}\n${error.stack}` : String(error);
+    // The page's log goes with the error: the notices the recording gave say why it stopped.
+    const logged = document.getElementById('log')!.textContent;
+    window.benchError = `${error instanceof Error ? `${error.message}\n${error.stack}` : String(error)}\n${logged}`;
   },
 );

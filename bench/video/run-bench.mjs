@@ -1,10 +1,12 @@
-// Runs the video benchmark: headless Chromium (Debian's) with the fake camera playing the
-// browser tests' 1920 × 1080 scene and the fake microphone a 440 Hz tone, on a phone-shaped
-// page served by a Vite dev server over loopback. A recording of BENCH_SECONDS (60) through the
-// app's pipeline, then the same through canvas + captureStream + MediaRecorder. Prints a
-// summary and, last, one JSON line.
+// Runs the video benchmark: headless Chromium (Debian's) with the fake camera playing a
+// 1920 × 1080 scene and the fake microphone a 440 Hz tone, on a phone-shaped page served by a
+// Vite dev server over loopback. For each scene of BENCH_SCENES ("still,moving": the browser
+// tests' still scene, and a moving test pattern with sensor-like noise), a recording of
+// BENCH_SECONDS (60) through the app's pipeline, then the same through canvas + captureStream +
+// MediaRecorder; each file's size per second and its luma PSNR against the frames its encoder
+// was handed. Prints a summary and, last, one JSON line.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,32 +20,51 @@ import {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
+const scenes = (process.env.BENCH_SCENES ?? 'still,moving').split(',').filter(Boolean);
+const mediaDir = join(root, 'test-results/media');
+
+/**
+ * Three seconds of a moving test pattern with temporal noise as a camera sensor adds it: every
+ * frame differs from the one before, everywhere.
+ */
+function makeMovingSceneY4m() {
+  const path = join(mediaDir, 'bench-moving-1920x1080.y4m');
+  if (existsSync(path)) return path;
+  mkdirSync(mediaDir, { recursive: true });
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', 'testsrc2=s=1920x1080:r=20:d=3'],
+    ...['-vf', 'noise=alls=4:allf=t', '-pix_fmt', 'yuv420p', path],
+  ]);
+  return path;
+}
 
 const { server, base } = await startBenchServer(root, {
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 
-let result;
+const results = {};
 try {
   const { makePhotoSceneY4m } = await server.ssrLoadModule('/e2e/support/photo-media.ts');
   const { makeMicrophoneWav, microphoneWavPath } =
     await server.ssrLoadModule('/e2e/support/media.ts');
-  const scene = makePhotoSceneY4m();
   await makeMicrophoneWav();
-  const browser = await launchBenchChromium(
-    fakeMediaArgs({ video: scene, audio: microphoneWavPath }),
-  );
-  try {
-    const context = await browser.newContext(PHONE_CONTEXT);
-    await context.grantPermissions(['camera', 'microphone']);
-    const page = await context.newPage();
-    page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
-    result = await runBenchPage(page, `${base}/bench/video/index.html?seconds=${seconds}`, {
-      timeout: (seconds * 2 + 120) * 1000,
-      polling: 1000,
-    });
-  } finally {
-    await browser.close();
+  for (const scene of scenes) {
+    const video = scene === 'moving' ? makeMovingSceneY4m() : makePhotoSceneY4m();
+    const browser = await launchBenchChromium(fakeMediaArgs({ video, audio: microphoneWavPath }));
+    try {
+      const context = await browser.newContext(PHONE_CONTEXT);
+      await context.grantPermissions(['camera', 'microphone']);
+      const page = await context.newPage();
+      page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
+      results[scene] = await runBenchPage(
+        page,
+        `${base}/bench/video/index.html?seconds=${seconds}`,
+        { timeout: (seconds * 2 + 120) * 1000, polling: 1000 },
+      );
+    } finally {
+      await browser.close();
+    }
   }
 } finally {
   await server.close();
@@ -59,19 +80,23 @@ const percentile = (values, p) => {
 function readBack(file, name, dir) {
   const path = join(dir, `${name}.${file.type.includes('webm') ? 'webm' : 'mp4'}`);
   writeFileSync(path, Buffer.from(file.base64, 'base64'));
+  // Each packet as [pts, duration, size, key frame (1 or 0)].
   const read = (stream) =>
     execFileSync(
       'ffprobe',
       [
         ...['-v', 'error', '-select_streams', stream],
-        ...['-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', path],
+        ...['-show_entries', 'packet=pts_time,duration_time,size,flags', '-of', 'csv=p=0', path],
       ],
       { encoding: 'utf8', maxBuffer: 64 << 20 },
     )
       .trim()
       .split('\n')
       .filter(Boolean)
-      .map((line) => line.split(',').map(Number))
+      .map((line) => {
+        const [pts, duration, size, flags = ''] = line.split(',');
+        return [Number(pts), Number(duration), Number(size), flags.startsWith('K') ? 1 : 0];
+      })
       .filter(([pts]) => Number.isFinite(pts));
   const video = read('v:0').sort((a, b) => a[0] - b[0]);
   const audio = read('a:0');
@@ -89,8 +114,18 @@ function readBack(file, name, dir) {
     .trim()
     .split('\n')
     .join(' / ');
+  const bytes = Buffer.byteLength(file.base64, 'base64');
+  const sum = (packets) => packets.reduce((total, p) => total + p[2], 0);
+  const videoBytes = sum(video);
+  const keyPackets = video.filter((p) => p[3] === 1);
+  const duration = videoEnd - (stamps[0] ?? 0);
   return {
-    bytes: Buffer.byteLength(file.base64, 'base64'),
+    bytes,
+    kBps: bytes / 1000 / duration,
+    videoKBps: videoBytes / 1000 / duration,
+    keyFrames: keyPackets.length,
+    keyShare: videoBytes ? sum(keyPackets) / videoBytes : 0,
+    audioKbps: (sum(audio) * 8) / 1000 / Math.max(audioEnd, 1e-3),
     videoFrames: video.length,
     videoSeconds: videoEnd - (stamps[0] ?? 0),
     audioSeconds: audioEnd,
@@ -102,49 +137,128 @@ function readBack(file, name, dir) {
       max: Math.max(0, ...intervals),
     },
     codec: codecs,
+    path,
+    stamps,
   };
 }
 
-const r = (n, d = 2) => Number(Number(n).toFixed(d));
-const filesDir = mkdtempSync(join(tmpdir(), 'vantora-bench-video-'));
-const { ours, canvasRecorder: cr } = result;
-try {
-  ours.file = readBack(ours.file, 'ours', filesDir);
-  cr.file = readBack(cr.file, 'canvas-recorder', filesDir);
-} finally {
-  if (!process.env.BENCH_KEEP) rmSync(filesDir, { recursive: true, force: true });
+/**
+ * The luma planes of the file's frames `indices` (in presentation order), as its decoder gives
+ * them, by index.
+ */
+function decodedLuma(path, indices, width, height) {
+  const wanted = [...new Set(indices)].sort((a, b) => a - b);
+  const select = wanted.map((n) => `eq(n\\,${n})`).join('+');
+  const raw = execFileSync(
+    'ffmpeg',
+    [
+      ...['-v', 'error', '-i', path, '-map', '0:v:0', '-vf', `select='${select}',setpts=N`],
+      ...['-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-'],
+    ],
+    { maxBuffer: 1 << 30 },
+  );
+  const frameBytes = (width * height * 3) / 2;
+  if (raw.length !== frameBytes * wanted.length) {
+    throw new Error(`${path}: ${raw.length} bytes decoded for ${wanted.length} frames`);
+  }
+  return new Map(
+    wanted.map((n, i) => [n, raw.subarray(i * frameBytes, i * frameBytes + width * height)]),
+  );
 }
-cr.framesWritten = cr.file.videoFrames;
-cr.framesDropped = Math.max(0, cr.ticks - cr.framesWritten);
+
+function psnr(a, b) {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = a[i] - b[i];
+    sum += d * d;
+  }
+  const mse = sum / a.length;
+  return mse === 0 ? 99 : 10 * Math.log10((255 * 255) / mse);
+}
+
+/**
+ * Luma PSNR of the file against the frames handed to its encoder, the mean over the samples.
+ * A sample with a frame number is frame n of the file; one timed from the recorder's start (the
+ * canvas, whose frames the recorder takes when it likes) is matched to the frame nearest in
+ * time that resembles it most, within three frame periods either side.
+ */
+function filePsnr(file, samples) {
+  if (samples.length === 0) return null;
+  const { width, height } = samples[0];
+  const first = file.stamps[0] ?? 0;
+  const candidates = samples.map((sample) => {
+    if (sample.n !== undefined) return [sample.n];
+    // What a player shows at that time is the last frame begun by then; the recorder may have
+    // stamped the drawing a little early or late.
+    const at = sample.atMs / 1000;
+    const shown = file.stamps.findLastIndex((t) => t - first <= at);
+    const near = file.stamps
+      .map((t, i) => [Math.abs(t - first - at), i])
+      .filter(([d]) => d <= 0.15)
+      .map(([, i]) => i);
+    return shown >= 0 ? [shown, ...near] : near;
+  });
+  const frames = decodedLuma(file.path, candidates.flat(), width, height);
+  const values = samples.map((sample, i) => {
+    const source = Buffer.from(sample.base64, 'base64');
+    return Math.max(0, ...candidates[i].map((n) => psnr(source, frames.get(n))));
+  });
+  return values.reduce((sum, v) => sum + v, 0) / values.length;
+}
+
+const r = (n, d = 2) => Number(Number(n).toFixed(d));
 const fileLine = (f) =>
   `${f.videoFrames} frames in the file, ${r(f.videoSeconds)} s of picture, ` +
   `${r(f.audioSeconds)} s of sound (drift ${r(f.driftMs, 1)} ms), ` +
   `frame interval median ${r(f.intervalMs.median)} ms (p10 ${r(f.intervalMs.p10)}, ` +
   `p90 ${r(f.intervalMs.p90)}, max ${r(f.intervalMs.max)}), ${r(f.bytes / 1e6)} MB, ${f.codec}`;
-console.log(`chromium: ${result.userAgent}, ${result.hardwareConcurrency} threads`);
-console.log(`${result.seconds} s at 1920 × 1080 → 1080 × 1440 ("3:4", portrait)`);
-console.log(
-  `ours: ${ours.ticks} ticks, ${ours.framesWritten} frames written (+${ours.framesPadded} ` +
-    `fill-up), ${ours.framesDropped} dropped (${ours.framesDroppedForSound} for want of sound, ` +
-    `${ours.framesLost} lost), ${r(ours.audioSamplesPerFrame)} audio samples a frame`,
-);
-console.log(
-  `ours: worker round trip a frame median ${r(ours.workerMsMedian)} ms, p99 ` +
-    `${r(ours.workerMsP99)} ms (the worker's step alone median ${r(ours.computeMsMedian)} ms, ` +
-    `p99 ${r(ours.computeMsP99)} ms); encoder queue median ${ours.queueDepthMedian}, max ` +
-    `${ours.queueDepthMax} (${ours.codec}, ${ours.hardwareAcceleration}); long tasks ` +
-    `${ours.longTasks} while recording (longest ${r(ours.longestTaskMs)} ms), ` +
-    `${ours.longTasksStartAndStop} in start and finish (longest ${r(ours.longestStartOrStopTaskMs)} ms)`,
-);
-console.log(`ours: ${fileLine(ours.file)}`);
-console.log(
-  `canvas + MediaRecorder (${cr.mimeType}): ${cr.framesWritten} frames for ${cr.ticks} ` +
-    `expected, long tasks ${cr.longTasks} (longest ${r(cr.longestTaskMs)} ms)`,
-);
-console.log(`canvas + MediaRecorder: ${fileLine(cr.file)}`);
-console.log(
-  JSON.stringify({
-    seconds: result.seconds,
+const rateLine = (f) =>
+  `${r(f.kBps, 1)} kB/s (picture ${r(f.videoKBps, 1)}, of it key frames ` +
+  `${Math.round(f.keyShare * 100)} % in ${f.keyFrames}; sound ${r(f.audioKbps, 1)} kbit/s), ` +
+  `luma PSNR ${f.psnr === null ? '–' : `${r(f.psnr)} dB`}`;
+
+/** Prints one scene's figures and gives its part of the JSON line. */
+function report(scene, result) {
+  const filesDir = mkdtempSync(join(tmpdir(), 'vantora-bench-video-'));
+  const { ours, canvasRecorder: cr } = result;
+  try {
+    ours.file = readBack(ours.file, 'ours', filesDir);
+    cr.file = readBack(cr.file, 'canvas-recorder', filesDir);
+    ours.file.psnr = filePsnr(ours.file, ours.samples);
+    cr.file.psnr = filePsnr(cr.file, cr.samples);
+  } finally {
+    if (!process.env.BENCH_KEEP) rmSync(filesDir, { recursive: true, force: true });
+  }
+  cr.framesWritten = cr.file.videoFrames;
+  cr.framesDropped = Math.max(0, cr.ticks - cr.framesWritten);
+  console.log(`— ${scene} scene —`);
+  console.log(`${result.seconds} s at 1920 × 1080 → 1080 × 1440 ("3:4", portrait)`);
+  console.log(
+    `ours: ${ours.ticks} ticks, ${ours.framesWritten} frames written (+${ours.framesPadded} ` +
+      `fill-up), ${ours.framesDropped} dropped (${ours.framesDroppedForSound} for want of sound, ` +
+      `${ours.framesLost} lost), ${r(ours.audioSamplesPerFrame)} audio samples a frame`,
+  );
+  console.log(
+    `ours: worker round trip a frame median ${r(ours.workerMsMedian)} ms, p99 ` +
+      `${r(ours.workerMsP99)} ms (the worker's step alone median ${r(ours.computeMsMedian)} ms, ` +
+      `p99 ${r(ours.computeMsP99)} ms); encoder queue median ${ours.queueDepthMedian}, max ` +
+      `${ours.queueDepthMax} (${ours.codec}, ${ours.hardwareAcceleration}); long tasks ` +
+      `${ours.longTasks} while recording (longest ${r(ours.longestTaskMs)} ms), ` +
+      `${ours.longTasksStartAndStop} in start and finish (longest ${r(ours.longestStartOrStopTaskMs)} ms)`,
+  );
+  console.log(`ours: ${fileLine(ours.file)}`);
+  console.log(`ours: ${rateLine(ours.file)}`);
+  console.log(
+    `canvas + MediaRecorder (${cr.mimeType}): ${cr.framesWritten} frames for ${cr.ticks} ` +
+      `expected, long tasks ${cr.longTasks} (longest ${r(cr.longestTaskMs)} ms)`,
+  );
+  console.log(`canvas + MediaRecorder: ${fileLine(cr.file)}`);
+  console.log(`canvas + MediaRecorder: ${rateLine(cr.file)}`);
+  console.log(
+    `ours against canvas + MediaRecorder: size ${r(ours.file.kBps / cr.file.kBps)} ×, ` +
+      `PSNR ${r(ours.file.psnr - cr.file.psnr)} dB`,
+  );
+  return {
     ticks: ours.ticks,
     framesWritten: ours.framesWritten,
     framesDropped: ours.framesDropped,
@@ -156,18 +270,31 @@ console.log(
     encoderQueueMax: ours.queueDepthMax,
     longTasks: ours.longTasks,
     fileBytes: ours.file.bytes,
+    kBps: r(ours.file.kBps, 1),
+    audioKbps: r(ours.file.audioKbps, 1),
+    keyFrameShare: r(ours.file.keyShare),
+    psnr: r(ours.file.psnr),
     driftMs: r(ours.file.driftMs, 1),
     frameIntervalMsP90: r(ours.file.intervalMs.p90),
+    sizeRatio: r(ours.file.kBps / cr.file.kBps),
     canvasRecorder: {
       ticks: cr.ticks,
       framesWritten: cr.framesWritten,
       framesDropped: cr.framesDropped,
       longTasks: cr.longTasks,
       fileBytes: cr.file.bytes,
+      kBps: r(cr.file.kBps, 1),
+      psnr: r(cr.file.psnr),
       driftMs: r(cr.file.driftMs, 1),
       frameIntervalMsP10: r(cr.file.intervalMs.p10),
       frameIntervalMsP90: r(cr.file.intervalMs.p90),
       frameIntervalMsMax: r(cr.file.intervalMs.max),
     },
-  }),
-);
+  };
+}
+
+const any = Object.values(results)[0];
+console.log(`chromium: ${any.userAgent}, ${any.hardwareConcurrency} threads`);
+const json = { seconds };
+for (const [scene, result] of Object.entries(results)) json[scene] = report(scene, result);
+console.log(JSON.stringify(json));

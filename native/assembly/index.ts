@@ -6,6 +6,7 @@ import { blendRgba, blendYuv, prepareWatermark, scaleWatermarkRows } from './wat
 
 export { yuv420ToRgba, bgraToRgba } from './convert';
 export { watermarkScratchBytes } from './watermark';
+export { frostPlane, frostScratchBytes } from './frost';
 export { encodeJpeg, encodeJpegI420, jpegHeadersI420, jpegRowsI420 } from './jpeg';
 import { prepareTables as prepareJpegTables } from './jpeg';
 
@@ -207,4 +208,32 @@ export function processRgbaFrame(
     scaleInto(block, blockReady, scratch, wm, ww, wh, wx, wy, tw, th, opQ, visX0, visY0, visW, visH);
     blendRgba(out + <usize>((visY0 * fw + visX0) * 4), fw * 4, block, visW, visH);
   }
+}
+
+/**
+ * The watermark alone blended over a gap-free I420 picture of fw x fh at `out`, as the end of
+ * `processYuvFrame` blends it: for a picture whose frosted panels were blurred in between.
+ * `scratch` is the watermark scratch.
+ */
+export function blendI420(
+  out: usize, fw: i32, fh: i32, scratch: usize,
+  wm: usize, ww: i32, wh: i32, wx: i32, wy: i32, tw: i32, th: i32, opQ: i32,
+  visX0: i32, visY0: i32, visW: i32, visH: i32, block: usize, blockReady: i32,
+): void {
+  if (visW <= 0 || visH <= 0) return;
+  const outU = out + <usize>(fw * fh);
+  const outV = outU + <usize>((fw >> 1) * (fh >> 1));
+  scaleInto(block, blockReady, scratch, wm, ww, wh, wx, wy, tw, th, opQ, visX0, visY0, visW, visH);
+  blendYuv(out, fw, outU, outV, fw >> 1, block, visX0, visY0, visW, visH);
+}
+
+/** The same for gap-free RGBA pixels of width fw at `out`, as `processRgbaFrame` blends it. */
+export function blendRgbaPicture(
+  out: usize, fw: i32, scratch: usize,
+  wm: usize, ww: i32, wh: i32, wx: i32, wy: i32, tw: i32, th: i32, opQ: i32,
+  visX0: i32, visY0: i32, visW: i32, visH: i32, block: usize, blockReady: i32,
+): void {
+  if (visW <= 0 || visH <= 0) return;
+  scaleInto(block, blockReady, scratch, wm, ww, wh, wx, wy, tw, th, opQ, visX0, visY0, visW, visH);
+  blendRgba(out + <usize>((visY0 * fw + visX0) * 4), fw * 4, block, visW, visH);
 }

@@ -54,7 +54,10 @@ export function buildAppCopy({
       ids[first] < ids[last] || (ids[first] === ids[last] && ids[first + 1] <= ids[last - 1]);
     const [a, b] = forwards ? [first, last] : [last, first];
     const step = forwards ? 1 : -1;
-    const key = `${ids[a]} ${ids[a + step]} ${ids[b - step]} ${ids[b]} ${last - first}`;
+    // Both ends, the length and a hash of every vertex in between name an arc beyond doubt.
+    let hash = 0;
+    for (let i = a; i !== b + step; i += step) hash = (Math.imul(hash, 31) + ids[i]) | 0;
+    const key = `${ids[a]} ${ids[b]} ${last - first} ${hash}`;
     let arc = arcByKey.get(key);
     if (arc === undefined) {
       arc = arcs.length;

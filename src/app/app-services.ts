@@ -8,6 +8,7 @@ import type { AppPlatform } from '../platform/app-platform';
 import type { Overlays } from '../platform/overlays';
 import { AlbumService } from '../services/album-service';
 import type { AppServices } from '../services/app-services';
+import { FeedbackOutbox } from '../services/feedback-outbox';
 import { FeedbackService } from '../services/feedback-service';
 import { JpegEncoderService } from '../services/jpeg-encoder-service';
 import { LastPlaceStore } from '../services/last-place-store';
@@ -37,6 +38,10 @@ export function createAppServices(
   presenter: PermissionPresenter,
 ): AppServices {
   const { keyValue } = platform;
+  const feedback = new FeedbackService({
+    http: platform.http,
+    appVersion: () => platform.appInfo.versionName(),
+  });
   const offlineDivisions = platform.divisionData
     ? new OfflineDivisionIndex(platform.divisionData)
     : null;
@@ -55,9 +60,12 @@ export function createAppServices(
     }),
     offlineDivisions,
     weather: new WeatherService({ http: platform.http }),
-    feedback: new FeedbackService({
-      http: platform.http,
-      appVersion: () => platform.appInfo.versionName(),
+    feedback,
+    feedbackOutbox: new FeedbackOutbox({
+      store: keyValue,
+      send: ({ contact, content, key }) => feedback.submitFeedback(contact, content, key),
+      network: platform.network,
+      foreground: platform.foreground,
     }),
     clock: new TrustedClock({
       http: platform.http,

@@ -3,12 +3,15 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { PrivacyCheckWrapper } from '../pages/privacy-check-wrapper';
+import { VerifyPage } from '../pages/verify-page';
 import { AppServicesProvider } from '../widgets/app-services-context';
 import type { AppServices } from './app-services';
 import { OverlayHost } from './overlay-host';
 import type { OverlayController } from './overlays';
 
 export const APP_TITLE = 'Vantora';
+/** The check page's own address within the app. */
+export const VERIFY_ADDRESS = '#verify';
 
 export function MainApp({
   services,
@@ -20,10 +23,17 @@ export function MainApp({
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // The check page has an address of its own, for a desktop that only checks files: no camera,
+  // no consent for location, and its back goes to the app.
+  const verifyOnly = window.location.hash === VERIFY_ADDRESS;
   return (
     <IonApp>
       <AppServicesProvider services={services}>
-        <PrivacyCheckWrapper />
+        {verifyOnly ? (
+          <VerifyPage onClose={() => window.location.assign('./')} />
+        ) : (
+          <PrivacyCheckWrapper />
+        )}
         <OverlayHost controller={overlays} />
       </AppServicesProvider>
     </IonApp>

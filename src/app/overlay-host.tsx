@@ -8,6 +8,8 @@ import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { holdBackNavigation, onBackButton } from '../platform/back-navigation';
 import {
+  MESSAGE_ANCHOR_ID,
+  ROOT_SCREEN,
   TOAST_DURATION_MS,
   type AlertEntry,
   type OverlayController,
@@ -75,85 +77,134 @@ function EntryModal({ controller, entry }: { controller: OverlayController; entr
 
 /** Alerts through Ionic's controller: an inline alert torn down by React races its own removal. */
 function useAlerts(controller: OverlayController, alerts: readonly AlertEntry[]): void {
-  const shown = useRef(new Set<number>());
+  const shown = useRef(new Map<number, ShownAlert>());
   useEffect(() => {
     for (const entry of alerts) {
-      if (shown.current.has(entry.id)) continue;
-      shown.current.add(entry.id);
-      presentAlert(controller, entry).catch((error: unknown) => {
-        // An alert that cannot be shown counts as one closed without a choice: its caller
-        // goes on, and the host is not left busy with an alert nobody sees.
-        console.error('alert failed', entry.options.header ?? entry.options.message, error);
-        controller.alertDismissed(entry.id, undefined);
-      });
+      const known = shown.current.get(entry.id);
+      if (known) {
+        if (entry.cancelling) known.cancel();
+        continue;
+      }
+      const alert = new ShownAlert(entry);
+      shown.current.set(entry.id, alert);
+      alert
+        .run(controller)
+        .catch((error: unknown) => {
+          // An alert that cannot be shown counts as one closed without a choice: its caller
+          // goes on, and the host is not left busy with an alert nobody sees.
+          console.error('alert failed', entry.options.header ?? entry.options.message, error);
+          controller.alertDismissed(entry.id, undefined);
+        })
+        .finally(() => shown.current.delete(entry.id));
     }
   }, [controller, alerts]);
 }
 
-async function presentAlert(controller: OverlayController, entry: AlertEntry): Promise<void> {
-  defineAlert();
-  const { options } = entry;
-  const roleOf = (index: number) => options.buttons[index].role ?? `choice-${index}`;
-  const alert = await alertController.create({
-    header: options.header,
-    message: options.message,
-    backdropDismiss: options.backdropDismiss ?? false,
-    cssClass: ['app-alert', options.className].filter(Boolean).join(' '),
-    buttons: options.buttons.map((button, index) => ({
-      text: button.text,
-      role: roleOf(index),
-      cssClass: button.role === 'destructive' ? 'app-alert-destructive' : undefined,
-    })),
-  });
-  try {
-    await alert.present();
-  } catch (error) {
-    // Half shown, its backdrop would still cover the screen.
-    alert.remove();
-    throw error;
+/** One alert on its way through Ionic: created, presented, answered. */
+class ShownAlert {
+  private element: HTMLIonAlertElement | null = null;
+  private cancelled = false;
+
+  constructor(private readonly entry: AlertEntry) {
+    this.cancelled = entry.cancelling === true;
   }
-  const { role } = await alert.onDidDismiss();
-  const index = options.buttons.findIndex((_, i) => roleOf(i) === role);
-  controller.alertDismissed(entry.id, index >= 0 ? options.buttons[index].value : undefined);
+
+  /** The back gesture's way out: the cancel button's answer, or a tap beside the alert's. */
+  cancel(): void {
+    this.cancelled = true;
+    const { options } = this.entry;
+    const role = options.buttons.some((b) => b.role === 'cancel') ? 'cancel' : 'backdrop';
+    void this.element?.dismiss(undefined, role);
+  }
+
+  async run(controller: OverlayController): Promise<void> {
+    defineAlert();
+    const { options } = this.entry;
+    const roleOf = (index: number) => options.buttons[index].role ?? `choice-${index}`;
+    const alert = await alertController.create({
+      header: options.header,
+      message: options.message,
+      backdropDismiss: options.backdropDismiss ?? false,
+      cssClass: ['app-alert', options.className].filter(Boolean).join(' '),
+      buttons: options.buttons.map((button, index) => ({
+        text: button.text,
+        role: roleOf(index),
+        cssClass: button.role === 'destructive' ? 'app-alert-destructive' : undefined,
+      })),
+    });
+    this.element = alert;
+    try {
+      await alert.present();
+    } catch (error) {
+      // Half shown, its backdrop would still cover the screen.
+      alert.remove();
+      throw error;
+    }
+    if (this.cancelled) this.cancel();
+    const { role } = await alert.onDidDismiss();
+    const index = options.buttons.findIndex((_, i) => roleOf(i) === role);
+    controller.alertDismissed(this.entry.id, index >= 0 ? options.buttons[index].value : undefined);
+  }
 }
 
-/** The one toast: a new one dismisses the one still showing before it appears. */
+/**
+ * The one toast. Toasts are shown strictly one after another: each waits for the one before
+ * to have left the screen, and one replaced before its turn is never shown, so two are never
+ * drawn over each other however quickly messages follow. The one showing leaves as soon as it
+ * is no longer the current toast (replaced, or its screen left).
+ */
 function useToast(controller: OverlayController, toast: ToastEntry | null): void {
-  const showing = useRef<HTMLIonToastElement | null>(null);
+  // The entry as it is now: its screen is settled a moment after it is raised, which changes
+  // the record but not the message shown.
+  const current = useRef(toast);
   useEffect(() => {
-    if (!toast) return;
-    let cancelled = false;
-    void (async () => {
+    current.current = toast;
+  });
+  const showing = useRef<HTMLIonToastElement | null>(null);
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const id = toast?.id ?? null;
+  useEffect(() => {
+    const isCurrent = () => (current.current?.id ?? null) === id;
+    const step = async () => {
+      await showing.current?.dismiss().catch(() => undefined);
+      const entry = current.current;
+      if (entry === null || !isCurrent()) return;
       defineToast();
-      const colour = toast.options.colour ?? 'dark';
-      const previous = showing.current;
+      const colour = entry.options.colour ?? 'dark';
+      const position = entry.options.position ?? 'middle';
       const element = await toastController.create({
-        message: toast.text,
-        duration: toast.options.durationMs ?? TOAST_DURATION_MS,
-        position: toast.options.position ?? 'middle',
+        message: entry.text,
+        duration: entry.options.durationMs ?? TOAST_DURATION_MS,
+        position,
+        // On the camera screen a message at the bottom stands above the controls, never over
+        // the shutter.
+        positionAnchor:
+          position === 'bottom' && entry.screen === ROOT_SCREEN
+            ? (document.getElementById(MESSAGE_ANCHOR_ID) ?? undefined)
+            : undefined,
         cssClass: `app-toast app-toast-${colour}`,
       });
-      showing.current = element;
-      await previous?.dismiss().catch(() => undefined);
-      if (cancelled && showing.current !== element) {
-        // Replaced before it was shown: it never appears, and it leaves the page.
+      if (!isCurrent()) {
         element.remove();
         return;
       }
+      showing.current = element;
+      void element.onDidDismiss().then(() => {
+        if (showing.current === element) showing.current = null;
+        controller.toastDismissed(entry.id);
+      });
       await element.present();
-      await element.onDidDismiss();
-      if (showing.current === element) showing.current = null;
-      controller.toastDismissed(toast.id);
-    })().catch((error: unknown) => console.warn('toast failed', toast.text, error));
-    return () => {
-      cancelled = true;
     };
-  }, [controller, toast]);
+    queue.current = queue.current
+      .then(step)
+      .catch((error: unknown) => console.warn('toast failed', error));
+  }, [controller, id]);
 }
 
 export function OverlayHost({ controller }: { controller: OverlayController }) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const holding = snapshot.entries.length > 0;
+  // Alerts too: the browser's back would otherwise leave the app from under an open alert.
+  const holding = snapshot.entries.length > 0 || snapshot.alerts.length > 0;
   useAlerts(controller, snapshot.alerts);
   useToast(controller, snapshot.toast);
 

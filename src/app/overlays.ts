@@ -30,12 +30,22 @@ export interface OverlayEntry {
 export interface AlertEntry {
   readonly id: number;
   readonly options: AlertOptions<unknown>;
+  /** Set by the back gesture; the host then closes the alert as its cancel button would. */
+  readonly cancelling?: boolean;
 }
+
+/** The app's own screen under every pushed page. */
+export const ROOT_SCREEN = 0;
 
 export interface ToastEntry {
   readonly id: number;
   readonly text: string;
   readonly options: ToastOptions;
+  /**
+   * The screen it belongs to: the top page's entry id, or `ROOT_SCREEN`, as it stands once the
+   * work that raised the message has run on; null until then.
+   */
+  readonly screen: number | null;
 }
 
 export interface FloatingEntry {
@@ -107,7 +117,19 @@ export class OverlayController implements Overlays {
   }
 
   showToast(text: string, options: ToastOptions = {}): void {
-    this.set({ toast: { id: this.nextId++, text, options } });
+    const id = this.nextId++;
+    this.set({ toast: { id, text, options, screen: null } });
+    // A page that says how its work went as it closes ("备注已应用") says it to the screen it
+    // returns to, so the screen is taken once the code that raised the message has run on.
+    queueMicrotask(() => {
+      const { toast } = this.snapshot;
+      if (toast?.id === id) this.set({ toast: { ...toast, screen: this.topScreen() } });
+    });
+  }
+
+  /** The page the user is looking at; sheets and dialogs belong to the screen under them. */
+  private topScreen(entries: readonly OverlayEntry[] = this.snapshot.entries): number {
+    return entries.filter((e) => e.kind === 'page' && !e.closing).at(-1)?.id ?? ROOT_SCREEN;
   }
 
   showFloating(render: () => ReactNode): FloatingHandle {
@@ -155,6 +177,22 @@ export class OverlayController implements Overlays {
    * already on its way out is passed over.
    */
   back(): void {
+    // An alert lies over every sheet and page. One with a way out (its cancel button, or a
+    // tap beside it) is closed that way; one that asks for a choice keeps the gesture.
+    const alert = this.snapshot.alerts.at(-1);
+    if (alert) {
+      const { options } = alert;
+      const cancellable =
+        options.backdropDismiss || options.buttons.some((b) => b.role === 'cancel');
+      if (cancellable && !alert.cancelling) {
+        this.set({
+          alerts: this.snapshot.alerts.map((a) =>
+            a.id === alert.id ? { ...a, cancelling: true } : a,
+          ),
+        });
+      }
+      return;
+    }
     const top = this.snapshot.entries.filter((entry) => !entry.closing).at(-1);
     if (!top) return;
     if (top.kind === 'page') {
@@ -195,6 +233,12 @@ export class OverlayController implements Overlays {
   }
 
   private set(patch: Partial<OverlaySnapshot>): void {
+    // A message belongs to the screen that raised it: once another page is on top (one pushed
+    // over it, or it closed), the message is taken away rather than left over the next screen.
+    const { toast } = this.snapshot;
+    if (patch.entries && toast?.screen != null && patch.toast === undefined) {
+      if (toast.screen !== this.topScreen(patch.entries)) patch = { ...patch, toast: null };
+    }
     this.snapshot = { ...this.snapshot, ...patch };
     for (const listener of [...this.listeners]) listener();
   }

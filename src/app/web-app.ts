@@ -17,5 +17,7 @@ export function createWebApp(): WebApp {
   const services = createAppServices(platform, overlays, presenter);
   // Measured from the start, so the first screen with a watermark already has the server's time.
   services.clock.start();
+  // Feedback written while the server was out of reach goes as soon as it can.
+  services.feedbackOutbox.start();
   return { services, overlays };
 }

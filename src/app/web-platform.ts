@@ -9,6 +9,7 @@ import { CachedDivisionDataFile } from '../platform/division-data';
 import { downloadGallerySaver, GallerySaver } from '../platform/gallery-saver';
 import { CapacitorGeolocation } from '../platform/geolocation';
 import { documentForeground } from '../platform/foreground';
+import { windowNetwork } from '../platform/network';
 import { FetchHttpClient } from '../platform/http';
 import { KeyValueStore, PreferencesBackend } from '../platform/key-value-store';
 import { createKeyboardFacility } from '../platform/keyboard';
@@ -44,6 +45,7 @@ export function createWebPlatform(): AppPlatform {
     clock: { now: () => Date.now() },
     monotonic: performanceClock,
     foreground: documentForeground(),
+    network: windowNetwork(),
     display: {
       pixelRatio: () => Math.max(1, window.devicePixelRatio || 1),
       viewportSize: () => ({

@@ -56,9 +56,26 @@ export interface FrameTransform {
 }
 
 /**
+ * A frosted panel of a watermark: a rounded rectangle, in the watermark image's pixels, under
+ * which the picture shows blurred, as the preview's backdrop filter shows the scene.
+ */
+export interface FrostedPanel {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly topLeft: number;
+  readonly topRight: number;
+  readonly bottomRight: number;
+  readonly bottomLeft: number;
+  /** The deviation of the Gaussian blur, in the watermark image's pixels. */
+  readonly sigma: number;
+}
+
+/**
  * An upright RGBA watermark and where it goes on the turned picture: scaled to targetWidth ×
  * targetHeight with its top-left corner at (x, y), its alpha times `opacity`, clipped to the
- * picture.
+ * picture. The picture is blurred under its frosted panels first, scaled with it.
  */
 export interface WatermarkOverlay {
   readonly rgba: Uint8Array;
@@ -69,6 +86,7 @@ export interface WatermarkOverlay {
   readonly targetWidth: number;
   readonly targetHeight: number;
   readonly opacity: number;
+  readonly frosted?: readonly FrostedPanel[];
 }
 
 /**

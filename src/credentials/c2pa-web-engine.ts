@@ -4,12 +4,14 @@
 import {
   Builder,
   Context,
+  Reader,
   createC2pa,
   type C2pa,
   type ManifestDefinition as LibraryDefinition,
 } from '@contentauth/c2pa-web';
 import wasmSrc from '@contentauth/c2pa-web/resources/c2pa.wasm?url';
 import { SIGNING_SETTINGS, type SigningEngine, type SigningJob } from './signing-engine';
+import type { ManifestReport } from './verdict';
 
 function blobOf(bytes: Uint8Array, type: string): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
@@ -18,7 +20,19 @@ function blobOf(bytes: Uint8Array, type: string): Blob {
 export async function createC2paWebEngine(): Promise<SigningEngine> {
   const c2pa: C2pa = await createC2pa({ wasmSrc });
   const context = new Context(SIGNING_SETTINGS);
+  // No trust list: the deployment's CA is this app's own, and the verdict says who issued the
+  // certificate rather than whether a list trusts it.
+  const readContext = new Context({ verify: { verifyTrust: false } });
   return {
+    async read(asset, format) {
+      const reader = await Reader.fromBlob(c2pa, format, blobOf(asset, format), readContext);
+      if (!reader) return null;
+      try {
+        return (await reader.manifestStore()) as unknown as ManifestReport;
+      } finally {
+        await reader.free();
+      }
+    },
     async sign(job: SigningJob) {
       const builder = await Builder.fromDefinition(
         c2pa,

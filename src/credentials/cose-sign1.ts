@@ -15,6 +15,11 @@ export interface CoseSigner {
   sign(data: Uint8Array): Promise<Uint8Array>;
   /** DER certificates, the signer's first. */
   readonly chain: readonly Uint8Array[];
+  /**
+   * An RFC 3161 answer granting a token over `data` (the countersignature structure of the
+   * signature), or null when none could be had; absent, the signature goes without one.
+   */
+  timeStamp?(data: Uint8Array): Promise<Uint8Array | null>;
 }
 
 export class SignatureBoxTooSmallError extends Error {
@@ -35,16 +40,30 @@ function protectedHeader(chain: readonly Uint8Array[]): Uint8Array {
   );
 }
 
-function sign1(protectedBytes: Uint8Array, signature: Uint8Array, pad: number): Uint8Array {
+function sign1(
+  protectedBytes: Uint8Array,
+  signature: Uint8Array,
+  token: Uint8Array | null,
+  pad: number,
+): Uint8Array {
+  const unprotected = new Map<string, CborValue>();
+  if (token) {
+    unprotected.set('sigTst2', new Map([['tstTokens', [new Map([['val', token]])]]]));
+  }
+  unprotected.set('pad', new Uint8Array(pad));
   return encodeCbor({
     tag: COSE_SIGN1_TAG,
-    value: [
-      protectedBytes,
-      new Map([['pad', new Uint8Array(pad)]]),
-      null,
-      signature,
-    ],
+    value: [protectedBytes, unprotected, null, signature],
   });
+}
+
+/**
+ * What a v2 time-stamp covers: the COSE countersignature structure over the claim's signature
+ * (its payload being the signature as an encoded byte string), so that the token vouches for
+ * the moment this very signature existed.
+ */
+export function countersignedData(protectedBytes: Uint8Array, signature: Uint8Array): Uint8Array {
+  return encodeCbor(['CounterSignature', protectedBytes, new Uint8Array(0), encodeCbor(signature)]);
 }
 
 /**
@@ -59,10 +78,15 @@ export async function signClaim(
   const protectedBytes = protectedHeader(signer.chain);
   const toBeSigned = encodeCbor(['Signature1', protectedBytes, new Uint8Array(0), claim]);
   const signature = await signer.sign(toBeSigned);
-  const bare = sign1(protectedBytes, signature, 0).length;
+  let token = signer.timeStamp
+    ? await signer.timeStamp(countersignedData(protectedBytes, signature))
+    : null;
+  // A token larger than the room kept for it is left out rather than failing the signature.
+  if (token && sign1(protectedBytes, signature, token, 0).length > size) token = null;
+  const bare = sign1(protectedBytes, signature, token, 0).length;
   if (bare > size) throw new SignatureBoxTooSmallError(bare, size);
   for (let pad = size - bare; pad >= 0; pad--) {
-    const whole = sign1(protectedBytes, signature, pad);
+    const whole = sign1(protectedBytes, signature, token, pad);
     if (whole.length === size) return whole;
     if (whole.length < size) break;
   }

@@ -6,6 +6,8 @@
 // rather than lost.
 import {
   DEVICE_CERTIFICATES_PATH,
+  TIMESTAMP_PATH,
+  TIMESTAMP_QUERY_TYPE,
   type DeviceCertificateRequestWire,
   type DeviceCertificateWire,
 } from '../api/trust-wire';
@@ -24,6 +26,8 @@ import {
   type WatermarkRecord,
 } from './manifest';
 import type { SigningEngine, SigningJob } from './signing-engine';
+import { verdictOf, type CheckResult } from './verdict';
+import { grantedReply, timeStampRequest } from './time-stamp';
 
 /** How long a certificate request may take before the photo is signed without it. */
 export const CERTIFICATE_TIMEOUT_MS = 3000;
@@ -31,8 +35,16 @@ export const CERTIFICATE_TIMEOUT_MS = 3000;
 const RENEW_BEFORE_MS = 24 * 60 * 60 * 1000;
 /** After a failed request the server is asked again no sooner than this. */
 const RETRY_AFTER_MS = 60 * 1000;
+/** How long the time-stamping authority may take before the signature goes without a token. */
+export const TIMESTAMP_TIMEOUT_MS = 3000;
+/** The largest file the check page reads; the reader holds it in memory whole. */
+export const CHECK_SIZE_LIMIT = 512 * 1024 * 1024;
+/** A file whose check takes longer than this is reported as not checkable. */
+export const CHECK_TIMEOUT_MS = 60_000;
 /** Room for the COSE structure around the chain: headers, the signature, the pad's prefix. */
 const SIGNATURE_OVERHEAD = 512;
+/** Room for a time-stamp token with the TSA's certificate (about 1.5 KB from this server). */
+const TIMESTAMP_ROOM = 4096;
 
 export interface CredentialEnvironment {
   readonly facility: CredentialFacility;
@@ -90,6 +102,7 @@ export function certificateOfAnswer(text: string): DeviceCertificate | null {
 export class CredentialService {
   private engine: Promise<SigningEngine> | null = null;
   private lastRequestFailedAt = -Infinity;
+  private lastTimeStampFailedAt = -Infinity;
   private identity: Promise<DeviceCertificate> | null = null;
 
   constructor(private readonly environment: CredentialEnvironment) {}
@@ -173,6 +186,31 @@ export class CredentialService {
     }
   }
 
+  /** Whether the TSA is worth asking: not while it failed within the last minute. */
+  private timeStampLikely(): boolean {
+    return this.environment.now() - this.lastTimeStampFailedAt >= RETRY_AFTER_MS;
+  }
+
+  private async timeStamp(data: Uint8Array): Promise<Uint8Array | null> {
+    if (!this.timeStampLikely()) return null;
+    const { digest, random, exchange } = this.environment.facility;
+    const { baseUrl = apiBaseUrl } = this.environment;
+    try {
+      const answer = await exchange({
+        url: `${baseUrl()}${TIMESTAMP_PATH}`,
+        contentType: TIMESTAMP_QUERY_TYPE,
+        body: timeStampRequest(await digest(data), random(8)),
+        timeoutMs: TIMESTAMP_TIMEOUT_MS,
+      });
+      const token = answer.status === 200 ? grantedReply(answer.body) : null;
+      if (token) return token;
+    } catch {
+      // Offline or too slow: the photo is signed without a token and says device time.
+    }
+    this.lastTimeStampFailedAt = this.environment.now();
+    return null;
+  }
+
   private async run(
     job: (issuer: DeviceCertificate) => Omit<SigningJob, 'signer'>,
     unsigned: Uint8Array,
@@ -182,18 +220,47 @@ export class CredentialService {
       const key = await this.environment.facility.keys.signingKey();
       const [engine, certificate] = await Promise.all([this.loadEngine(), this.certificate()]);
       const chainBytes = certificate.chain.reduce((sum, der) => sum + der.length, 0);
-      const reserveSize = chainBytes + SIGNATURE_OVERHEAD;
+      const stamped = this.timeStampLikely();
+      const reserveSize = chainBytes + SIGNATURE_OVERHEAD + (stamped ? TIMESTAMP_ROOM : 0);
+      const signer = {
+        sign: (data: Uint8Array) => key.sign(data),
+        chain: certificate.chain,
+        timeStamp: stamped ? (data: Uint8Array) => this.timeStamp(data) : undefined,
+      };
       return await engine.sign({
         ...job(certificate),
-        signer: {
-          reserveSize,
-          sign: (claim) =>
-            signClaim(claim, { sign: (data) => key.sign(data), chain: certificate.chain }, reserveSize),
-        },
+        signer: { reserveSize, sign: (claim) => signClaim(claim, signer, reserveSize) },
       });
     } catch (error) {
       console.warn('picture kept without credentials', error);
       return unsigned;
+    }
+  }
+
+  /**
+   * The verdict on a file chosen on the check page. A file the reader cannot parse (a broken
+   * or hostile manifest) is "凭证无效" with the reader's reason; one it takes too long over
+   * rejects, and the page says it could not be checked.
+   */
+  async check(bytes: Uint8Array, format: string): Promise<CheckResult> {
+    if (bytes.length > CHECK_SIZE_LIMIT) throw new Error('文件太大，无法核验');
+    const engine = await this.loadEngine();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('核验超时')), CHECK_TIMEOUT_MS);
+    });
+    try {
+      const report = await Promise.race([engine.read(bytes, format), timeout]);
+      return verdictOf(report);
+    } catch (error) {
+      if (error instanceof Error && error.message === '核验超时') throw error;
+      // A file the reader does not take (not an image or video it knows) carries none.
+      const verdict = /UnsupportedType|JumbfNotFound|ProvenanceMissing/.test(String(error))
+        ? '无凭证'
+        : '凭证无效';
+      return { verdict, reasons: [String(error)], facts: null, original: null };
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -12,11 +12,9 @@ export const CAPTURE_LABEL = 'com.vantora.capture';
 export const WATERMARK_LABEL = 'com.vantora.watermark';
 export const ACTIONS_LABEL = 'c2pa.actions';
 
-export const DIGITAL_CAPTURE =
-  'http://cv.iptc.org/newscodes/digitalsourcetype/digitalCapture';
+export const DIGITAL_CAPTURE = 'http://cv.iptc.org/newscodes/digitalsourcetype/digitalCapture';
 /** A picture made of several captures: the burst collage. */
-export const COMPOSITE_CAPTURE =
-  'http://cv.iptc.org/newscodes/digitalsourcetype/compositeCapture';
+export const COMPOSITE_CAPTURE = 'http://cv.iptc.org/newscodes/digitalsourcetype/compositeCapture';
 
 /** The ingredient label that the edit's actions point at. */
 export const ORIGINAL_INGREDIENT = 'original';

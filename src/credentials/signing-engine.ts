@@ -2,6 +2,7 @@
 // browser's engine is the reference implementation compiled to WebAssembly, loaded on demand;
 // tests in Node run the same WebAssembly through its direct bindings.
 import type { IngredientDefinition, ManifestDefinition } from './manifest';
+import type { ManifestReport } from './verdict';
 
 /** The claim signer the library calls: it returns the whole COSE_Sign1, `reserveSize` long. */
 export interface ClaimSigner {
@@ -23,6 +24,11 @@ export interface SigningJob {
 export interface SigningEngine {
   /** The asset with the signed manifest embedded. */
   sign(job: SigningJob): Promise<Uint8Array>;
+  /**
+   * The reader's report (manifest store with validation results) on `asset`; null when it
+   * carries no manifest. Rejects when the reader cannot make sense of what it found.
+   */
+  read(asset: Uint8Array, format: string): Promise<ManifestReport | null>;
 }
 
 /**

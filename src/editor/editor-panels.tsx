@@ -26,7 +26,7 @@ import {
   triangleOutline,
   waterOutline,
 } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   PAINT_MODES,
   type PaintMode,
@@ -156,9 +156,54 @@ function PanelHeader(props: { title: string; onBack(): void; right?: ReactNode }
   );
 }
 
+/**
+ * Which ends of a scrolling row have more beyond them. The colour row is wider than a phone
+ * (eight swatches of a finger's width), and a row cut at the screen's edge reads as complete,
+ * so the end with more to see fades out.
+ */
+function useScrollEdges<T extends HTMLElement>(): [
+  (element: T | null) => (() => void) | undefined,
+  { start: boolean; end: boolean },
+] {
+  const [edges, setEdges] = useState({ start: false, end: false });
+  const attach = useCallback((element: T | null) => {
+    if (!element) return undefined;
+    const look = () => {
+      const start = element.scrollLeft > 1;
+      const end = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
+      setEdges((e) => (e.start === start && e.end === end ? e : { start, end }));
+    };
+    look();
+    element.addEventListener('scroll', look, { passive: true });
+    const resizes = new ResizeObserver(look);
+    resizes.observe(element);
+    return () => {
+      element.removeEventListener('scroll', look);
+      resizes.disconnect();
+    };
+  }, []);
+  return [attach, edges];
+}
+
+function fadeMask({ start, end }: { start: boolean; end: boolean }): CSSProperties {
+  if (!start && !end) return {};
+  const mask = `linear-gradient(to right, ${start ? 'transparent, #000 32px' : '#000'}, ${
+    end ? '#000 calc(100% - 32px), transparent' : '#000'
+  })`;
+  return { maskImage: mask, WebkitMaskImage: mask };
+}
+
 function Swatches(props: { colour: string; onColour(colour: string): void }) {
+  const [attach, edges] = useScrollEdges<HTMLDivElement>();
   return (
-    <div style={styles.row} role="radiogroup" aria-label={TEXTS.colour}>
+    <div
+      ref={attach}
+      style={{ ...styles.row, ...fadeMask(edges) }}
+      role="radiogroup"
+      aria-label={TEXTS.colour}
+      data-more-start={edges.start || undefined}
+      data-more-end={edges.end || undefined}
+    >
       <span style={styles.label}>{TEXTS.colour}</span>
       {PALETTE.map((colour) => (
         <button
@@ -167,7 +212,7 @@ function Swatches(props: { colour: string; onColour(colour: string): void }) {
           role="radio"
           aria-checked={props.colour === colour}
           aria-label={`${TEXTS.colour} ${colour}`}
-          style={styles.swatch}
+          style={{ ...styles.swatch, flex: 'none' }}
           onClick={() => props.onColour(colour)}
         >
           <span

@@ -9,10 +9,10 @@ import 'konva/lib/shapes/Image';
 import 'konva/lib/shapes/Label';
 import 'konva/lib/shapes/Line';
 import 'konva/lib/shapes/Rect';
-import 'konva/lib/shapes/Text';
+import { Text as KonvaText } from 'konva/lib/shapes/Text';
 import 'konva/lib/shapes/Transformer';
 import type { Context } from 'konva/lib/Context';
-import type { ReactNode, Ref } from 'react';
+import { createContext, useContext, useMemo, type ReactNode, type Ref } from 'react';
 import {
   Arrow,
   Ellipse,
@@ -80,6 +80,9 @@ export interface WorldPlacement {
 }
 
 /** Image space placed on the stage: oriented space scaled and moved, clipped to `clip`. */
+/** The photo's size in its own pixels, for what inside the world is laid out against its edges. */
+const PictureSize = createContext<Size | null>(null);
+
 export function World(props: {
   image: Size;
   orientation: Orientation;
@@ -109,7 +112,7 @@ export function World(props: {
         scaleX={turn.scaleX}
         name="content"
       >
-        {children}
+        <PictureSize.Provider value={image}>{children}</PictureSize.Provider>
       </Group>
     </Group>
   );
@@ -251,6 +254,7 @@ export function TextNode(props: {
   const { item, listening, onSelect, onChange } = props;
   const backing = BACKGROUNDS[item.background];
   const textColour = backing === undefined ? item.colour : contrastingInk(item.colour);
+  const width = useWrapWidth(item, useContext(PictureSize));
   return (
     <Label
       id={`text-${item.id}`}
@@ -281,17 +285,42 @@ export function TextNode(props: {
         opacity={backing ?? 1}
         cornerRadius={item.fontSize * 0.25}
       />
-      <Text
-        text={item.text}
-        fontSize={item.fontSize}
-        fontFamily="'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', sans-serif"
-        fill={textColour}
-        align={item.align}
-        padding={item.fontSize * 0.3}
-        lineHeight={1.2}
-      />
+      <Text {...textLook(item)} fill={textColour} align={item.align} width={width} wrap="word" />
     </Label>
   );
+}
+
+function textLook(item: Pick<TextItem, 'text' | 'fontSize'>) {
+  return {
+    text: item.text,
+    fontSize: item.fontSize,
+    fontFamily: "'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', sans-serif",
+    padding: item.fontSize * 0.3,
+    lineHeight: 1.2,
+  };
+}
+
+/**
+ * The width a text breaks its lines at: none while it fits, else what is left of the photo to
+ * the right of where it starts, so a text placed mid-picture wraps at the picture's edge
+ * instead of running off it. Never narrower than two characters, so a text placed at the very
+ * edge does not stand one letter a line. Lines break between CJK characters and at spaces, as
+ * Konva's word wrap does when a word is wider than the line.
+ */
+function useWrapWidth(item: TextItem, picture: Size | null): number | undefined {
+  const { text, fontSize } = item;
+  const natural = useMemo(() => {
+    const probe = new KonvaText(textLook({ text, fontSize }));
+    const width = probe.width();
+    probe.destroy();
+    return width;
+  }, [text, fontSize]);
+  if (!picture) return undefined;
+  const available = Math.max(
+    (picture.width - item.x) / Math.abs(item.scaleX || 1),
+    item.fontSize * 2.6,
+  );
+  return natural > available ? available : undefined;
 }
 
 /** Black or white, whichever reads better on `colour`. */

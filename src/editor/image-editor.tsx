@@ -21,8 +21,7 @@ import {
   Stage,
   Transformer,
 } from 'react-konva/lib/ReactKonvaCore';
-import type { RgbaImage } from '../base/rgba-image';
-import { createDrawingSurface, decodeJpeg } from '../platform/image-decode';
+import { createDrawingSurface, decodeJpeg, decodeJpegForScreen } from '../platform/image-decode';
 import {
   addMark,
   chooseRatio,
@@ -78,7 +77,7 @@ import {
 } from './geometry';
 import {
   makeEffectImages,
-  renderEditedPicture,
+  drawEditedPicture,
   type EffectImages,
   type PictureFacilities,
 } from './render-output';
@@ -87,8 +86,8 @@ import { ACCENT, editorStyles as styles } from './editor-styles';
 
 export interface ImageEditorProps {
   imageBytes: Uint8Array;
-  /** The app's JPEG encoder for edited pictures: quality 100, 4:4:4. */
-  encodeJpeg(image: RgbaImage): Uint8Array;
+  /** The app's JPEG encoder for edited pictures (quality 100, 4:4:4), off the page's thread. */
+  encodeJpeg(picture: ImageBitmap): Promise<Uint8Array>;
   onDone(bytes: Uint8Array): void;
   onCancel(): void;
   /** Receives the close action (which asks first when there are changes) for the back gesture. */
@@ -162,15 +161,16 @@ export default function ImageEditor(props: ImageEditorProps) {
     let made: Working | null = null;
     void (async () => {
       try {
-        const picture = await facilities.decode(imageBytes);
+        // Decoded and scaled to the working size by the browser, off the page's thread: the
+        // page only copies the small bitmap onto its canvas.
+        const picture = await decodeJpegForScreen(imageBytes, WORKING_SIDE);
         try {
           if (cancelled) return;
           const image = { width: picture.width, height: picture.height };
-          const scale = Math.min(1, WORKING_SIDE / Math.max(image.width, image.height));
           const canvas = displayCopy(
-            picture.source,
-            Math.max(1, Math.round(image.width * scale)),
-            Math.max(1, Math.round(image.height * scale)),
+            picture.source as CanvasImageSource,
+            picture.copy.width,
+            picture.copy.height,
           );
           made = { image, canvas };
           setWorking(made);
@@ -241,7 +241,7 @@ export default function ImageEditor(props: ImageEditorProps) {
 function EditorSession(props: {
   bytes: Uint8Array;
   working: Working;
-  encodeJpeg(image: RgbaImage): Uint8Array;
+  encodeJpeg(picture: ImageBitmap): Promise<Uint8Array>;
   onDone(bytes: Uint8Array): void;
   onCancel(): void;
   setClose(action: () => void): void;
@@ -758,13 +758,15 @@ function EditorSession(props: {
     // Let the wait notice paint before the render takes the thread.
     await new Promise((resolve) => setTimeout(resolve, 30));
     try {
-      const rgba = await renderEditedPicture(
+      const out = await drawEditedPicture(
         bytes,
         historyRef.current.present,
         exportScene,
         facilities,
       );
-      const jpeg = encodeJpeg(rgba);
+      // The pixels go to the encoder as a bitmap: reading them back, 48 MB for 12 megapixels,
+      // happens in its worker, not here.
+      const jpeg = await encodeJpeg((out.canvas as OffscreenCanvas).transferToImageBitmap());
       setBusy(false);
       onDone(jpeg);
     } catch (error) {

@@ -90,13 +90,32 @@ export function makeEffectImages(
   return made;
 }
 
-/** The edited picture at the output's size, as RGBA for the JPEG encoder. */
+/** The edited picture at the output's size, as RGBA. */
 export async function renderEditedPicture(
   bytes: Uint8Array,
   doc: EditorDocument,
   exportScene: SceneExporter,
   facilities: PictureFacilities,
 ): Promise<RgbaImage> {
+  const out = await drawEditedPicture(bytes, doc, exportScene, facilities);
+  try {
+    return out.readRgba();
+  } finally {
+    out.canvas.width = 0;
+    out.canvas.height = 0;
+  }
+}
+
+/**
+ * The edited picture drawn at the output's size on a fresh surface, which the caller takes
+ * its pixels from (or hands on as a bitmap) and then lets go.
+ */
+export async function drawEditedPicture(
+  bytes: Uint8Array,
+  doc: EditorDocument,
+  exportScene: SceneExporter,
+  facilities: PictureFacilities,
+): Promise<PixelSurface> {
   const picture = await facilities.decode(bytes);
   try {
     if (picture.width !== doc.image.width || picture.height !== doc.image.height) {
@@ -123,10 +142,7 @@ export async function renderEditedPicture(
           : { pixelate: null, blur: null };
       context.drawImage(exportScene(plan, effects), 0, 0);
     }
-    const result = out.readRgba();
-    out.canvas.width = 0;
-    out.canvas.height = 0;
-    return result;
+    return out;
   } finally {
     picture.close();
   }

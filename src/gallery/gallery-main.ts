@@ -1,6 +1,7 @@
 // Development page that draws every registered style in every sample state, each with its id
 // and name under it. Browser tests read `window.galleryReport` and the canvases.
 import { placeBackdropLayers, renderToCanvas, textsOf, type DeviceRect } from '../render';
+import { loadBundledFonts } from '../platform/font-loader';
 import { TemplateRegistry } from '../templates/template-registry';
 import { GALLERY_REFERENCE_WIDTH, SAMPLE_STATES } from './sample-states';
 
@@ -152,4 +153,5 @@ function main(): void {
   document.body.dataset.ready = 'true';
 }
 
-main();
+// Drawn once the bundled monospace font is in, as the app draws.
+void loadBundledFonts().then(main);

@@ -12,8 +12,34 @@ import { NearbyAddressesBottomSheet } from '../widgets/nearby-address-sheet';
 import type { AppServices } from '../services/app-services';
 import { openVideoPreviewPage } from './video-preview-screen';
 
+/**
+ * The photo editor's code is a large chunk of its own, fetched and parsed when first needed;
+ * at the "编辑" tap that was most of a second. It is loaded once the camera shows its picture
+ * and the page has a moment to spare, so the tap finds it ready. A failed load here costs
+ * nothing: the editor's own import tries again when it is opened.
+ */
+function preloadEditorWhenLive(store: CameraStore): void {
+  const load = () => {
+    void import('../editor/image-editor').catch(() => undefined);
+  };
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(load, { timeout: 3000 })
+      : setTimeout(load, 1000);
+  if (store.getState().isCameraInitialized) {
+    whenIdle();
+    return;
+  }
+  const stop = store.subscribe((state) => {
+    if (!state.isCameraInitialized) return;
+    stop();
+    whenIdle();
+  });
+}
+
 export function createCameraScreens(services: AppServices, store: CameraStore): CameraScreens {
   const { overlays, platform, templates, notes, location } = services;
+  preloadEditorWhenLive(store);
   const loadNearby = (latitude: number, longitude: number) =>
     location.getNearbyAddresses(latitude, longitude);
   const sheets = createSheetScreens({

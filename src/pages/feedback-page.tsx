@@ -1,11 +1,14 @@
 // The feedback form: a contact and a text, checked when "提交反馈" is pressed and posted once
-// to the app's server. On failure the texts stay, so the user can try again.
+// to the app's server. On failure the texts stay, so the user can try again; when the server
+// was out of reach they also wait in the outbox and go by themselves once it can be reached,
+// which the line under the form says.
+
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { chatbubbleEllipses } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from '../api/feedback-wire';
 import { useAppServices } from '../widgets/app-services-context';
-import { submitFeedbackForm, type FeedbackFieldErrors } from './feedback-form';
+import { FEEDBACK_THANKS, submitFeedbackForm, type FeedbackFieldErrors } from './feedback-form';
 import { PageTitleBar } from '../widgets/page-title-bar';
 import './settings-page.css';
 import './feedback-page.css';
@@ -16,8 +19,10 @@ export interface FeedbackPageProps {
 
 const NO_ERRORS: FeedbackFieldErrors = { contact: null, content: null };
 
+export const OUTBOX_NOTE = '网络恢复后将自动发送';
+
 export function FeedbackPage({ onClose }: FeedbackPageProps) {
-  const { overlays, feedback } = useAppServices();
+  const { overlays, feedbackOutbox } = useAppServices();
   const [contact, setContact] = useState('');
   const [content, setContent] = useState('');
   const [errors, setErrors] = useState<FeedbackFieldErrors>(NO_ERRORS);
@@ -26,6 +31,36 @@ export function FeedbackPage({ onClose }: FeedbackPageProps) {
   const shown = useRef(true);
   const contactField = useRef<HTMLInputElement>(null);
   const contentField = useRef<HTMLTextAreaElement>(null);
+  const [waiting, setWaiting] = useState(() => feedbackOutbox.pending > 0);
+  // The key the form's last texts wait under after a send that did not reach the server.
+  const keptKey = useRef<string | null>(null);
+  const texts = useRef({ contact, content });
+  useEffect(() => {
+    texts.current = { contact, content };
+  }, [contact, content]);
+  const notify = useCallback(
+    (text: string) => overlays.showToast(text, { colour: 'dark', durationMs: 2000 }),
+    [overlays],
+  );
+
+  // Texts the outbox sent by itself while the form still shows them are done as if "提交反馈"
+  // had gone through: thanked for, and the form closes.
+  useEffect(() => {
+    const look = () => {
+      setWaiting(feedbackOutbox.pending > 0);
+      if (keptKey.current === null || submittingRef.current) return;
+      const { contact: c, content: t } = texts.current;
+      if (feedbackOutbox.status(c, t) !== 'deliveredLater') return;
+      feedbackOutbox.acknowledge(c, t);
+      keptKey.current = null;
+      notify(FEEDBACK_THANKS);
+      setContact('');
+      setContent('');
+      onClose();
+    };
+    look();
+    return feedbackOutbox.subscribe(look);
+  }, [feedbackOutbox, notify, onClose]);
 
   useEffect(() => {
     shown.current = true;
@@ -58,8 +93,8 @@ export function FeedbackPage({ onClose }: FeedbackPageProps) {
       await submitFeedbackForm(contact, content, {
         showErrors: setErrors,
         setSubmitting,
-        submit: (c, t) => feedback.submitFeedback(c, t),
-        notify: (text) => overlays.showToast(text, { colour: 'dark', durationMs: 2000 }),
+        submit: (c, t) => feedbackOutbox.submit(c, t, keptKey.current),
+        notify,
         clearFields: () => {
           if (!shown.current) return;
           setContact('');
@@ -69,9 +104,10 @@ export function FeedbackPage({ onClose }: FeedbackPageProps) {
         isShown: () => shown.current,
       });
     } finally {
+      keptKey.current = feedbackOutbox.keyOf(contact, content);
       submittingRef.current = false;
     }
-  }, [contact, content, dropFocus, feedback, onClose, overlays]);
+  }, [contact, content, dropFocus, feedbackOutbox, notify, onClose]);
 
   return (
     <IonPage className="settings-page feedback-page" data-testid="feedback-page">
@@ -157,6 +193,11 @@ export function FeedbackPage({ onClose }: FeedbackPageProps) {
               '提交反馈'
             )}
           </button>
+          {waiting && (
+            <p className="feedback-outbox-note" role="status" data-testid="feedback-outbox-note">
+              {OUTBOX_NOTE}
+            </p>
+          )}
         </div>
       </IonContent>
     </IonPage>

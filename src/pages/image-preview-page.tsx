@@ -97,6 +97,9 @@ export function ImagePreviewPage({
   const [keeping, setKeeping] = useState(album.kept);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // Set while an edit gets its metadata and credentials; what is on screen is not yet what
+  // would be saved or shared, so those wait.
+  const [finishing, setFinishing] = useState(false);
   const [view, setView] = useState<ViewTransform>(IDENTITY_VIEW);
   const { overlays } = useAppServices();
   const notify = useSaveNotify();
@@ -123,7 +126,12 @@ export function ImagePreviewPage({
           <EditorLayer
             imageBytes={currentBytes}
             encodeJpeg={services.encodeEditedJpeg}
-            onDone={(bytes) => closeEditor(bytes)}
+            onDone={(bytes) => {
+              // From the editor's "完成" on, not only once its page has gone: in between,
+              // "保存" would still save the picture from before the edit.
+              setFinishing(true);
+              closeEditor(bytes);
+            }}
             onCancel={() => closeEditor()}
             registerBack={(handler) => {
               editorBack.current = handler;
@@ -136,8 +144,14 @@ export function ImagePreviewPage({
       { label: '编辑图片', onBack: () => (editorBack.current ?? leave)?.() },
     );
     editorBack.current = null;
-    if (!edited) return;
-    const finished = await services.finishEdit(currentBytes, edited);
+    if (!edited) {
+      setFinishing(false);
+      return;
+    }
+    setFinishing(true);
+    const finished = await services
+      .finishEdit(currentBytes, edited)
+      .finally(() => setFinishing(false));
     setCurrentBytes(finished);
     setKeeping(album.keepEdit(finished));
     setView(IDENTITY_VIEW);
@@ -155,6 +169,7 @@ export function ImagePreviewPage({
           style={styles.iconButton}
           title="分享"
           aria-label="分享"
+          disabled={finishing}
           onClick={() => void share()}
         >
           <IonIcon icon={shareSocialOutline} style={{ color: TEXT_DARK, fontSize: 22 }} />
@@ -177,13 +192,16 @@ export function ImagePreviewPage({
           label="编辑"
           icon={pencil}
           colour="#28A745"
+          busy={finishing}
+          disabled={finishing}
           onClick={() => void openEditor()}
         />
         <PreviewButton
           label={saving ? '保存中...' : '保存'}
           icon={download}
           colour="#007BFF"
-          busy={saving}
+          busy={saving || finishing}
+          disabled={finishing}
           onClick={() => void saveToGallery()}
         />
       </footer>
@@ -225,12 +243,15 @@ function PreviewButton(props: {
   icon: string;
   colour: string;
   busy?: boolean;
+  /** Refuses presses (and makes a test's click wait) until what it acts on is ready. */
+  disabled?: boolean;
   onClick(): void;
 }) {
-  const { label, icon, colour, busy = false, onClick } = props;
+  const { label, icon, colour, busy = false, disabled = false, onClick } = props;
   return (
     <button
       type="button"
+      disabled={disabled}
       style={{
         ...styles.button,
         background: busy ? '#E9ECEF' : colour,

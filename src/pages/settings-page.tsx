@@ -5,6 +5,7 @@ import { IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import {
   camera,
   chatbubbleEllipsesOutline,
+  checkmarkDoneCircleOutline,
   chevronForward,
   informationCircle,
   phonePortraitOutline,
@@ -16,6 +17,7 @@ import { useAppServices } from '../widgets/app-services-context';
 import type { PermissionContext } from '../services/permission-service';
 import { FeedbackPage } from './feedback-page';
 import { PrivacyPolicyPage } from './privacy-policy-page';
+import { VerifyPage } from './verify-page';
 import { changeAutoSave } from './settings-auto-save';
 import { PageTitleBar } from '../widgets/page-title-bar';
 import './settings-page.css';
@@ -106,6 +108,12 @@ export function SettingsPage({ onClose }: SettingsPageProps) {
     });
   }, [overlays]);
 
+  const openVerify = useCallback(() => {
+    void overlays.pushPage<void>((close) => <VerifyPage onClose={() => close()} />, {
+      label: '照片核验',
+    });
+  }, [overlays]);
+
   const openPrivacyPolicy = useCallback(() => {
     void overlays.pushPage<void>((close) => <PrivacyPolicyPage onClose={() => close()} />, {
       label: '隐私政策',
@@ -163,6 +171,12 @@ export function SettingsPage({ onClose }: SettingsPageProps) {
               title="意见反馈"
               subtitle="告诉我们您的建议或问题"
               onClick={openFeedback}
+            />
+            <LinkRow
+              icon={checkmarkDoneCircleOutline}
+              title="照片核验"
+              subtitle="检查照片或视频的内容凭证是否完好"
+              onClick={openVerify}
             />
             <LinkRow
               icon={shieldCheckmarkOutline}

@@ -14,6 +14,7 @@ import type { GeolocationFacility } from './geolocation';
 import type { HttpClient } from './http';
 import type { KeyboardFacility } from './keyboard';
 import type { KeyValueStore } from './key-value-store';
+import type { NetworkEvents } from './network';
 import type { MonotonicClock } from './monotonic-clock';
 import type { OrientationSensor } from './orientation';
 import type { PermissionFacility } from './permissions';
@@ -61,6 +62,8 @@ export interface AppPlatform {
   readonly monotonic: MonotonicClock;
   /** The app's returns to the user's screen. */
   readonly foreground: ForegroundEvents;
+  /** The device's network coming back. */
+  readonly network: NetworkEvents;
   readonly display: DisplayMetrics;
   /** The browser's user agent text, for the site-settings instructions; "" where unknown. */
   readonly userAgent: string;

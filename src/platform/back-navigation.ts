@@ -17,6 +17,27 @@ function pressBackButton(): void {
   document.dispatchEvent(new Event('backbutton'));
 }
 
+/** How many screens hold the gesture now; one entry of ours serves them all. */
+let holds = 0;
+let listening = false;
+/**
+ * Our own step back is on its way. The history moves asynchronously, so a hold taken again
+ * before it lands (an alert closing and a sheet opening in the same moment) would otherwise
+ * take that step for the user's and close the sheet.
+ */
+let droppingEntry = false;
+
+function onPopState(): void {
+  if (droppingEntry) {
+    droppingEntry = false;
+    if (holds > 0) history.pushState({ [MARKER]: true }, '');
+    return;
+  }
+  if (holds === 0) return;
+  history.pushState({ [MARKER]: true }, '');
+  pressBackButton();
+}
+
 /**
  * Holds the back gesture until the returned function releases it. Releasing drops the
  * entry it added, unless told to keep it because the page is about to leave anyway (a
@@ -38,16 +59,23 @@ export function holdBackNavigation(): (dropEntry?: boolean) => void {
     };
   }
 
+  holds += 1;
+  if (!listening) {
+    window.addEventListener('popstate', onPopState);
+    listening = true;
+  }
   if (!isOwnEntry(history.state)) history.pushState({ [MARKER]: true }, '');
-  const onPopState = () => {
-    history.pushState({ [MARKER]: true }, '');
-    pressBackButton();
-  };
-  window.addEventListener('popstate', onPopState);
+  let released = false;
   return (dropEntry = true) => {
-    window.removeEventListener('popstate', onPopState);
-    // Drop the entry we added, so the next back gesture leaves as the user expects.
-    if (dropEntry && isOwnEntry(history.state)) history.back();
+    if (released) return;
+    released = true;
+    holds -= 1;
+    // Drop the entry we added once nothing holds, so the next back gesture leaves as the user
+    // expects.
+    if (holds === 0 && dropEntry && isOwnEntry(history.state)) {
+      droppingEntry = true;
+      history.back();
+    }
   };
 }
 

@@ -144,5 +144,16 @@ export function webCredentialFacility(): CredentialFacility {
     digest: async (data) =>
       new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)),
     random: (length) => crypto.getRandomValues(new Uint8Array(length)),
+    async exchange(request) {
+      // One deadline for the answer and its body, as the JSON client has.
+      const response = await fetch(request.url, {
+        method: 'POST',
+        headers: { 'Content-Type': request.contentType },
+        body: request.body as Uint8Array<ArrayBuffer>,
+        signal: AbortSignal.timeout(request.timeoutMs),
+        cache: 'no-store',
+      });
+      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    },
   };
 }

@@ -43,4 +43,16 @@ export interface CredentialFacility {
   digest(data: Uint8Array): Promise<Uint8Array>;
   /** `length` bytes from the platform's cryptographic random source. */
   random(length: number): Uint8Array;
+  /**
+   * POSTs binary `body` (a time-stamp query) and gives the answer's status and bytes; rejects
+   * on a network failure or once `timeoutMs` has passed.
+   */
+  exchange(request: BinaryRequest): Promise<{ status: number; body: Uint8Array }>;
+}
+
+export interface BinaryRequest {
+  readonly url: string;
+  readonly contentType: string;
+  readonly body: Uint8Array;
+  readonly timeoutMs: number;
 }

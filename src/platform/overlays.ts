@@ -59,6 +59,12 @@ export interface ToastOptions {
   readonly position?: 'middle' | 'bottom' | 'top';
 }
 
+/**
+ * The id of the element a screen's bottom controls sit in, when they hold what a message must
+ * never cover (the camera's shutter): a message at the bottom then stands above it.
+ */
+export const MESSAGE_ANCHOR_ID = 'app-message-anchor';
+
 /** The app's short message lasts a second unless told otherwise. */
 export const TOAST_DURATION_MS = 1000;
 

@@ -1,5 +1,5 @@
 // The recording's encoder and muxer: WebCodecs H.264 for the picture, AAC for the sound, and
-// mediabunny writing a fragmented MP4 (one-second fragments, shorter ones in the first second)
+// mediabunny writing a fragmented MP4 (two-second fragments, shorter ones in the first second)
 // into the recording's file as it goes. A frame append resolves once the encoder has taken the
 // frame, which waits while a second of frames is already queued in it; sound appends are not
 // waited for; set-up and finish are. Each frame is stamped n × (1 / frame rate) and each sound
@@ -19,10 +19,12 @@ export interface VideoEncoderSetup {
   readonly width: number;
   readonly height: number;
   readonly frameRate: number;
+  /** The most the picture may take; a smaller frame is given less (see `videoBitRateFor`). */
   readonly videoBitRate: number;
   /** "any": the highest profile and level the platform accepts for the size. */
   readonly profileLevel: 'any';
   readonly audioChannels: number;
+  /** The most the sound may take; it is given what speech needs (see `audioBitRateFor`). */
   readonly audioBitRate: number;
   readonly sampleRate: number;
   readonly path: string;
@@ -31,6 +33,9 @@ export interface VideoEncoderSetup {
 export interface VideoEncoderStats {
   readonly codec: string;
   readonly hardwareAcceleration: HardwareAcceleration | 'unknown';
+  /** The bit rates the encoders were set to, in bit/s (0 before set-up). */
+  readonly videoBitRate: number;
+  readonly audioBitRate: number;
   readonly framesAppended: number;
   readonly audioBlocksAppended: number;
   /** Frames handed to the encoder and not yet encoded, now and at most. */
@@ -181,15 +186,51 @@ function ensureAac(
 const errorOf = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 /**
- * Whether frame `n` is a key frame, and so begins a fragment that plays on its own. One a
- * second, and in the first second also after the first frame and then every quarter second:
- * the file holds nothing playable until its first fragment is written, so without the early
- * ones a tab killed in the first second would leave nothing; four more key frames in the
+ * Seconds between key frames, and so the length of a fragment (the muxer begins one only at a
+ * key frame) and the most a killed tab loses. On a still scene a key frame costs a hundred
+ * times a frame between them and, one a second, was most of the file; two seconds halve that
+ * for a second more at risk.
+ */
+export const KEY_FRAME_SECONDS = 2;
+
+/**
+ * Whether frame `n` is a key frame, and so begins a fragment that plays on its own. One every
+ * KEY_FRAME_SECONDS, and in the first second also after the first frame and then every quarter
+ * second: the file holds nothing playable until its first fragment is written, so without the
+ * early ones a tab killed in the first second would leave nothing; four more key frames in the
  * whole recording are what that costs.
  */
 export function startsFragment(n: number, frameRate: number): boolean {
-  if (n % frameRate === 0) return true;
+  if (n % (frameRate * KEY_FRAME_SECONDS) === 0) return true;
   return n < frameRate && (n === 1 || n % Math.max(1, Math.round(frameRate / 4)) === 0);
+}
+
+/**
+ * Bits a pixel of a frame gets at most. H.264 High keeps a phone's scene sharp at about this
+ * much (0.06 bit/pixel is 1.9 Mbit/s at 1080 × 1440 and 20 fps); a still scene takes far less,
+ * since the rate is variable. A fixed cap instead gave a small frame as much as a large one.
+ */
+const VIDEO_BITS_PER_PIXEL = 0.06;
+
+/** The picture's bit rate: by the frame's size and rate, never above `ceiling`. */
+export function videoBitRateFor(
+  width: number,
+  height: number,
+  frameRate: number,
+  ceiling: number,
+): number {
+  return Math.min(ceiling, Math.round(width * height * frameRate * VIDEO_BITS_PER_PIXEL));
+}
+
+/**
+ * AAC-LC bits a second for each channel: the recordings' sound is speech and the scene around
+ * it, for which 64 kbit/s a channel is clear; more went to a tone nobody hears in a voice.
+ */
+const SPEECH_BIT_RATE_PER_CHANNEL = 64_000;
+
+/** The sound's bit rate for `channels`, never above `ceiling`. */
+export function audioBitRateFor(channels: number, ceiling: number): number {
+  return Math.min(ceiling, SPEECH_BIT_RATE_PER_CHANNEL * Math.max(1, channels));
 }
 
 export class WebVideoFileEncoder implements VideoFileEncoder {
@@ -226,7 +267,12 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
     for (const listener of this.errorListeners) listener(this.failure);
   }
 
-  async setup(config: VideoEncoderSetup): Promise<void> {
+  async setup(setup: VideoEncoderSetup): Promise<void> {
+    const config: VideoEncoderSetup = {
+      ...setup,
+      videoBitRate: videoBitRateFor(setup.width, setup.height, setup.frameRate, setup.videoBitRate),
+      audioBitRate: audioBitRateFor(setup.audioChannels, setup.audioBitRate),
+    };
     const codecConfig = await chooseH264Config(
       config.width,
       config.height,
@@ -395,6 +441,8 @@ export class WebVideoFileEncoder implements VideoFileEncoder {
     return {
       codec: this.codecConfig?.codec ?? '',
       hardwareAcceleration: this.codecConfig?.hardwareAcceleration ?? 'unknown',
+      videoBitRate: this.config?.videoBitRate ?? 0,
+      audioBitRate: this.config?.audioBitRate ?? 0,
       framesAppended: this.frames,
       audioBlocksAppended: this.audioBlocks,
       queueDepth: this.encoder?.encodeQueueSize ?? 0,

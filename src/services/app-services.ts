@@ -6,6 +6,7 @@ import type { AppPlatform } from '../platform/app-platform';
 import type { Overlays } from '../platform/overlays';
 import type { CredentialService } from '../credentials/credential-service';
 import type { AlbumService } from './album-service';
+import type { FeedbackOutbox } from './feedback-outbox';
 import type { FeedbackService } from './feedback-service';
 import type { JpegEncoderService } from './jpeg-encoder-service';
 import type { LastPlaceStore } from './last-place-store';
@@ -29,6 +30,8 @@ export interface AppServices {
   readonly offlineDivisions: OfflineDivisionIndex | null;
   readonly weather: WeatherService;
   readonly feedback: FeedbackService;
+  /** Feedback kept until the server has it; what the form submits through. */
+  readonly feedbackOutbox: FeedbackOutbox;
   /**
    * The time every watermark, photo and video carries: the server's clock where it could be
    * measured, else the device's.

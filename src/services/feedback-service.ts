@@ -21,10 +21,22 @@ export const FEEDBACK_TIMEOUT_MS = 15_000;
 
 /** Every failure of `submitFeedback`; its message is shown to the user as it is. */
 export class FeedbackException extends Error {
-  constructor(message: string) {
+  /**
+   * Whether the same feedback may go through later unchanged: the server was out of reach or
+   * could not take it just then, as against refusing it.
+   */
+  readonly retryable: boolean;
+
+  constructor(message: string, { retryable = false }: { retryable?: boolean } = {}) {
     super(message);
     this.name = 'FeedbackException';
+    this.retryable = retryable;
   }
+}
+
+/** Statuses after which the same request may succeed later: the server was busy or down. */
+function retryableStatus(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
 }
 
 export interface FeedbackEnvironment {
@@ -75,7 +87,11 @@ export class FeedbackService {
    * The key of these texts: the one they were last sent with while unacknowledged, or a new
    * one, which from now on stands for them.
    */
-  private keyFor(body: FeedbackRequestWire): string {
+  private keyFor(body: FeedbackRequestWire, given: string | undefined): string {
+    if (given !== undefined) {
+      this.unsent = { ...body, key: given };
+      return given;
+    }
     const unsent = this.unsent;
     if (unsent && unsent.contact === body.contact && unsent.content === body.content) {
       return unsent.key;
@@ -95,21 +111,22 @@ export class FeedbackService {
    * `FeedbackException` for texts out of bounds (nothing is sent), for another status, and for
    * any failure of the exchange itself. Nothing is retried by itself: the user's next send of
    * the same texts goes with the same key, and once acknowledged the same texts again are new
-   * feedback with a new key.
+   * feedback with a new key. A caller that keeps the feedback itself (across starts) passes
+   * the key it keeps with it.
    */
-  async submitFeedback(contact: string, content: string): Promise<void> {
+  async submitFeedback(contact: string, content: string, key?: string): Promise<void> {
     const refusal = feedbackArgumentError(contact, content);
     if (refusal !== null) throw new FeedbackException(refusal);
     const body: FeedbackRequestWire = {
       contact: (contact ?? '').trim(),
       content: (content ?? '').trim(),
     };
-    const key = this.keyFor(body);
+    const sentKey = this.keyFor(body, key);
     try {
       const { environment } = this;
       const headers: Record<string, string> = {
         'Content-Type': 'application/json',
-        [IDEMPOTENCY_KEY_HEADER]: key,
+        [IDEMPOTENCY_KEY_HEADER]: sentKey,
       };
       // The version is a courtesy to the operator: when it cannot be read the feedback goes
       // without it rather than not at all.
@@ -122,16 +139,18 @@ export class FeedbackService {
         timeoutMs: FEEDBACK_TIMEOUT_MS,
       });
       if (response.status === 200 || response.status === 201) {
-        this.forget(key);
+        this.forget(sentKey);
         return;
       }
       // The server holds other texts under this key; another send of these needs its own.
-      if (response.status === 422) this.forget(key);
-      throw new FeedbackException(`提交失败: ${response.status}`);
+      if (response.status === 422) this.forget(sentKey);
+      throw new FeedbackException(`提交失败: ${response.status}`, {
+        retryable: retryableStatus(response.status),
+      });
     } catch (error) {
       if (error instanceof FeedbackException) throw error;
       console.warn('Sending feedback failed', error);
-      throw new FeedbackException(NETWORK_FAILURE);
+      throw new FeedbackException(NETWORK_FAILURE, { retryable: true });
     }
   }
 }

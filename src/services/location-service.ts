@@ -24,9 +24,8 @@ export const GEOCODE_TIMEOUT_MS = 10_000;
 
 /**
  * Divisions answered on the device, for when the server cannot be reached: province, city,
- * district and code for a GCJ-02 position, or null outside every division. The app has no such
- * index of its own yet; until it does, a position the server cannot resolve shows its
- * coordinates.
+ * district and code for a GCJ-02 position, or null outside every division (and before the
+ * device has its copy), when the screen shows the position's coordinates instead.
  */
 export interface OfflineDivisions {
   lookup(latitude: number, longitude: number): Promise<ReverseGeocodeResult | null>;

@@ -246,8 +246,7 @@ export class OfflineDivisionIndex implements OfflineDivisions {
 
   /**
    * Fetches the copy into the device's store if it is not there yet; called once the camera
-   * is live, since it is a download of about a megabyte and a half that no first photo waits
-   * for. Never fails.
+   * is live, since it is a download of about 1.3 MB that no first photo waits for. Never fails.
    */
   async download(): Promise<void> {
     try {
@@ -265,16 +264,14 @@ export class OfflineDivisionIndex implements OfflineDivisions {
   }
 
   private loaded(): Promise<DivisionCopy | null> {
-    this.copy ??= this.file.read().then((bytes) => (bytes ? DivisionCopy.parse(bytes) : null));
-    const copy = this.copy;
+    if (this.copy) return this.copy;
+    const copy = this.file.read().then((bytes) => (bytes ? DivisionCopy.parse(bytes) : null));
+    this.copy = copy;
     // A copy not stored yet, or unreadable, is looked for again at the next lookup.
-    void copy
-      .then((parsed) => {
-        if (!parsed && this.copy === copy) this.copy = null;
-      })
-      .catch(() => {
-        if (this.copy === copy) this.copy = null;
-      });
+    const forget = () => {
+      if (this.copy === copy) this.copy = null;
+    };
+    copy.then((parsed) => parsed ?? forget(), forget);
     return copy;
   }
 }

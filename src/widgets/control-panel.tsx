@@ -12,6 +12,7 @@ import type { CameraScreenState, CaptureMode } from '../camera/camera-state';
 import type { CameraScreenActions } from '../camera/camera-screen-setup';
 import type { CameraStore } from '../camera/camera-store';
 import { switchCaptureMode } from '../camera/controls/camera-controls';
+import { MESSAGE_ANCHOR_ID } from '../platform/overlays';
 import { AlbumShortcut } from './album-shortcut';
 
 const MODES: ReadonlyArray<readonly [CaptureMode, string]> = [
@@ -57,7 +58,7 @@ export function ControlPanel({
   const recordingVideo = state.captureMode === 'video' && state.isRecording;
   const shutter = store.actions.onShutterPressed;
   return (
-    <div className="control-panel" data-testid="control-panel">
+    <div className="control-panel" data-testid="control-panel" id={MESSAGE_ANCHOR_ID}>
       <AlbumShortcut onOpen={onOpenAlbum} hidden={recordingVideo} />
       {recordingVideo ? (
         <div className="control-panel-row is-centred">
@@ -86,7 +87,8 @@ export function ControlPanel({
           />
           <button
             type="button"
-            className="control-panel-shutter"
+            // The video shutter's disc is red, as users know it from other cameras.
+            className={`control-panel-shutter${state.captureMode === 'video' ? ' is-video' : ''}`}
             aria-label="快门"
             onClick={() => void shutter()}
           >

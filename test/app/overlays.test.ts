@@ -48,6 +48,50 @@ describe('overlay controller', () => {
     expect(onBack).toHaveBeenCalledTimes(backs);
   });
 
+  it.each([
+    ['with a cancel button is cancelled', [{ text: '取消', role: 'cancel', value: false }], true],
+    ['closed by a tap beside it is cancelled', [], true],
+    ['that asks for a choice stays', [{ text: '好', value: true }], false],
+  ] as const)('back on an alert over a sheet: one %s', (_, buttons, cancelled) => {
+    const c = new OverlayController();
+    c.showSheet(() => null);
+    void c.showAlert({ buttons, backdropDismiss: buttons.length === 0 });
+    c.back();
+    expect(c.getSnapshot().alerts[0].cancelling === true).toBe(cancelled);
+    // The sheet under it is left alone either way.
+    expect(c.getSnapshot().entries[0].closing).toBe(false);
+  });
+
+  it('a message leaves with the screen that raised it, and stays over its sheets', async () => {
+    const c = new OverlayController();
+    const text = () => c.getSnapshot().toast?.text ?? null;
+    c.showToast('正在合成连拍图片...');
+    await Promise.resolve();
+    c.showSheet(() => null);
+    expect(text()).toBe('正在合成连拍图片...');
+    c.pushPage(() => null);
+    expect(text()).toBeNull();
+
+    const preview = lastId(c);
+    c.showToast('图片已保存到相册');
+    await Promise.resolve();
+    c.close(preview);
+    expect(text()).toBeNull();
+  });
+
+  it('a message a page gives as it closes is for the screen it returns to', async () => {
+    const c = new OverlayController();
+    c.pushPage(() => null);
+    const note = lastId(c);
+    c.showToast('备注已应用');
+    c.close(note);
+    await Promise.resolve();
+    c.dismissed(note);
+    expect(c.getSnapshot().toast?.text).toBe('备注已应用');
+    c.pushPage(() => null);
+    expect(c.getSnapshot().toast).toBeNull();
+  });
+
   it('keeps one toast, a new one replacing the old', () => {
     const c = new OverlayController();
     c.showToast('一');

@@ -65,6 +65,16 @@ function service(keys = memoryKeys(), http = offline, base = 'http://127.0.0.1:9
       digest: async (data) =>
         new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)),
       random: (length) => crypto.getRandomValues(new Uint8Array(length)),
+      async exchange(request) {
+        if (http === offline) throw new Error('offline');
+        const response = await fetch(request.url, {
+          method: 'POST',
+          headers: { 'Content-Type': request.contentType },
+          body: request.body as Uint8Array<ArrayBuffer>,
+          signal: AbortSignal.timeout(request.timeoutMs),
+        });
+        return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+      },
     },
     http,
     baseUrl: () => base,
@@ -205,6 +215,7 @@ describe('the device certificate from the server', () => {
       const root = pemOf(Buffer.from(chain[chain.length - 1]).toString('base64'));
       const read = await readReference(signed, root);
       expect(read.failures).toEqual([]);
+      // The server's TSA vouches for the moment of signing.
       expect(assertionData(read, CAPTURE_LABEL)).toMatchObject({ signer: 'deployment-ca' });
     } finally {
       await server.close();
@@ -231,5 +242,63 @@ describe('the claim signature fills its box exactly', () => {
 
   it('refuses a box smaller than the signature', async () => {
     await expect(signClaim(new Uint8Array(10), signer, 200)).rejects.toThrow(/reserved/);
+  });
+});
+
+/** The claim signature's 64 bytes: after the detached payload's nil, a 64-byte string. */
+function signatureAt(file: Uint8Array): number {
+  const box = Buffer.from(file).indexOf('c2pa.signature');
+  const at = Buffer.from(file).indexOf(Buffer.from([0xf6, 0x58, 0x40]), box);
+  if (box < 0 || at < 0) throw new Error('no claim signature found');
+  return at + 3;
+}
+
+describe('the check page verdicts', () => {
+  const credentials = service();
+  let photo: Uint8Array;
+
+  beforeAll(async () => {
+    photo = await credentials.signPhoto(jpegFixture('#456'), 'watermark_5.jpg', facts, watermark);
+  });
+
+  const changed = (bytes: Uint8Array, at: number) => {
+    const copy = bytes.slice();
+    copy[at] ^= 0x01;
+    return copy;
+  };
+
+  it.each<[string, () => Uint8Array, string]>([
+    ['a photo as the app wrote it', () => photo, '未被修改'],
+    ['one changed byte of the pixels', () => changed(photo, photo.length - 3), '已被修改'],
+    [
+      'one changed byte of the signature',
+      () => changed(photo, signatureAt(photo) + 10),
+      '凭证无效',
+    ],
+    ['a JPEG without credentials', () => jpegFixture('#789'), '无凭证'],
+    ['random bytes', () => crypto.getRandomValues(new Uint8Array(4096)), '无凭证'],
+    ['a photo cut off in its manifest', () => photo.slice(0, signatureAt(photo)), '凭证无效'],
+  ])('%s: %s', async (_, file, verdict) => {
+    expect((await credentials.check(file(), 'image/jpeg')).verdict).toBe(verdict);
+  });
+
+  it('states the capture facts and the watermark of an unchanged photo', async () => {
+    const result = await credentials.check(photo, 'image/jpeg');
+    expect(result.facts).toMatchObject({
+      captureTime: '2026-05-01T01:30:15.250Z',
+      timeAuthority: 'trusted',
+      place: { latitude: 31.2304, longitude: 121.4737, accuracyMeters: 12 },
+      certificate: 'self-issued',
+      watermark,
+      edits: [],
+    });
+  });
+
+  it('shows an edit with its actions and the original facts', async () => {
+    const edited = await credentials.signEdit(jpegFixture('#abc'), photo, 'b.jpg', 'a.jpg');
+    const result = await credentials.check(edited, 'image/jpeg');
+    expect(result.verdict).toBe('已在本应用中编辑');
+    expect(result.facts?.edits).toEqual(['c2pa.edited']);
+    expect(result.original).toMatchObject({ captureTime: '2026-05-01T01:30:15.250Z', watermark });
   });
 });

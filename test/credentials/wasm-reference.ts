@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { initSync, WasmBuilder, WasmReader } from '@contentauth/c2pa-wasm';
 import { SIGNING_SETTINGS, type SigningEngine } from '../../src/credentials/signing-engine';
+import type { ManifestReport } from '../../src/credentials/verdict';
 
 class ByteBlob {
   constructor(private readonly bytes: Uint8Array) {}
@@ -39,6 +40,21 @@ const blob = (bytes: Uint8Array) => new ByteBlob(bytes) as unknown as Blob;
 export function referenceEngine(): SigningEngine {
   init();
   return {
+    async read(asset, format) {
+      let reader: WasmReader;
+      try {
+        reader = await WasmReader.fromBytes(format, asset);
+      } catch (error) {
+        // As the browser's reader does: no manifest at all is no report, not a failure.
+        if (/JumbfNotFound|ProvenanceMissing/.test(String(error))) return null;
+        throw error;
+      }
+      try {
+        return JSON.parse(reader.json()) as ManifestReport;
+      } finally {
+        reader.free();
+      }
+    },
     async sign(job) {
       const builder = WasmBuilder.fromJson(
         JSON.stringify(job.definition),
@@ -83,6 +99,8 @@ export interface ReadResult {
   };
   /** Every failure the reader reports on the active manifest and its ingredients. */
   failures: ValidationStatus[];
+  /** What it notes without failing the manifest, such as a time-stamp it could not use. */
+  informational: ValidationStatus[];
   validationState: string | undefined;
 }
 
@@ -90,10 +108,7 @@ export interface ReadResult {
  * What the reference reader makes of `jpeg`, trusting the roots given (PEM); throws where it
  * finds no manifest at all.
  */
-export async function readReference(
-  jpeg: Uint8Array,
-  trustAnchors?: string,
-): Promise<ReadResult> {
+export async function readReference(jpeg: Uint8Array, trustAnchors?: string): Promise<ReadResult> {
   init();
   const settings = trustAnchors ? JSON.stringify({ trust: { trust_anchors: trustAnchors } }) : null;
   const reader = await WasmReader.fromBytes('image/jpeg', jpeg, settings);
@@ -102,7 +117,9 @@ export async function readReference(
       active_manifest: string;
       manifests: Record<string, ReadResult['activeManifest']>;
       validation_status?: ValidationStatus[];
-      validation_results?: { activeManifest?: { failure?: ValidationStatus[] } };
+      validation_results?: {
+        activeManifest?: { failure?: ValidationStatus[]; informational?: ValidationStatus[] };
+      };
       validation_state?: string;
     };
     const failures = [
@@ -113,6 +130,7 @@ export async function readReference(
     return {
       activeManifest: store.manifests[store.active_manifest],
       failures: unique,
+      informational: store.validation_results?.activeManifest?.informational ?? [],
       validationState: store.validation_state,
     };
   } finally {

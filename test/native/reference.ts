@@ -333,3 +333,84 @@ export function rgbaToI420Ref(rgba: Uint8Array, width: number, height: number): 
   }
   return out;
 }
+
+/** A frosted panel in a plane's own samples: the rounded rectangle, radii, box radius. */
+export interface FrostRef {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  /** Top left, top right, bottom right, bottom left. */
+  radii: [number, number, number, number];
+  radius: number;
+}
+
+/** Share of the pixel centred at (px, py) inside the rounded rectangle, in 256ths. */
+function frostCoverage(px: number, py: number, f: FrostRef): number {
+  const dl = px - f.x0;
+  const dr = f.x1 - px;
+  const dt = py - f.y0;
+  const db = f.y1 - py;
+  const [tl, tr, br, bl] = f.radii;
+  const r = dt <= db ? (dl <= dr ? tl : tr) : dl <= dr ? bl : br;
+  // How far the centre lies inside the corner's square, along each axis.
+  const ex = r - Math.min(dl, dr);
+  const ey = r - Math.min(dt, db);
+  const distance = ex > 0 && ey > 0 ? Math.sqrt(ex * ex + ey * ey) - r : Math.max(ex, ey) - r;
+  const inside = 0.5 - distance;
+  if (inside <= 0) return 0;
+  if (inside >= 1) return 256;
+  return Math.floor(inside * 256 + 0.5);
+}
+
+/**
+ * One 8-bit channel (`step` bytes apart, rows `stride` apart) blurred under a panel: the whole
+ * plane blurred by three box passes along the rows and then three down the columns, edge
+ * samples repeated, each sum divided as (sum × round(65536 / (2r + 1)) + 32768) >> 16; then
+ * each pixel mixed from the sharp and blurred samples by its share inside the panel. Gives a
+ * copy of the plane's bytes.
+ */
+export function frostPlaneRef(
+  bytes: Uint8Array,
+  stride: number,
+  step: number,
+  width: number,
+  height: number,
+  f: FrostRef,
+): Uint8Array {
+  const out = bytes.slice();
+  if (f.radius <= 0) return out;
+  const r = f.radius;
+  const mul = Math.floor(65536 / (2 * r + 1) + 0.5);
+  let img: Uint8Array = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) img[y * width + x] = bytes[y * stride + x * step];
+  }
+  const pass = (src: Uint8Array, alongRows: boolean): Uint8Array => {
+    const dst = new Uint8Array(src.length);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let sum = 0;
+        for (let k = -r; k <= r; k++) {
+          const sx = alongRows ? Math.min(width - 1, Math.max(0, x + k)) : x;
+          const sy = alongRows ? y : Math.min(height - 1, Math.max(0, y + k));
+          sum += src[sy * width + sx];
+        }
+        dst[y * width + x] = (sum * mul + 32768) >> 16;
+      }
+    }
+    return dst;
+  };
+  for (let i = 0; i < 3; i++) img = pass(img, true);
+  for (let i = 0; i < 3; i++) img = pass(img, false);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const w = frostCoverage(x + 0.5, y + 0.5, f);
+      const at = y * stride + x * step;
+      const soft = img[y * width + x];
+      if (w === 256) out[at] = soft;
+      else if (w > 0) out[at] = (bytes[at] * (256 - w) + soft * w + 128) >> 8;
+    }
+  }
+  return out;
+}

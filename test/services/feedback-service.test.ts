@@ -129,13 +129,18 @@ describe('the exchange', () => {
     [204, '提交失败: 204'],
     [400, '提交失败: 400'],
     [503, '提交失败: 503'],
+    [429, '提交失败: 429'],
   ])('status %i', async (status, message) => {
     const machine = await answeringMachine(status);
     try {
       serverAt(machine.base);
       const sent = new FeedbackService({ http: new FetchHttpClient() }).submitFeedback('c', 'text');
       if (message === null) await expect(sent).resolves.toBeUndefined();
-      else await expect(sent).rejects.toEqual(new FeedbackException(message));
+      else {
+        // A busy or failing server may take the same feedback later; a refusal never will.
+        const retryable = status === 503 || status === 429;
+        await expect(sent).rejects.toEqual(new FeedbackException(message, { retryable }));
+      }
       expect(machine.received).toHaveLength(1);
     } finally {
       await machine.close();
@@ -150,7 +155,7 @@ describe('the exchange', () => {
       serverAt(machine.base);
       const service = new FeedbackService({ http: hurriedClient(300, seen) });
       await expect(service.submitFeedback('c', 'text')).rejects.toEqual(
-        new FeedbackException('网络请求失败，请稍后重试'),
+        new FeedbackException('网络请求失败，请稍后重试', { retryable: true }),
       );
       expect(seen).toEqual([FEEDBACK_TIMEOUT_MS]);
       expect(FEEDBACK_TIMEOUT_MS).toBe(15_000);
@@ -168,7 +173,7 @@ describe('the exchange', () => {
     serverAt(base);
     const service = new FeedbackService({ http: new FetchHttpClient() });
     await expect(service.submitFeedback('c', 'text')).rejects.toEqual(
-      new FeedbackException('网络请求失败，请稍后重试'),
+      new FeedbackException('网络请求失败，请稍后重试', { retryable: true }),
     );
   });
 

@@ -223,7 +223,11 @@ export async function switchCaptureMode(store: ControlsStore, mode: CaptureMode)
 
 export async function switchCamera(store: ControlsStore): Promise<void> {
   const state = store.getState();
-  if (state.cameras.length <= 1) return;
+  if (state.cameras.length <= 1) {
+    // Said rather than doing nothing, so a tap on a one-lens device is not taken for a fault.
+    store.showNotification('没有其他摄像头');
+    return;
+  }
   if (state.isRecording) {
     store.showNotification('录制中无法切换摄像头');
     return;

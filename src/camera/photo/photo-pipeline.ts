@@ -9,6 +9,7 @@
 import type { Clock, DisplayMetrics } from '../../platform/app-platform';
 import { frameSourceOf, type CameraFrame, type CameraFrameData } from '../../platform/camera';
 import {
+  frostedTop,
   JPEG_MCU_ROWS,
   NativeFrameLibrary,
   type JpegRows,
@@ -34,6 +35,7 @@ import {
 } from '../watermark/watermark-capture';
 import {
   isLandscape,
+  watermarkFrostOf,
   watermarkPlacement,
   type DeviceOrientation,
   type PlacementOptions,
@@ -166,6 +168,7 @@ function overlayOf(
     targetWidth: place.width,
     targetHeight: place.height,
     opacity,
+    frosted: watermarkFrostOf(watermark),
   };
 }
 
@@ -313,12 +316,15 @@ function finishI420Photo(
   const top = mark ? Math.max(0, mark.y) : 0;
   const bottom = mark ? Math.min(height, mark.y + mark.targetHeight) : 0;
   const shows = mark !== null && bottom > top && mark.x < width && mark.x + mark.targetWidth > 0;
+  // The rows blended again reach up as far as the frosting reads, so the blur under a panel
+  // at the watermark's top sees the scene above it as the whole photo would.
+  const reads = mark ? Math.min(top, frostedTop(mark, width, height)) : 0;
   const expected = picture.data.length;
   let jpeg: Uint8Array | null;
   if (prepared.rows && !shows) {
     jpeg = encoder.finishPhotoRows(prepared.rows);
   } else if (prepared.rows && mark) {
-    const firstRow = Math.floor(top / JPEG_MCU_ROWS);
+    const firstRow = Math.floor(reads / JPEG_MCU_ROWS);
     const bandTop = firstRow * JPEG_MCU_ROWS;
     const bandHeight =
       Math.min(height, Math.ceil(bottom / JPEG_MCU_ROWS) * JPEG_MCU_ROWS) - bandTop;

@@ -4,7 +4,12 @@
 import type { AlbumCapture, AlbumItem, AlbumService } from '../../services/album-service';
 import type { AppServices } from '../../services/app-services';
 import type { ShareOutcome } from '../../platform/share';
-import type { JpegEncoderService } from '../../services/jpeg-encoder-service';
+import { EDITOR_JPEG_QUALITY } from '../../services/jpeg-encoder-service';
+import {
+  createPixelWorker,
+  PixelWorkerPool,
+  type PixelWorkerFactory,
+} from '../../native/worker';
 import { createDrawingSurface, decodeJpeg } from '../../platform/image-decode';
 import { createBurstCollage } from './burst-collage';
 import { initializeCameraWithoutPermissionRequest } from '../controls/camera-controls';
@@ -15,7 +20,6 @@ import type { CameraScreens } from '../screen/camera-screens';
 import type { ScreenStore } from '../screen/screen-store';
 import type { VideoState } from '../video/video-state';
 import type { WatermarkResources, WatermarkState } from '../watermark/watermark-slice-state';
-import type { RgbaImage } from '../../base/rgba-image';
 import {
   imageToJpeg,
   optimizedPhotoProcess,
@@ -58,7 +62,7 @@ export interface ImagePreviewServices {
   /** Wall-clock milliseconds since 1970. */
   now(): number;
   /** Encodes the editor's result: JPEG at quality 100 without chroma subsampling. */
-  encodeEditedJpeg(image: RgbaImage): Uint8Array;
+  encodeEditedJpeg(picture: ImageBitmap): Promise<Uint8Array>;
   /**
    * The editor's JPEG as it is kept: with the original's Exif, and credentials that record
    * the edit with `original` as its parent.
@@ -251,12 +255,30 @@ export async function waitForFrame(
   return cache.current !== null;
 }
 
-/** Edited pictures: quality 100 without chroma subsampling, through the app's encoder. */
-export function encodeEditedJpeg(encoder: JpegEncoderService, image: RgbaImage): Uint8Array {
-  if (!encoder.isInitialized && !encoder.initialize()) throw new Error('JPEG编码器初始化失败');
-  const jpeg = encoder.encodeEditorOutput(image.data, image.width, image.height);
-  if (!jpeg) throw new Error('JPEG编码失败');
-  return jpeg;
+/**
+ * Edited pictures: quality 100 without chroma subsampling, encoded in a pixel worker made for
+ * the one picture, which reads the bitmap's pixels there too; a 12-megapixel picture takes
+ * half a second that the page would otherwise stand frozen through. The worker, and the
+ * memory the encode grew in it, go once the file is made.
+ */
+export async function encodeEditedJpeg(
+  picture: ImageBitmap,
+  createWorker: PixelWorkerFactory = createPixelWorker,
+): Promise<Uint8Array> {
+  const pool = new PixelWorkerPool(createWorker, 1);
+  try {
+    const { jpeg } = await pool.run('encodeJpeg', {
+      picture,
+      quality: EDITOR_JPEG_QUALITY,
+      chroma: '4:4:4',
+    });
+    return jpeg;
+  } catch (error) {
+    console.error('JPEG encoding failed', error);
+    throw new Error('JPEG编码失败');
+  } finally {
+    await pool.stop();
+  }
 }
 
 /** What the preview page saves and encodes with, for the camera screen's store. */
@@ -264,7 +286,7 @@ export function photoPreviewServices(
   store: Pick<ScreenStore<object>, 'permissionContext' | 'platform'>,
   services: AppServices,
 ): ImagePreviewServices {
-  const { permissions, jpegEncoder, credentials } = services;
+  const { permissions, credentials } = services;
   const { gallery, share } = services.platform;
   return {
     requestStoragePermission: () => permissions.requestStoragePermission(store.permissionContext),
@@ -274,7 +296,7 @@ export function photoPreviewServices(
         { data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), fileName },
       ]),
     now: () => store.platform.now(),
-    encodeEditedJpeg: (image) => encodeEditedJpeg(jpegEncoder, image),
+    encodeEditedJpeg: (picture) => encodeEditedJpeg(picture),
     finishEdit(original, edited) {
       const now = store.platform.now();
       const withExif = copyPhotoExif(original, edited);

@@ -9,7 +9,7 @@ import type { PhotoState } from '../photo/photo-state';
 import type { CameraFeature } from '../screen/camera-feature';
 import type { CameraScreens } from '../screen/camera-screens';
 import type { ScreenStore } from '../screen/screen-store';
-import { getWatermarkImage } from '../watermark/watermark-capture';
+import { getWatermarkImage, watermarkLayoutSize } from '../watermark/watermark-capture';
 import type { WatermarkResources, WatermarkState } from '../watermark/watermark-slice-state';
 import {
   VIDEO_PREVIEW_TITLE,
@@ -64,11 +64,17 @@ export function browserRecordingDependencies(
     createEncoder: () => platform.video.createEncoder(),
     files: platform.video.files,
     createWorkerPool: pixelFramePool,
+    // The muxer and the AAC encoder are chunks of their own, most of a megabyte each; fetched
+    // and parsed at the press they held the start up. A failure here is the set-up's to report.
+    prepareEncoder: () => {
+      void import('mediabunny').catch(() => undefined);
+      void import('@mediabunny/aac-encoder').catch(() => undefined);
+    },
     captureWatermark: (pixelRatio, bounds) =>
       getWatermarkImage(store.resources, pixelRatio, { bounds }),
     pixelRatio: () => platform.display.pixelRatio(),
     screenWidth: () =>
-      store.getState().previewAreaSize.width || platform.display.viewportSize().width,
+      watermarkLayoutSize(store.getState().previewAreaSize, platform.display.viewportSize()).width,
     openVideoPreview: (path, title) => void screens.openVideoPreview(path, title),
     onPageHidden: (listener) => platform.video.onPageHidden(listener),
   };
@@ -81,6 +87,19 @@ export function installVideoActions(
   deps: VideoRecordingDependencies = browserRecordingDependencies(store, services, screens),
 ): CameraFeature<VideoActions> {
   const recording = new VideoRecording(store, deps);
+  // The recording's workers are made when video mode is chosen, not at the press, and let go
+  // when another mode is; a stopped recording leaves them ready for the next one.
+  let videoMode = false;
+  const followMode = () => {
+    const state = store.getState();
+    const now = state.captureMode === 'video';
+    if (now && !state.isRecording && !state.isStoppingRecording) recording.prepare();
+    if (now === videoMode) return;
+    videoMode = now;
+    if (!now) void recording.release();
+  };
+  const stopFollowing = store.subscribe(followMode);
+  followMode();
   return {
     actions: { toggleRecording: () => recording.toggleVideoRecording() },
     loaders: [
@@ -95,6 +114,9 @@ export function installVideoActions(
         });
       },
     ],
-    dispose: () => recording.dispose(),
+    dispose: () => {
+      stopFollowing();
+      return recording.dispose();
+    },
   };
 }

@@ -21,6 +21,7 @@ import type { ScreenStore } from '../screen/screen-store';
 import { photoCaptureSettings } from '../watermark/watermark-capture';
 import {
   isLandscape,
+  watermarkFrostOf,
   watermarkPlacement,
   type WatermarkInfo,
 } from '../watermark/watermark-placement';
@@ -100,6 +101,8 @@ export interface VideoRecordingDependencies {
   >;
   /** A pool of `size` workers; throws when workers cannot be made. */
   createWorkerPool(size: number): VideoFramePool;
+  /** Loads what the encoder's set-up will need, ahead of it; optional. */
+  prepareEncoder?(): void;
   /** The hidden watermark as captured for photos, at `pixelRatio`, no larger than `bounds`. */
   captureWatermark(
     pixelRatio: number,
@@ -207,6 +210,7 @@ export function videoWatermarkOverlay(
     targetWidth: Math.trunc(place.width),
     targetHeight: Math.trunc(place.height),
     opacity,
+    frosted: watermarkFrostOf(image),
   };
 }
 
@@ -225,6 +229,8 @@ export class VideoRecording {
   /** Aborted when the screen ends during a start. */
   private startAttempt: AbortController | null = null;
   private pool: VideoFramePool | null = null;
+  /** The current pool's warm-up, shared by a start that comes while it runs. */
+  private warming: Promise<void> | null = null;
   /** Where the watermark goes on every frame, and its pixels, as of the last refresh. */
   private watermark: WatermarkOverlay | null = null;
   counters: RecordingCounters = newCounters();
@@ -244,6 +250,24 @@ export class VideoRecording {
     if (this.starting || state.isStoppingRecording) return;
     if (state.isRecording) await this.stopVideoRecording();
     else await this.startVideoRecording();
+  }
+
+  /**
+   * Video mode was chosen: the workers are started and their library loaded now, and the
+   * encoder's code fetched, so that the press only opens the file and the microphone. Done
+   * at most once until the pool is let go.
+   */
+  prepare(): void {
+    if (this.pool || this.store.isDisposed || this.session || this.starting) return;
+    this.deps.prepareEncoder?.();
+    this.initializeWorkerPool();
+    void this.warmUpWorkers();
+  }
+
+  /** Video mode was left without recording: the idle workers and their memory go. */
+  async release(): Promise<void> {
+    if (this.session || this.starting) return;
+    await this.stopWorkerPool();
   }
 
   async startVideoRecording(): Promise<void> {
@@ -318,6 +342,10 @@ export class VideoRecording {
         frame.sensorRotation,
         { evenSizes: true },
       );
+      // The workers warm up (if video mode has not done it already) while the encoder is set
+      // up; neither waits for the other.
+      this.initializeWorkerPool();
+      const workersWarm = this.warmUpWorkers();
       encoder = deps.createEncoder();
       await encoder.setup({
         width: transform.finalWidth,
@@ -357,8 +385,7 @@ export class VideoRecording {
       encoder.onError((error) => this.recordingFailed(session, error));
       await this.startAudioCapture(recorder, goOn);
       goOn();
-      this.initializeWorkerPool();
-      await this.warmUpWorkers();
+      await workersWarm;
       goOn();
       await this.updateVideoWatermarkCache();
       goOn();
@@ -472,9 +499,13 @@ export class VideoRecording {
    * Starts every worker and loads the library in each with a tiny frame, so that no worker
    * is made and no library compiled while frames are due. Failures are the frames' problem.
    */
-  private async warmUpWorkers(): Promise<void> {
-    const pool = this.pool;
-    if (!pool) return;
+  private warmUpWorkers(): Promise<void> {
+    if (!this.pool) return Promise.resolve();
+    this.warming ??= this.warmUp(this.pool);
+    return this.warming;
+  }
+
+  private async warmUp(pool: VideoFramePool): Promise<void> {
     const tiny = (): VideoFrameRequest => {
       const chroma = new Uint8Array(2);
       return {
@@ -505,6 +536,7 @@ export class VideoRecording {
   private async stopWorkerPool(): Promise<void> {
     const pool = this.pool;
     this.pool = null;
+    this.warming = null;
     if (this.store.resources.workerPool === pool) this.store.resources.workerPool = null;
     try {
       await pool?.stop();

@@ -10,12 +10,14 @@ import {
   renderToCanvas,
   measurerFor,
   type Canvas2D,
+  type DeviceRect,
   type LaidOutTree,
   type PaintOptions,
   type SizedCanvas,
   type TextMeasurer,
   type WatermarkNode,
 } from '../../render';
+import type { FrostedPanel } from '../../base/pixel-records';
 import { TemplateRegistry } from '../../templates/template-registry';
 import type { ControlsState } from '../controls/controls-state';
 import { buildWatermarkData, watermarkStyleOf } from './watermark-state';
@@ -96,6 +98,24 @@ export function buildHiddenWatermark(
     maxWidth: getWatermarkReferenceSize(area, state.deviceOrientation) * widthRatio,
     builtAt: (time) => buildHiddenWatermark(state, screenSize, () => new Date(time.getTime())),
   };
+}
+
+/**
+ * The tree's frosted boxes in the captured image's pixels: the same rectangles, radii and
+ * blur the preview's backdrop layers get, moved to where the box lies in the image.
+ */
+export function frostedPanelsOf(tree: LaidOutTree, box: DeviceRect, ratio: number): FrostedPanel[] {
+  return tree.backdropBlurs.map((b) => ({
+    x: box.x + b.x * ratio,
+    y: box.y + b.y * ratio,
+    width: b.width * ratio,
+    height: b.height * ratio,
+    topLeft: b.radii.topLeft * ratio,
+    topRight: b.radii.topRight * ratio,
+    bottomRight: b.radii.bottomRight * ratio,
+    bottomLeft: b.radii.bottomLeft * ratio,
+    sigma: b.sigma * ratio,
+  }));
 }
 
 /** Canvas facilities of the running platform (the browser's, or Node's in tests). */
@@ -190,6 +210,7 @@ export class HiddenWatermarkCapturer {
       height,
       data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length),
       box,
+      frosted: frostedPanelsOf(tree, box, ratio),
     };
   }
 }

@@ -5,6 +5,7 @@
 import type { DeviceOrientation } from '../../base/device-orientation';
 import { isLandscape } from '../../base/device-orientation';
 import type { Size } from '../../base/geometry';
+import type { FrostedPanel } from '../../base/pixel-records';
 import type { RgbaImage } from '../../base/rgba-image';
 import { fitScale, type DeviceRect } from '../../render';
 import type { CapturedWatermark } from './watermark-slice-state';
@@ -148,6 +149,11 @@ export interface PlacementOptions {
 export function watermarkBoxOf(image: Pick<RgbaImage, 'width' | 'height'>): DeviceRect {
   const box = (image as Partial<CapturedWatermark>).box;
   return box ?? { x: 0, y: 0, width: image.width, height: image.height };
+}
+
+/** The frosted panels of a captured watermark, in its pixels; none for a plain image. */
+export function watermarkFrostOf(image: object): readonly FrostedPanel[] {
+  return (image as Partial<CapturedWatermark>).frosted ?? [];
 }
 
 /** Where the watermark lands on a frame of `width` × `height`, in whole pixels. */

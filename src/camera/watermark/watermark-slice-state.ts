@@ -5,14 +5,17 @@ import type { DeviceRect } from '../../render';
 import type { Size } from '../../base/geometry';
 import type { WatermarkTemplate } from '../../models/watermark-template';
 import type { RgbaImage } from '../../base/rgba-image';
+import type { FrostedPanel } from '../../base/pixel-records';
 
 /**
  * The captured watermark: the style's box with room round it for shadows that fall outside
  * the box. `box` is where the style's own box lies in the image; placement is computed from
- * it, so the room for shadows moves nothing.
+ * it, so the room for shadows moves nothing. `frosted` are its panels with a backdrop blur,
+ * in the image's pixels, under which a photo or video frame shows its scene blurred.
  */
 export interface CapturedWatermark extends RgbaImage {
   readonly box: DeviceRect;
+  readonly frosted?: readonly FrostedPanel[];
 }
 
 /** What a capture is asked for besides the pixel ratio. */

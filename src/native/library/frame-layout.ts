@@ -1,7 +1,12 @@
 // Where a call's frame planes and watermark go in linear memory, and how they are copied
 // in. Planes are placed only for the rows a call reads; the scaled watermark is kept from
 // call to call.
-import { planeBytes, type ChromaLayout, type WatermarkPlan } from './frame-validation';
+import {
+  planeBytes,
+  type ChromaLayout,
+  type FrostPlan,
+  type WatermarkPlan,
+} from './frame-validation';
 import type { LinearMemory } from './linear-memory';
 import type { Address, WatermarkArguments } from './pixel-core-exports';
 import type { YuvFrameSource } from '../../base/pixel-records';
@@ -82,7 +87,8 @@ export interface WatermarkPlacement {
   run(body: (args: WatermarkArguments) => void): void;
 }
 
-const NONE: WatermarkArguments = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+/** The watermark arguments of a call without one. */
+export const NO_WATERMARK: WatermarkArguments = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 
 /** What the kept region holds: the last scaled watermark, by its parameters. */
 let keptWatermark: string | null = null;
@@ -98,7 +104,7 @@ export function reserveWatermark(
   plan: WatermarkPlan | 'none',
 ): WatermarkPlacement {
   if (plan === 'none' || plan.visWidth === 0) {
-    return { scratchBytes: 0, write: () => {}, run: (body) => body(NONE) };
+    return { scratchBytes: 0, write: () => {}, run: (body) => body(NO_WATERMARK) };
   }
   const core = mem.core;
   const o = plan.overlay;
@@ -133,6 +139,78 @@ export function reserveWatermark(
       body([ptr, ...placement, block, ready ? 1 : 0]);
       if (!ready) core.copyBytes(keptSource, ptr, sourceBytes);
       keptWatermark = key;
+    },
+  };
+}
+
+/** One 8-bit channel of the picture a call writes, which frosting blurs in place. */
+export interface FrostTarget {
+  readonly ptr: Address;
+  readonly stride: number;
+  /** Bytes from one sample to the next: 1 for a plane, 4 for a channel of RGBA. */
+  readonly step: number;
+  readonly width: number;
+  readonly height: number;
+  /** A half-size chroma plane: the panels at half their size, with the chroma radius. */
+  readonly half: boolean;
+}
+
+/** The channels of gap-free I420 of fw × fh at `out`. */
+export function i420Targets(out: Address, fw: number, fh: number): FrostTarget[] {
+  const cw = fw >> 1;
+  const ch = fh >> 1;
+  const u = out + fw * fh;
+  return [
+    { ptr: out, stride: fw, step: 1, width: fw, height: fh, half: false },
+    { ptr: u, stride: cw, step: 1, width: cw, height: ch, half: true },
+    { ptr: u + cw * ch, stride: cw, step: 1, width: cw, height: ch, half: true },
+  ];
+}
+
+/** The colour channels of gap-free RGBA of fw × fh at `out`; alpha stays as it is. */
+export function rgbaTargets(out: Address, fw: number, fh: number): FrostTarget[] {
+  return [0, 1, 2].map((c) => ({
+    ptr: out + c,
+    stride: fw * 4,
+    step: 4,
+    width: fw,
+    height: fh,
+    half: false,
+  }));
+}
+
+export interface FrostPlacement {
+  /** Scratch bytes the panels need (the largest one's); 0 when nothing is frosted. */
+  readonly scratchBytes: number;
+  /** Blurs every target under every panel; call after a successful `commit`. */
+  run(scratch: Address): void;
+}
+
+/** How the frosting of `plans` runs over `targets`, sized by the module itself. */
+export function planFrost(
+  mem: LinearMemory,
+  plans: readonly FrostPlan[],
+  targets: readonly FrostTarget[],
+): FrostPlacement {
+  const core = mem.core;
+  const calls = plans.flatMap((p) =>
+    targets.map((t) => {
+      const k = t.half ? 0.5 : 1;
+      const radius = t.half ? p.chromaRadius : p.radius;
+      const rect = [p.x0 * k, p.y0 * k, p.x1 * k, p.y1 * k] as const;
+      const bytes = core.frostScratchBytes(t.width, t.height, ...rect, radius);
+      return { t, rect, radii: p.radii.map((r) => r * k), radius, bytes };
+    }),
+  );
+  const scratchBytes = Math.max(0, ...calls.map((c) => c.bytes));
+  return {
+    scratchBytes,
+    run: (scratch) => {
+      for (const { t, rect, radii, radius, bytes } of calls) {
+        if (bytes === 0) continue;
+        const [tl, tr, br, bl] = radii;
+        core.frostPlane(t.ptr, t.stride, t.step, t.width, t.height, ...rect, tl, tr, br, bl, radius, scratch);
+      }
     },
   };
 }

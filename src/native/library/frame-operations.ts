@@ -7,7 +7,14 @@
 // length: the result is written there. Callers that process frame after frame should pass
 // one, since allocating and first touching a fresh multi-megabyte array costs more than the
 // conversion itself.
-import { reserveWatermark, reserveYuvBand } from './frame-layout';
+import {
+  i420Targets,
+  NO_WATERMARK,
+  planFrost,
+  reserveWatermark,
+  reserveYuvBand,
+  rgbaTargets,
+} from './frame-layout';
 import {
   checkPackedSource,
   checkTransform,
@@ -227,11 +234,20 @@ export function processYuvFrame(
     chroma.step === 1 && !shifted ? 0 : (t.cropWidth / 2) * (t.cropHeight / 2) * 2;
   // The module places the watermark scratch after the chroma scratch, 16-byte aligned.
   const scratch = mem.alloc(Math.ceil(chromaScratch / 16) * 16 + mark.scratchBytes);
+  // Frosted panels are blurred between the turn and the blend, which then runs on its own.
+  const frost = planFrost(
+    mem,
+    plan === 'none' ? [] : plan.frost,
+    i420Targets(out, t.finalWidth, t.finalHeight),
+  );
+  const frostScratch = frost.scratchBytes > 0 ? mem.alloc(frost.scratchBytes) : 0;
+  const blendScratch = frost.scratchBytes > 0 ? mem.alloc(mark.scratchBytes) : 0;
   if (!mem.commit()) return null;
   planes.write(firstRow, rows);
   mark.write();
   const p = planes.place;
-  mark.run((wm) =>
+  mark.run((wm) => {
+    const frosted = frost.scratchBytes > 0;
     core.processYuvFrame(
       p.y,
       p.u,
@@ -246,9 +262,12 @@ export function processYuvFrame(
       t.rotationDegrees,
       out,
       scratch,
-      ...wm,
-    ),
-  );
+      ...(frosted ? NO_WATERMARK : wm),
+    );
+    if (!frosted) return;
+    frost.run(frostScratch);
+    core.blendI420(out, t.finalWidth, t.finalHeight, blendScratch, ...wm);
+  });
   const data = mem.read(out, outBytes, into);
   return { format: 'i420', width: t.finalWidth, height: t.finalHeight, data };
 }
@@ -281,10 +300,17 @@ export function processPackedFrame(
   const src = mem.alloc(cropBytes);
   const out = mem.alloc(outBytes);
   const scratch = mem.alloc(mark.scratchBytes);
+  const frost = planFrost(
+    mem,
+    plan === 'none' ? [] : plan.frost,
+    rgbaTargets(out, t.finalWidth, t.finalHeight),
+  );
+  const frostScratch = frost.scratchBytes > 0 ? mem.alloc(frost.scratchBytes) : 0;
   if (!mem.commit()) return null;
   mem.write(src, source.data.subarray(firstRow, firstRow + cropBytes));
   mark.write();
-  mark.run((wm) =>
+  mark.run((wm) => {
+    const frosted = frost.scratchBytes > 0;
     core.processRgbaFrame(
       src,
       rowStride,
@@ -296,9 +322,12 @@ export function processPackedFrame(
       t.rotationDegrees,
       out,
       scratch,
-      ...wm,
-    ),
-  );
+      ...(frosted ? NO_WATERMARK : wm),
+    );
+    if (!frosted) return;
+    frost.run(frostScratch);
+    core.blendRgbaPicture(out, t.finalWidth, scratch, ...wm);
+  });
   const data = mem.read(out, outBytes, into);
   return { format: 'rgba', width: t.finalWidth, height: t.finalHeight, data };
 }

@@ -3,6 +3,7 @@
 // gives an empty result and never touches memory.
 import type {
   FrameTransform,
+  FrostedPanel,
   PackedFrameSource,
   WatermarkOverlay,
   YuvFrameSource,
@@ -102,9 +103,27 @@ export function checkTransform(
   );
 }
 
+/**
+ * A frosted panel on the turned frame, in frame pixels: its rectangle, corner radii (each at
+ * most half the shorter side) and the box radius of the three blur passes on the luma or RGBA
+ * planes. The chroma planes of I420 take half of each.
+ */
+export interface FrostPlan {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+  readonly radii: readonly [number, number, number, number];
+  readonly radius: number;
+  /** The box radius on the half-size chroma planes. */
+  readonly chromaRadius: number;
+}
+
 /** What to scale and where it shows on the turned frame. */
 export interface WatermarkPlan {
   readonly overlay: WatermarkOverlay;
+  /** The panels to blur first, those that reach the frame. */
+  readonly frost: readonly FrostPlan[];
   readonly opacity256: number;
   readonly visX: number;
   readonly visY: number;
@@ -144,12 +163,85 @@ export function checkWatermark(
   const visY = Math.max(0, y);
   const visWidth = Math.max(0, Math.min(frameWidth, x + targetWidth) - visX);
   const visHeight = Math.max(0, Math.min(frameHeight, y + targetHeight) - visY);
+  const frost = frostPlans(o, frameWidth, frameHeight);
+  if (!frost) return null;
   return {
     overlay: o,
+    frost,
     opacity256: Math.round(alpha * 256),
     visX,
     visY,
     visWidth: visHeight > 0 ? visWidth : 0,
     visHeight: visWidth > 0 ? visHeight : 0,
   };
+}
+
+/** The largest box radius the module blurs with; a larger blur is drawn at this one. */
+export const MAX_FROST_RADIUS = 127;
+
+/**
+ * The box radius whose three passes give a Gaussian of deviation `sigma`: three boxes of
+ * radius r have a variance of r(r + 1).
+ */
+export function frostBoxRadius(sigma: number): number {
+  return Math.min(MAX_FROST_RADIUS, Math.round((Math.sqrt(1 + 4 * sigma * sigma) - 1) / 2));
+}
+
+const MAX_FROSTED_PANELS = 16;
+
+function validPanel(p: FrostedPanel): boolean {
+  const values = [p.x, p.y, p.width, p.height, p.topLeft, p.topRight, p.bottomRight, p.bottomLeft];
+  if (![...values, p.sigma].every(Number.isFinite)) return false;
+  return p.width >= 0 && p.height >= 0 && p.sigma >= 0 && values.slice(4).every((r) => r >= 0);
+}
+
+/**
+ * The watermark's frosted panels mapped onto the turned frame (scaled and moved with the
+ * watermark), without those that blur nothing or miss the frame; null when one is malformed.
+ */
+function frostPlans(
+  o: WatermarkOverlay,
+  frameWidth: number,
+  frameHeight: number,
+): FrostPlan[] | null {
+  const panels = o.frosted ?? [];
+  if (!Array.isArray(panels) || panels.length > MAX_FROSTED_PANELS) return null;
+  if (!panels.every(validPanel)) return null;
+  const sx = o.targetWidth / o.width;
+  const sy = o.targetHeight / o.height;
+  const plans: FrostPlan[] = [];
+  for (const p of panels) {
+    const x0 = o.x + p.x * sx;
+    const y0 = o.y + p.y * sy;
+    const x1 = x0 + p.width * sx;
+    const y1 = y0 + p.height * sy;
+    const sigma = p.sigma * Math.sqrt(sx * sy);
+    const radius = frostBoxRadius(sigma);
+    if (radius < 1 || x1 <= Math.max(0, x0) || y1 <= Math.max(0, y0)) continue;
+    if (x0 >= frameWidth || y0 >= frameHeight) continue;
+    const limit = Math.min(x1 - x0, y1 - y0) / 2;
+    const corner = (r: number) => Math.min(limit, r * Math.sqrt(sx * sy));
+    plans.push({
+      x0,
+      y0,
+      x1,
+      y1,
+      radii: [corner(p.topLeft), corner(p.topRight), corner(p.bottomRight), corner(p.bottomLeft)],
+      radius,
+      chromaRadius: frostBoxRadius(sigma / 2),
+    });
+  }
+  return plans;
+}
+
+/**
+ * The topmost frame row the frosting of a watermark reads (its panels' tops less the blur's
+ * reach), or the watermark's own top when it has no frosted panel: a caller that gives the
+ * library only part of the frame must give it from this row on.
+ */
+export function frostedTop(overlay: WatermarkOverlay, frameWidth: number, frameHeight: number): number {
+  const plans = frostPlans(overlay, frameWidth, frameHeight) ?? [];
+  let top = overlay.y;
+  for (const p of plans) top = Math.min(top, Math.floor(p.y0) - 3 * p.radius);
+  return Math.max(0, top);
 }

@@ -36,7 +36,7 @@ export type {
   JpegRows,
   PackedCrop,
 } from './frame-operations';
-export { MAX_PIXELS, MAX_SIDE } from './frame-validation';
+export { frostedTop, MAX_PIXELS, MAX_SIDE } from './frame-validation';
 export type { PixelCoreExports } from './pixel-core-exports';
 
 const empty = (): Uint8Array => new Uint8Array(0);

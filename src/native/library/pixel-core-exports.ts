@@ -44,6 +44,44 @@ export interface PixelCoreExports {
     swap: number,
     ...rest: [...FrameCropArguments, ...WatermarkArguments]
   ): void;
+  /** Scratch bytes `frostPlane` needs for a panel on a plane; 0 when there is nothing to do. */
+  frostScratchBytes(
+    width: number,
+    height: number,
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    radius: number,
+  ): number;
+  /** Blurs one channel of a plane in place under a rounded rectangle (three box passes). */
+  frostPlane(
+    plane: Address,
+    stride: number,
+    step: number,
+    width: number,
+    height: number,
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    topLeft: number,
+    topRight: number,
+    bottomRight: number,
+    bottomLeft: number,
+    radius: number,
+    scratch: Address,
+  ): void;
+  /** The watermark alone blended over gap-free I420 of fw × fh. */
+  blendI420(
+    out: Address,
+    fw: number,
+    fh: number,
+    scratch: Address,
+    ...watermark: WatermarkArguments
+  ): void;
+  /** The watermark alone blended over gap-free RGBA pixels of width fw. */
+  blendRgbaPicture(out: Address, fw: number, scratch: Address, ...watermark: WatermarkArguments): void;
   /** File length, or -1 when `capacity` is too small. */
   encodeJpeg(
     rgba: Address,

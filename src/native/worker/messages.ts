@@ -23,9 +23,23 @@ export interface VideoFrameRequest {
   readonly watermark: WatermarkOverlay | null;
 }
 
+/**
+ * A finished picture to encode as a baseline JPEG: a bitmap (transferred, the worker reads
+ * its pixels and closes it) or gap-free RGBA, at quality 1 to 100 and the chroma sampling
+ * given. Answered with the file's bytes; a picture the encoder refuses fails the call.
+ */
+export interface JpegEncodeRequest {
+  readonly picture:
+    | ImageBitmap
+    | { readonly width: number; readonly height: number; readonly rgba: Uint8Array };
+  readonly quality: number;
+  readonly chroma: '4:2:0' | '4:4:4';
+}
+
 /** Every call a pixel worker serves: its request and its answer. */
 export interface PixelCalls {
   videoFrame: { request: VideoFrameRequest; answer: FramePicture };
+  encodeJpeg: { request: JpegEncodeRequest; answer: { readonly jpeg: Uint8Array } };
 }
 
 export type PixelCallName = keyof PixelCalls;
@@ -63,14 +77,21 @@ export function isRetainedBytes(value: unknown): value is RetainedBytes {
 }
 
 /**
- * The distinct buffers under a message's byte arrays, for its transfer list. Records are
- * walked a few levels deep; arrays marked `keep` are left out.
+ * The distinct buffers under a message's byte arrays, and its bitmaps, for its transfer list.
+ * Records are walked a few levels deep; arrays marked `keep` are left out.
  */
-export function transferablesOf(value: unknown, keep?: ReadonlySet<Uint8Array>): ArrayBuffer[] {
-  const found = new Set<ArrayBuffer>();
+export function transferablesOf(
+  value: unknown,
+  keep?: ReadonlySet<Uint8Array>,
+): (ArrayBuffer | ImageBitmap)[] {
+  const found = new Set<ArrayBuffer | ImageBitmap>();
   const walk = (v: unknown, depth: number): void => {
     if (v instanceof Uint8Array) {
       if (!keep?.has(v) && v.buffer instanceof ArrayBuffer) found.add(v.buffer);
+      return;
+    }
+    if (typeof ImageBitmap !== 'undefined' && v instanceof ImageBitmap) {
+      found.add(v);
       return;
     }
     if (depth > 4 || typeof v !== 'object' || v === null) return;

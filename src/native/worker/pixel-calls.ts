@@ -13,7 +13,24 @@ import {
 } from './messages';
 
 /** The operations the calls use. */
-export type PixelCallLibrary = Pick<typeof NativeFrameLibrary, 'init' | 'processFrame'>;
+export type PixelCallLibrary = Pick<
+  typeof NativeFrameLibrary,
+  'init' | 'processFrame' | 'encodeRgbaToJpeg'
+>;
+
+/** A bitmap's pixels as gap-free RGBA, read on the worker's own canvas; the bitmap is closed. */
+function bitmapRgba(bitmap: ImageBitmap): Uint8Array {
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('OffscreenCanvas 2D context unavailable');
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    return new Uint8Array(data.buffer, data.byteOffset, data.length);
+  } finally {
+    bitmap.close();
+  }
+}
 
 type CallHandlers = {
   readonly [K in PixelCallName]: (
@@ -28,6 +45,13 @@ const handlers: CallHandlers = {
     // The library checks every record and says only that it refused one.
     if (!picture) throw new Error('native frame processing returned no data');
     return picture;
+  },
+  encodeJpeg: ({ picture, quality, chroma }, library) => {
+    const { width, height } = picture;
+    const rgba = 'rgba' in picture ? picture.rgba : bitmapRgba(picture);
+    const jpeg = library.encodeRgbaToJpeg(rgba, width, height, quality, chroma);
+    if (!jpeg) throw new Error(`JPEG encoding refused a ${width}×${height} picture`);
+    return { jpeg: jpeg.data };
   },
 };
 
@@ -88,6 +112,8 @@ export class PixelCallServer {
     if (depth > 4 || typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) {
       return value;
     }
+    // Lists (a watermark's frosted panels) stay lists.
+    if (Array.isArray(value)) return value.map((child) => this.restore(child, depth + 1));
     const out: Record<string, unknown> = {};
     for (const [key, child] of Object.entries(value)) out[key] = this.restore(child, depth + 1);
     return out;

@@ -66,10 +66,26 @@ export function createSheetScreens(env: SheetEnvironment): SheetScreens {
 
   const screens: SheetScreens = {
     openStyleSelection() {
-      return overlays.showSheet<string>(
-        (close) => <StyleSelectionBottomSheet cache={cache} width={env.width()} onDone={close} />,
-        { breakpoints: [0.7], className: SHEET_MODAL_CLASS, label: '选择模板' },
-      );
+      // A picked style is answered at the tap, not when the sheet has slid away: the sheet
+      // that follows (the template's settings) rises while this one leaves, instead of
+      // waiting out its whole way down. A sheet dismissed from outside answers on its way out.
+      return new Promise<string | undefined>((answer) => {
+        void overlays
+          .showSheet<string>(
+            (close) => (
+              <StyleSelectionBottomSheet
+                cache={cache}
+                width={env.width()}
+                onDone={(styleId) => {
+                  if (styleId !== undefined) answer(styleId);
+                  close(styleId);
+                }}
+              />
+            ),
+            { breakpoints: [0.7], className: SHEET_MODAL_CLASS, label: '选择模板' },
+          )
+          .then(answer);
+      });
     },
 
     openTemplateSettings(info, template) {

@@ -188,7 +188,17 @@ export function TemplateSettingsBottomSheet({
           {DISPLAY_ITEMS.map((item) => {
             const on = settings[item.flag];
             return (
-              <div className="vt-row" key={item.key} data-testid={`item-${item.key}`}>
+              <div
+                className="vt-row is-tappable"
+                key={item.key}
+                data-testid={`item-${item.key}`}
+                // The whole row is the switch's target, its name included, as in a settings
+                // list; the switch itself handles its own taps.
+                onClick={(event) => {
+                  if ((event.target as Element).closest('ion-toggle')) return;
+                  model.setFlag(item.flag, !on);
+                }}
+              >
                 <IonIcon
                   icon={ITEM_ICONS[item.flag]}
                   className="vt-row-icon"

@@ -281,12 +281,12 @@ describe('flash', () => {
 });
 
 describe('lens switch', () => {
-  it('does nothing and says nothing with one camera', async () => {
+  it('with one camera keeps it and says there is no other', async () => {
     const { store, camera, notes } = await readyStore(new FakeCameraService([BACK]));
     await switchCamera(store);
     expect(camera.controllers).toHaveLength(1);
     expect(store.getState().isFrontCamera).toBe(false);
-    expect(notes).toEqual([]);
+    expect(notes).toEqual(['没有其他摄像头']);
   });
 
   it('alternates between two cameras that do not say which way they face', async () => {

@@ -178,45 +178,80 @@ describe('the capture ratio', () => {
 });
 
 describe('a watermark at a size the photo cannot hold', () => {
-  it('is drawn whole: the full-width bar at size 120 is the photo of size 80', async () => {
+  it('is drawn whole: the full-width bar at size 120 is the bar of size 80', async () => {
     const taken = async (watermarkScale: number) => {
       const { store } = screenWith(
         { currentTemplate: template('14'), watermarkScale },
         new Date(2024, 2, 5, 9, 5, 7),
       );
       const deps = { ...pixelWork, pixelRatio: () => 3, screenWidth: () => 390 };
-      return decode(await optimizedPhotoProcess(store, deps));
-    };
-    const large = await taken(1.5);
-    expect([large.width, large.height]).toEqual([810, 1080]);
-    // Already as wide as the photo at its natural size, it can grow no further: the two
-    // photos differ only by the resolution the watermark was drawn at.
-    // Compared in blocks of 10 × 10, which a shifted, larger or cut bar would not pass.
-    const natural = await taken(1);
-    let worst = 0;
-    for (let by = 0; by < 1080; by += 10) {
-      for (let bx = 0; bx < 810; bx += 10) {
-        let sum = 0;
-        for (let y = by; y < by + 10; y++) {
-          for (let x = bx; x < bx + 10; x++) {
-            const i = (y * 810 + x) * 4;
-            sum += large.data[i] - natural.data[i];
+      const photo = decode(await optimizedPhotoProcess(store, deps));
+      const at = (x: number, y: number) =>
+        photo.data.subarray((y * photo.width + x) * 4, (y * photo.width + x) * 4 + 3);
+      // Where the dark bar starts, whether it meets both bottom corners, and the white ink of
+      // its third column (the weather) in the photo's right fifth.
+      let top = 0;
+      while (Math.max(...at(400, top)) > 40) top++;
+      const corners = [1, photo.width - 2].map((x) => Math.max(...at(x, photo.height - 2)) < 40);
+      const inkRows: number[] = [];
+      for (let y = top; y < photo.height; y++) {
+        for (let x = 650; x < photo.width; x++) {
+          if (Math.min(...at(x, y)) > 230) {
+            inkRows.push(y);
+            break;
           }
         }
-        worst = Math.max(worst, Math.abs(sum / 100));
       }
-    }
-    expect(worst).toBeLessThan(12);
-    const at = (x: number, y: number) =>
-      large.data.subarray((y * 810 + x) * 4, (y * 810 + x) * 4 + 3);
-    // The dark bar meets both bottom corners, and its third column (the weather) is white
-    // ink in the photo's right fifth.
-    for (const x of [1, 808]) expect(Math.max(...at(x, 1078)), `x ${x}`).toBeLessThan(40);
-    let white = 0;
-    for (let y = 800; y < 1080; y++) {
-      for (let x = 650; x < 810; x++) if (Math.min(...at(x, y)) > 230) white++;
-    }
-    expect(white).toBeGreaterThan(50);
+      return { size: [photo.width, photo.height], top, corners, ink: [inkRows[0], inkRows.at(-1)] };
+    };
+    const large = await taken(1.5);
+    const natural = await taken(1);
+    // Already as wide as the photo at its natural size, it can grow no further.
+    expect(large.size).toEqual([810, 1080]);
+    expect(large.corners).toEqual([true, true]);
+    expect(Math.abs(large.top - natural.top)).toBeLessThanOrEqual(1);
+    expect(large.ink[0]).toBeGreaterThan(large.top);
+    for (const i of [0, 1])
+      expect(Math.abs(large.ink[i]! - natural.ink[i]!)).toBeLessThanOrEqual(2);
+  });
+});
+
+/** A camera frame of black and white luma stripes four pixels wide, no colour. */
+class StripedI420Frame extends FlatI420Frame {
+  override async readPlanes() {
+    const data = await super.readPlanes();
+    const luma = data.planes[0].bytes;
+    for (let i = 0; i < luma.length; i++) luma[i] = (i % this.width) % 8 < 4 ? 16 : 235;
+    return data;
+  }
+  override clone() {
+    return new StripedI420Frame(this.width, this.height);
+  }
+}
+
+describe('a frosted panel', () => {
+  it('shows the scene under it blurred, and the scene elsewhere sharp', async () => {
+    // The grid bar is one frosted panel across the bottom of the photo, dark at 0.8.
+    const { store } = screenWith(
+      { currentTemplate: template('14') },
+      new Date(2024, 2, 5, 9, 5, 7),
+    );
+    store.resources.frameCache.replace(new StripedI420Frame(1440, 1080));
+    const deps = { ...pixelWork, pixelRatio: () => 3, screenWidth: () => 390 };
+    const photo = decode(await optimizedPhotoProcess(store, deps));
+    const red = (x: number, y: number) => photo.data[(y * photo.width + x) * 4];
+    // Over the bar's first column, left of its first rule.
+    const swing = (y: number) => {
+      const row = Array.from({ length: 260 }, (_, i) => red(30 + i, y));
+      return Math.max(...row) - Math.min(...row);
+    };
+    let top = 0;
+    while (red(400, top) > 60 || red(404, top) > 60) top++;
+    // Above the bar the stripes run from black to white; under it, inside its top inset where
+    // no text lies, they are a flat dark grey instead of 80 % black over stripes (0 and 51).
+    expect(swing(top - 40)).toBeGreaterThan(200);
+    expect(swing(top + 8)).toBeLessThan(12);
+    expect(red(400, top + 8)).toBeGreaterThan(15);
   });
 });
 
