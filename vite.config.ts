@@ -8,7 +8,7 @@ import {
   gzip as gzipCallback,
 } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { PreRenderedChunk } from 'rolldown';
+import type { OutputBundle, OutputChunk, PreRenderedChunk } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { parseApiOrigin, readEnvFile, renderAppEnv } from './server/settings';
@@ -116,15 +116,99 @@ function vendorChunkName(chunk: PreRenderedChunk): string | null {
   return `vendor-${top.map(([name]) => name.replace(/[^a-z0-9]+/gi, '-')).join('-')}`;
 }
 
+/**
+ * Ionic's packages declare no "sideEffects", so every component of the React binding (datetime,
+ * select, range, searchbar…) and the @ionic/core modules behind them were bundled although the
+ * app uses about ten. Their modules only define things: a component's element is registered by
+ * its React wrapper when first rendered (`defineCustomElement`), and the toolkit is set up by
+ * `setupIonicReact`; so they count as free of side effects and what is not imported drops out.
+ */
+function ionicSideEffects(id: string): boolean | undefined {
+  const ionic = /node_modules[\\/](@ionic[\\/](react|core)|@stencil[\\/]react-output-target)[\\/]/;
+  return ionic.test(id) && /\.m?js$/.test(id) ? false : undefined;
+}
+
+/**
+ * What the camera screen never needs to start: the muxer and the AAC encoder (the first
+ * recording loads them), the editor, and the credentials library with its WebAssembly (the
+ * first signed photo). Chunks loaded only through dynamic imports that hold one of these
+ * modules, the chunks only they import and the files only they reference are left out of the
+ * precache, which the worker downloads during start-up; the app fetches them when idle once the
+ * preview is live (see service-worker.ts), and the worker keeps them as they pass.
+ */
+const DEFERRED_MODULES =
+  /node_modules[\\/](mediabunny|@mediabunny|@contentauth)[\\/]|[\\/]src[\\/](editor|credentials)[\\/]/;
+/** The list of the deferred files the app fetches, written beside index.html. */
+const DEFERRED_LIST = 'deferred-files.json';
+/** Home-screen icons: the browser fetches them itself when the app is installed. */
+const DEFERRED_PUBLIC = /^icons\/.*\.png$/;
+const deferredFiles = new Set<string>();
+
+function deferredFilesOf(bundle: OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const eager = new Set<string>();
+  const visit = (name: string) => {
+    if (eager.has(name)) return;
+    eager.add(name);
+    for (const next of byName.get(name)?.imports ?? []) visit(next);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  const deferred = new Set(
+    chunks
+      .filter((c) => !eager.has(c.fileName) && c.moduleIds.some((id) => DEFERRED_MODULES.test(id)))
+      .map((c) => c.fileName),
+  );
+  // Chunks and files that only deferred chunks use follow them.
+  const users = (file: string) =>
+    chunks.filter(
+      (c) =>
+        c.imports.includes(file) ||
+        c.dynamicImports.includes(file) ||
+        (c.viteMetadata?.importedAssets.has(file) ?? false),
+    );
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const file of Object.keys(bundle)) {
+      if (deferred.has(file) || eager.has(file)) continue;
+      const using = users(file);
+      if (using.length > 0 && using.every((c) => deferred.has(c.fileName))) {
+        deferred.add(file);
+        grew = true;
+      }
+    }
+  }
+  return deferred;
+}
+
+function deferredFilesList(): Plugin {
+  return {
+    name: 'vantora-deferred-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      deferredFiles.clear();
+      for (const file of deferredFilesOf(bundle)) deferredFiles.add(file);
+      this.emitFile({
+        type: 'asset',
+        fileName: DEFERRED_LIST,
+        source: JSON.stringify([...deferredFiles].sort()),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     environmentFile(),
+    deferredFilesList(),
     VitePWA({
       // A new build waits for the user's agreement (the app asks when nothing is open).
       registerType: 'prompt',
       injectRegister: null,
+      // The manifest's icons are not precached either (see DEFERRED_PUBLIC).
+      includeManifestIcons: false,
       manifest: {
         name: 'Vantora',
         short_name: 'Vantora',
@@ -148,14 +232,22 @@ export default defineConfig({
           },
         ],
       },
-      // The icons, the policy and the closed page come from public/ and are precached
-      // with the shell; the PNGs are drawn by scripts/make-icons.mjs.
+      // The policy and the closed page come from public/ and are precached with the shell; the
+      // PNG icons (drawn by scripts/make-icons.mjs) are not (see DEFERRED_PUBLIC).
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,ttf,otf,svg,png}'],
         globIgnores: ['gallery.html', 'assets/gallery-*'],
-        // The C2PA library's WebAssembly (about 9 MB, 3 MB over the wire compressed) signs the
-        // photos taken offline, so it is precached with the shell rather than left out.
+        // The C2PA library's WebAssembly (about 9 MB) is deferred, not precached; workbox
+        // measures the files before the transform below drops the deferred ones.
         maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter(
+              (entry) => !deferredFiles.has(entry.url) && !DEFERRED_PUBLIC.test(entry.url),
+            ),
+            warnings: [],
+          }),
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /gallery\.html$/, /\/app\.env$/],
         skipWaiting: false,
@@ -170,6 +262,19 @@ export default defineConfig({
             options: {
               cacheName: 'vantora-environment',
               networkTimeoutSeconds: 4,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // The deferred files (DEFERRED_MODULES), fetched by the app when idle and kept for
+            // offline use; their names carry their content's hash, so a kept copy is right.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'vantora-deferred',
+              // A build has about ten; older builds' copies go as newer ones come.
+              expiration: { maxEntries: 40 },
               cacheableResponse: { statuses: [200] },
             },
           },
@@ -200,6 +305,7 @@ export default defineConfig({
       output: {
         chunkFileNames: (chunk) => `assets/${vendorChunkName(chunk) ?? '[name]'}-[hash].js`,
       },
+      treeshake: { moduleSideEffects: ionicSideEffects },
     },
   },
   worker: {

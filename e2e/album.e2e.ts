@@ -371,6 +371,9 @@ test.describe('the album', () => {
   }) => {
     test.setTimeout(120_000);
     await seedPhotoSettings(context, { autoSave: false });
+    // The app's copy of the divisions is fetched into the origin's storage once the camera is
+    // live; it would take and give back room while the test measures what is left.
+    await context.route('**/divisions-*.bin', (route) => route.abort());
     await page.goto(`${app.url}closed.html`);
     // The session stays open for the test: the quota it sets lasts as long as it does.
     const session: CDPSession = await context.newCDPSession(page);

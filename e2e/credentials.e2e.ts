@@ -15,6 +15,7 @@ import {
   shutter,
   takeBurstToPreview,
 } from './support/photo-helpers';
+import { stableBox } from './support/settled';
 
 /** The bytes of the JPEG's Exif APP1 segment, or null. */
 function exifSegment(jpeg: Uint8Array): Uint8Array | null {
@@ -46,6 +47,18 @@ async function savePreview(page: Page, preview: Locator): Promise<Uint8Array> {
   const download = page.waitForEvent('download');
   await preview.getByRole('button', { name: '保存', exact: true }).click();
   return readDownload(await download);
+}
+
+/** Opens the editor on the preview's picture and finishes it once its page stands still. */
+async function editUnchanged(page: Page, preview: Locator): Promise<void> {
+  await preview.getByRole('button', { name: '编辑' }).click();
+  const editor = page.getByTestId('image-editor');
+  await expect(editor.getByTestId('editor-canvas').locator('canvas').first()).toBeVisible();
+  // A press while the page still slides in lands on whatever passes under it.
+  const finish = editor.getByRole('button', { name: '完成', exact: true }).first();
+  await stableBox(finish);
+  await finish.click();
+  await expect(editor).toHaveCount(0);
 }
 
 async function photoPreview(page: Page, url: string): Promise<Locator> {
@@ -107,11 +120,7 @@ test.describe('content credentials', () => {
   }) => {
     const preview = await photoPreview(page, app.url);
     const original = await savePreview(page, preview);
-    await preview.getByRole('button', { name: '编辑' }).click();
-    const editor = page.getByTestId('image-editor');
-    await expect(editor.getByTestId('editor-canvas').locator('canvas').first()).toBeVisible();
-    await editor.getByRole('button', { name: '完成', exact: true }).first().click();
-    await expect(editor).toHaveCount(0);
+    await editUnchanged(page, preview);
     const edited = await savePreview(page, preview);
 
     expect(exifSegment(original)).not.toBeNull();
@@ -129,11 +138,7 @@ test.describe('content credentials', () => {
   }) => {
     const preview = await photoPreview(page, app.url);
     const photo = await savePreview(page, preview);
-    await preview.getByRole('button', { name: '编辑' }).click();
-    const editor = page.getByTestId('image-editor');
-    await expect(editor.getByTestId('editor-canvas').locator('canvas').first()).toBeVisible();
-    await editor.getByRole('button', { name: '完成', exact: true }).first().click();
-    await expect(editor).toHaveCount(0);
+    await editUnchanged(page, preview);
     const edited = await savePreview(page, preview);
     await preview.getByRole('button', { name: '返回' }).click();
 
@@ -178,7 +183,7 @@ test.describe('content credentials', () => {
         await expect(result).toContainText('由本服务器签发');
         await expect(result).toContainText(/网络时间|设备时间|时间戳服务认证/);
       }
-      if (name === 'edited.jpg') await expect(result.getByText('原图')).toBeVisible();
+      if (name === 'edited.jpg') await expect(result.getByRole('heading', { name: '原图' })).toBeVisible();
     }
   });
 });

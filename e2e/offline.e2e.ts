@@ -36,6 +36,20 @@ test('once the service worker is installed, the app starts offline', async ({
         ]),
       );
 
+    // What the precache leaves out (muxer, AAC encoder, editor, credentials library) is
+    // fetched once the preview is live, and kept as well.
+    const deferred = await page.evaluate(
+      async () => (await (await fetch('deferred-files.json')).json()) as string[],
+    );
+    expect(deferred.length).toBeGreaterThan(0);
+    await expect
+      .poll(cached, { timeout: 60_000 })
+      .toEqual(
+        expect.arrayContaining(
+          deferred.map((file) => `/${file}`.replace(/-[\w-]{8}\.wasm$/, '.wasm')),
+        ),
+      );
+
     // A fresh start in a new tab, with the network gone.
     await context.setOffline(true);
     await page.close();
@@ -52,6 +66,7 @@ test('once the service worker is installed, the app starts offline', async ({
       }, path);
     expect((await offlineFetch('app.env')).text).toMatch(/^API_BASE_URL=/);
     expect((await offlineFetch('assets/privacy_policy.html')).text).toContain('隐私政策');
+    for (const file of deferred) expect((await offlineFetch(file)).ok, file).toBe(true);
     await offline.goto(new URL('closed.html', app.url).href);
     await expect(offline.getByRole('link', { name: '重新打开 Vantora' })).toBeVisible();
     expect(errors).toEqual([]);

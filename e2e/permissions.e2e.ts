@@ -16,9 +16,11 @@ test.describe('camera permission', () => {
     await placeholder.getByRole('button', { name: '授权' }).click();
     const dialog = page.locator('ion-alert');
     await expect(dialog.locator('.alert-title')).toHaveText('需要相机权限');
-    await expect(dialog.locator('.alert-message')).toHaveText(
-      '相机权限已被永久拒绝，请前往设置页面手动开启权限。\n\n设置路径：应用信息 > 权限 > 相机',
-    );
+    // A browser has no app-settings path: the dialog gives the browser's own steps instead.
+    const message = dialog.locator('.alert-message');
+    await expect(message).toContainText('相机权限已被永久拒绝，请前往设置页面手动开启权限。');
+    await expect(message).toContainText('在Chrome中：');
+    await expect(message).not.toContainText('应用信息 > 权限');
     await expect(dialog.getByRole('button')).toHaveText(['取消', '去设置']);
     // Only the buttons close it: a tap beside it, once it has opened, begins no closing.
     await stableBox(dialog.locator('.alert-wrapper'));

@@ -11,7 +11,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, serveApp, setPermission, test } from './support/fixtures';
 import { openCameraScreen } from './support/camera-screen';
 import { openCamera, seedPhotoSettings, shutter } from './support/photo-helpers';
-import { stableBox, type Box } from './support/settled';
+import { stableBox, stableBoxAndAttribute, type Box } from './support/settled';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -239,7 +239,7 @@ const LAYOUTS = [
 ];
 
 for (const layout of LAYOUTS) {
-  test(`${layout.name}: the editor's picture and bars stand in the app's column`, async ({
+  test(`${layout.name}: the editor's picture and bars fit the window`, async ({
     app,
     context,
     page,
@@ -253,12 +253,17 @@ for (const layout of LAYOUTS) {
     const editorBox = await stableBox(editor);
     await page.screenshot({ path: test.info().outputPath(`editor-${layout.name}.png`) });
     expect(inside(editorBox, win), `editor ${JSON.stringify(editorBox)}`).toBe(true);
-    // The app is a phone-width column on a wide screen; the editor stays in it.
-    expect(editorBox.width).toBeLessThanOrEqual(480.5);
+    // On a desktop the app is a phone-width column and the editor stays in it; in a landscape
+    // window it takes the window, the picture beside its bars.
+    if (layout.name === 'desktop') expect(editorBox.width).toBeLessThanOrEqual(480.5);
     const picture = (await canvas.getAttribute('data-picture-box'))!.split(',').map(Number);
     // The picture is a picture, not a strip: at least a third of the window's height.
     expect(picture[3], `picture ${picture}`).toBeGreaterThanOrEqual(win.height / 3);
     expect(inside(area, win)).toBe(true);
+    // A colour row wider than its room says so with a fade at the end that has more.
+    const colours = editor.getByRole('radiogroup', { name: '颜色' });
+    if (layout.name === 'landscape') await expect(colours).toHaveAttribute('data-more-end', 'true');
+    else await expect(colours).not.toHaveAttribute('data-more-end');
     for (const name of ['取消', '完成']) {
       const button = editor.getByRole('button', { name, exact: true }).first();
       expect(inside(await stableBox(button), editorBox), name).toBe(true);
@@ -292,9 +297,42 @@ for (const layout of LAYOUTS) {
     const second = await stableBox(grid.getByTestId('style-card').nth(1));
     const gridBox = await stableBox(grid);
     await page.screenshot({ path: test.info().outputPath(`styles-${layout.name}.png`) });
-    expect(inside(gridBox, win)).toBe(true);
+    // The grid scrolls in its sheet; its first row stands whole inside the window.
+    expect(inside(first, win), `card ${JSON.stringify(first)}`).toBe(true);
+    expect(inside(second, win), `card ${JSON.stringify(second)}`).toBe(true);
     // Two columns with the grid's 16 px sides and 12 px gap, filled edge to edge.
     expect(first.x - gridBox.x).toBeCloseTo(16, 0);
     expect(second.x + second.width).toBeCloseTo(gridBox.x + gridBox.width - 16, 0);
   });
 }
+
+test("a long text placed mid-picture wraps at the picture's right edge", async ({
+  app,
+  context,
+  page,
+}) => {
+  await seedPhotoSettings(context, { autoSave: false });
+  const editor = await openEditor(page, app.url);
+  const canvas = editor.getByTestId('editor-canvas');
+  await editor.getByRole('button', { name: '文字', exact: true }).click();
+  await expect(editor.getByText('点按图片添加文字')).toBeVisible();
+  const { box: area, value } = await stableBoxAndAttribute(canvas, 'data-picture-box');
+  const [bx, by, bw] = (value ?? '').split(',').map(Number);
+  // Two thirds across the picture, a third down.
+  const tap = { x: area.x + bx + bw * 0.66, y: area.y + by + bw * 0.4 };
+  // Below the box a one-line text would have (its frame and handles included), from the tap to
+  // the picture's right edge: the second and third lines of a wrapped text fall here.
+  const below = { x: tap.x, y: tap.y + 60, width: area.x + bx + bw - tap.x, height: 60 };
+  const before = await page.screenshot({ clip: below });
+
+  await page.mouse.click(tap.x, tap.y);
+  const input = editor.getByPlaceholder('输入文字');
+  await expect(input).toBeFocused();
+  await page.keyboard.type('裂缝宽度超过三毫米需要复查');
+  await editor.getByTestId('text-panel').getByRole('button', { name: '完成' }).click();
+  await expect(input).toHaveCount(0);
+  // The text goes on in lines under the first rather than past the edge.
+  await expect
+    .poll(async () => (await page.screenshot({ clip: below })).equals(before))
+    .toBe(false);
+});

@@ -73,6 +73,14 @@ test('a new build waits for the user and never breaks the running page', async (
     const preview = page.getByTestId('image-preview-page');
     await expect(preview.getByRole('heading', { name: '图片预览' })).toBeVisible();
 
+    // The files the precache leaves out come down once the preview is live; the page keeps
+    // them before the new build replaces the server's copies.
+    await page.waitForFunction(async () => {
+      const files = (await (await fetch('deferred-files.json')).json()) as string[];
+      const kept = await Promise.all(files.map((f) => caches.match(new URL(f, document.baseURI))));
+      return kept.every(Boolean);
+    });
+
     deploy(secondBuild, served);
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
@@ -87,11 +95,9 @@ test('a new build waits for the user and never breaks the running page', async (
 
     // Nothing interrupts the photo (that the offer keeps waiting while the screen is busy is
     // the update prompt's unit tests' matter), and the editor's code still comes, from the
-    // first build.
+    // first build's files the worker keeps.
     await expect(page.getByText('发现新版本')).toHaveCount(0);
-    const editorCode = page.waitForResponse((r) => /\/image-editor[^/]*\.js$/.test(r.url()));
     await preview.getByRole('button', { name: '编辑' }).click();
-    expect((await editorCode).ok()).toBe(true);
     await expect(page.getByTestId('editor-canvas')).toBeVisible();
     await expect(page.getByText('编辑器加载失败')).toHaveCount(0);
     await expect(page.getByTestId('load-failure')).toHaveCount(0);

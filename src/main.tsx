@@ -41,7 +41,8 @@ async function main(): Promise<void> {
     onUncaughtError: (error) => showError(root, SHOW_APP, error),
   });
 
-  // Caching for offline use and the storage request run beside start-up, not in its way.
+  // Caching for offline use (which waits for the live preview) and the storage request run
+  // beside start-up, not in its way.
   const updates = registerServiceWorker();
 
   try {

@@ -28,8 +28,10 @@ const SLOW_4G = {
   downBitsPerSecond: 1.6 * 1024 * 1024,
   upBitsPerSecond: 750 * 1024,
 };
-/** The link counts as quiet once nothing has crossed it for this long. */
+/** The link counts as quiet once nothing has crossed it for this long… */
 const QUIET_MS = 2000;
+/** …or, with something polling, this long after the preview went live. */
+const QUIET_LIMIT_MS = 60_000;
 
 /**
  * One direction of the link: bytes leave in the order they came, one after another at its
@@ -165,9 +167,10 @@ const livePreview = (page: Page) =>
 
 /** Waits until nothing has crossed the link for QUIET_MS; gives when its last byte arrived. */
 async function quiet(link: Link): Promise<number> {
+  const limit = performance.now() + QUIET_LIMIT_MS;
   for (;;) {
     const last = link.lastByteAt();
-    const wait = last + QUIET_MS - performance.now();
+    const wait = Math.min(last + QUIET_MS, limit) - performance.now();
     if (wait <= 0) return last;
     await new Promise((done) => setTimeout(done, wait));
   }
@@ -232,6 +235,9 @@ async function main() {
         await context.grantPermissions(['camera']);
         const page = await context.newPage();
         samples.first.push(await visit(page, link, uncompressed));
+        console.error(
+          `run ${run + 1}, ${name}, first visit: ${JSON.stringify(samples.first.at(-1))}`,
+        );
         // The second visit in the same browser profile: hashed files come from the HTTP cache
         // or the service worker's caches, the rest is revalidated.
         await page.close();

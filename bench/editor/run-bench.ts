@@ -1,19 +1,31 @@
-// The photo editor on a phone-shaped page: one 810 × 1080 photo next to a 12-shot collage
-// (2470 × 4370). For each, the time from "编辑" to the drawn canvas, the longest main-thread
-// task while the editor opens, while a finger draws a stroke, while the mosaic and blur copies
-// are made, and the time "完成" takes to render and encode. Long tasks come from the
-// browser's own long-task timing (50 ms and more; none means the page never froze that long).
-// Prints medians side by side and, last, one JSON line.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The photo editor on a phone-shaped page: an 810 × 1080 photo from the camera, a 12-shot
+// collage (2470 × 4370), and a 12-megapixel picture (4000 × 3000) opened from the album. For
+// each, the time from the tap on "编辑" to the editor's canvas drawn and the frame after it,
+// the longest main-thread task while the editor opens, while a finger draws a stroke, while
+// the mosaic and blur copies are made (not for the 12-megapixel picture, whose finish is
+// measured with the stroke alone), and the time from "完成" to the editor gone with the longest
+// task meanwhile. Times are taken in the page; long tasks come from the browser's own
+// long-task timing (50 ms and more; 0 means the page never froze that long).
+// With VANTORA_BASE_DIST naming a second build (an earlier commit's), both are measured in
+// the same run, alternately, and printed side by side with their ratios. Prints medians and,
+// last, one JSON line.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { createServer } from '../../server/index';
 import { makePhotoSceneY4m } from '../../e2e/support/photo-media';
 import { buildApp, launchBenchChromium, median, PHONE_CONTEXT } from '../bench-support.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const OPEN_AIM_MS = 300;
+const TASK_AIM_MS = 50;
+const ALL_KINDS = ['photo', 'collage', 'photo12mp'] as const;
+type Kind = (typeof ALL_KINDS)[number];
+/** BENCH_KINDS picks some of them ("photo,photo12mp"). */
+const KINDS = ALL_KINDS.filter((k) => (process.env.BENCH_KINDS ?? k).split(',').includes(k));
 
 interface Sample {
   openMs: number;
@@ -21,26 +33,87 @@ interface Sample {
   drawLongestTaskMs: number;
   effectsLongestTaskMs: number;
   finishMs: number;
+  finishLongestTaskMs: number;
+}
+
+declare global {
+  interface Window {
+    benchEditorTasks: number[];
+    benchEditorTapAt?: number;
+    /** Milliseconds from the last tap to `selector` matching, then to the frame after. */
+    benchEditorShown(selector: string): Promise<number>;
+    /** Milliseconds from the last tap to `selector` matching nothing. */
+    benchEditorGone(selector: string): Promise<number>;
+  }
+}
+
+/** Plain text, so that the TypeScript runner adds nothing of its own to what the page runs. */
+const INSTRUMENT = `
+window.benchEditorTasks = [];
+new PerformanceObserver(function (list) {
+  list.getEntries().forEach(function (entry) { window.benchEditorTasks.push(entry.duration); });
+}).observe({ type: 'longtask', buffered: true });
+document.addEventListener('click', function () { window.benchEditorTapAt = performance.now(); }, true);
+function benchWhen(test, done) {
+  if (test()) return done();
+  var observer = new MutationObserver(function () {
+    if (!test()) return;
+    observer.disconnect();
+    done();
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+}
+window.benchEditorShown = function (selector) {
+  return new Promise(function (done) {
+    benchWhen(function () { return document.querySelector(selector) !== null; }, function () {
+      requestAnimationFrame(function () {
+        setTimeout(function () { done(performance.now() - (window.benchEditorTapAt || 0)); }, 0);
+      });
+    });
+  });
+};
+window.benchEditorGone = function (selector) {
+  return new Promise(function (done) {
+    benchWhen(function () { return document.querySelector(selector) === null; }, function () {
+      done(performance.now() - (window.benchEditorTapAt || 0));
+    });
+  });
+};
+`;
+
+/** A 4000 × 3000 JPEG with detail all over, made once. */
+function largePhoto(): Uint8Array {
+  const dir = join(root, 'test-results/media');
+  const file = join(dir, 'bench-editor-4000x3000.jpg');
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true });
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+      ...['-i', 'testsrc2=s=4000x3000:d=1', '-frames:v', '1', '-q:v', '3', file],
+    ]);
+  }
+  return readFileSync(file);
 }
 
 /** The longest task since the last call, in milliseconds (0 when none reached 50 ms). */
 async function longestTask(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const holder = window as unknown as { benchTasks: number[] };
-    const longest = Math.max(0, ...holder.benchTasks);
-    holder.benchTasks = [];
+    const longest = Math.max(0, ...window.benchEditorTasks);
+    window.benchEditorTasks = [];
     return longest;
   });
 }
 
-async function sampleEditor(page: Page, preview: Locator): Promise<Sample> {
+async function sampleEditor(page: Page, preview: Locator, effects: boolean): Promise<Sample> {
   await longestTask(page);
-  const start = Date.now();
+  const shown = page.evaluate(() =>
+    window.benchEditorShown('[data-testid="image-editor"] [data-testid="editor-canvas"] canvas'),
+  );
   await preview.getByRole('button', { name: '编辑' }).click();
+  const openMs = await shown;
   const editor = page.getByTestId('image-editor');
   const canvas = editor.getByTestId('editor-canvas');
-  await canvas.locator('canvas').first().waitFor();
-  const openMs = Date.now() - start;
+  // Long tasks are reported once they end; this leaves room for the last of the opening's.
   await page.waitForTimeout(300);
   const openLongestTaskMs = await longestTask(page);
 
@@ -56,27 +129,130 @@ async function sampleEditor(page: Page, preview: Locator): Promise<Sample> {
   await page.mouse.up();
   const drawLongestTaskMs = await longestTask(page);
 
-  await editor.getByRole('radio', { name: '马赛克' }).click();
-  await page.mouse.move(area.x + area.width * 0.3, area.y + area.height * 0.6);
-  await page.mouse.down();
-  await page.mouse.move(area.x + area.width * 0.6, area.y + area.height * 0.7, { steps: 20 });
-  await page.mouse.up();
-  await editor.getByRole('radio', { name: '模糊' }).click();
-  await page.waitForTimeout(100);
-  const effectsLongestTaskMs = await longestTask(page);
+  let effectsLongestTaskMs = 0;
+  if (effects) {
+    await editor.getByRole('radio', { name: '马赛克' }).click();
+    await page.mouse.move(area.x + area.width * 0.3, area.y + area.height * 0.6);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width * 0.6, area.y + area.height * 0.7, { steps: 20 });
+    await page.mouse.up();
+    await editor.getByRole('radio', { name: '模糊' }).click();
+    await page.waitForTimeout(100);
+    effectsLongestTaskMs = await longestTask(page);
+  }
 
-  const done = Date.now();
+  const gone = page.evaluate(() => window.benchEditorGone('[data-testid="image-editor"]'));
   await editor.getByRole('button', { name: '完成', exact: true }).first().click();
-  await editor.waitFor({ state: 'detached', timeout: 60_000 });
-  const finishMs = Date.now() - done;
-  return { openMs, openLongestTaskMs, drawLongestTaskMs, effectsLongestTaskMs, finishMs };
+  const finishMs = await gone;
+  await page.waitForTimeout(300);
+  const finishLongestTaskMs = await longestTask(page);
+  return {
+    openMs,
+    openLongestTaskMs,
+    drawLongestTaskMs,
+    effectsLongestTaskMs,
+    finishMs,
+    finishLongestTaskMs,
+  };
+}
+
+/**
+ * The preview of a 12-megapixel picture: a photo is taken, its file in the album replaced by
+ * the large one, and the album's tile opened.
+ */
+async function largePreview(page: Page, camera: Locator, jpeg: Uint8Array): Promise<Locator> {
+  await camera.getByRole('button', { name: '快门' }).click();
+  const preview = page.getByTestId('image-preview-page');
+  await preview.getByTestId('album-keep-status').getByText('已保存到应用相册').waitFor();
+  await preview.getByRole('button', { name: '返回' }).click();
+  await preview.waitFor({ state: 'detached' });
+  await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('album');
+    const names: string[] = [];
+    const entries = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
+    for await (const name of entries) if (!name.endsWith('.crswap')) names.push(name);
+    if (names.length !== 1) throw new Error(`expected one album file, found ${names.length}`);
+    const writable = await (await dir.getFileHandle(names[0])).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, Buffer.from(jpeg).toString('base64'));
+  await camera.getByRole('button', { name: '相册' }).click();
+  const album = page.getByTestId('album-page');
+  await album.getByTestId('album-item').first().getByRole('button').click();
+  await preview.getByRole('heading', { name: '图片预览' }).waitFor({ timeout: 60_000 });
+  const shownWidth = await preview
+    .locator('img')
+    .first()
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return img.naturalWidth;
+    });
+  if (shownWidth !== 4000) throw new Error(`the preview shows a ${shownWidth}-wide picture`);
+  return preview;
+}
+
+async function measure(browser: Browser, base: string, kind: Kind, runs = RUNS): Promise<Sample[]> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  await context.grantPermissions(['camera', 'microphone', 'geolocation']);
+  await context.addInitScript(() => {
+    localStorage.setItem(
+      'CapacitorStorage.privacy_policy_agreed',
+      JSON.stringify({ kind: 'bool', value: true }),
+    );
+    localStorage.setItem(
+      'CapacitorStorage.auto_save_to_gallery',
+      JSON.stringify({ kind: 'bool', value: false }),
+    );
+  });
+  await context.addInitScript({ content: INSTRUMENT });
+  try {
+    const page = await context.newPage();
+    await page.goto(base);
+    const camera = page.getByTestId('watermark-camera-page');
+    await camera.getByTestId('watermark-visible').waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+    // The camera's start settles (and what loads when it is live has its moment) first.
+    await page.waitForTimeout(1500);
+    const shutter = camera.getByRole('button', { name: '快门' });
+    let preview = page.getByTestId('image-preview-page');
+    if (kind === 'collage') {
+      await camera.getByRole('tab', { name: '连拍' }).click();
+      for (let i = 1; i <= 12; i++) {
+        await shutter.click();
+        await page.getByText(`连拍 ${i} 张`).waitFor();
+      }
+      await camera.getByRole('button', { name: '完成连拍 (12张)' }).click();
+    } else if (kind === 'photo12mp') {
+      preview = await largePreview(page, camera, largePhoto());
+    } else {
+      await shutter.click();
+    }
+    await preview.getByRole('heading', { name: '图片预览' }).waitFor({ timeout: 60_000 });
+    const samples: Sample[] = [];
+    for (let run = 0; run < runs; run++) {
+      samples.push(await sampleEditor(page, preview, kind !== 'photo12mp'));
+    }
+    return samples;
+  } finally {
+    await context.close();
+  }
+}
+
+async function serve(distDir: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantora-bench-data-'));
+  const app = await createServer({ distDir, logger: false, settings: { dataDir } });
+  const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+  return { base, close: () => app.close().finally(() => rmSync(dataDir, { recursive: true })) };
 }
 
 async function main() {
   const { dir, made } = buildApp(root);
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantora-bench-data-'));
-  const app = await createServer({ distDir: dir, logger: false, settings: { dataDir } });
-  const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+  const builds = [{ name: 'this build', dir }];
+  if (process.env.VANTORA_BASE_DIST) {
+    builds.push({ name: 'base build', dir: process.env.VANTORA_BASE_DIST });
+  }
+  const served = await Promise.all(builds.map((b) => serve(b.dir)));
   const browser = await launchBenchChromium([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
@@ -85,71 +261,68 @@ async function main() {
     '--no-first-run',
     '--enable-experimental-web-platform-features',
   ]);
-  const results: Record<'photo' | 'collage', Sample[]> = { photo: [], collage: [] };
+  const results = builds.map(() => ({}) as Record<Kind, Sample[]>);
+  // The first "编辑" of a freshly loaded app, a photo's, once per app.
+  const firstOpens = builds.map(() => [] as number[]);
   try {
-    for (const kind of ['photo', 'collage'] as const) {
-      const context = await browser.newContext(PHONE_CONTEXT);
-      await context.grantPermissions(['camera', 'microphone', 'geolocation']);
-      await context.addInitScript(() => {
-        localStorage.setItem(
-          'CapacitorStorage.privacy_policy_agreed',
-          JSON.stringify({ kind: 'bool', value: true }),
-        );
-        localStorage.setItem(
-          'CapacitorStorage.auto_save_to_gallery',
-          JSON.stringify({ kind: 'bool', value: false }),
-        );
-        const holder = window as unknown as { benchTasks: number[] };
-        holder.benchTasks = [];
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) holder.benchTasks.push(entry.duration);
-        }).observe({ type: 'longtask', buffered: true });
-      });
-      const page = await context.newPage();
-      await page.goto(base);
-      const camera = page.getByTestId('watermark-camera-page');
-      await camera.getByTestId('watermark-visible').waitFor({ timeout: 60_000 });
-      await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
-      await page.waitForTimeout(500);
-      const shutter = camera.getByRole('button', { name: '快门' });
-      if (kind === 'collage') {
-        await camera.getByRole('tab', { name: '连拍' }).click();
-        for (let i = 1; i <= 12; i++) {
-          await shutter.click();
-          await page.getByText(`连拍 ${i} 张`).waitFor();
-        }
-        await camera.getByRole('button', { name: '完成连拍 (12张)' }).click();
-      } else {
-        await shutter.click();
+    // The builds take turns, so that what else the machine does falls on both alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (const [b, { base }] of served.entries()) {
+        firstOpens[b].push((await measure(browser, base, 'photo', 1))[0].openMs);
       }
-      const preview = page.getByTestId('image-preview-page');
-      await preview.getByRole('heading', { name: '图片预览' }).waitFor({ timeout: 60_000 });
-      for (let run = 0; run < RUNS; run++) results[kind].push(await sampleEditor(page, preview));
-      await context.close();
+    }
+    for (const kind of KINDS) {
+      for (const [b, { base }] of served.entries())
+        results[b][kind] = await measure(browser, base, kind);
     }
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(served.map((s) => s.close()));
     if (made) rmSync(dir, { recursive: true, force: true });
   }
 
-  const keys = Object.keys(results.photo[0]) as (keyof Sample)[];
-  const summary: Record<string, { photo: number; collage: number; ratio: number | null }> = {};
-  console.log(`editor, median of ${RUNS} runs (ms)`);
-  console.log(`${'measure'.padEnd(24)}${'photo'.padStart(10)}${'collage'.padStart(10)}  ratio`);
+  const keys = Object.keys(results[0][KINDS[0]][0]) as (keyof Sample)[];
+  const medians = results.map(
+    (r) =>
+      Object.fromEntries(
+        KINDS.map((kind) => [
+          kind,
+          Object.fromEntries(keys.map((key) => [key, median(r[kind].map((s) => s[key]))])),
+        ]),
+      ) as Record<Kind, Record<keyof Sample, number>>,
+  );
+  console.log(
+    `editor, median of ${RUNS} runs (ms); open aim ${OPEN_AIM_MS} ms, long tasks aim under ${TASK_AIM_MS} ms`,
+  );
+  const head = builds.length > 1 ? 'this / base (ratio)' : 'this build';
+  console.log(`${'measure'.padEnd(22)}${KINDS.map((k) => `${k}: ${head}`.padStart(36)).join('')}`);
   for (const key of keys) {
-    const photo = median(results.photo.map((s) => s[key]));
-    const collage = median(results.collage.map((s) => s[key]));
-    const ratio = photo > 0 ? collage / photo : null;
-    summary[key] = { photo, collage, ratio };
-    console.log(
-      `${key.padEnd(24)}${photo.toFixed(0).padStart(10)}${collage.toFixed(0).padStart(10)}  ${
-        ratio === null ? '-' : ratio.toFixed(2)
-      }`,
-    );
+    const cells = KINDS.map((kind) => {
+      const ours = medians[0][kind][key];
+      if (medians.length === 1) return ours.toFixed(0).padStart(36);
+      const theirs = medians[1][kind][key];
+      const ratio = theirs > 0 ? `${(ours / theirs).toFixed(2)}×` : '-';
+      return `${ours.toFixed(0)} / ${theirs.toFixed(0)} (${ratio})`.padStart(36);
+    });
+    console.log(`${key.padEnd(22)}${cells.join('')}`);
   }
-  console.log(JSON.stringify({ bench: 'editor', runs: RUNS, medians: summary }));
+  const [firstOpen, baseFirstOpen] = firstOpens.map((list) => median(list));
+  console.log(
+    `first "编辑" of a loaded app → editor drawn: ${firstOpen.toFixed(0)} ms${
+      baseFirstOpen === undefined
+        ? ''
+        : ` / base ${baseFirstOpen.toFixed(0)} ms (${(firstOpen / baseFirstOpen).toFixed(2)}×)`
+    }`,
+  );
+  console.log(
+    JSON.stringify({
+      bench: 'editor',
+      runs: RUNS,
+      firstOpenMs: firstOpen,
+      medians: medians[0],
+      ...(medians.length > 1 ? { baseFirstOpenMs: baseFirstOpen, base: medians[1] } : {}),
+    }),
+  );
 }
 
 await main();

@@ -65,12 +65,21 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-/** Studio-range luma of RGBA pixels, the conversion Chromium makes before encoding them. */
-function lumaOfRgba(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number) {
+/**
+ * Luma of RGBA pixels as Chromium converts them before encoding: BT.601 in studio range for
+ * WebCodecs' frames, in full range for a canvas's captured stream.
+ */
+function lumaOfRgba(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  range: 'studio' | 'full',
+) {
+  const [r, g, b, offset] = range === 'full' ? [77, 150, 29, 0] : [66, 129, 25, 16];
   const y = new Uint8Array(width * height);
   for (let i = 0; i < y.length; i++) {
     const o = i * 4;
-    y[i] = ((66 * rgba[o] + 129 * rgba[o + 1] + 25 * rgba[o + 2] + 128) >> 8) + 16;
+    y[i] = ((r * rgba[o] + g * rgba[o + 1] + b * rgba[o + 2] + 128) >> 8) + offset;
   }
   return y;
 }
@@ -92,7 +101,7 @@ class SamplingEncoder extends WebVideoFileEncoder {
   }
 
   override appendRgba(bytes: Uint8Array, width: number, height: number): Promise<void> {
-    this.keep(width, height, () => lumaOfRgba(bytes, width, height));
+    this.keep(width, height, () => lumaOfRgba(bytes, width, height, 'studio'));
     return super.appendRgba(bytes, width, height);
   }
 }
@@ -381,7 +390,7 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
   const canvas = document.createElement('canvas');
   canvas.width = t.finalWidth;
   canvas.height = t.finalHeight;
-  const ctx = canvas.getContext('2d')!;
+  const onScreen = canvas.getContext('2d')!;
   const settings = photoCaptureSettings({
     devicePixelRatio,
     screenWidth: innerWidth,
@@ -408,7 +417,7 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
     };
   };
   await refresh();
-  const draw = () => {
+  const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D = onScreen) => {
     ctx.save();
     ctx.translate(t.finalWidth, 0);
     ctx.rotate(Math.PI / 2);
@@ -448,8 +457,9 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
   recorder.ondataavailable = (event) => chunks.push(event.data);
   // The canvas as drawn at the sampled ticks, timed from the recorder's start; the runner
   // matches each to the frame of the file nearest in time that resembles it most.
-  // Read through a copy on a canvas of its own: reading the recorded canvas itself would move
-  // it off the GPU and slow every later draw.
+  // The sampled ticks are drawn a second time, the same way from the same video frame, on a
+  // canvas of their own that is read: reading the recorded canvas itself (even through a copy)
+  // moves it off the GPU and stalls its stream.
   const samples: SampledLuma[] = [];
   const copy = new OffscreenCanvas(canvas.width, canvas.height);
   const copyCtx = copy.getContext('2d', { willReadFrequently: true })!;
@@ -459,9 +469,9 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
     draw();
     if (SAMPLED_FRAMES.includes(tick++)) {
       const atMs = performance.now() - startedAt;
-      copyCtx.drawImage(canvas, 0, 0);
+      draw(copyCtx);
       const { data } = copyCtx.getImageData(0, 0, canvas.width, canvas.height);
-      const luma = lumaOfRgba(data, canvas.width, canvas.height);
+      const luma = lumaOfRgba(data, canvas.width, canvas.height, 'full');
       samples.push({ atMs, width: canvas.width, height: canvas.height, base64: base64Of(luma) });
     }
   }, 1000 / FRAME_RATE);

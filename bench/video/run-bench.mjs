@@ -17,6 +17,7 @@ import {
   runBenchPage,
   startBenchServer,
 } from '../bench-support.mjs';
+import { describeRecordingStart, measureRecordingStart } from './recording-start.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -44,6 +45,7 @@ const { server, base } = await startBenchServer(root, {
 });
 
 const results = {};
+let recordingStart;
 try {
   const { makePhotoSceneY4m } = await server.ssrLoadModule('/e2e/support/photo-media.ts');
   const { makeMicrophoneWav, microphoneWavPath } =
@@ -66,6 +68,14 @@ try {
       await browser.close();
     }
   }
+  // The press in video mode to the recording's clock, in the built app (and the base build's
+  // beside it when VANTORA_BASE_DIST is set).
+  recordingStart = await measureRecordingStart({
+    root,
+    loadModule: (path) => server.ssrLoadModule(path),
+    video: makePhotoSceneY4m(),
+    audio: microphoneWavPath,
+  });
 } finally {
   await server.close();
 }
@@ -224,6 +234,20 @@ function report(scene, result) {
   try {
     ours.file = readBack(ours.file, 'ours', filesDir);
     cr.file = readBack(cr.file, 'canvas-recorder', filesDir);
+    if (process.env.BENCH_KEEP) {
+      console.log(`files kept in ${filesDir}`);
+      for (const [name, samples] of [
+        ['ours', ours.samples],
+        ['canvas-recorder', cr.samples],
+      ]) {
+        samples.forEach((sample, i) =>
+          writeFileSync(
+            join(filesDir, `${name}-sample-${i}.y`),
+            Buffer.from(sample.base64, 'base64'),
+          ),
+        );
+      }
+    }
     ours.file.psnr = filePsnr(ours.file, ours.samples);
     cr.file.psnr = filePsnr(cr.file, cr.samples);
   } finally {
@@ -297,4 +321,6 @@ const any = Object.values(results)[0];
 console.log(`chromium: ${any.userAgent}, ${any.hardwareConcurrency} threads`);
 const json = { seconds };
 for (const [scene, result] of Object.entries(results)) json[scene] = report(scene, result);
+console.log(describeRecordingStart(recordingStart));
+json.recordingStart = recordingStart;
 console.log(JSON.stringify(json));

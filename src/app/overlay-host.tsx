@@ -21,6 +21,13 @@ import './overlay-host.css';
 /** Above Ionic's own overlay handling (100), so the top entry decides what back does. */
 const BACK_PRIORITY = 101;
 
+/** Below this height sheets open full height; their panels follow in the sheets' styles. */
+const SHORT_WINDOW = '(max-height: 500px)';
+
+function isShortWindow(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(SHORT_WINDOW).matches;
+}
+
 function EntryModal({ controller, entry }: { controller: OverlayController; entry: OverlayEntry }) {
   const close = (result?: unknown) => controller.close(entry.id, result);
   const common = {
@@ -30,7 +37,9 @@ function EntryModal({ controller, entry }: { controller: OverlayController; entr
   };
   if (entry.kind === 'sheet') {
     const breakpoints = entry.sheet?.breakpoints ?? [0, 0.6];
-    const resting = breakpoints.filter((b) => b > 0);
+    // In a short window (a phone held in landscape) a sheet at a fraction of the height would
+    // leave its cards and rows cut: it opens to the full height instead.
+    const resting = isShortWindow() ? [1] : breakpoints.filter((b) => b > 0);
     return (
       <IonModal
         {...common}
@@ -154,20 +163,19 @@ class ShownAlert {
  * is no longer the current toast (replaced, or its screen left).
  */
 function useToast(controller: OverlayController, toast: ToastEntry | null): void {
-  // The entry as it is now: its screen is settled a moment after it is raised, which changes
-  // the record but not the message shown.
-  const current = useRef(toast);
-  useEffect(() => {
-    current.current = toast;
-  });
   const showing = useRef<HTMLIonToastElement | null>(null);
   const queue = useRef<Promise<void>>(Promise.resolve());
   const id = toast?.id ?? null;
   useEffect(() => {
-    const isCurrent = () => (current.current?.id ?? null) === id;
+    // The entry's record changes once its screen is settled, not the message shown: the id
+    // says which message is current.
+    const isCurrent = () => (controller.getSnapshot().toast?.id ?? null) === id;
     const step = async () => {
       await showing.current?.dismiss().catch(() => undefined);
-      const entry = current.current;
+      // The controller settles the entry's screen in a task queued as it was raised, before
+      // this one: after this turn the entry says which screen it is on.
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      const entry = controller.getSnapshot().toast;
       if (entry === null || !isCurrent()) return;
       defineToast();
       const colour = entry.options.colour ?? 'dark';

@@ -109,12 +109,11 @@ export class CredentialService {
 
   /** Starts fetching the library and settling the device's identity, without waiting. */
   warmUp(): void {
-    this.loadEngine().catch((error: unknown) =>
-      console.warn('credentials library not loaded', error),
-    );
-    this.certificate().catch((error: unknown) =>
-      console.warn('device certificate not ready', error),
-    );
+    // The key first: where there is none (no storage) the library is not fetched for nothing.
+    void (async () => {
+      await this.environment.facility.keys.signingKey();
+      await Promise.all([this.loadEngine(), this.certificate()]);
+    })().catch((error: unknown) => console.warn('credentials not ready', error));
   }
 
   private loadEngine(): Promise<SigningEngine> {

@@ -38,6 +38,7 @@ import {
   type Tool,
 } from './editor-document';
 import { TEXTS } from './editor-texts';
+import './editor-landscape.css';
 import { editorStyles as styles } from './editor-styles';
 import { CROP_RATIOS, type CropRatioId } from './geometry';
 
@@ -101,7 +102,7 @@ export function TopBar(props: {
 }) {
   const { canUndo, canRedo, busy } = props;
   return (
-    <header style={styles.topBar}>
+    <header style={styles.topBar} data-editor-part="top-bar">
       <Button label={TEXTS.cancel} onClick={props.onCancel} disabled={busy} />
       <span style={styles.spacer} />
       <Button
@@ -131,7 +132,7 @@ export function MainBar({ tool, onTool }: { tool: Tool; onTool(tool: Tool): void
     { id: 'crop', label: TEXTS.crop, icon: cropOutline },
   ];
   return (
-    <nav style={styles.mainBar} aria-label="编辑工具">
+    <nav style={styles.mainBar} aria-label="编辑工具" data-editor-part="main-bar">
       {items.map((item) => (
         <Button
           key={item.id}

@@ -90,6 +90,8 @@ export function makeEffectImages(
   return made;
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The edited picture at the output's size, as RGBA. */
 export async function renderEditedPicture(
   bytes: Uint8Array,
@@ -131,16 +133,35 @@ export async function drawEditedPicture(
     context.drawImage(picture.source, 0, 0);
     context.setTransform(1, 0, 0, 1, 0, 0);
     if (doc.marks.length > 0 || doc.texts.length > 0) {
+      // Each full-size step is tens of milliseconds at 12 megapixels; between them the page
+      // gets to draw and answer, instead of standing still through all of them at once.
+      await nextTask();
       const kinds = {
         pixelate: doc.marks.some((m) => m.kind === 'pixelate'),
         blur: doc.marks.some((m) => m.kind === 'blur'),
       };
       const scale = Math.hypot(t.a, t.b);
-      const effects =
-        kinds.pixelate || kinds.blur
-          ? makeEffectImages(picture.source, doc.image, scale, kinds, facilities)
-          : { pixelate: null, blur: null };
-      context.drawImage(exportScene(plan, effects), 0, 0);
+      // The mosaic and the blur copy are made in tasks of their own.
+      const effects: EffectImages = { pixelate: null, blur: null };
+      if (kinds.pixelate) {
+        const only = { pixelate: true, blur: false };
+        effects.pixelate = makeEffectImages(
+          picture.source,
+          doc.image,
+          scale,
+          only,
+          facilities,
+        ).pixelate;
+        await nextTask();
+      }
+      if (kinds.blur) {
+        const only = { pixelate: false, blur: true };
+        effects.blur = makeEffectImages(picture.source, doc.image, scale, only, facilities).blur;
+        await nextTask();
+      }
+      const scene = exportScene(plan, effects);
+      await nextTask();
+      context.drawImage(scene, 0, 0);
     }
     return out;
   } finally {

@@ -4,6 +4,7 @@ import type { CameraStore } from '../camera/camera-store';
 import { openAddNotePage } from './add-note-page';
 import { openAlbumPage } from './album-page';
 import { openImagePreviewPage } from './image-preview-screen';
+import { preloadImageEditor } from './image-preview-page';
 import { SettingsPage } from './settings-page';
 import { LocationPermissionHintBar } from '../widgets/location-hint-bar';
 import { createSheetScreens } from '../widgets/sheets/open-sheets';
@@ -20,7 +21,7 @@ import { openVideoPreviewPage } from './video-preview-screen';
  */
 function preloadEditorWhenLive(store: CameraStore): void {
   const load = () => {
-    void import('../editor/image-editor').catch(() => undefined);
+    preloadImageEditor().catch(() => undefined);
   };
   const whenIdle = () =>
     typeof requestIdleCallback === 'function'

@@ -43,10 +43,30 @@ import {
   type ViewTransform,
 } from './image-preview-zoom';
 
-// Loaded when "编辑" is first pressed: the editor and its canvas library are large. A failed
-// load is tried again a few times, then reported in the editor's place with "重试", which
-// starts a fresh load (a lazy component keeps its first failure).
-const loadImageEditor = () => lazy(() => retryImport(() => import('../editor/image-editor')));
+// The editor and its canvas library are large: loaded once the camera shows its picture and
+// the page is idle, or at the first "编辑" at the latest. A failed load is tried again a few
+// times, then reported in the editor's place with "重试", which starts a fresh load (a lazy
+// component keeps its first failure).
+type EditorModule = typeof import('../editor/image-editor');
+let editorModule: EditorModule | null = null;
+let editorLoading: Promise<EditorModule> | null = null;
+
+/**
+ * Loads the editor's code once, for the camera screen to call when it has a moment to spare;
+ * a failed load is forgotten, so the next call starts afresh.
+ */
+export function preloadImageEditor(): Promise<EditorModule> {
+  editorLoading ??= retryImport(() => import('../editor/image-editor')).then(
+    (loaded) => (editorModule = loaded),
+    (error: unknown) => {
+      editorLoading = null;
+      throw error;
+    },
+  );
+  return editorLoading;
+}
+
+const loadImageEditor = () => lazy(preloadImageEditor);
 let ImageEditor = loadImageEditor();
 
 export interface ImagePreviewPageProps {
@@ -230,9 +250,15 @@ function EditorLayer(props: {
           setAttempt((n) => n + 1);
         }}
       >
-        <Suspense fallback={<div style={styles.editorLoading}>初始化编辑器</div>}>
-          <ImageEditor {...props} />
-        </Suspense>
+        {editorModule ? (
+          // Loaded already: drawn at once. Through the lazy component even loaded code
+          // suspends once, and React then holds the fallback for a few hundred milliseconds.
+          <editorModule.default {...props} />
+        ) : (
+          <Suspense fallback={<div style={styles.editorLoading}>初始化编辑器</div>}>
+            <ImageEditor {...props} />
+          </Suspense>
+        )}
       </LoadFailureBoundary>
     </div>
   );

@@ -6,8 +6,8 @@ import monoUrl from '@fontsource-variable/inconsolata/files/inconsolata-latin-wg
 import { BUNDLED_MONO_FAMILY, BUNDLED_MONO_WEIGHTS } from './bundled-fonts';
 
 /**
- * Adds the bundled faces to the document's (or a worker's) font set and waits until they are
- * ready. True when every face loaded.
+ * Adds the bundled faces to the document's font set and waits until they are ready. True
+ * when every face loaded.
  */
 export async function loadBundledFonts(
   fonts: FontFaceSet | undefined = globalThis.document?.fonts,
@@ -20,6 +20,10 @@ export async function loadBundledFonts(
   });
   try {
     fonts.add(await face.load());
+    // The set is ready once every face the page asks for has loaded; a canvas that draws
+    // before then may draw some text in a face that is about to be replaced, and the page's
+    // canvases and the off-screen ones would then differ.
+    await fonts.ready;
     return true;
   } catch (error) {
     console.warn('bundled monospace font not loaded; using the system fonts', error);

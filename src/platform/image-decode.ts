@@ -117,9 +117,14 @@ export async function decodeJpegForScreen(
   try {
     const options: ImageBitmapOptions =
       scale < 1
-        ? { resizeWidth: copy.width, resizeHeight: copy.height, resizeQuality: 'high' }
+        ? // 'high' is scaled on the page's thread in Chromium (70 ms for 12 megapixels);
+          // 'medium' is not, and a screen's copy at this size shows no difference.
+          { resizeWidth: copy.width, resizeHeight: copy.height, resizeQuality: 'medium' }
         : {};
-    bitmap = await createImageBitmap('source' in full ? (full.source as ImageBitmap) : blob, options);
+    bitmap = await createImageBitmap(
+      'source' in full ? (full.source as ImageBitmap) : blob,
+      options,
+    );
   } finally {
     if ('close' in full) full.close();
   }
@@ -144,6 +149,17 @@ export function createDrawingSurface(width: number, height: number): DrawingSurf
       return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
     },
   };
+}
+
+/** A bitmap's pixels as gap-free RGBA, read on a canvas of their own; the bitmap is closed. */
+export function readBitmapRgba(bitmap: ImageBitmap): Uint8Array {
+  try {
+    const surface = createDrawingSurface(bitmap.width, bitmap.height);
+    surface.context.drawImage(bitmap as never, 0, 0);
+    return surface.readRgba().data;
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** Decodes to raw RGBA pixels, for callers that work on the bytes. */

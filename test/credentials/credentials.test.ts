@@ -222,11 +222,27 @@ describe('the device certificate from the server', () => {
     }
   });
 
-  it('falls back to a self-issued chain kept with the key when the server is away', async () => {
+  it('signs offline with a self-issued chain, replaced by the server chain once it answers', async () => {
     const keys = memoryKeys();
-    await service(keys).signPhoto(jpegFixture('#000'), 'a.jpg', facts, null);
+    const offlinePhoto = await service(keys).signPhoto(jpegFixture('#000'), 'a.jpg', facts, null);
     expect(keys.kept).toMatchObject({ issuer: 'self' });
     expect(keys.kept?.chain).toHaveLength(2);
+    expect(assertionData(await readReference(offlinePhoto), CAPTURE_LABEL)).toMatchObject({
+      signer: 'self-issued',
+    });
+
+    const server = await startLoopback({ settings: { deviceCertificateRateLimit: 1000 } });
+    try {
+      await service(keys, new FetchHttpClient(), server.base).signPhoto(
+        jpegFixture('#111'),
+        'b.jpg',
+        facts,
+        null,
+      );
+      expect(keys.kept).toMatchObject({ issuer: 'server' });
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -251,6 +267,28 @@ function signatureAt(file: Uint8Array): number {
   const at = Buffer.from(file).indexOf(Buffer.from([0xf6, 0x58, 0x40]), box);
   if (box < 0 || at < 0) throw new Error('no claim signature found');
   return at + 3;
+}
+
+/**
+ * The JPEG with an APP11 segment holding the start of a C2PA JUMBF box whose header claims
+ * nearly 4 GB: a reader that believed it would allocate or wait for bytes that never come.
+ */
+function withHugeJumbf(jpeg: Uint8Array): Uint8Array {
+  const jumbf = Buffer.concat([
+    Buffer.from([0xff, 0xff, 0xff, 0xf0]),
+    Buffer.from('jumb'),
+    Buffer.from([0, 0, 0, 0x19]),
+    Buffer.from('jumd'),
+    Buffer.from('c2pa'),
+    Buffer.from([0, 0x11, 0, 0x10, 0x80, 0, 0, 0xaa, 0, 0x38, 0x9b, 0x71, 3]),
+    Buffer.from('c2pa\0'),
+  ]);
+  const body = Buffer.concat([Buffer.from('JP'), Buffer.from([0, 1, 0, 0, 0, 1]), jumbf]);
+  const segment = Buffer.concat([
+    Buffer.from([0xff, 0xeb, (body.length + 2) >> 8, (body.length + 2) & 0xff]),
+    body,
+  ]);
+  return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]));
 }
 
 describe('the check page verdicts', () => {
@@ -278,7 +316,8 @@ describe('the check page verdicts', () => {
     ['a JPEG without credentials', () => jpegFixture('#789'), '无凭证'],
     ['random bytes', () => crypto.getRandomValues(new Uint8Array(4096)), '无凭证'],
     ['a photo cut off in its manifest', () => photo.slice(0, signatureAt(photo)), '凭证无效'],
-  ])('%s: %s', async (_, file, verdict) => {
+    ['a JUMBF box that claims 4 GB', () => withHugeJumbf(jpegFixture('#321')), '凭证无效'],
+  ])('%s', async (_, file, verdict) => {
     expect((await credentials.check(file(), 'image/jpeg')).verdict).toBe(verdict);
   });
 

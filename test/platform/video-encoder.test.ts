@@ -1,8 +1,9 @@
 // The recording encoder's hand-over of frames to WebCodecs, in Node with a fake VideoEncoder
 // and VideoFrame behind the real muxer: every frame made is closed, a full queue makes the
-// caller wait for the encoder's dequeue, and the frames keep their 20 fps timestamps.
+// caller wait for the encoder's dequeue, and the frames keep their 20 fps timestamps; the key
+// frames that cut the fragments, and the bit rates by frame size and for speech.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebVideoFileEncoder } from '../../src/platform/video-encoder';
+import { KEY_FRAME_SECONDS, WebVideoFileEncoder } from '../../src/platform/video-encoder';
 import type { VideoFileStore } from '../../src/platform/video-files';
 
 class FakeFrame {
@@ -27,20 +28,25 @@ class FakeVideoEncoder extends EventTarget {
   state: CodecState = 'unconfigured';
   encodeQueueSize = 0;
   readonly encoded: number[] = [];
+  /** The encoded frames' numbers that were asked to be key frames. */
+  readonly keyFrames: number[] = [];
+  configured: { bitrate?: number } | null = null;
   /** The frame number whose encode throws, as encode does for a frame it cannot take. */
   refuse: number | null = null;
   constructor(private readonly init: { error: (e: Error) => void }) {
     super();
     FakeVideoEncoder.last = this;
   }
-  configure() {
+  configure(config: { bitrate?: number }) {
+    this.configured = config;
     this.state = 'configured';
   }
-  encode(frame: FakeFrame) {
+  encode(frame: FakeFrame, options?: { keyFrame?: boolean }) {
     if (this.encoded.length === this.refuse) {
       this.refuse = null;
       throw new DOMException('frame refused', 'DataError');
     }
+    if (options?.keyFrame) this.keyFrames.push(this.encoded.length);
     this.encoded.push(frame.timestamp);
     this.encodeQueueSize++;
   }
@@ -75,7 +81,16 @@ afterEach(() => {
   delete globals.VideoFrame;
 });
 
-async function started() {
+async function started(
+  setup: Partial<{
+    width: number;
+    height: number;
+    frameRate: number;
+    videoBitRate: number;
+    audioChannels: number;
+    audioBitRate: number;
+  }> = {},
+) {
   const encoder = new WebVideoFileEncoder(files());
   const errors: Error[] = [];
   encoder.onError((error) => errors.push(error));
@@ -89,6 +104,7 @@ async function started() {
     audioBitRate: 64_000,
     sampleRate: 44_100,
     path: 'tmp/video_1.mp4',
+    ...setup,
   });
   return { encoder, errors, video: FakeVideoEncoder.last! };
 }
@@ -144,4 +160,62 @@ describe('frame hand-over', () => {
     expect(video.encoded).toHaveLength(20);
     await encoder.dispose();
   });
+});
+
+describe('codec settings', () => {
+  it.each([20, 30])(
+    'at %i fps asks for key frames early in the first second, then one a fragment',
+    async (frameRate) => {
+      const { encoder, video } = await started({ frameRate });
+      for (let n = 0; n < frameRate * 7; n++) {
+        await encoder.appendYuv420(frame(), 4, 4);
+        video.dequeue();
+      }
+      const keys = video.keyFrames;
+      // A tab killed a little after the start keeps the first frames: the first fragment ends
+      // at the second frame, and none in the first second is longer than a quarter of it.
+      expect(keys.slice(0, 2)).toEqual([0, 1]);
+      const early = keys.filter((n) => n < frameRate);
+      const gaps = (list: number[]) => list.slice(1).map((n, i) => n - list[i]!);
+      expect(Math.max(...gaps([...early, frameRate]))).toBeLessThanOrEqual(
+        Math.ceil(frameRate / 4),
+      );
+      // From then on a kill loses at most one fragment of KEY_FRAME_SECONDS.
+      const later = keys.filter((n) => n >= frameRate);
+      expect(later[0]).toBe(frameRate * KEY_FRAME_SECONDS);
+      expect(new Set(gaps(later))).toEqual(new Set([frameRate * KEY_FRAME_SECONDS]));
+      await encoder.dispose();
+    },
+  );
+
+  it.each([
+    // width, height, fps, ceiling → the picture's bit rate
+    [1080, 1440, 20, 2_500_000, 1_866_240],
+    [720, 960, 20, 2_500_000, 829_440],
+    [2160, 2880, 30, 2_500_000, 2_500_000],
+    [1080, 1440, 20, 1_000_000, 1_000_000],
+  ])('sets %i × %i at %i fps (at most %i bit/s) to %i bit/s', async (w, h, fps, ceiling, rate) => {
+    const { encoder, video } = await started({
+      width: w,
+      height: h,
+      frameRate: fps,
+      videoBitRate: ceiling,
+    });
+    expect(video.configured?.bitrate).toBe(rate);
+    expect(encoder.stats().videoBitRate).toBe(rate);
+    await encoder.dispose();
+  });
+
+  it.each([
+    [1, 256_000, 64_000],
+    [2, 256_000, 128_000],
+    [1, 48_000, 48_000],
+  ])(
+    'gives %i channel(s), at most %i bit/s, %i bit/s of sound',
+    async (channels, ceiling, rate) => {
+      const { encoder } = await started({ audioChannels: channels, audioBitRate: ceiling });
+      expect(encoder.stats().audioBitRate).toBe(rate);
+      await encoder.dispose();
+    },
+  );
 });

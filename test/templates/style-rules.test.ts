@@ -616,6 +616,24 @@ describe('details of single styles at 320 and 390 wide', () => {
 // preview and the photo share (scaled about its anchor, shrunk to fit where the size would
 // not), so its box lies inside the frame and every text it draws lies inside its box.
 
+describe('rows set on one line, with the bundled monospace font', () => {
+  // The report's clock beside its date: the bundled font's digits (half an em) leave the date
+  // room beside the big clock, where a device's wider monospace face pushed it under.
+  it.each([
+    ['28', 320],
+    ['28', 390],
+  ])('style %s keeps its clock and date on one line at %i wide', (id, screen) => {
+    const tree = layoutStyle(id, dataOf(), screen * widthOf(id));
+    const clock = textsWithKey(tree, 'clock')[0];
+    const date = textsWithKey(tree, 'date')[0];
+    expect(date.lines).toHaveLength(1);
+    expect(clock.lines).toHaveLength(1);
+    // Side by side: the date's line is level with the clock's, not under it.
+    expect(date.y).toBeLessThan(clock.y + clock.height);
+    expect(nodeByKey(tree, 'clock-row')!.height).toBeCloseTo(clock.height, 1);
+  });
+});
+
 describe('the whole watermark on every frame', () => {
   /** Frames in the watermark's layout units, with the orientation that lays the style out. */
   const FRAMES: [string, { width: number; height: number }, DeviceOrientation][] = [

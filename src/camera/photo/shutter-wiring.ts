@@ -5,11 +5,7 @@ import type { AlbumCapture, AlbumItem, AlbumService } from '../../services/album
 import type { AppServices } from '../../services/app-services';
 import type { ShareOutcome } from '../../platform/share';
 import { EDITOR_JPEG_QUALITY } from '../../services/jpeg-encoder-service';
-import {
-  createPixelWorker,
-  PixelWorkerPool,
-  type PixelWorkerFactory,
-} from '../../native/worker';
+import { createPixelWorker, PixelWorkerPool, type PixelWorkerFactory } from '../../native/worker';
 import { createDrawingSurface, decodeJpeg } from '../../platform/image-decode';
 import { createBurstCollage } from './burst-collage';
 import { initializeCameraWithoutPermissionRequest } from '../controls/camera-controls';
@@ -274,8 +270,7 @@ export async function encodeEditedJpeg(
     });
     return jpeg;
   } catch (error) {
-    console.error('JPEG encoding failed', error);
-    throw new Error('JPEG编码失败');
+    throw new Error('JPEG编码失败', { cause: error });
   } finally {
     await pool.stop();
   }

@@ -77,7 +77,8 @@ export function buildVisibleWatermark(
  * watermark's share of a photo is measured against.
  */
 export function watermarkLayoutSize(previewAreaSize: Size, screenSize: Size): Size {
-  const area = previewAreaSize.width > 0 && previewAreaSize.height > 0 ? previewAreaSize : screenSize;
+  const area =
+    previewAreaSize.width > 0 && previewAreaSize.height > 0 ? previewAreaSize : screenSize;
   return watermarkLayoutArea(area, screenSize).size;
 }
 

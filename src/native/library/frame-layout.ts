@@ -209,7 +209,20 @@ export function planFrost(
       for (const { t, rect, radii, radius, bytes } of calls) {
         if (bytes === 0) continue;
         const [tl, tr, br, bl] = radii;
-        core.frostPlane(t.ptr, t.stride, t.step, t.width, t.height, ...rect, tl, tr, br, bl, radius, scratch);
+        core.frostPlane(
+          t.ptr,
+          t.stride,
+          t.step,
+          t.width,
+          t.height,
+          ...rect,
+          tl,
+          tr,
+          br,
+          bl,
+          radius,
+          scratch,
+        );
       }
     },
   };

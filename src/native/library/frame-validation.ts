@@ -239,7 +239,11 @@ function frostPlans(
  * reach), or the watermark's own top when it has no frosted panel: a caller that gives the
  * library only part of the frame must give it from this row on.
  */
-export function frostedTop(overlay: WatermarkOverlay, frameWidth: number, frameHeight: number): number {
+export function frostedTop(
+  overlay: WatermarkOverlay,
+  frameWidth: number,
+  frameHeight: number,
+): number {
   const plans = frostPlans(overlay, frameWidth, frameHeight) ?? [];
   let top = overlay.y;
   for (const p of plans) top = Math.min(top, Math.floor(p.y0) - 3 * p.radius);

@@ -81,7 +81,12 @@ export interface PixelCoreExports {
     ...watermark: WatermarkArguments
   ): void;
   /** The watermark alone blended over gap-free RGBA pixels of width fw. */
-  blendRgbaPicture(out: Address, fw: number, scratch: Address, ...watermark: WatermarkArguments): void;
+  blendRgbaPicture(
+    out: Address,
+    fw: number,
+    scratch: Address,
+    ...watermark: WatermarkArguments
+  ): void;
   /** File length, or -1 when `capacity` is too small. */
   encodeJpeg(
     rgba: Address,

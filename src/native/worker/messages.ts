@@ -30,8 +30,7 @@ export interface VideoFrameRequest {
  */
 export interface JpegEncodeRequest {
   readonly picture:
-    | ImageBitmap
-    | { readonly width: number; readonly height: number; readonly rgba: Uint8Array };
+    ImageBitmap | { readonly width: number; readonly height: number; readonly rgba: Uint8Array };
   readonly quality: number;
   readonly chroma: '4:2:0' | '4:4:4';
 }
@@ -67,6 +66,16 @@ export type WorkerMessage =
 
 /** How many retained arrays each worker keeps; the pool mirrors the same bookkeeping. */
 export const RETAINED_PER_WORKER = 4;
+
+/**
+ * A record the messages' walks go into: a plain object or a list. Anything else (a bitmap, a
+ * typed array) travels as it is.
+ */
+export function isPlainRecord(value: unknown): value is object {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null || Array.isArray(value);
+}
 
 export function isRetainedBytes(value: unknown): value is RetainedBytes {
   return (

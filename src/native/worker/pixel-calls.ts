@@ -1,7 +1,9 @@
 // What a pixel worker does with each call, apart from the messaging so that Node tests can
 // run the same code on the real library without a worker.
+import { readBitmapRgba } from '../../platform/image-decode';
 import { NativeFrameLibrary } from '../library/native-frame-library';
 import {
+  isPlainRecord,
   isRetainedBytes,
   RETAINED_PER_WORKER,
   transferablesOf,
@@ -17,20 +19,6 @@ export type PixelCallLibrary = Pick<
   typeof NativeFrameLibrary,
   'init' | 'processFrame' | 'encodeRgbaToJpeg'
 >;
-
-/** A bitmap's pixels as gap-free RGBA, read on the worker's own canvas; the bitmap is closed. */
-function bitmapRgba(bitmap: ImageBitmap): Uint8Array {
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('OffscreenCanvas 2D context unavailable');
-    context.drawImage(bitmap, 0, 0);
-    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    return new Uint8Array(data.buffer, data.byteOffset, data.length);
-  } finally {
-    bitmap.close();
-  }
-}
 
 type CallHandlers = {
   readonly [K in PixelCallName]: (
@@ -48,7 +36,7 @@ const handlers: CallHandlers = {
   },
   encodeJpeg: ({ picture, quality, chroma }, library) => {
     const { width, height } = picture;
-    const rgba = 'rgba' in picture ? picture.rgba : bitmapRgba(picture);
+    const rgba = 'rgba' in picture ? picture.rgba : readBitmapRgba(picture);
     const jpeg = library.encodeRgbaToJpeg(rgba, width, height, quality, chroma);
     if (!jpeg) throw new Error(`JPEG encoding refused a ${width}×${height} picture`);
     return { jpeg: jpeg.data };
@@ -109,9 +97,7 @@ export class PixelCallServer {
       if (!bytes) throw new Error(`retained bytes ${value.retained} are not held`);
       return bytes;
     }
-    if (depth > 4 || typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) {
-      return value;
-    }
+    if (depth > 4 || !isPlainRecord(value)) return value;
     // Lists (a watermark's frosted panels) stay lists.
     if (Array.isArray(value)) return value.map((child) => this.restore(child, depth + 1));
     const out: Record<string, unknown> = {};

@@ -5,6 +5,7 @@
 // milliseconds, a fresh worker would load the library again). Stopping settles every pending
 // call and ends the workers.
 import {
+  isPlainRecord,
   RETAINED_PER_WORKER,
   transferablesOf,
   type CallMessage,
@@ -250,7 +251,9 @@ function withRetained(holds: number[], value: unknown, keep: Set<Uint8Array>): u
       if (holds.length > RETAINED_PER_WORKER) holds.shift();
       return { retained: id, bytes: v } satisfies RetainedBytes;
     }
-    if (depth > 4 || typeof v !== 'object' || v === null || ArrayBuffer.isView(v)) return v;
+    if (depth > 4 || !isPlainRecord(v)) return v;
+    // Lists (a watermark's frosted panels) stay lists, as the worker's side keeps them.
+    if (Array.isArray(v)) return v.map((child) => replace(child, depth + 1));
     const out: Record<string, unknown> = {};
     for (const [key, child] of Object.entries(v)) out[key] = replace(child, depth + 1);
     return out;

@@ -114,8 +114,9 @@ export interface BoxProps extends LayoutProps {
   opacity?: number;
   /**
    * Backdrop blur of this sigma behind the box. The engine cannot see behind a canvas, so it
-   * reports the box (see `LaidOutTree.backdropBlurs`) and the live overlay places a CSS
-   * `backdrop-filter` layer there; a captured copy has nothing behind it.
+   * reports the box (see `LaidOutTree.backdropBlurs`): the live overlay places a CSS
+   * `backdrop-filter` layer there, and the capture hands it on with the picture, so photos
+   * and video frames have their scene blurred under it before the watermark is blended.
    */
   backdropBlur?: number;
   /**

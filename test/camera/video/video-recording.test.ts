@@ -413,6 +413,30 @@ describe('a start called off while it waits', () => {
   });
 });
 
+describe('workers made ready when video mode is chosen', () => {
+  it('the recording uses the prepared pool, warmed once; a release lets it go, a new prepare makes another', async () => {
+    const r = rig();
+    r.feedFrames();
+    r.recording.prepare();
+    r.recording.prepare();
+    expect(r.pools).toHaveLength(1);
+    await until(() => r.pools[0].requests.length === 10, 'the warm-up');
+    await r.recording.toggleVideoRecording();
+    expect(r.store.getState().isRecording).toBe(true);
+    await wait(200);
+    await r.recording.stopVideoRecording();
+    expect(r.pools).toHaveLength(1);
+    const warmUp = r.pools[0].requests.filter((q) => q.source.width === 2);
+    expect(warmUp).toHaveLength(10);
+    expect(r.pools[0].requests.length).toBeGreaterThan(10);
+    expect(r.pools[0].stopped).toBe(true);
+    r.recording.prepare();
+    expect(r.pools).toHaveLength(2);
+    await r.recording.release();
+    expectNothingRunning(r);
+  });
+});
+
 describe('a recording from start to stop', () => {
   it('sets the encoder up at the turned size, writes frames in order with sound, and fills up to a second', async () => {
     const r = rig();

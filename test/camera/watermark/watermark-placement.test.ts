@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   calculateWatermarkInfo,
+  fittedWatermarkScale,
   getWatermarkAlignment,
   getWatermarkReferenceSize,
+  watermarkLayoutArea,
   watermarkQuarterTurns,
   type DeviceOrientation,
 } from '../../../src/camera/watermark/watermark-placement';
@@ -56,5 +58,32 @@ describe('orientation tables', () => {
     expect(getWatermarkReferenceSize(size, 'unknown')).toBe(390);
     expect(getWatermarkReferenceSize(size, 'landscapeLeft')).toBe(520);
     expect(getWatermarkReferenceSize(size, 'landscapeRight')).toBe(520);
+  });
+});
+
+describe('the room a watermark is laid out and drawn in', () => {
+  it.each([
+    // preview box, app viewport → layout size, CSS pixels per unit
+    ['a portrait phone', [390, 520], [390, 844], [390, 520], 1],
+    ['a desktop column', [399, 532], [480, 720], [399, 532], 1],
+    // A landscape window: the box is laid out as the upright phone's 390 and drawn at 188/390.
+    ['a landscape window', [188, 250], [480, 390], [390, 250 / (188 / 390)], 188 / 390],
+  ] as const)('in %s', (_, [w, h], [vw, vh], [lw, lh], factor) => {
+    const layout = watermarkLayoutArea({ width: w, height: h }, { width: vw, height: vh });
+    expect(layout.size.width).toBeCloseTo(lw, 9);
+    expect(layout.size.height).toBeCloseTo(lh, 9);
+    expect(layout.factor).toBeCloseTo(factor, 9);
+  });
+
+  it.each([
+    // drawing, room, the user's scale → the scale drawn at
+    [[250, 120], [390, 520], 1.5, 1.5],
+    [[292, 120], [390, 520], 1.5, 390 / 292],
+    [[390, 120], [390, 520], 1.5, 1],
+    [[300, 536], [390, 520], 1, 520 / 536],
+    [[0, 0], [390, 520], 1.5, 1.5],
+  ] as const)('a %j drawing in %j at %d is drawn at %d', ([dw, dh], [rw, rh], wanted, drawn) => {
+    const room = { width: rw, height: rh };
+    expect(fittedWatermarkScale({ width: dw, height: dh }, room, wanted)).toBeCloseTo(drawn, 9);
   });
 });

@@ -125,7 +125,10 @@ describe('PixelWorkerPool', () => {
       workers.push(worker);
       return worker;
     }, 1);
-    const [first, second] = [mark(9), mark(10)];
+    // The second carries a frosted panel, a list that must cross as a list.
+    const frosted = { x: 1, y: 1, width: 8, height: 4, sigma: 1.5 };
+    const corners = { topLeft: 2, topRight: 2, bottomRight: 0, bottomLeft: 0 };
+    const [first, second] = [mark(9), { ...mark(10), frosted: [{ ...frosted, ...corners }] }];
     const marks = [first, first, second, second, first];
     for (const [i, watermark] of marks.entries()) {
       const { source, transform } = frame(i + 1);
@@ -175,6 +178,27 @@ describe('PixelWorkerPool', () => {
       pool.run('videoFrame', { source, transform: odd, watermark: null }),
     ).rejects.toThrow('native frame processing returned no data');
     expect((await pool.run('videoFrame', request(5))).width).toBe(48);
+    await pool.stop();
+  });
+
+  it('encodes a picture as the library does, the pixels transferred, and rejects one it refuses', async () => {
+    const pool = new PixelWorkerPool(() => new InProcessWorker(), 1);
+    const rgba = randomBytes(24 * 16 * 4, rng(9));
+    const expected = lib.encodeRgbaToJpeg(rgba.slice(), 24, 16, 100, '4:4:4')!.data;
+    const { jpeg } = await pool.run('encodeJpeg', {
+      picture: { width: 24, height: 16, rgba },
+      quality: 100,
+      chroma: '4:4:4',
+    });
+    expect(jpeg).toEqual(expected);
+    expect(rgba.byteLength).toBe(0);
+    await expect(
+      pool.run('encodeJpeg', {
+        picture: { width: 24, height: 17, rgba: new Uint8Array(24 * 16 * 4) },
+        quality: 100,
+        chroma: '4:4:4',
+      }),
+    ).rejects.toThrow('JPEG encoding refused a 24×17 picture');
     await pool.stop();
   });
 
