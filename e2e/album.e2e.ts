@@ -429,9 +429,10 @@ test.describe('the album', () => {
     const kept = Object.keys(await albumFiles(page));
     expect(kept).toHaveLength(1);
 
-    // Then the rest of the quota, until not even a small file fits.
+    // Then the rest of the quota, down to a few hundred bytes: the photo, however small the
+    // scene makes it, cannot fit.
     let n = 1;
-    for (const size of [8 * MB, MB, 64 * 1024]) {
+    for (const size of [8 * MB, MB, 64 * 1024, 4096, 256]) {
       while (await fill(`filler-${n}.bin`, size)) n++;
     }
     const filled = await fillers();

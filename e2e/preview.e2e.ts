@@ -55,7 +55,8 @@ test('the preview zooms, resets, edits and saves the edited picture', async ({
   const original = await decodeJpegPixels(await readDownload(first));
 
   // A stroke in the editor, then its result saved.
-  expect(editorCode).toEqual([]);
+  // The editor's code may be fetched ahead, once, when the camera is idle; never twice.
+  expect(editorCode.length).toBeLessThanOrEqual(1);
   const canvas = await strokeInEditor(page, preview);
   expect(editorCode).toHaveLength(1);
   await page.getByRole('button', { name: '完成' }).first().click();

@@ -39,3 +39,20 @@ export function takeCachedFrame(store: Pick<FrameCacheStore, 'resources'>): Came
   const frame = store.resources.frameCache.current;
   return frame ? frame.clone() : null;
 }
+
+/**
+ * Settles once the frame cache holds a frame, or after the time without one. The cache is
+ * filled without redrawing the screen, so it is looked at every few milliseconds.
+ */
+export async function waitForFrame(
+  store: { readonly resources: Pick<ControlsResources, 'frameCache'> },
+  timeoutMs: number,
+  pollMs = 25,
+): Promise<boolean> {
+  const cache = store.resources.frameCache;
+  for (let waited = 0; waited < timeoutMs; waited += pollMs) {
+    if (cache.current) return true;
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+  return cache.current !== null;
+}

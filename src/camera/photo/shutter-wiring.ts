@@ -9,6 +9,7 @@ import { createPixelWorker, PixelWorkerPool, type PixelWorkerFactory } from '../
 import { createDrawingSurface, decodeJpeg } from '../../platform/image-decode';
 import { createBurstCollage } from './burst-collage';
 import { initializeCameraWithoutPermissionRequest } from '../controls/camera-controls';
+import { waitForFrame } from '../controls/frame-cache';
 import type { ControlsResources, ControlsState } from '../controls/controls-state';
 import type { LocationState } from '../location/location-state';
 import type { CameraFeature } from '../screen/camera-feature';
@@ -232,23 +233,6 @@ function captureFacts(capture: PhotoCapture): CaptureFacts {
     clockOffsetMs: capture.clock.offsetMs,
     position: capture.exif.position ?? null,
   };
-}
-
-/**
- * Settles once the frame cache holds a frame, or after the time without one. The cache is
- * filled without redrawing the screen, so it is looked at every few milliseconds.
- */
-export async function waitForFrame(
-  store: { readonly resources: Pick<ControlsResources, 'frameCache'> },
-  timeoutMs: number,
-  pollMs = 25,
-): Promise<boolean> {
-  const cache = store.resources.frameCache;
-  for (let waited = 0; waited < timeoutMs; waited += pollMs) {
-    if (cache.current) return true;
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
-  return cache.current !== null;
 }
 
 /**

@@ -17,6 +17,8 @@ import type { Cancellable } from '../../base/cancellable';
 import { errorText } from '../../base/error-text';
 import { settleWithin } from '../../base/settle-within';
 import type { ControlsResources, ControlsState } from '../controls/controls-state';
+import { waitForFrame } from '../controls/frame-cache';
+import { FIRST_FRAME_WAIT_MS } from '../photo/shutter';
 import type { ScreenStore } from '../screen/screen-store';
 import { photoCaptureSettings } from '../watermark/watermark-capture';
 import {
@@ -314,6 +316,10 @@ export class VideoRecording {
       this.notify(NO_ROOM_TO_RECORD_TEXT);
       return;
     }
+    // A press right after the camera started (or video mode was chosen) may come before its
+    // first frame: wait for it as the shutter does, instead of refusing the recording.
+    await waitForFrame(store, FIRST_FRAME_WAIT_MS);
+    if (calledOff()) return;
     const r = store.resources;
     let encoder: VideoFileEncoder | null = null;
     let recorder: PcmRecorder | null = null;

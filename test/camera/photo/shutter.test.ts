@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Shutter, type ShutterHost, type ShutterState } from '../../../src/camera/photo/shutter';
-import { waitForFrame } from '../../../src/camera/photo/shutter-wiring';
+import { waitForFrame } from '../../../src/camera/controls/frame-cache';
 import { deviceReading, type ClockReading } from '../../../src/services/trusted-clock';
 import { formatTime } from '../../../src/templates/style-base/watermark-data';
 import { FakeFrame, makeStore } from '../fake-camera';

@@ -368,6 +368,19 @@ describe('starting a recording', () => {
   );
 });
 
+describe('a press before the first camera frame', () => {
+  it('waits for the frame, as the shutter does, and records', async () => {
+    const r = rig();
+    const started = r.recording.toggleVideoRecording();
+    await wait(150);
+    r.feedFrames();
+    await started;
+    expect(r.notes).toEqual(['开始录制视频']);
+    expect(r.store.getState().isRecording).toBe(true);
+    await r.recording.stopVideoRecording();
+  });
+});
+
 describe('a start called off while it waits', () => {
   it.each<[StartWait, 'the screen ends' | 'the page is hidden']>([
     ['camera permission', 'the screen ends'],
