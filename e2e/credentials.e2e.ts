@@ -183,7 +183,8 @@ test.describe('content credentials', () => {
         await expect(result).toContainText('由本服务器签发');
         await expect(result).toContainText(/网络时间|设备时间|时间戳服务认证/);
       }
-      if (name === 'edited.jpg') await expect(result.getByRole('heading', { name: '原图' })).toBeVisible();
+      if (name === 'edited.jpg')
+        await expect(result.getByRole('heading', { name: '原图' })).toBeVisible();
     }
   });
 });
