@@ -55,8 +55,10 @@ class LinkDirection {
     return this.lastAt;
   }
 
+  /** Starts afresh: counted from nothing, and free now of what an earlier visit left queued. */
   reset(): void {
     this.bytes = 0;
+    this.freeAt = 0;
   }
 }
 
@@ -131,6 +133,7 @@ async function slowLink(targetPort: number) {
     url: `http://127.0.0.1:${address.port}/`,
     /** Starts counting afresh, asking for uncompressed answers or not. */
     reset(uncompressed: boolean) {
+      for (const socket of sockets) socket.destroy();
       identity = uncompressed;
       down.reset();
       up.reset();
@@ -186,7 +189,7 @@ async function visit(page: Page, link: Link, uncompressed: boolean): Promise<Vis
   link.reset(uncompressed);
   const start = performance.now();
   const kb = () => link.bytes() / 1024;
-  await page.goto(link.url, { waitUntil: 'commit' });
+  await page.goto(link.url, { waitUntil: 'commit', timeout: 120_000 });
   const consent = page.locator('.consent-card');
   const agree = consent.getByRole('button', { name: '同意并继续' });
   let ms = 0;
