@@ -385,15 +385,17 @@ test.describe('the album', () => {
       page.evaluate(
         async ({ file, size }) => {
           const root = await navigator.storage.getDirectory();
-          const handle = await root.getFileHandle(file, { create: true });
-          const writable = await handle.createWritable();
+          let writable: FileSystemWritableFileStream | null = null;
           try {
+            // Near the limit even making the file, or its write stream, is refused.
+            const handle = await root.getFileHandle(file, { create: true });
+            writable = await handle.createWritable();
             await writable.write(new Uint8Array(size));
             await writable.close();
             return true;
           } catch {
-            await writable.abort();
-            await root.removeEntry(file);
+            await writable?.abort().catch(() => undefined);
+            await root.removeEntry(file).catch(() => undefined);
             return false;
           }
         },
