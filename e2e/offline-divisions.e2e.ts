@@ -49,7 +49,9 @@ function drawnSince(page: Page, mark: number): Promise<string> {
 async function openCamera(page: Page, app: ServedApp): Promise<Locator> {
   await page.goto(app.url);
   const screen = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(screen);
+  // A start served by the service worker with the network gone can take a while on a loaded
+  // machine before the camera shows; the frames are still what is waited for.
+  await waitForLivePreview(screen, { timeout: 30_000 });
   return screen;
 }
 

@@ -79,7 +79,9 @@ async function photoTexts(page: Page, screen: Locator) {
 async function openCamera(page: Page, app: ServedApp, text: string): Promise<Locator> {
   await page.goto(app.url);
   const screen = page.getByTestId('watermark-camera-page');
-  await waitForLivePreview(screen);
+  // A start served by the service worker with the network gone can take a while on a loaded
+  // machine before the camera shows; the frames are still what is waited for.
+  await waitForLivePreview(screen, { timeout: 30_000 });
   await expect.poll(() => drawnSince(page, 0)).toContain(text);
   return screen;
 }

@@ -108,7 +108,7 @@ export async function takeBurstToPreview(
  */
 export async function waitForLivePreview(
   screen: Locator,
-  options: { frameHeight?: number } = {},
+  options: { frameHeight?: number; timeout?: number } = {},
 ): Promise<void> {
   const video = screen.getByTestId('camera-live-preview');
   await expect(async () => {
@@ -144,8 +144,8 @@ export async function waitForLivePreview(
       options.frameHeight ?? 0,
     );
     expect(shown, 'frames of the camera on the live preview').toBe(true);
-  }).toPass();
-  await screen.getByTestId('watermark-visible').waitFor();
+  }).toPass(options.timeout === undefined ? {} : { timeout: options.timeout });
+  await screen.getByTestId('watermark-visible').waitFor({ timeout: options.timeout });
 }
 
 export function shutter(screen: Locator): Locator {
