@@ -2,7 +2,7 @@
 // loopback, the copy downloaded after the camera is live and kept in Cache Storage, then the
 // server out of reach (offline through the service worker's cache) or too slow. What the
 // watermark says is read from the texts the app draws, from the moment an action starts.
-import type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { expect, phoneContext, test, type ServedApp } from './support/fixtures';
 import {
   decodeJpegPixels,
@@ -11,40 +11,12 @@ import {
   shutter,
   waitForLivePreview,
 } from './support/photo-helpers';
+import { drawnMark, drawnSince, logDrawnTexts } from './support/drawn-texts';
 
 /** 天河区, Guangzhou, and two districts of Shenzhen, as the device reports them (WGS-84). */
 const TIANHE = { latitude: 23.1291, longitude: 113.3644, accuracy: 15 };
 const NANSHAN = { latitude: 22.5329, longitude: 113.9306, accuracy: 15 };
 const FUTIAN = { latitude: 22.5415, longitude: 114.0545, accuracy: 15 };
-
-async function logDrawnTexts(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const drawn: string[] = [];
-    (window as unknown as { __drawn: string[] }).__drawn = drawn;
-    for (const proto of [
-      CanvasRenderingContext2D.prototype,
-      OffscreenCanvasRenderingContext2D.prototype,
-    ]) {
-      const fillText = proto.fillText;
-      proto.fillText = function (this: typeof proto, text: string, ...rest: [number, number]) {
-        drawn.push(String(text));
-        return fillText.call(this, text, ...rest);
-      } as typeof fillText;
-    }
-  });
-}
-
-function drawnMark(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn.length);
-}
-
-/** The texts drawn since `mark`, run together (a wrapped line is drawn in pieces). */
-function drawnSince(page: Page, mark: number): Promise<string> {
-  return page.evaluate(
-    (from) => (window as unknown as { __drawn: string[] }).__drawn.slice(from).join(''),
-    mark,
-  );
-}
 
 async function openCamera(page: Page, app: ServedApp): Promise<Locator> {
   await page.goto(app.url);

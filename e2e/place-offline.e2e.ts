@@ -5,7 +5,7 @@
 // on a frame drawn after it.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   expect,
   phoneContext,
@@ -21,43 +21,13 @@ import {
   shutter,
   waitForLivePreview,
 } from './support/photo-helpers';
+import { drawnMark, drawnSince, logDrawnTexts } from './support/drawn-texts';
 
 /** Nanshan, Shenzhen, as the device reports it (WGS-84). */
 const HOME_POSITION = { latitude: 22.5329, longitude: 113.9306 };
 const HOME = { ...HOME_POSITION, accuracy: 15 };
 const HOME_COORDINATES = '22.5329°N, 113.9306°E';
 const METRES_PER_DEGREE = 111_195;
-
-/** Logs every text any 2D context of the page draws, in order. */
-async function logDrawnTexts(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const drawn: string[] = [];
-    (window as unknown as { __drawn: string[] }).__drawn = drawn;
-    for (const proto of [
-      CanvasRenderingContext2D.prototype,
-      OffscreenCanvasRenderingContext2D.prototype,
-    ]) {
-      const fillText = proto.fillText;
-      proto.fillText = function (this: typeof proto, text: string, ...rest: [number, number]) {
-        drawn.push(String(text));
-        return fillText.call(this, text, ...rest);
-      } as typeof fillText;
-    }
-  });
-}
-
-/** Where the log stands now; `drawnSince` reads what came after. */
-function drawnMark(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn.length);
-}
-
-/** The texts drawn since `mark`, run together (a wrapped line is drawn in pieces). */
-function drawnSince(page: Page, mark: number): Promise<string> {
-  return page.evaluate(
-    (from) => (window as unknown as { __drawn: string[] }).__drawn.slice(from).join(''),
-    mark,
-  );
-}
 
 /** Runs `action` on the open page and waits until a frame drawn after it holds `text`. */
 async function drawsAfter(page: Page, text: string, action: () => Promise<unknown>) {
