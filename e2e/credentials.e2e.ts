@@ -89,6 +89,12 @@ test.describe('content credentials', () => {
     const capture = data(read, CAPTURE_LABEL) as Record<string, unknown>;
     expect(capture).toMatchObject({ signer: 'deployment-ca' });
     expect(['trusted', 'device']).toContain(capture.timeSource);
+    // The server's time-stamp authority answered and the reader reads its token: the token's
+    // digest matches the signature, and nothing is said of it but its authority's trust.
+    const stamp = (list: { code: string }[]) =>
+      list.map((s) => s.code).filter((code) => code.startsWith('timeStamp'));
+    expect(stamp(read.successes)).toContain('timeStamp.validated');
+    expect(stamp(read.informational)).toEqual(['timeStamp.untrusted']);
     expect(data(read, WATERMARK_LABEL)).toMatchObject({
       styleId: expect.any(String),
       time: expect.stringMatching(/^\d\d:\d\d$/),
@@ -96,7 +102,8 @@ test.describe('content credentials', () => {
 
     // Signed under this deployment's CA: a reader that trusts the CA finds nothing at all.
     const root = readFileSync(join(app.dataDir, 'trust', 'ca', 'cert.pem'), 'utf8');
-    expect((await readReference(photo, root)).failures).toEqual([]);
+    const trusting = await readReference(photo, root);
+    expect(trusting.failures).toEqual([]);
 
     const changed = photo.slice();
     changed[changed.length - 3] ^= 0x01;

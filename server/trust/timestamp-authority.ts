@@ -176,6 +176,11 @@ async function grant(
     // RFC 3161, 2.4.1: the TSA's certificate when certReq is true, and none otherwise.
     ...(request.certReq ? { certificates: [signer.certificate] } : {}),
   });
+  // pkijs turns a given eContent into a constructed (BER) OCTET STRING of chunks; a token is
+  // DER, and strict readers find no TSTInfo in the chunked form, so the plain one goes back in.
+  signedData.encapContentInfo.eContent = new asn1js.OctetString({
+    valueHex: toArrayBuffer(tstDer),
+  });
   await signedData.sign(signer.privateKey, 0, signer.hash, undefined, engine);
   const response = new pkijs.TimeStampResp({
     status: statusInfo(pkijs.PKIStatus.granted),

@@ -59,8 +59,12 @@ const SHA256_ALGORITHM = Uint8Array.from([
 /** A DER TimeStampReq for a SHA-256 digest, with a positive 8-byte nonce and certReq true. */
 export function timeStampRequest(digest: Uint8Array, nonce: Uint8Array): Uint8Array {
   if (digest.length !== 32) throw new RangeError('a SHA-256 digest is 32 bytes');
-  // A leading zero keeps the nonce positive whatever its first bit.
-  const nonceValue = concat(Uint8Array.of(0), nonce.subarray(0, 8));
+  // DER integers are minimal and signed: a clear top bit with a set next bit keeps the nonce
+  // positive and eight bytes long with no padding byte. The TSA copies the nonce into its
+  // token, and strict readers refuse a TSTInfo whose nonce carries a needless leading zero.
+  if (nonce.length < 8) throw new RangeError('a nonce is 8 bytes');
+  const nonceValue = nonce.slice(0, 8);
+  nonceValue[0] = (nonceValue[0] & 0x3f) | 0x40;
   return der(
     0x30,
     concat(

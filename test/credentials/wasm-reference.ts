@@ -101,6 +101,8 @@ export interface ReadResult {
   failures: ValidationStatus[];
   /** What it notes without failing the manifest, such as a time-stamp it could not use. */
   informational: ValidationStatus[];
+  /** What it checked and found right, such as a time-stamp that matches the signature. */
+  successes: ValidationStatus[];
   validationState: string | undefined;
 }
 
@@ -118,7 +120,11 @@ export async function readReference(jpeg: Uint8Array, trustAnchors?: string): Pr
       manifests: Record<string, ReadResult['activeManifest']>;
       validation_status?: ValidationStatus[];
       validation_results?: {
-        activeManifest?: { failure?: ValidationStatus[]; informational?: ValidationStatus[] };
+        activeManifest?: {
+          success?: ValidationStatus[];
+          failure?: ValidationStatus[];
+          informational?: ValidationStatus[];
+        };
       };
       validation_state?: string;
     };
@@ -131,6 +137,7 @@ export async function readReference(jpeg: Uint8Array, trustAnchors?: string): Pr
       activeManifest: store.manifests[store.active_manifest],
       failures: unique,
       informational: store.validation_results?.activeManifest?.informational ?? [],
+      successes: store.validation_results?.activeManifest?.success ?? [],
       validationState: store.validation_state,
     };
   } finally {
