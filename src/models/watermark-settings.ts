@@ -45,6 +45,11 @@ function readOffered(map: StoredMap, key: string, range: OfferedRange): number {
   if (typeof value !== 'number') {
     throw new RecordFormatError(`"${key}" must be a number, found ${typeof value}`);
   }
+  return withinOffered(value, range);
+}
+
+/** A stored number read into what the editor offers: the nearest end, or the fallback if not finite. */
+export function withinOffered(value: number, range: OfferedRange): number {
   if (!Number.isFinite(value)) return range.fallback;
   return Math.min(Math.max(value, range.min), range.max);
 }

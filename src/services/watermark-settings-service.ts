@@ -1,4 +1,9 @@
-import { WatermarkSettings } from '../models/watermark-settings';
+import {
+  OPACITY_RANGE,
+  SIZE_RANGE,
+  WatermarkSettings,
+  withinOffered,
+} from '../models/watermark-settings';
 import type { KeyValueStore } from '../platform/key-value-store';
 
 const LOCATION_HINT_DISMISSED_KEY = 'location_hint_dismissed';
@@ -32,8 +37,10 @@ export class WatermarkSettingsService {
         showAddress: await bool('watermark_show_address', d.showAddress),
         showCoordinates: await bool('watermark_show_coordinates', d.showCoordinates),
         showWeather: await bool('watermark_show_weather', d.showWeather),
-        opacity: await real('watermark_opacity', d.opacity),
-        size: await real('watermark_size', d.size),
+        // Read into the offered range as the templates' own values are: a size of 0 or
+        // Infinity from an old or damaged store would draw nothing or an endless box.
+        opacity: withinOffered(await real('watermark_opacity', d.opacity), OPACITY_RANGE),
+        size: withinOffered(await real('watermark_size', d.size), SIZE_RANGE),
       });
     } catch (error) {
       console.warn('Reading the legacy watermark settings failed', error);

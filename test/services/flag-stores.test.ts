@@ -52,6 +52,18 @@ describe('legacy watermark settings', () => {
     expect((await W.getSettings()).equals(WatermarkSettings.defaultSettings)).toBe(true);
   });
 
+  it.each<[string, number, number, number, number]>([
+    ['zero', 0, 0, 40, 20],
+    ['above the steps', 1000, 250, 130, 100],
+    ['not finite', Infinity, -Infinity, 80, 100],
+  ])(
+    'reads a stored size and opacity %s into the offered range',
+    async (_, size, opacity, s, o) => {
+      store.seed({ watermark_size: real(size), watermark_opacity: real(opacity) });
+      expect(await W.getSettings()).toMatchObject({ size: s, opacity: o });
+    },
+  );
+
   it.each<[number, number, number]>([
     [-1, 40, 20],
     [0, 40, 20],
