@@ -120,6 +120,11 @@ export class ReverseGeocodeResult {
     return lead !== '' ? `${lead} · ${poi.title}` : poi.title;
   }
 
+  /** Whether the answer names any place below the province (a point at sea names none). */
+  get namesPlace(): boolean {
+    return this.city + this.district + this.town + this.recommend !== '';
+  }
+
   /** The address line of the watermark; the province is never part of it. */
   get mainAddress(): string {
     const area = this.city + this.district + this.town;

@@ -124,6 +124,15 @@ export class LocationTracking {
       .catch((error: unknown) => console.warn('the last place was not kept', error));
   }
 
+  /**
+   * The line for an answer. One that names only a province (Hong Kong, Macao, Taiwan) shows
+   * the province; one that names nothing (at sea) leaves the line empty, so that the watermark
+   * shows where the device is rather than "位置未知".
+   */
+  private showAnswer(answer: ReverseGeocodeResult): void {
+    this.showAddress(answer.namesPlace ? answer.mainAddress : answer.province);
+  }
+
   private showAddress(address: string): void {
     this.store.update({
       currentAddress: address,
@@ -212,13 +221,13 @@ export class LocationTracking {
         const serverAnswered = serverSettled && (await fromServer) !== null;
         if (offline && !serverAnswered && this.isCurrent(order)) {
           this.shownPosition = order;
-          this.showAddress(offline.mainAddress);
+          this.showAnswer(offline);
         }
         result = await fromServer;
       }
       if (!result || !this.isCurrent(order)) return;
       this.shownPosition = order;
-      this.showAddress(result.mainAddress);
+      this.showAnswer(result);
       // The weather comes from the server alone; a code the device found itself is asked for
       // once the server answers it.
       const adcode = result.adInfo.adcode;

@@ -410,6 +410,24 @@ describe('the "地址" button', () => {
   });
 });
 
+describe('answers that name no district', () => {
+  it.each([
+    ['a point at sea shows the position', {}, '22.5329°N, 113.9306°E'],
+    [
+      'a province-level answer shows the province',
+      { province: '香港特别行政区' },
+      '香港特别行政区',
+    ],
+  ])('%s', async (_name, answer, line) => {
+    const t = setUp();
+    t.fakes.lastKnown = SHENZHEN;
+    await t.startup.startLocationListener();
+    t.fakes.geocodeCalls[0].answer.resolve(ReverseGeocodeResult.fromJson(answer));
+    await flush();
+    expect(addressLine(t)).toBe(line);
+  });
+});
+
 describe('the address line without the server', () => {
   const fix = (latitude: number, longitude: number, timestamp: number) =>
     new LocationData(latitude, longitude, { accuracy: 10, altitude: null, timestamp });
