@@ -940,7 +940,7 @@ function EditorSession(props: {
           </div>
         )}
       </div>
-      <div style={styles.dock}>
+      <div style={styles.dock} data-editor-part="dock">
         {tool === 'paint' && (
           <PaintPanel
             settings={paint}
