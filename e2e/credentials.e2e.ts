@@ -188,7 +188,8 @@ test.describe('content credentials', () => {
       await expect(result.getByRole('heading', { level: 2 }), name).toHaveText(verdict);
       if (name === 'photo.jpg') {
         await expect(result).toContainText('由本服务器签发');
-        await expect(result).toContainText(/网络时间|设备时间|时间戳服务认证/);
+        // The server's time-stamp authority vouches for the time of signing.
+        await expect(result).toContainText('时间戳服务认证');
       }
       if (name === 'edited.jpg')
         await expect(result.getByRole('heading', { name: '原图' })).toBeVisible();
