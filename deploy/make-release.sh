@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Gathers what a production server needs into one new folder: the package manifests, the server,
-# the wire shapes it shares with the app (src/api), the division data built by
-# "npm run build:geo" (inside server/) and the built app. Run it on the build machine after
-# "npm run build"; on the server machine the folder then takes "npm ci --omit=dev" and
-# "npm run serve". The Dockerfile and the production-install test use this same script.
+# the wire shapes it shares with the app (src/api), the check page's verdict code (for
+# POST /verify), the division data built by "npm run build:geo" (inside server/) and the built
+# app. Run it on the build machine after "npm run build"; on the server machine the folder then
+# takes "npm ci --omit=dev" and "npm run serve". The Dockerfile and the production-install test
+# use this same script.
 #
 #   deploy/make-release.sh TARGET     the app from VANTORA_DIST, else ./dist
 set -euo pipefail
@@ -27,5 +28,9 @@ mkdir -p "$target/src"
 cp "$root/package.json" "$root/package-lock.json" "$target/"
 cp -R "$root/server" "$target/server"
 cp -R "$root/src/api" "$target/src/api"
+# POST /verify judges files with the check page's own verdict code, which imports only these.
+mkdir -p "$target/src/credentials"
+cp "$root/src/credentials/verdict.ts" "$root/src/credentials/assertions.ts" \
+  "$root/src/credentials/reader-trust.ts" "$target/src/credentials/"
 cp -R "$dist" "$target/dist"
 echo "release in $target"

@@ -100,10 +100,13 @@ test.describe('content credentials', () => {
       time: expect.stringMatching(/^\d\d:\d\d$/),
     });
 
-    // Signed under this deployment's CA: a reader that trusts the CA finds nothing at all.
+    // Signed under this deployment's CA: a reader that trusts the CA finds nothing at all, and
+    // trusts the time-stamp authority under it too.
     const root = readFileSync(join(app.dataDir, 'trust', 'ca', 'cert.pem'), 'utf8');
     const trusting = await readReference(photo, root);
     expect(trusting.failures).toEqual([]);
+    expect(stamp(trusting.successes)).toEqual(['timeStamp.validated', 'timeStamp.trusted']);
+    expect(stamp(trusting.informational)).toEqual([]);
 
     const changed = photo.slice();
     changed[changed.length - 3] ^= 0x01;

@@ -24,8 +24,10 @@ import { checkStaticRoot, staticRoutes } from './static/routes';
 import { certificateRegistry } from './trust/certificate-registry';
 import { deviceCertificateRoutes } from './trust/device-certificate-routes';
 import { timeRoutes } from './trust/time-routes';
+import { toPem } from './trust/pki';
 import { timestampRoutes } from './trust/timestamp-routes';
 import { loadTrustIdentities } from './trust/trust-identities';
+import { verifyRoutes } from './trust/verify-routes';
 import { weatherRoutes } from './weather/weather-routes';
 
 export interface CreateServerOptions {
@@ -133,6 +135,15 @@ export async function createServer(options: CreateServerOptions = {}): Promise<F
   await app.register(timestampRoutes, {
     authority: { signer: trust.tsa, policy: settings.tsaPolicy },
     rateLimit: { max: settings.timestampRateLimit, timeWindowMs: 60_000 },
+    counters,
+  });
+  // The top of the CA's chain: every device chain this deployment issues ends there.
+  const root = [trust.ca.der, ...trust.ca.chain].at(-1) as Uint8Array;
+  await app.register(verifyRoutes, {
+    trustAnchors: toPem('CERTIFICATE', root),
+    maxBytes: settings.verifyMaxBytes,
+    timeoutMs: settings.verifyTimeoutMs,
+    rateLimit: { max: settings.verifyRateLimit, timeWindowMs: 60_000 },
     counters,
   });
   return app;

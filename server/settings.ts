@@ -46,6 +46,12 @@ export interface ServerSettings {
   deviceCertificateRateLimit: number;
   /** Time-stamp requests allowed per client a minute. */
   timestampRateLimit: number;
+  /** Largest file POST /verify takes, in bytes. */
+  verifyMaxBytes: number;
+  /** How long the reader may take over one file before its worker is ended. */
+  verifyTimeoutMs: number;
+  /** Verifications allowed per client a minute. */
+  verifyRateLimit: number;
 }
 
 /** A setting cannot be used; the message names the key and says what is expected. */
@@ -294,6 +300,15 @@ const definitions = [
     fallback: '120',
     parse: integer(1, 1e6),
   },
+  // 64 MiB: a phone's photo many times over and a short video; the reader holds the file whole.
+  {
+    key: 'VERIFY_MAX_BYTES',
+    field: 'verifyMaxBytes',
+    fallback: '67108864',
+    parse: integer(1024, 512 * 1024 * 1024),
+  },
+  { key: 'VERIFY_TIMEOUT_MS', field: 'verifyTimeoutMs', fallback: '20000', parse: integer(1, 6e5) },
+  { key: 'VERIFY_RATE_LIMIT', field: 'verifyRateLimit', fallback: '20', parse: integer(1, 1e6) },
 ] satisfies SettingDefinition<keyof ServerSettings>[];
 
 /** The keys this server reads, with their defaults as written in ".env". */

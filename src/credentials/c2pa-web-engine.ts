@@ -13,7 +13,8 @@ import wasmSrc from '@contentauth/c2pa-web/resources/c2pa.wasm?url';
 import { SIGNING_SETTINGS, type SigningEngine, type SigningJob } from './signing-engine';
 import type { ManifestReport } from './verdict';
 
-function blobOf(bytes: Uint8Array, type: string): Blob {
+function blobOf(bytes: Uint8Array | Blob, type: string): Blob {
+  if (bytes instanceof Blob) return bytes;
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
 }
 

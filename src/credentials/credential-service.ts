@@ -26,7 +26,7 @@ import {
   type WatermarkRecord,
 } from './manifest';
 import type { SigningEngine, SigningJob } from './signing-engine';
-import { verdictOf, type CheckResult } from './verdict';
+import { verdictOf, verdictOfReadFailure, type CheckResult } from './verdict';
 import { grantedReply, timeStampRequest } from './time-stamp';
 
 /** How long a certificate request may take before the photo is signed without it. */
@@ -210,10 +210,10 @@ export class CredentialService {
     return null;
   }
 
-  private async run(
+  private async run<Unsigned>(
     job: (issuer: DeviceCertificate) => Omit<SigningJob, 'signer'>,
-    unsigned: Uint8Array,
-  ): Promise<Uint8Array> {
+    unsigned: Unsigned,
+  ): Promise<Uint8Array | Unsigned> {
     try {
       // The key first: where there is none (no storage) the library is not fetched for nothing.
       const key = await this.environment.facility.keys.signingKey();
@@ -231,7 +231,7 @@ export class CredentialService {
         signer: { reserveSize, sign: (claim) => signClaim(claim, signer, reserveSize) },
       });
     } catch (error) {
-      console.warn('picture kept without credentials', error);
+      console.warn('file kept without credentials', error);
       return unsigned;
     }
   }
@@ -253,11 +253,7 @@ export class CredentialService {
       return verdictOf(report);
     } catch (error) {
       if (error instanceof Error && error.message === '核验超时') throw error;
-      // A file the reader does not take (not an image or video it knows) carries none.
-      const verdict = /UnsupportedType|JumbfNotFound|ProvenanceMissing/.test(String(error))
-        ? '无凭证'
-        : '凭证无效';
-      return { verdict, reasons: [String(error)], facts: null, original: null };
+      return verdictOfReadFailure(error);
     } finally {
       clearTimeout(timer);
     }
@@ -285,6 +281,35 @@ export class CredentialService {
         ingredients: [],
       }),
       jpeg,
+    );
+  }
+
+  /**
+   * A finished recording with the credentials of its start; null when it stays unsigned. The
+   * file goes to the library as it is, so a long video is not copied into this thread first.
+   */
+  signVideo(
+    video: Blob,
+    title: string,
+    facts: CaptureFacts,
+    watermark: WatermarkRecord | null,
+  ): Promise<Uint8Array | null> {
+    return this.run(
+      (certificate) => ({
+        definition: captureManifest({
+          generator: this.environment.generator,
+          title,
+          facts,
+          watermark,
+          issuer: certificate.issuer,
+          shots: 0,
+          format: 'video/mp4',
+        }),
+        asset: video,
+        format: 'video/mp4',
+        ingredients: [],
+      }),
+      null,
     );
   }
 

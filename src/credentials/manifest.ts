@@ -7,10 +7,21 @@ import type { CertificateIssuer } from '../platform/device-key';
 import type { ExifPosition } from '../services/exif-writer';
 import type { TimeSource } from '../services/trusted-clock';
 import type { WatermarkData } from '../templates/style-base/watermark-data';
+import {
+  ACTIONS_LABEL,
+  CAPTURE_LABEL,
+  WATERMARK_LABEL,
+  type CaptureAssertion,
+  type WatermarkRecord,
+} from './assertions';
 
-export const CAPTURE_LABEL = 'com.vantora.capture';
-export const WATERMARK_LABEL = 'com.vantora.watermark';
-export const ACTIONS_LABEL = 'c2pa.actions';
+export {
+  ACTIONS_LABEL,
+  CAPTURE_LABEL,
+  WATERMARK_LABEL,
+  type CaptureAssertion,
+  type WatermarkRecord,
+} from './assertions';
 
 export const DIGITAL_CAPTURE = 'http://cv.iptc.org/newscodes/digitalsourcetype/digitalCapture';
 /** A picture made of several captures: the burst collage. */
@@ -26,35 +37,6 @@ export interface CaptureFacts {
   /** The trusted time minus the device's at the press; null when the device's time was used. */
   readonly clockOffsetMs: number | null;
   readonly position: ExifPosition | null;
-}
-
-/** The watermark as it was drawn on the picture: its style and every text it showed. */
-export interface WatermarkRecord {
-  readonly templateId: string | null;
-  readonly templateName: string | null;
-  readonly styleId: string;
-  readonly time: string | null;
-  readonly date: string | null;
-  readonly address: string | null;
-  readonly coordinates: string | null;
-  readonly weather: string | null;
-  readonly note: string | null;
-  readonly customFields: readonly { readonly label: string | null; readonly value: string }[];
-}
-
-/** The assertion JSON of the capture's facts; `signer` says who vouches for the key. */
-export interface CaptureAssertion {
-  time: string;
-  timeSource: TimeSource;
-  clockOffsetMs: number | null;
-  position: {
-    latitude: number;
-    longitude: number;
-    altitude: number | null;
-    accuracyMeters: number | null;
-    fixTime: string | null;
-  } | null;
-  signer: 'deployment-ca' | 'self-issued';
 }
 
 export interface AssertionDefinition {
@@ -128,15 +110,17 @@ export interface Generator {
   readonly version: string;
 }
 
-/** A photo or collage straight from the camera. */
+/** A photo, collage or video straight from the camera. */
 export function captureManifest(options: {
   generator: Generator;
   title: string;
   facts: CaptureFacts;
   watermark: WatermarkRecord | null;
   issuer: CertificateIssuer;
-  /** How many shots the picture joins; 0 for a single photo. */
+  /** How many shots the picture joins; 0 for a single photo or a video. */
   shots: number;
+  /** A JPEG unless said otherwise. */
+  format?: 'image/jpeg' | 'video/mp4';
 }): ManifestDefinition {
   const { generator, facts, watermark, issuer, shots } = options;
   const assertions: AssertionDefinition[] = [
@@ -159,7 +143,7 @@ export function captureManifest(options: {
   return {
     claim_generator_info: [{ name: generator.name, version: generator.version }],
     title: options.title,
-    format: 'image/jpeg',
+    format: options.format ?? 'image/jpeg',
     assertions,
   };
 }

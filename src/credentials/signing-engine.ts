@@ -10,10 +10,13 @@ export interface ClaimSigner {
   sign(claim: Uint8Array): Promise<Uint8Array>;
 }
 
+export type SignedFormat = 'image/jpeg' | 'video/mp4';
+
 export interface SigningJob {
   readonly definition: ManifestDefinition;
-  readonly asset: Uint8Array;
-  readonly format: 'image/jpeg';
+  /** A video is handed over as the file itself, so that its bytes are not copied here. */
+  readonly asset: Uint8Array | Blob;
+  readonly format: SignedFormat;
   readonly ingredients: readonly {
     readonly definition: IngredientDefinition;
     readonly bytes: Uint8Array;

@@ -1,7 +1,8 @@
 // Recordings in the temporary directory of the origin-private file system: "tmp/video_<ms>.mp4",
 // written by a dedicated worker, with a marker beside each file while it is being recorded. A
 // marker left behind names a recording that never finished (a crash, a killed tab, a dead
-// battery); such a file is cut back to its last whole fragment and offered again.
+// battery); such a file is cut back to its last whole fragment and offered again. Beside a
+// recording also lies what its credentials will state of its start, until it is signed.
 import { holdsBytes, remainingStorageBytes } from './storage-space';
 import {
   STORAGE_FULL_ERROR,
@@ -11,6 +12,11 @@ import {
 
 export const VIDEO_TEMP_DIRECTORY = 'tmp';
 const RECORDING_MARKER = '.recording';
+/** What a recording's credentials state of its start, kept until the file is signed. */
+const CAPTURE_RECORD = '.capture';
+/** A signed copy being written; it replaces the recording once whole. */
+const SIGNED_COPY = '.signed';
+const COMPANIONS = [RECORDING_MARKER, CAPTURE_RECORD, SIGNED_COPY];
 /** The scratch file of a look at the quota; no recording is ever named so. */
 const ROOM_PROBE = '.room-probe';
 const VIDEO_NAME = /^video_(\d+)\.mp4$/;
@@ -32,6 +38,16 @@ export interface VideoFileStore {
   /** Whether a non-empty file is at `path`. */
   exists(path: string): Promise<boolean>;
   read(path: string): Promise<Blob>;
+  /**
+   * Puts `data` in place of the recording: written whole beside it first, then moved over it,
+   * so that a crash in between leaves the recording as it was. The bytes are handed over.
+   */
+  replace(path: string, data: Uint8Array): Promise<void>;
+  /** Keeps `text` beside the recording until it is forgotten or the recording removed. */
+  keepCaptureRecord(path: string, text: string): Promise<void>;
+  /** The text kept beside the recording; null when there is none. */
+  captureRecord(path: string): Promise<string | null>;
+  forgetCaptureRecord(path: string): Promise<void>;
   remove(path: string): Promise<void>;
   /**
    * Recordings whose marker is still there, each cut back to its last whole fragment and
@@ -195,11 +211,55 @@ export class OpfsVideoFileStore implements VideoFileStore {
     return new Blob([blob], { type: 'video/mp4' });
   }
 
+  async replace(path: string, data: Uint8Array): Promise<void> {
+    const name = nameOf(path);
+    const copy = name + SIGNED_COPY;
+    const dir = await this.directory();
+    const client = new FileWorkerClient();
+    try {
+      await client.send({ op: 'open', directory: VIDEO_TEMP_DIRECTORY, name: copy });
+      await client.send({ op: 'write', data, position: 0 }, [data.buffer as ArrayBuffer]);
+      await client.send({ op: 'close' });
+    } catch (error) {
+      await dir.removeEntry(copy).catch(() => undefined);
+      throw error;
+    } finally {
+      client.terminate('video file replaced');
+    }
+    const handle = (await dir.getFileHandle(copy)) as FileSystemFileHandle & {
+      move(name: string): Promise<void>;
+    };
+    await handle.move(name);
+  }
+
+  async keepCaptureRecord(path: string, text: string): Promise<void> {
+    const dir = await this.directory();
+    const file = await dir.getFileHandle(nameOf(path) + CAPTURE_RECORD, { create: true });
+    const writable = await file.createWritable();
+    await writable.write(text);
+    await writable.close();
+  }
+
+  async captureRecord(path: string): Promise<string | null> {
+    try {
+      const dir = await this.directory();
+      const file = await dir.getFileHandle(nameOf(path) + CAPTURE_RECORD);
+      return await (await file.getFile()).text();
+    } catch {
+      return null;
+    }
+  }
+
+  async forgetCaptureRecord(path: string): Promise<void> {
+    const dir = await this.directory();
+    await dir.removeEntry(nameOf(path) + CAPTURE_RECORD).catch(() => undefined);
+  }
+
   async remove(path: string): Promise<void> {
     const dir = await this.directory();
     const name = nameOf(path);
     await dir.removeEntry(name).catch(() => undefined);
-    await dir.removeEntry(name + RECORDING_MARKER).catch(() => undefined);
+    for (const suffix of COMPANIONS) await dir.removeEntry(name + suffix).catch(() => undefined);
   }
 
   private async names(): Promise<string[]> {
@@ -281,7 +341,8 @@ export class OpfsVideoFileStore implements VideoFileStore {
   async removeOlderThan(ageMs: number, now: number): Promise<void> {
     const dir = await this.directory();
     for (const name of await this.names()) {
-      const base = name.endsWith(RECORDING_MARKER) ? name.slice(0, -RECORDING_MARKER.length) : name;
+      const suffix = COMPANIONS.find((end) => name.endsWith(end));
+      const base = suffix ? name.slice(0, -suffix.length) : name;
       const match = VIDEO_NAME.exec(base);
       if (!match || now - Number(match[1]) <= ageMs) continue;
       await dir.removeEntry(name).catch(() => undefined);

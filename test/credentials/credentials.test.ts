@@ -215,7 +215,8 @@ describe('the device certificate from the server', () => {
       const root = pemOf(Buffer.from(chain[chain.length - 1]).toString('base64'));
       const read = await readReference(signed, root);
       expect(read.failures).toEqual([]);
-      // The server's TSA vouches for the moment of signing.
+      // The server's TSA vouches for the moment of signing, under the same root.
+      expect(read.successes.map((s) => s.code)).toContain('timeStamp.trusted');
       expect(assertionData(read, CAPTURE_LABEL)).toMatchObject({ signer: 'deployment-ca' });
     } finally {
       await server.close();

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { initSync, WasmBuilder, WasmReader } from '@contentauth/c2pa-wasm';
+import { readerTrustSettings } from '../../src/credentials/reader-trust';
 import { SIGNING_SETTINGS, type SigningEngine } from '../../src/credentials/signing-engine';
 import type { ManifestReport } from '../../src/credentials/verdict';
 
@@ -76,7 +77,11 @@ export function referenceEngine(): SigningEngine {
           },
           [],
           job.format,
-          blob(job.asset),
+          blob(
+            job.asset instanceof Uint8Array
+              ? job.asset
+              : new Uint8Array(await job.asset.arrayBuffer()),
+          ),
         );
         return new Uint8Array(signed);
       } finally {
@@ -107,13 +112,20 @@ export interface ReadResult {
 }
 
 /**
- * What the reference reader makes of `jpeg`, trusting the roots given (PEM); throws where it
- * finds no manifest at all.
+ * What the reference reader makes of `asset` (a JPEG unless `format` says otherwise), trusting
+ * the roots given (PEM); throws where it finds no manifest at all.
  */
-export async function readReference(jpeg: Uint8Array, trustAnchors?: string): Promise<ReadResult> {
+export async function readReference(
+  asset: Uint8Array,
+  trustAnchors?: string,
+  format = 'image/jpeg',
+): Promise<ReadResult> {
   init();
-  const settings = trustAnchors ? JSON.stringify({ trust: { trust_anchors: trustAnchors } }) : null;
-  const reader = await WasmReader.fromBytes('image/jpeg', jpeg, settings);
+  const reader = await WasmReader.fromBytes(
+    format,
+    asset,
+    trustAnchors ? readerTrustSettings(trustAnchors) : null,
+  );
   try {
     const store = JSON.parse(reader.json()) as {
       active_manifest: string;

@@ -214,8 +214,11 @@ export function installPhotoActions(
   };
 }
 
-/** The watermark's record as a photo pressed at `time` draws it. */
-function watermarkRecordAt(store: PhotoActionsStore, time: number) {
+/** The watermark's record as a photo pressed (or a recording started) at `time` draws it. */
+export function watermarkRecordAt(
+  store: { getState(): WatermarkState & LocationState },
+  time: number,
+) {
   const state = store.getState();
   const template = currentTemplateOf(state);
   return watermarkRecordOf(
@@ -226,7 +229,7 @@ function watermarkRecordAt(store: PhotoActionsStore, time: number) {
 }
 
 /** What the credentials state of a capture: the time with its source, the fix. */
-function captureFacts(capture: PhotoCapture): CaptureFacts {
+export function captureFacts(capture: PhotoCapture): CaptureFacts {
   return {
     time: capture.clock.time,
     timeSource: capture.clock.source,

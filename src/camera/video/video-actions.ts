@@ -5,7 +5,10 @@ import { createPixelWorker, PixelWorkerPool } from '../../native/worker';
 import type { AppServices } from '../../services/app-services';
 import { initializeCameraWithoutPermissionRequest } from '../controls/camera-controls';
 import type { ControlsResources, ControlsState } from '../controls/controls-state';
+import type { LocationState } from '../location/location-state';
+import { photoExifAtPress } from '../location/photo-metadata';
 import type { PhotoState } from '../photo/photo-state';
+import { captureFacts, watermarkRecordAt } from '../photo/shutter-wiring';
 import type { CameraFeature } from '../screen/camera-feature';
 import type { CameraScreens } from '../screen/camera-screens';
 import type { ScreenStore } from '../screen/screen-store';
@@ -19,13 +22,14 @@ import {
 } from './video-recording';
 import type { VideoResources, VideoState } from './video-state';
 import { offerRecoveredRecordings } from './video-recovery';
+import { recordingCredentials, type RecordingCredentials } from './video-credentials';
 
 /**
- * The store as video mode sees it: the recording's, and what the camera set-up it may start
- * and the watermark capture read.
+ * The store as video mode sees it: the recording's, what the camera set-up it may start and
+ * the watermark capture read, and the place the credentials state.
  */
 type VideoActionsStore = ScreenStore<
-  VideoState & ControlsState & WatermarkState & PhotoState,
+  VideoState & ControlsState & WatermarkState & PhotoState & LocationState,
   VideoResources & ControlsResources & WatermarkResources
 >;
 
@@ -48,13 +52,31 @@ export function pixelFramePool(size: number): VideoFramePool {
   };
 }
 
+/** Credentials with a photo's facts, read when the recording starts, over the app's files. */
+function videoCredentials(store: VideoActionsStore, services: AppServices): RecordingCredentials {
+  return recordingCredentials({
+    files: services.platform.video.files,
+    credentials: services.credentials,
+    captureRecord(path) {
+      const clock = store.platform.readClock();
+      return {
+        title: path.split('/').pop() ?? path,
+        facts: captureFacts({ clock, exif: photoExifAtPress(store, clock.time) }),
+        watermark: watermarkRecordAt(store, clock.time),
+      };
+    },
+  });
+}
+
 export function browserRecordingDependencies(
   store: VideoActionsStore,
   services: AppServices,
   screens: CameraScreens,
+  credentials: RecordingCredentials = videoCredentials(store, services),
 ): VideoRecordingDependencies {
   const { platform, permissions } = services;
   return {
+    credentials,
     requestCameraPermission: () =>
       store.platform.permissions.requestCameraPermission(store.permissionContext),
     requestMicrophonePermission: () =>
@@ -84,7 +106,13 @@ export function installVideoActions(
   store: VideoActionsStore,
   services: AppServices,
   screens: CameraScreens,
-  deps: VideoRecordingDependencies = browserRecordingDependencies(store, services, screens),
+  credentials: RecordingCredentials = videoCredentials(store, services),
+  deps: VideoRecordingDependencies = browserRecordingDependencies(
+    store,
+    services,
+    screens,
+    credentials,
+  ),
 ): CameraFeature<VideoActions> {
   const recording = new VideoRecording(store, deps);
   // The recording's workers are made when video mode is chosen, not at the press, and let go
@@ -111,6 +139,7 @@ export function installVideoActions(
           now: () => store.platform.now(),
           openVideoPreview: (path) => screens.openVideoPreview(path, VIDEO_PREVIEW_TITLE),
           isDisposed: () => store.isDisposed,
+          signRecovered: (path) => credentials.signRecovered(path),
         });
       },
     ],

@@ -31,6 +31,7 @@ import type { CapturedWatermark, WatermarkState } from '../watermark/watermark-s
 import { watermarkStyleOf } from '../watermark/watermark-state';
 import type { VideoResources, VideoState } from './video-state';
 import { AnswerSequencer } from './answer-sequencer';
+import type { RecordingCredentials } from './video-credentials';
 import {
   AUDIO_BYTES_PER_FRAME,
   appendAudioChunk,
@@ -117,6 +118,8 @@ export interface VideoRecordingDependencies {
   openVideoPreview(path: string, title: string): void;
   /** Calls back when the page is hidden or left while recording. */
   onPageHidden?(listener: () => void): Cancellable;
+  /** Notes each recording's start and signs the finished file; recordings stay unsigned without. */
+  readonly credentials?: RecordingCredentials;
 }
 
 /** What one recording fixes at its start. */
@@ -399,7 +402,9 @@ export class VideoRecording {
       await trimAudioBuffer(r, AUDIO_LEAD_BYTES);
       goOn();
       if (session.failure) throw session.failure;
-      // Nothing waits from here on, so no timer can start after the screen has ended.
+      // Nothing waits from here on, so no timer can start after the screen has ended. The
+      // credentials state the moment, the place and the watermark of this instant.
+      deps.credentials?.noteStart(path);
       store.update({ isRecording: true, recordingSeconds: 0 });
       this.startVideoProcessingTimer();
       this.startVideoWatermarkCacheTimer();
@@ -724,6 +729,9 @@ export class VideoRecording {
    */
   private async keepWhatFitted(path: string): Promise<void> {
     const kept = await this.deps.files.keepWholeFragments(path).catch(() => 0);
+    // The signed copy needs room too; where there is none the video stays unsigned.
+    if (kept > 0) await this.deps.credentials?.signFinished(path);
+    else await this.deps.credentials?.forgetStart(path);
     this.store.update({ isRecording: false });
     this.notify(STORAGE_FULL_TEXT);
     if (kept > 0 && !this.store.isDisposed) this.deps.openVideoPreview(path, VIDEO_PREVIEW_TITLE);
@@ -782,11 +790,16 @@ export class VideoRecording {
       await session.encoder.finish();
       const path = store.getState().videoOutputPath;
       const written = store.getState().videoFrameCount > 0;
-      if (!written && path) await this.deps.files.remove(path).catch(() => undefined);
+      if (!written && path) {
+        await this.deps.credentials?.forgetStart(path);
+        await this.deps.files.remove(path).catch(() => undefined);
+      }
       if (!path || !written || !(await this.deps.files.exists(path))) {
         store.update({ isRecording: false });
         this.notify('视频文件不存在');
       } else {
+        // Signed before the preview offers it, so what is saved or shared carries it.
+        await this.deps.credentials?.signFinished(path);
         store.update({ isRecording: false });
         if (session.outOfRoom) this.notify(STORAGE_FULL_TEXT);
         if (!store.isDisposed) this.deps.openVideoPreview(path, VIDEO_PREVIEW_TITLE);

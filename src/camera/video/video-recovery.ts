@@ -1,7 +1,8 @@
 // Recordings that never finished (the tab was killed, the browser crashed, the battery died)
 // are cut back to their last whole fragment when the camera screen starts and offered once:
 // "查看" opens the video preview on the file, "忽略" deletes it. Temporary videos older than
-// seven days go at the same moment, saved or not.
+// seven days go at the same moment, saved or not. A recovered recording is signed with what
+// its start noted before it is offered, so the video the offer opens carries its credentials.
 import type { Overlays } from '../../platform/overlays';
 import type { VideoFileStore } from '../../platform/video-files';
 
@@ -14,6 +15,8 @@ export interface RecoveryDependencies {
   now(): number;
   openVideoPreview(path: string): Promise<void> | void;
   isDisposed(): boolean;
+  /** Signs a recovered recording; never rejects. */
+  signRecovered?(path: string): Promise<void>;
 }
 
 export async function offerRecoveredRecordings(deps: RecoveryDependencies): Promise<void> {
@@ -25,6 +28,9 @@ export async function offerRecoveredRecordings(deps: RecoveryDependencies): Prom
     // Without a readable temporary directory there is nothing to offer.
     return;
   }
+  // All of them, even when the screen ends meanwhile: the note of a start that is not used now
+  // is never used, as a recovered file is not looked at again.
+  for (const path of recovered) await deps.signRecovered?.(path);
   for (const path of recovered) {
     if (deps.isDisposed()) return;
     const choice = await deps.overlays.showAlert<'view' | 'ignore'>({

@@ -160,15 +160,18 @@ describe('offering recovered recordings', () => {
         now: () => 5000,
         openVideoPreview: (path: string) => void calls.push(`view ${path}`),
         isDisposed: () => false,
+        signRecovered: async (path: string) => void calls.push(`sign ${path}`),
       },
     };
   }
 
-  it('clears week-old videos first, then offers each recovered file once: view opens it, ignore deletes it', async () => {
+  it('clears week-old videos first, signs each recovered file, then offers each once: view opens it, ignore deletes it', async () => {
     const r = rig(['view', 'ignore']);
     await offerRecoveredRecordings(r.deps);
     expect(r.calls).toEqual([
       `age ${TEMPORARY_VIDEO_MAX_AGE_MS} 5000`,
+      'sign tmp/video_1.mp4',
+      'sign tmp/video_2.mp4',
       'view tmp/video_1.mp4',
       'remove tmp/video_2.mp4',
     ]);
@@ -182,7 +185,7 @@ describe('offering recovered recordings', () => {
   it('an alert closed without a choice (or one that failed to show) keeps the file; nothing recovered shows nothing', async () => {
     const r = rig([undefined], ['tmp/video_3.mp4']);
     await offerRecoveredRecordings(r.deps);
-    expect(r.calls.slice(1)).toEqual([]);
+    expect(r.calls.slice(2)).toEqual([]);
     const none = rig([], []);
     await offerRecoveredRecordings(none.deps);
     expect(none.alerts).toEqual([]);

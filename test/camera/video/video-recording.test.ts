@@ -173,6 +173,8 @@ interface Rig {
   removed: string[];
   /** Files cut back to their whole fragments. */
   kept: string[];
+  /** What the recording told its credentials, with the previews open at that moment. */
+  credentials: string[];
   /** The room the storage reports; null, as Chromium's fixed figure amounts to, by default. */
   room: { bytes: number | null };
   feedFrames(frameRotation?: 0 | 90): void;
@@ -222,6 +224,7 @@ function rig(
   const previews: string[] = [];
   const removed: string[] = [];
   const kept: string[] = [];
+  const credentials: string[] = [];
   const room = { bytes: null as number | null };
   let hidden: (() => void) | null = null;
   if (options.cameraReady !== false) {
@@ -274,6 +277,14 @@ function rig(
       hidden = listener;
       return { cancel: () => (hidden = null) };
     },
+    credentials: {
+      noteStart: (path) =>
+        void credentials.push(`note ${path} recording=${store.getState().isRecording}`),
+      signFinished: async (path) =>
+        void credentials.push(`sign ${path} previews=${previews.length}`),
+      forgetStart: async (path) => void credentials.push(`forget ${path}`),
+      signRecovered: async () => undefined,
+    },
   };
   const recording = new VideoRecording(store, deps);
   let mark = 0;
@@ -286,6 +297,7 @@ function rig(
     previews,
     removed,
     kept,
+    credentials,
     room,
     store,
     sensor,
@@ -647,4 +659,48 @@ describe('a recording and the room left in storage', () => {
       expectNothingRunning(r);
     },
   );
+});
+
+describe('the credentials of a recording', () => {
+  const path = 'tmp/video_1000000.mp4';
+  const storageFull = () =>
+    Object.assign(new Error('存储空间不足'), { name: 'QuotaExceededError' });
+
+  it.each([
+    ['finished normally', {}, `sign ${path} previews=0`],
+    ['stopped before any frame', { noFrames: true }, `forget ${path}`],
+    ['cut to what fitted', { refused: true, keptBytes: 4096 }, `sign ${path} previews=0`],
+    ['with nothing that fitted', { refused: true, keptBytes: 0 }, `forget ${path}`],
+  ] as const)(
+    'a recording %s: its start noted as it begins, then signed before the preview or forgotten',
+    async (_, how: { noFrames?: boolean; refused?: boolean; keptBytes?: number }, end) => {
+      const r = rig({ keptBytes: how.keptBytes });
+      if (how.refused) {
+        r.encoder.failAfterFrames = 3;
+        r.encoder.midStreamFailure = storageFull;
+      }
+      r.feedFrames();
+      await r.recording.toggleVideoRecording();
+      if (how.noFrames) {
+        timers.splice(0).forEach(clearInterval);
+        r.store.resources.frameCache.clear();
+        await r.recording.stopVideoRecording();
+      } else if (how.refused) {
+        await until(() => r.notes.length > 1 && !r.store.getState().isStoppingRecording, 'stop');
+      } else {
+        await until(() => r.encoder.frames.length > 3, 'frames were written');
+        await r.recording.stopVideoRecording();
+      }
+      expect(r.credentials).toEqual([`note ${path} recording=false`, end]);
+    },
+  );
+
+  it('a recording the encoder failed is left for recovery with its note', async () => {
+    const r = rig();
+    r.encoder.failAfterFrames = 3;
+    r.feedFrames();
+    await r.recording.toggleVideoRecording();
+    await until(() => r.notes.length > 1 && !r.store.getState().isStoppingRecording, 'stop');
+    expect(r.credentials).toEqual([`note ${path} recording=false`]);
+  });
 });
