@@ -10,6 +10,7 @@ import {
   type TextMeasurer,
 } from '../../src/render';
 import { SAMPLE_STATES } from '../../src/gallery/sample-states';
+import { loadBundledFonts } from '../../src/platform/font-loader';
 import { TemplateRegistry } from '../../src/templates/template-registry';
 import type { TemplateInfo } from '../../src/templates/style-base/template-info';
 
@@ -89,7 +90,9 @@ const log = (line: string): void => {
 };
 
 async function run(): Promise<void> {
-  await document.fonts.ready;
+  // The styles' clocks and codes are measured and drawn in the bundled monospace face, as in
+  // the app; without it every figure would time the fallback face's layout instead.
+  if (!(await loadBundledFonts())) throw new Error('the bundled monospace font did not load');
   const paintMs: Record<string, number> = {};
   const captureMs: Record<string, number> = {};
   const layoutMs: Record<string, number> = {};

@@ -8,7 +8,7 @@ import { launchBenchChromium, median, runBenchPage, startBenchServer } from '../
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const PAINT_TARGET_MS = 3;
-const CAPTURE_TARGET_MS = 6;
+const CAPTURE_TARGET_MS = 5;
 
 const { server, base } = await startBenchServer(root, { isolated: true });
 

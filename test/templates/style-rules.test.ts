@@ -560,6 +560,40 @@ describe('details of single styles at 320 and 390 wide', () => {
     },
   );
 
+  describe('rows of two parts', () => {
+    // The style, the row, its two parts and the screens on which the parts share one line.
+    // Every text of either part stays on one line; where the two do not share one, the
+    // second goes whole under the first, starting at the row's left.
+    const ROWS: readonly (readonly [string, string, string, string, readonly number[]])[] = [
+      ['20', 'detail-row', 'coordinates-group', 'weather-group', [390]],
+      ['36', 'clock-row', 'clock', 'date', [390]],
+    ];
+    it.each(withScreens(ROWS))(
+      'style %s: %s keeps %s and %s whole, side by side at %s wide (here %i)',
+      (id, rowKey, firstKey, secondKey, level, screen) => {
+        const tree = at(
+          id,
+          dataOf({ ...POSITION, weather: { shortDescription: '晴 25°C' } }),
+          screen,
+        );
+        const { nodes } = inspect(tree);
+        const [row, first, second] = [rowKey, firstKey, secondKey].map((k) => nodeByKey(tree, k)!);
+        const texts = [first, second].flatMap((part) =>
+          part.kind === 'text'
+            ? [part as InspectedText]
+            : nodes.filter(
+                (n): n is InspectedText => n.kind === 'text' && n.keys.includes(part.key!),
+              ),
+        );
+        expect(texts.length).toBeGreaterThanOrEqual(2);
+        for (const t of texts) expect(t.lines, t.text).toEqual([t.text]);
+        const beside = second.y < first.y + first.height;
+        expect(beside).toBe(level.includes(screen));
+        if (!beside) expect(second.x).toBeCloseTo(row.x, 3);
+      },
+    );
+  });
+
   it('style 14 gives its third column its own width and the middle column the rest', () => {
     const fields = { note: '设备运行正常', customFields: [field('项目', '安全隐患排查')] };
     const tree = at('14', dataOf(fields), 390);

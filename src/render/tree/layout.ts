@@ -137,13 +137,18 @@ export function resolveRadius(radius: Radius | undefined): CornerRadii {
   };
 }
 
+// Every setter call crosses into yoga's WebAssembly, and most trees leave most properties at
+// yoga's own defaults (a column, items packed at the start, no shrinking, no padding, margin
+// or border), so a value equal to the default is not written: an unset edge and a zero one
+// lay out alike, and a node is created fresh for each layout, so nothing needs resetting.
+
 function setEdges(set: (edge: Edge, value: number) => void, edges: Edges | undefined): void {
   if (edges === undefined) return;
   const s = resolveEdges(edges);
-  set(Edge.Top, s.top);
-  set(Edge.Right, s.right);
-  set(Edge.Bottom, s.bottom);
-  set(Edge.Left, s.left);
+  if (s.top !== 0) set(Edge.Top, s.top);
+  if (s.right !== 0) set(Edge.Right, s.right);
+  if (s.bottom !== 0) set(Edge.Bottom, s.bottom);
+  if (s.left !== 0) set(Edge.Left, s.left);
 }
 
 /** Props that place a node among its siblings; they go on the wrapper when there is one. */
@@ -157,7 +162,8 @@ function applyItemProps(
   if (props.flexGrow !== undefined) y.setFlexGrow(props.flexGrow);
   const hasFixedSize =
     fixedSize || typeof props.width === 'number' || typeof props.height === 'number';
-  y.setFlexShrink(props.flexShrink ?? (hasFixedSize ? 0 : 1));
+  const shrink = props.flexShrink ?? (hasFixedSize ? 0 : 1);
+  if (shrink !== 0) y.setFlexShrink(shrink);
   if (props.flexBasis !== undefined) y.setFlexBasis(props.flexBasis as Dimension);
   if (props.alignSelf !== undefined) y.setAlignSelf(ALIGN[props.alignSelf]);
   if (props.absolute) {
@@ -178,15 +184,17 @@ function applySizeProps(y: YogaNode, props: LayoutProps): void {
   // its children's natural widths and does not shrink (wrap) them to fit. A fixed width is
   // kept as given.
   if (props.maxWidth !== undefined) y.setMaxWidth(props.maxWidth);
-  else if (typeof props.width !== 'number') y.setMaxWidth('100%');
+  else if (typeof props.width !== 'number') y.setMaxWidthPercent(100);
   if (props.minHeight !== undefined) y.setMinHeight(props.minHeight);
   if (props.maxHeight !== undefined) y.setMaxHeight(props.maxHeight);
 }
 
 function applyBoxProps(y: YogaNode, props: BoxProps): void {
-  y.setFlexDirection(props.direction === 'row' ? FlexDirection.Row : FlexDirection.Column);
+  if (props.direction === 'row') y.setFlexDirection(FlexDirection.Row);
   y.setAlignItems(ALIGN[props.align ?? 'start']);
-  y.setJustifyContent(JUSTIFY[props.justify ?? 'start']);
+  if (props.justify !== undefined && props.justify !== 'start') {
+    y.setJustifyContent(JUSTIFY[props.justify]);
+  }
   if (props.wrap) {
     y.setFlexWrap(Wrap.Wrap);
     y.setAlignContent(YogaAlign.FlexStart);
@@ -200,11 +208,7 @@ function applyBoxProps(y: YogaNode, props: BoxProps): void {
     y.setGap(props.direction === 'row' ? Gutter.Row : Gutter.Column, props.lineGap);
   }
   setEdges((e, v) => y.setPadding(e, v), props.padding);
-  const border = borderWidths(props);
-  y.setBorder(Edge.Top, border.top);
-  y.setBorder(Edge.Right, border.right);
-  y.setBorder(Edge.Bottom, border.bottom);
-  y.setBorder(Edge.Left, border.left);
+  setEdges((e, v) => y.setBorder(e, v), borderWidths(props));
 }
 
 export function borderWidths(props: BoxProps): Sides {
@@ -251,9 +255,8 @@ function createYogaTree(
   if ((margin.left !== 0 || margin.right !== 0) && typeof props.width !== 'number') {
     const outer = Yoga.Node.create(yogaConfig());
     created.push(outer);
-    outer.setFlexDirection(FlexDirection.Column);
-    outer.setAlignItems(YogaAlign.Stretch);
-    outer.setMaxWidth('100%');
+    // A column that stretches its one child: yoga's defaults.
+    outer.setMaxWidthPercent(100);
     setEdges((e, v) => outer.setPadding(e, v), props.margin);
     applyItemProps(outer, props, fixedSize, false);
     outer.insertChild(y, 0);
@@ -389,7 +392,6 @@ export function layoutTree(node: WatermarkNode, options: LayoutOptions): LaidOut
   const holder = Yoga.Node.create(yogaConfig());
   created.push(holder);
   try {
-    holder.setFlexDirection(FlexDirection.Column);
     holder.setAlignItems(YogaAlign.FlexStart);
     holder.setWidth(Math.max(0, options.maxWidth));
     const groups: WidthGroups = new Map();

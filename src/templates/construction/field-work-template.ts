@@ -18,6 +18,11 @@ import { coordinatePair } from './construction-kit';
 
 const SOFT = 0xffd1d5db;
 const DETAIL: TextProps = { size: 14, color: SOFT, flexShrink: 1 };
+// The clock and the coordinates are digits, set in the bundled face whose digits are half an
+// em on every device: the card's widths are drawn for digits of about that width, and a
+// system sans with wider ones (nearly two thirds of an em in some) would take the time block
+// and the coordinates past the 350 a 390-wide card holds and push the weather under them.
+const DIGITS: TextProps = { monospace: true };
 
 /** "外勤打卡": a dark blue gradient card with the clock beside the day's details. */
 export class FieldWorkTemplate extends BaseWatermarkTemplate {
@@ -47,7 +52,13 @@ export class FieldWorkTemplate extends BaseWatermarkTemplate {
             borderRight: { width: 1, color: 0x33ffffff },
           },
           d.showTime &&
-            text(d.formattedTime, { key: 'clock', size: 42, weight: BOLD, color: WHITE }),
+            text(d.formattedTime, {
+              key: 'clock',
+              ...DIGITS,
+              size: 42,
+              weight: BOLD,
+              color: WHITE,
+            }),
           d.showDate && text(d.formattedDate, { key: 'date', size: 16, color: WHITE }),
         ),
         space(16, 0),
@@ -85,7 +96,11 @@ export class FieldWorkTemplate extends BaseWatermarkTemplate {
                 { key: 'coordinates-group', align: 'center' },
                 icon(satelliteSvg, { size: 10, color: SOFT }),
                 space(4, 0),
-                text(`${pair.longitude}, ${pair.latitude}`, { key: 'coordinates', ...DETAIL }),
+                text(`${pair.longitude}, ${pair.latitude}`, {
+                  key: 'coordinates',
+                  ...DETAIL,
+                  ...DIGITS,
+                }),
               ),
             d.showWeather &&
               row(

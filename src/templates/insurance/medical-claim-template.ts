@@ -98,8 +98,19 @@ export class MedicalClaimTemplate extends BaseWatermarkTemplate {
           shadows: [{ color: withAlpha(BLACK, 0.15), dx: 0, dy: 4, blur: 10 }],
           padding: 12,
         },
+        // The date is set in the clock's bundled face: its digits are half an em on every
+        // device, which leaves the date room beside the clock in the card's 232 (the system
+        // sans of some devices has digits of nearly two thirds of an em and would push it
+        // over). Neither side ever breaks inside; on a card too narrow for both, the date goes
+        // whole to a line of its own under the clock instead of splitting from its weekday.
         row(
-          { key: 'clock-row', justify: 'between', align: 'center', alignSelf: 'stretch' },
+          {
+            key: 'clock-row',
+            justify: 'between',
+            align: 'center',
+            alignSelf: 'stretch',
+            wrap: true,
+          },
           d.showTime &&
             text(d.formattedTime, {
               key: 'clock',
@@ -113,8 +124,9 @@ export class MedicalClaimTemplate extends BaseWatermarkTemplate {
             text(`${d.formattedDate} ${d.formattedWeekday}`, {
               key: 'date',
               color: 0xff6b7280,
+              monospace: true,
               size: 16,
-              textAlign: 'end',
+              flexShrink: 0,
             }),
         ),
         box({ key: 'gap', height: 8 }),

@@ -361,7 +361,8 @@ describe('fitting', () => {
   });
 
   it('moves the field-work weather under the coordinates rather than breaking either', () => {
-    const tree = layOut('20', { ...CROWDED_STATE, customFields: defaultsOf('20') });
+    // On a narrow phone: at 390 the crowded row still fits on one line.
+    const tree = layOut('20', { ...CROWDED_STATE, customFields: defaultsOf('20') }, 320);
     expect(fitFaults(tree, ['coordinates', 'weather'])).toEqual([]);
     expect(textWithKey(tree, 'weather').y).toBeGreaterThan(textWithKey(tree, 'coordinates').y);
     const short = layOut('20', { ...POSITION, weather: { shortDescription: '晴' } });
