@@ -549,6 +549,114 @@ test('a 12-shot collage opens, edits and comes back at 1130 × 2000', async ({ a
   expect(stroke[1] + stroke[2]).toBeLessThan(140);
 });
 
+/** A 4000 × 3000 JPEG with sharp detail everywhere (ffmpeg's test pattern). */
+function twelveMegapixelJpeg(): Uint8Array {
+  const jpeg = execFileSync(
+    'ffmpeg',
+    [
+      ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=4000x3000:d=1'],
+      ...['-frames:v', '1', '-q:v', '3', '-f', 'image2pipe', '-c:v', 'mjpeg', '-'],
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  return new Uint8Array(jpeg);
+}
+
+/** The preview of `jpeg`, put in place of a photo's file in the app's album and opened there. */
+async function albumPreviewOf(page: Page, url: string, jpeg: Uint8Array): Promise<Locator> {
+  const camera = await openCamera(page, url);
+  await shutter(camera).click();
+  const preview = page.getByTestId('image-preview-page');
+  await expect(preview.getByTestId('album-keep-status')).toHaveText('已保存到应用相册');
+  await preview.getByRole('button', { name: '返回' }).click();
+  await expect(preview).toHaveCount(0);
+  await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('album');
+    const names: string[] = [];
+    const entries = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
+    for await (const name of entries) if (!name.endsWith('.crswap')) names.push(name);
+    if (names.length !== 1) throw new Error(`expected one album file, found ${names.length}`);
+    const writable = await (await dir.getFileHandle(names[0])).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, Buffer.from(jpeg).toString('base64'));
+  await camera.getByRole('button', { name: '相册' }).click();
+  await page
+    .getByTestId('album-page')
+    .getByTestId('album-item')
+    .first()
+    .getByRole('button')
+    .click();
+  await expect(preview.getByRole('heading', { name: '图片预览' })).toBeVisible();
+  return preview;
+}
+
+test('a 12-megapixel photo keeps its mosaic region and blur stroke in the saved JPEG', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const jpeg = twelveMegapixelJpeg();
+  const original = await decodeJpegPixels(jpeg);
+  const preview = await albumPreviewOf(page, app.url, jpeg);
+  const s = await openEditor(page, preview);
+  const photo = { width: 4000, height: 3000 };
+  // A finger waits while a mode's copy is still being made.
+  const mode = async (name: string, form: string) => {
+    await s.editor.getByRole('radio', { name }).click();
+    await expect(s.editor.getByRole('status')).toHaveCount(0);
+    await s.editor.getByRole('button', { name: form }).click();
+  };
+  await mode('马赛克', '框选区域');
+  await drag(s, photo, [
+    [400, 400],
+    [1600, 1400],
+  ]);
+  await mode('模糊', '涂抹');
+  await drag(s, photo, [
+    [2200, 2200],
+    [3800, 2200],
+  ]);
+  await finishEditing(s);
+  const edited = await savePicture(page, preview);
+  expect([edited.width, edited.height]).toEqual([2000, 1500]);
+  expectFullQuality444(edited.bytes);
+
+  // Mosaic cells of 80 photo pixels (4000 / 50): 40 output pixels, from the top-left corner.
+  // Inside the region every cell is flat, where the photo under it has detail.
+  const spread = (pick: (dx: number, dy: number) => number[]) => {
+    const values = [0, 1, 2].map((c) =>
+      [5, 20, 35].flatMap((dx) => [5, 20, 35].map((dy) => pick(dx, dy)[c])),
+    );
+    return Math.max(...values.map((v) => Math.max(...v) - Math.min(...v)));
+  };
+  let detailed = 0;
+  for (let cy = 6; cy <= 16; cy++) {
+    for (let cx = 6; cx <= 18; cx++) {
+      const flat = spread((dx, dy) => edited.at(cx * 40 + dx, cy * 40 + dy));
+      expect(flat, `cell ${cx}, ${cy}`).toBeLessThanOrEqual(6);
+      if (spread((dx, dy) => original.at(cx * 80 + dx * 2, cy * 80 + dy * 2)) > 60) detailed++;
+    }
+  }
+  expect(detailed).toBeGreaterThan(15);
+  // Along the blur stroke the pattern's sharp steps are gone; beside it they are still there.
+  const steps = (y: number) => {
+    let largest = 0;
+    for (let x = 1150; x < 1850; x++) {
+      const a = edited.at(x, y);
+      const b = edited.at(x + 1, y);
+      largest = Math.max(
+        largest,
+        Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]),
+      );
+    }
+    return largest;
+  };
+  expect(steps(1100)).toBeLessThan(40);
+  expect(steps(1300)).toBeGreaterThan(150);
+});
+
 test('the crop frame follows a finger on its corner and when dragged', async ({ app, page }) => {
   test.setTimeout(90_000);
   const preview = await takePhoto(page, app.url);

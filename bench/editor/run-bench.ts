@@ -1,11 +1,14 @@
 // The photo editor on a phone-shaped page: an 810 × 1080 photo from the camera, a 12-shot
 // collage (2470 × 4370), and a 12-megapixel picture (4000 × 3000) opened from the album. For
 // each, the time from the tap on "编辑" to the editor's canvas drawn and the frame after it,
-// the longest main-thread task while the editor opens, while a finger draws a stroke, while
-// the mosaic and blur copies are made (not for the 12-megapixel picture, whose finish is
-// measured with the stroke alone), and the time from "完成" to the editor gone with the longest
-// task meanwhile. Times are taken in the page; long tasks come from the browser's own
-// long-task timing (50 ms and more; 0 means the page never froze that long).
+// the longest main-thread task while the editor opens and while a finger draws a stroke, and
+// the time from "完成" to the editor gone with the longest task meanwhile. The collage and
+// the 12-megapixel picture are also edited with a mosaic region and a blur stroke: for those
+// the longest task from the tap on "编辑" to both marks drawn (the opening, the effect copies
+// and the drawing) is taken too, and the finish then includes both copies at the output's
+// size; the 12-megapixel picture's plain finish (the stroke alone) is measured beside it.
+// Times are taken in the page; long tasks come from the browser's own long-task timing (50 ms
+// and more; 0 means the page never froze that long).
 // With VANTORA_BASE_DIST naming a second build (an earlier commit's), both are measured in
 // the same run, alternately, and printed side by side with their ratios. Prints medians and,
 // last, one JSON line.
@@ -22,8 +25,10 @@ const root = resolve(import.meta.dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OPEN_AIM_MS = 300;
 const TASK_AIM_MS = 50;
-const ALL_KINDS = ['photo', 'collage', 'photo12mp'] as const;
+const ALL_KINDS = ['photo', 'collage', 'photo12mp', 'photo12mpEffects'] as const;
 type Kind = (typeof ALL_KINDS)[number];
+/** The kinds edited with a mosaic region and a blur stroke. */
+const WITH_EFFECTS: readonly Kind[] = ['collage', 'photo12mpEffects'];
 /** BENCH_KINDS picks some of them ("photo,photo12mp"). */
 const KINDS = ALL_KINDS.filter((k) => (process.env.BENCH_KINDS ?? k).split(',').includes(k));
 
@@ -104,8 +109,20 @@ async function longestTask(page: Page): Promise<number> {
   });
 }
 
+/** A drag in fractions of the canvas's box. */
+async function dragOn(page: Page, area: Box, from: [number, number], to: [number, number]) {
+  await page.mouse.move(area.x + area.width * from[0], area.y + area.height * from[1]);
+  await page.mouse.down();
+  await page.mouse.move(area.x + area.width * to[0], area.y + area.height * to[1], { steps: 20 });
+  await page.mouse.up();
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
 async function sampleEditor(page: Page, preview: Locator, effects: boolean): Promise<Sample> {
   await longestTask(page);
+  // Every task since the tap, for the span up to the effect marks drawn.
+  const sinceTap: number[] = [];
   const shown = page.evaluate(() =>
     window.benchEditorShown('[data-testid="image-editor"] [data-testid="editor-canvas"] canvas'),
   );
@@ -116,6 +133,7 @@ async function sampleEditor(page: Page, preview: Locator, effects: boolean): Pro
   // Long tasks are reported once they end; this leaves room for the last of the opening's.
   await page.waitForTimeout(300);
   const openLongestTaskMs = await longestTask(page);
+  sinceTap.push(openLongestTaskMs);
 
   const area = (await canvas.boundingBox())!;
   await page.mouse.move(area.x + area.width * 0.2, area.y + area.height * 0.3);
@@ -128,17 +146,23 @@ async function sampleEditor(page: Page, preview: Locator, effects: boolean): Pro
   }
   await page.mouse.up();
   const drawLongestTaskMs = await longestTask(page);
+  sinceTap.push(drawLongestTaskMs);
 
   let effectsLongestTaskMs = 0;
   if (effects) {
+    // A mode whose copy is still being made shows the busy notice; a finger waits for it.
+    const settled = () => editor.getByRole('status').waitFor({ state: 'detached' });
     await editor.getByRole('radio', { name: '马赛克' }).click();
-    await page.mouse.move(area.x + area.width * 0.3, area.y + area.height * 0.6);
-    await page.mouse.down();
-    await page.mouse.move(area.x + area.width * 0.6, area.y + area.height * 0.7, { steps: 20 });
-    await page.mouse.up();
+    await settled();
+    await editor.getByRole('button', { name: '框选区域' }).click();
+    await dragOn(page, area, [0.3, 0.55], [0.6, 0.7]);
     await editor.getByRole('radio', { name: '模糊' }).click();
+    await settled();
+    await editor.getByRole('button', { name: '涂抹' }).click();
+    await dragOn(page, area, [0.25, 0.2], [0.7, 0.3]);
     await page.waitForTimeout(100);
-    effectsLongestTaskMs = await longestTask(page);
+    sinceTap.push(await longestTask(page));
+    effectsLongestTaskMs = Math.max(...sinceTap);
   }
 
   const gone = page.evaluate(() => window.benchEditorGone('[data-testid="image-editor"]'));
@@ -223,7 +247,7 @@ async function measure(browser: Browser, base: string, kind: Kind, runs = RUNS):
         await page.getByText(`连拍 ${i} 张`).waitFor();
       }
       await camera.getByRole('button', { name: '完成连拍 (12张)' }).click();
-    } else if (kind === 'photo12mp') {
+    } else if (kind === 'photo12mp' || kind === 'photo12mpEffects') {
       preview = await largePreview(page, camera, largePhoto());
     } else {
       await shutter.click();
@@ -231,7 +255,7 @@ async function measure(browser: Browser, base: string, kind: Kind, runs = RUNS):
     await preview.getByRole('heading', { name: '图片预览' }).waitFor({ timeout: 60_000 });
     const samples: Sample[] = [];
     for (let run = 0; run < runs; run++) {
-      samples.push(await sampleEditor(page, preview, kind !== 'photo12mp'));
+      samples.push(await sampleEditor(page, preview, WITH_EFFECTS.includes(kind)));
     }
     return samples;
   } finally {
@@ -295,16 +319,24 @@ async function main() {
     `editor, median of ${RUNS} runs (ms); open aim ${OPEN_AIM_MS} ms, long tasks aim under ${TASK_AIM_MS} ms`,
   );
   const head = builds.length > 1 ? 'this / base (ratio)' : 'this build';
-  console.log(`${'measure'.padEnd(22)}${KINDS.map((k) => `${k}: ${head}`.padStart(36)).join('')}`);
+  console.log(`${'measure'.padEnd(22)}${KINDS.map((k) => `${k}: ${head}`.padStart(40)).join('')}`);
   for (const key of keys) {
     const cells = KINDS.map((kind) => {
       const ours = medians[0][kind][key];
-      if (medians.length === 1) return ours.toFixed(0).padStart(36);
+      if (medians.length === 1) return ours.toFixed(0).padStart(40);
       const theirs = medians[1][kind][key];
       const ratio = theirs > 0 ? `${(ours / theirs).toFixed(2)}×` : '-';
-      return `${ours.toFixed(0)} / ${theirs.toFixed(0)} (${ratio})`.padStart(36);
+      return `${ours.toFixed(0)} / ${theirs.toFixed(0)} (${ratio})`.padStart(40);
     });
     console.log(`${key.padEnd(22)}${cells.join('')}`);
+  }
+  if (KINDS.includes('photo12mp') && KINDS.includes('photo12mpEffects')) {
+    const cells = medians.map(
+      (m) =>
+        `${m.photo12mp.finishLongestTaskMs.toFixed(0)} ms plain, ` +
+        `${m.photo12mpEffects.finishLongestTaskMs.toFixed(0)} ms with mosaic and blur`,
+    );
+    console.log(`12 MP longest task at "完成": ${cells.join(' / base ')}`);
   }
   const [firstOpen, baseFirstOpen] = firstOpens.map((list) => median(list));
   console.log(

@@ -21,7 +21,7 @@ import {
   Stage,
   Transformer,
 } from 'react-konva/lib/ReactKonvaCore';
-import { createDrawingSurface, decodeJpeg, decodeJpegForScreen } from '../platform/image-decode';
+import { decodeJpeg, decodeJpegForScreen } from '../platform/image-decode';
 import {
   addMark,
   chooseRatio,
@@ -33,7 +33,6 @@ import {
   resetFrame,
   turnDocument,
   type EditorDocument,
-  type EffectKind,
   type Mark,
   type PaintMode,
   type PaintSettings,
@@ -76,11 +75,14 @@ import {
   type ViewState,
 } from './geometry';
 import {
-  makeEffectImages,
   drawEditedPicture,
+  effectImagesOf,
+  effectRecipe,
+  type DecodedPicture,
   type EffectImages,
   type PictureFacilities,
 } from './render-output';
+import { createPixelWorker, PixelWorkerPool } from '../native/worker';
 import { CloseDialog, CropPanel, MainBar, PaintPanel, TextPanel, TopBar } from './editor-panels';
 import { ACCENT, editorStyles as styles } from './editor-styles';
 
@@ -108,21 +110,119 @@ const MARGIN = 30;
 /** Finger travel, in screen pixels, under which a touch is a tap. */
 const TAP_SLOP = 10;
 
-const facilities: PictureFacilities = {
-  decode: async (bytes) => {
-    const decoded = await decodeJpeg(bytes);
-    return { ...decoded, source: decoded.source as CanvasImageSource };
-  },
-  createSurface: (width, height) => {
-    const surface = createDrawingSurface(width, height);
-    const context = surface.context as unknown as OffscreenCanvasRenderingContext2D;
-    return { context, canvas: context.canvas, readRgba: () => surface.readRgba() };
-  },
-};
+/**
+ * The editor's pixel worker, for the mosaic and blur copies and the drawing of the finished
+ * picture, started on the first call and ended with the editor. One is enough: the screen's
+ * copies are made once at the start, the rest at "完成".
+ */
+class EffectWorker {
+  private pool: PixelWorkerPool | null = null;
+
+  get(): PixelWorkerPool {
+    this.pool ??= new PixelWorkerPool(createPixelWorker, 1);
+    return this.pool;
+  }
+
+  stop(): void {
+    void this.pool?.stop();
+    this.pool = null;
+  }
+}
+
+/** Bitmaps handed to the worker: sent or not, they are not drawn from here again. */
+async function handingOver<T>(bitmaps: ImageBitmap[], call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    for (const bitmap of bitmaps) bitmap.close();
+    throw error;
+  }
+}
+
+function closingCopies<T extends { pixelate: ImageBitmap | null; blur: ImageBitmap | null }>(
+  made: T,
+): T & { release(): void } {
+  return {
+    ...made,
+    release() {
+      made.pixelate?.close();
+      made.blur?.close();
+    },
+  };
+}
+
+function pictureFacilities(worker: EffectWorker): PictureFacilities {
+  return {
+    decode: async (bytes) => {
+      const decoded = await decodeJpeg(bytes);
+      return { ...decoded, source: decoded.source as CanvasImageSource };
+    },
+    effectCopies: (picture, recipe) => {
+      const bitmap = picture.source as ImageBitmap;
+      return handingOver([bitmap], async () =>
+        closingCopies(await worker.get().run('effectCopies', { picture: bitmap, recipe })),
+      );
+    },
+    outputPhoto: (picture, { width, height, transform }, recipe) => {
+      const photo = picture.source as ImageBitmap;
+      return handingOver([photo], async () =>
+        closingCopies(
+          await worker.get().run('outputPhoto', {
+            photo,
+            output: { width, height, transform },
+            recipe,
+          }),
+        ),
+      );
+    },
+    overlay: async (base, overlay) => {
+      const bitmap = base as ImageBitmap;
+      // A snapshot of Konva's canvas; reading its pixels back is the worker's part.
+      const marks = await handingOver([bitmap], () => createImageBitmap(overlay));
+      return handingOver([bitmap, marks], async () => {
+        const { picture } = await worker.get().run('overlay', { base: bitmap, overlay: marks });
+        return picture;
+      });
+    },
+  };
+}
+
+/** The screen's mosaic and blur copies, each on a canvas of its own. */
+interface ScreenEffects {
+  pixelate: { image: HTMLCanvasElement; scale: number } | null;
+  blur: { image: HTMLCanvasElement; scale: number } | null;
+}
 
 interface Working {
   image: Size;
   canvas: HTMLCanvasElement;
+  /** Made in the worker from the decoded screen copy while the editor opens. */
+  effects: Promise<ScreenEffects>;
+}
+
+/**
+ * The screen's mosaic and blur copies of `picture` (the decoded screen copy of a photo of
+ * size `image`, handed over), from the worker onto canvases the screen redraws from.
+ */
+async function screenEffects(
+  picture: DecodedPicture,
+  image: Size,
+  facilities: PictureFacilities,
+): Promise<ScreenEffects> {
+  const scale = Math.min(1, EFFECT_SIDE / Math.max(image.width, image.height));
+  const recipe = effectRecipe(image, scale, { pixelate: true, blur: true });
+  const copies = await facilities.effectCopies(picture, recipe);
+  try {
+    const made = effectImagesOf(copies, image);
+    const shown = (copy: EffectImages['pixelate']) => {
+      if (!copy) return null;
+      const { width, height } = copy.image as { width: number; height: number };
+      return { image: displayCopy(copy.image, width, height), scale: copy.scale };
+    };
+    return { pixelate: shown(made.pixelate), blur: shown(made.blur) };
+  } finally {
+    copies.release();
+  }
 }
 
 /**
@@ -155,6 +255,9 @@ export default function ImageEditor(props: ImageEditorProps) {
   const { imageBytes, encodeJpeg, onDone, onCancel, registerBack } = props;
   const [working, setWorking] = useState<Working | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
+  const [worker] = useState(() => new EffectWorker());
+  const [facilities] = useState(() => pictureFacilities(worker));
+  useEffect(() => () => worker.stop(), [worker]);
 
   useEffect(() => {
     let cancelled = false;
@@ -164,6 +267,7 @@ export default function ImageEditor(props: ImageEditorProps) {
         // Decoded and scaled to the working size by the browser, off the page's thread: the
         // page only copies the small bitmap onto its canvas.
         const picture = await decodeJpegForScreen(imageBytes, WORKING_SIDE);
+        let handedOver = false;
         try {
           if (cancelled) return;
           const image = { width: picture.width, height: picture.height };
@@ -172,10 +276,17 @@ export default function ImageEditor(props: ImageEditorProps) {
             picture.copy.width,
             picture.copy.height,
           );
-          made = { image, canvas };
+          // The same bitmap then goes to the worker for the mosaic and blur copies, which
+          // are there before a finger can choose them, with no work on the page.
+          const decoded = { ...picture, source: picture.source as CanvasImageSource };
+          const effects = screenEffects(decoded, image, facilities);
+          handedOver = true;
+          // A failure is shown when the copies are wanted, not as an unhandled rejection.
+          effects.catch(() => undefined);
+          made = { image, canvas, effects };
           setWorking(made);
         } finally {
-          picture.close();
+          if (!handedOver) picture.close();
         }
       } catch (error) {
         if (!cancelled) setLoadError(error instanceof Error ? error.message : String(error));
@@ -189,7 +300,7 @@ export default function ImageEditor(props: ImageEditorProps) {
         made.canvas.height = 0;
       }
     };
-  }, [imageBytes]);
+  }, [facilities, imageBytes]);
 
   const closeNow = onCancel;
   // The back gesture goes to whatever close is current: straight out while loading, through
@@ -230,6 +341,7 @@ export default function ImageEditor(props: ImageEditorProps) {
     <EditorSession
       bytes={imageBytes}
       working={working}
+      facilities={facilities}
       encodeJpeg={encodeJpeg}
       onDone={onDone}
       onCancel={onCancel}
@@ -241,12 +353,13 @@ export default function ImageEditor(props: ImageEditorProps) {
 function EditorSession(props: {
   bytes: Uint8Array;
   working: Working;
+  facilities: PictureFacilities;
   encodeJpeg(picture: ImageBitmap): Promise<Uint8Array>;
   onDone(bytes: Uint8Array): void;
   onCancel(): void;
   setClose(action: () => void): void;
 }) {
-  const { bytes, working, encodeJpeg, onDone, onCancel, setClose } = props;
+  const { bytes, working, facilities, encodeJpeg, onDone, onCancel, setClose } = props;
   const { image } = working;
   const [history, setHistory] = useState<EditHistory<EditorDocument>>(() =>
     startHistory(newDocument(image)),
@@ -327,46 +440,40 @@ function EditorSession(props: {
   // Every layer draws the picture's world in the same place.
   const world = { image, orientation: doc.orientation, placement: worldPlacement, clip };
 
-  // Mosaic and blur copies for the screen. Each is made in a task of its own a moment after
-  // the editor opens, so no single task holds the page for long, and choosing the mode finds
-  // it ready; a mode chosen sooner makes its copy there and then.
+  // Mosaic and blur copies for the screen, on their way from the worker since the picture was
+  // decoded. A mode chosen before its copy is there waits under the busy notice; a stroke
+  // drawn blind would only show once the copy came.
   // One holder for the life of the editor, filled in place: the nodes read it as they draw.
   const [sources] = useState(() => new EffectSources());
   const [sourcesReady, setSourcesReady] = useState(0);
-  const prepareEffect = useCallback(
-    (kind: EffectKind) => {
-      if (sources[kind]) return;
-      const scale = Math.min(1, EFFECT_SIDE / Math.max(image.width, image.height));
-      const made = makeEffectImages(
-        working.canvas,
-        image,
-        scale,
-        { pixelate: kind === 'pixelate', blur: kind === 'blur' },
-        facilities,
-      );
-      const shown = (source: EffectImages['pixelate']) => {
-        if (!source) return null;
-        const { width, height } = source.image as { width: number; height: number };
-        const canvas = displayCopy(source.image, width, height);
-        (source.image as { width: number }).width = 0;
-        return { image: canvas, scale: source.scale };
-      };
-      sources.fill({
-        pixelate: sources.pixelate ?? shown(made.pixelate),
-        blur: sources.blur ?? shown(made.blur),
-      });
-      setSourcesReady((n) => n + 1);
-    },
-    [image, sources, working],
-  );
+  const [effectsFailed, setEffectsFailed] = useState(false);
   useEffect(() => {
-    const timers = [
-      setTimeout(() => prepareEffect('pixelate'), 400),
-      setTimeout(() => prepareEffect('blur'), 700),
-    ];
-    return () => timers.forEach(clearTimeout);
-  }, [prepareEffect]);
+    let live = true;
+    working.effects.then(
+      (made) => {
+        if (!live) {
+          for (const copy of [made.pixelate, made.blur]) if (copy) copy.image.width = 0;
+          return;
+        }
+        sources.fill(made);
+        setSourcesReady((n) => n + 1);
+      },
+      (error: unknown) => {
+        if (!live) return;
+        setEffectsFailed(true);
+        setFailure(
+          `${TEXTS.renderFailed}${error instanceof Error ? error.message : String(error)}`,
+        );
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [sources, working]);
   useEffect(() => () => sources.release(), [sources]);
+  const effectMode =
+    tool === 'paint' && (paint.mode === 'pixelate' || paint.mode === 'blur') ? paint.mode : null;
+  const waitingForCopy = effectMode !== null && !effectsFailed && sources[effectMode] === null;
 
   const stageRef = useRef<StageNode>(null);
   const paintContent = useRef<GroupNode>(null);
@@ -478,7 +585,6 @@ function EditorSession(props: {
 
   const chooseMode = (mode: PaintMode) => {
     commitPolygon();
-    if (mode === 'pixelate' || mode === 'blur') prepareEffect(mode);
     setPaint((p) => ({ ...p, mode }));
   };
 
@@ -610,7 +716,7 @@ function EditorSession(props: {
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (busy) return;
+    if (busy || waitingForCopy) return;
     const p = local(event);
     event.currentTarget.setPointerCapture?.(event.pointerId);
     pointers.current.set(event.pointerId, p);
@@ -758,7 +864,7 @@ function EditorSession(props: {
     // Let the wait notice paint before the render takes the thread.
     await new Promise((resolve) => setTimeout(resolve, 30));
     try {
-      const out = await drawEditedPicture(
+      const picture = await drawEditedPicture(
         bytes,
         historyRef.current.present,
         exportScene,
@@ -766,7 +872,7 @@ function EditorSession(props: {
       );
       // The pixels go to the encoder as a bitmap: reading them back, 48 MB for 12 megapixels,
       // happens in its worker, not here.
-      const jpeg = await encodeJpeg((out.canvas as OffscreenCanvas).transferToImageBitmap());
+      const jpeg = await encodeJpeg(picture as ImageBitmap);
       setBusy(false);
       onDone(jpeg);
     } catch (error) {
@@ -978,7 +1084,7 @@ function EditorSession(props: {
         )}
       </div>
       <MainBar tool={tool} onTool={chooseTool} />
-      {busy && (
+      {(busy || waitingForCopy) && (
         <div style={styles.busy} role="status">
           <span style={styles.busyTitle}>{TEXTS.processing}</span>
           <span>{TEXTS.pleaseWait}</span>

@@ -11,7 +11,9 @@
 // Calls (`PixelCalls` in messages.ts, one module for both sides) carry the library's own
 // records (`FrameSource`, `FrameTransform`, `WatermarkOverlay`) and answer with its
 // `FramePicture`; a request the library refuses rejects with the failure text, as do abort,
-// stop and a dead worker.
+// stop and a dead worker. The photo editor's calls (`effectCopies`, `outputPhoto`, `overlay`)
+// take and answer bitmaps, drawn on the worker's own canvases by `pixel-effects.ts`; they do
+// not wait for the library.
 //
 // Byte arrays in requests and answers are transferred, not copied: after `run` the caller's
 // planes are detached. Each worker loads the library once, on its first call; workers are

@@ -11,6 +11,7 @@ import type {
   FrameTransform,
   WatermarkOverlay,
 } from '../../base/pixel-records';
+import type { EffectRecipe, OutputPlacement } from './pixel-effects';
 
 /**
  * One video frame as the library's frame operation takes it: the frame's planes, its crop and
@@ -35,10 +36,49 @@ export interface JpegEncodeRequest {
   readonly chroma: '4:2:0' | '4:4:4';
 }
 
+/**
+ * The editor's mosaic and blur copies of a picture (a bitmap, transferred; the worker closes
+ * it), made by `drawEffectCopies` with `recipe`. Answered with a bitmap for each copy asked
+ * for, null for the other.
+ */
+export interface EffectCopiesRequest {
+  readonly picture: ImageBitmap;
+  readonly recipe: EffectRecipe;
+}
+
+export interface EffectCopiesAnswer {
+  readonly pixelate: ImageBitmap | null;
+  readonly blur: ImageBitmap | null;
+}
+
+/**
+ * The editor's finished picture, first step: the photo (a bitmap, transferred; the worker
+ * closes it) drawn for the output by `drawOutputPhoto`, and the effect copies `recipe` asks
+ * for made from it at the output's scale (none for a null recipe). Answered with bitmaps.
+ */
+export interface OutputPhotoRequest {
+  readonly photo: ImageBitmap;
+  readonly output: OutputPlacement;
+  readonly recipe: EffectRecipe | null;
+}
+
+export interface OutputPhotoAnswer extends EffectCopiesAnswer {
+  readonly photo: ImageBitmap;
+}
+
+/** The second step: the marks and texts (`overlay`) drawn over the photo (`base`), both bitmaps. */
+export interface OverlayRequest {
+  readonly base: ImageBitmap;
+  readonly overlay: ImageBitmap;
+}
+
 /** Every call a pixel worker serves: its request and its answer. */
 export interface PixelCalls {
   videoFrame: { request: VideoFrameRequest; answer: FramePicture };
   encodeJpeg: { request: JpegEncodeRequest; answer: { readonly jpeg: Uint8Array } };
+  effectCopies: { request: EffectCopiesRequest; answer: EffectCopiesAnswer };
+  outputPhoto: { request: OutputPhotoRequest; answer: OutputPhotoAnswer };
+  overlay: { request: OverlayRequest; answer: { readonly picture: ImageBitmap } };
 }
 
 export type PixelCallName = keyof PixelCalls;

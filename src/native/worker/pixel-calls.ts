@@ -1,6 +1,6 @@
 // What a pixel worker does with each call, apart from the messaging so that Node tests can
 // run the same code on the real library without a worker.
-import { readBitmapRgba } from '../../platform/image-decode';
+import { createDrawingSurface, readBitmapRgba } from '../../platform/image-decode';
 import { NativeFrameLibrary } from '../library/native-frame-library';
 import {
   isPlainRecord,
@@ -13,6 +13,7 @@ import {
   type PixelRequest,
   type WorkerMessage,
 } from './messages';
+import { drawEffectCopies, drawOutputPhoto, drawOver, type EffectSurface } from './pixel-effects';
 
 /** The operations the calls use. */
 export type PixelCallLibrary = Pick<
@@ -41,7 +42,63 @@ const handlers: CallHandlers = {
     if (!jpeg) throw new Error(`JPEG encoding refused a ${width}×${height} picture`);
     return { jpeg: jpeg.data };
   },
+  effectCopies: ({ picture, recipe }) => {
+    try {
+      const made = drawEffectCopies(picture, recipe, workerSurface);
+      return { pixelate: bitmapOf(made.pixelate), blur: bitmapOf(made.blur) };
+    } finally {
+      picture.close();
+    }
+  },
+  outputPhoto: ({ photo, output, recipe }) => {
+    try {
+      const drawn = drawOutputPhoto(photo, output, workerSurface);
+      const made = recipe
+        ? drawEffectCopies(photo, recipe, workerSurface)
+        : { pixelate: null, blur: null };
+      return {
+        photo: toBitmap(drawn),
+        pixelate: bitmapOf(made.pixelate),
+        blur: bitmapOf(made.blur),
+      };
+    } finally {
+      photo.close();
+    }
+  },
+  overlay: ({ base, overlay }) => {
+    try {
+      return { picture: toBitmap(drawOver(base, overlay, workerSurface)) };
+    } finally {
+      base.close();
+      overlay.close();
+    }
+  },
 };
+
+type WorkerSurface = EffectSurface & { readonly canvas: OffscreenCanvas };
+
+/** An off-screen surface in the worker, kept in memory where its pixels are read back. */
+function workerSurface(width: number, height: number): WorkerSurface {
+  const surface = createDrawingSurface(width, height);
+  const context = surface.context as unknown as OffscreenCanvasRenderingContext2D;
+  return { context, canvas: context.canvas, readRgba: () => surface.readRgba() };
+}
+
+/** The surface's pixels handed over as a bitmap, which travels to the page without a copy. */
+function toBitmap(surface: WorkerSurface): ImageBitmap {
+  return surface.canvas.transferToImageBitmap();
+}
+
+function bitmapOf(surface: WorkerSurface | null): ImageBitmap | null {
+  return surface ? toBitmap(surface) : null;
+}
+
+/** The editor's calls, which draw on canvases only: they need not wait for the library. */
+const CANVAS_CALLS: ReadonlySet<PixelCallName> = new Set([
+  'effectCopies',
+  'outputPhoto',
+  'overlay',
+]);
 
 /** Runs one call on the library; a request the library refuses throws. */
 export function runPixelCall<K extends PixelCallName>(
@@ -74,7 +131,7 @@ export class PixelCallServer {
   async handle(message: CallMessage): Promise<void> {
     try {
       const request = this.restore(message.request, 0);
-      await this.ready;
+      if (!CANVAS_CALLS.has(message.call)) await this.ready;
       const answer = runPixelCall(message.call, request as never, this.library);
       this.post({ type: 'answer', id: message.id, answer }, transferablesOf(answer));
     } catch (error) {

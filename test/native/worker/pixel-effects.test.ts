@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RgbaImage } from '../../src/base/rgba-image';
-import { blurRgba, pixelateRgba } from '../../src/editor/pixel-effects';
+import type { RgbaImage } from '../../../src/base/rgba-image';
+import { blurRgba, pixelateRgba } from '../../../src/native/worker/pixel-effects';
 
 function randomImage(width: number, height: number, seed: number): RgbaImage {
   let s = seed;
