@@ -48,13 +48,36 @@ const SAMPLED_FRAMES = Array.from({ length: 8 }, (_, i) => FRAME_RATE * (1 + 2 *
   (n) => n < (SECONDS - 1) * FRAME_RATE,
 );
 
-/** The luma plane of a frame handed to an encoder: frame `n`, or the draw at `atMs`. */
+/** The luma plane of a frame handed to an encoder: frame `n` of the file, or the draw `tick`. */
 interface SampledLuma {
   n?: number;
-  atMs?: number;
+  tick?: number;
   width: number;
   height: number;
   base64: string;
+}
+
+/**
+ * The canvas's draws carry their tick number, drawn over the top edge: TAG_BITS cells of the
+ * number and TAG_BITS of its complement, black or white squares of TAG_CELL pixels, on whole
+ * 16-pixel blocks so that the codec's blocks keep them apart. The recorder samples the canvas
+ * when it likes, dropping and repeating draws; the runner reads the number back from each
+ * decoded frame to find the draw it shows, and a misread fails the complement and matches none.
+ * The band is left out of the PSNR of both files.
+ */
+const TAG_BITS = 11;
+const TAG_CELL = 32;
+
+function drawFrameTag(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  n: number,
+) {
+  const value = n & ((1 << TAG_BITS) - 1);
+  for (let bit = 0; bit < TAG_BITS * 2; bit++) {
+    const set = bit < TAG_BITS ? (value >> bit) & 1 : ~(value >> (bit - TAG_BITS)) & 1;
+    ctx.fillStyle = set ? '#fff' : '#000';
+    ctx.fillRect(bit * TAG_CELL, 0, TAG_CELL, TAG_CELL);
+  }
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -67,15 +90,17 @@ function base64Of(bytes: Uint8Array): string {
 
 /**
  * Luma of RGBA pixels as Chromium converts them before encoding: BT.601 in studio range for
- * WebCodecs' frames, in full range for a canvas's captured stream.
+ * WebCodecs' frames; BT.709's weights in full range for a canvas's captured stream (its VP8
+ * files show pure green at 183 and yellow at 236, where BT.601 gives 150 and 226). Grey is the
+ * same in both, so only a coloured scene tells them apart.
  */
 function lumaOfRgba(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,
   height: number,
-  range: 'studio' | 'full',
+  into: 'webcodecs' | 'captured-canvas',
 ) {
-  const [r, g, b, offset] = range === 'full' ? [77, 150, 29, 0] : [66, 129, 25, 16];
+  const [r, g, b, offset] = into === 'captured-canvas' ? [54, 183, 19, 0] : [66, 129, 25, 16];
   const y = new Uint8Array(width * height);
   for (let i = 0; i < y.length; i++) {
     const o = i * 4;
@@ -101,7 +126,7 @@ class SamplingEncoder extends WebVideoFileEncoder {
   }
 
   override appendRgba(bytes: Uint8Array, width: number, height: number): Promise<void> {
-    this.keep(width, height, () => lumaOfRgba(bytes, width, height, 'studio'));
+    this.keep(width, height, () => lumaOfRgba(bytes, width, height, 'webcodecs'));
     return super.appendRgba(bytes, width, height);
   }
 }
@@ -417,12 +442,16 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
     };
   };
   await refresh();
-  const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D = onScreen) => {
+  const draw = (
+    tag: number,
+    ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D = onScreen,
+    picture: CanvasImageSource = video,
+  ) => {
     ctx.save();
     ctx.translate(t.finalWidth, 0);
     ctx.rotate(Math.PI / 2);
     ctx.drawImage(
-      video,
+      picture,
       t.cropX,
       t.cropY,
       t.cropWidth,
@@ -434,8 +463,9 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
     );
     ctx.restore();
     if (mark) ctx.drawImage(mark.bitmap, mark.x, mark.y, mark.w, mark.h);
+    drawFrameTag(ctx, tag);
   };
-  draw();
+  draw(-1);
   const mic = await navigator.mediaDevices.getUserMedia({
     audio: { autoGainControl: true, echoCancellation: false, noiseSuppression: false },
   });
@@ -455,30 +485,36 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
   });
   const chunks: Blob[] = [];
   recorder.ondataavailable = (event) => chunks.push(event.data);
-  // The canvas as drawn at the sampled ticks, timed from the recorder's start; the runner
-  // matches each to the frame of the file nearest in time that resembles it most.
-  // The sampled ticks are drawn a second time, the same way from the same video frame, on a
-  // canvas of their own that is read: reading the recorded canvas itself (even through a copy)
-  // moves it off the GPU and stalls its stream.
+  // The canvas as drawn at the sampled ticks; the runner finds the frame showing each by its tag.
+  // The sampled ticks are drawn a second time, the same way, on a canvas of their own that is
+  // read: reading the recorded canvas itself (even through a copy) moves it off the GPU and
+  // stalls its stream. Each tick takes one VideoFrame from the video for both: the video
+  // element itself, drawn on the copy after a pause, gave another frame than on the recorded
+  // canvas (on the moving scene 23 dB against every frame of the file). A sampled draw the recorder dropped is
+  // matched by none, so two ticks in a row are kept.
+  const sampledTicks = new Set(SAMPLED_FRAMES.flatMap((n) => [n, n + 1]));
   const samples: SampledLuma[] = [];
   const copy = new OffscreenCanvas(canvas.width, canvas.height);
   const copyCtx = copy.getContext('2d', { willReadFrequently: true })!;
-  let startedAt = 0;
   let tick = 0;
   const drawTimer = setInterval(() => {
-    draw();
-    if (SAMPLED_FRAMES.includes(tick++)) {
-      const atMs = performance.now() - startedAt;
-      draw(copyCtx);
-      const { data } = copyCtx.getImageData(0, 0, canvas.width, canvas.height);
-      const luma = lumaOfRgba(data, canvas.width, canvas.height, 'full');
-      samples.push({ atMs, width: canvas.width, height: canvas.height, base64: base64Of(luma) });
+    const n = tick++;
+    const sampled = sampledTicks.has(n);
+    const picture = new VideoFrame(video);
+    try {
+      draw(n, onScreen, picture);
+      if (sampled) draw(n, copyCtx, picture);
+    } finally {
+      picture.close();
     }
+    if (!sampled) return;
+    const { data } = copyCtx.getImageData(0, 0, canvas.width, canvas.height);
+    const luma = lumaOfRgba(data, canvas.width, canvas.height, 'captured-canvas');
+    samples.push({ tick: n, width: canvas.width, height: canvas.height, base64: base64Of(luma) });
   }, 1000 / FRAME_RATE);
   const markTimer = setInterval(() => void refresh(), 1000);
   const stopped = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
   recorder.start(1000);
-  startedAt = performance.now();
   await pause(SECONDS * 1000);
   recorder.stop();
   await stopped;
@@ -490,6 +526,7 @@ async function canvasRecording(store: CameraStore, capturer: HiddenWatermarkCapt
     ticks: SECONDS * FRAME_RATE,
     file: await recordedFile(new Blob(chunks, { type: mimeType })),
     samples,
+    frameTag: { bits: TAG_BITS, cell: TAG_CELL },
   };
 }
 

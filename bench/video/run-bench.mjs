@@ -148,7 +148,6 @@ function readBack(file, name, dir) {
     },
     codec: codecs,
     path,
-    stamps,
   };
 }
 
@@ -176,44 +175,85 @@ function decodedLuma(path, indices, width, height) {
   );
 }
 
-function psnr(a, b) {
+/** Luma PSNR of `b` against `a`, from row `fromRow` down. */
+function psnr(a, b, width, fromRow) {
   let sum = 0;
-  for (let i = 0; i < a.length; i++) {
+  for (let i = fromRow * width; i < a.length; i++) {
     const d = a[i] - b[i];
     sum += d * d;
   }
-  const mse = sum / a.length;
+  const mse = sum / (a.length - fromRow * width);
   return mse === 0 ? 99 : 10 * Math.log10((255 * 255) / mse);
 }
 
 /**
- * Luma PSNR of the file against the frames handed to its encoder, the mean over the samples.
- * A sample with a frame number is frame n of the file; one timed from the recorder's start (the
- * canvas, whose frames the recorder takes when it likes) is matched to the frame nearest in
- * time that resembles it most, within three frame periods either side.
+ * The tick number each decoded frame of the file carries in its top band (see the page's
+ * `drawFrameTag`), by frame in presentation order; -1 where it does not read back whole.
  */
-function filePsnr(file, samples) {
-  if (samples.length === 0) return null;
+function decodedTags(path, width, { bits, cell }) {
+  const raw = execFileSync(
+    'ffmpeg',
+    [
+      ...['-v', 'error', '-i', path, '-map', '0:v:0', '-vf', `crop=${width}:${cell}:0:0,setpts=N`],
+      ...['-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
+    ],
+    { maxBuffer: 1 << 30 },
+  );
+  const frameBytes = width * cell;
+  const tags = [];
+  for (let at = 0; at + frameBytes <= raw.length; at += frameBytes) {
+    // Each cell's middle, clear of what the codec smears across the cells' edges.
+    const cellSet = (k) => {
+      let sum = 0;
+      for (let y = cell / 4; y < (cell * 3) / 4; y++) {
+        for (let x = k * cell + cell / 4; x < k * cell + (cell * 3) / 4; x++) {
+          sum += raw[at + y * width + x];
+        }
+      }
+      return (sum * 4) / (cell * cell) > 128 ? 1 : 0;
+    };
+    let value = 0;
+    let whole = true;
+    for (let bit = 0; bit < bits; bit++) {
+      const set = cellSet(bit);
+      if (set === cellSet(bit + bits)) whole = false;
+      value |= set << bit;
+    }
+    tags.push(whole ? value : -1);
+  }
+  return tags;
+}
+
+/**
+ * Luma PSNR of the file against the frames handed to its encoder, the mean over the samples,
+ * below the band where the canvas's draws carry their tags (`skipRows`, left out of both
+ * files alike). A sample with a frame number is frame n of the file; one with a tick is the
+ * first frame whose tag reads that tick, and a draw the recorder dropped matches none.
+ */
+function filePsnr(file, samples, skipRows, frameTag) {
+  if (samples.length === 0) return { psnr: null, matched: 0, sampled: 0 };
   const { width, height } = samples[0];
-  const first = file.stamps[0] ?? 0;
-  const candidates = samples.map((sample) => {
-    if (sample.n !== undefined) return [sample.n];
-    // What a player shows at that time is the last frame begun by then; the recorder may have
-    // stamped the drawing a little early or late.
-    const at = sample.atMs / 1000;
-    const shown = file.stamps.findLastIndex((t) => t - first <= at);
-    const near = file.stamps
-      .map((t, i) => [Math.abs(t - first - at), i])
-      .filter(([d]) => d <= 0.15)
-      .map(([, i]) => i);
-    return shown >= 0 ? [shown, ...near] : near;
-  });
-  const frames = decodedLuma(file.path, candidates.flat(), width, height);
-  const values = samples.map((sample, i) => {
-    const source = Buffer.from(sample.base64, 'base64');
-    return Math.max(0, ...candidates[i].map((n) => psnr(source, frames.get(n))));
-  });
-  return values.reduce((sum, v) => sum + v, 0) / values.length;
+  const tags = samples.some((s) => s.tick !== undefined)
+    ? decodedTags(file.path, width, frameTag)
+    : [];
+  const matched = samples
+    .map((sample) => ({ sample, n: sample.n ?? tags.indexOf(sample.tick) }))
+    .filter(({ n }) => n >= 0);
+  if (matched.length === 0) return { psnr: null, matched: 0, sampled: samples.length };
+  const frames = decodedLuma(
+    file.path,
+    matched.map(({ n }) => n),
+    width,
+    height,
+  );
+  const values = matched.map(({ sample, n }) =>
+    psnr(Buffer.from(sample.base64, 'base64'), frames.get(n), width, skipRows),
+  );
+  return {
+    psnr: values.reduce((sum, v) => sum + v, 0) / values.length,
+    matched: matched.length,
+    sampled: samples.length,
+  };
 }
 
 const r = (n, d = 2) => Number(Number(n).toFixed(d));
@@ -225,7 +265,8 @@ const fileLine = (f) =>
 const rateLine = (f) =>
   `${r(f.kBps, 1)} kB/s (picture ${r(f.videoKBps, 1)}, of it key frames ` +
   `${Math.round(f.keyShare * 100)} % in ${f.keyFrames}; sound ${r(f.audioKbps, 1)} kbit/s), ` +
-  `luma PSNR ${f.psnr === null ? '–' : `${r(f.psnr)} dB`}`;
+  `luma PSNR ${f.psnr === null ? '–' : `${r(f.psnr)} dB`} (${f.matched} of ${f.sampled} ` +
+  `sampled frames found)`;
 
 /** Prints one scene's figures and gives its part of the JSON line. */
 function report(scene, result) {
@@ -248,8 +289,9 @@ function report(scene, result) {
         );
       }
     }
-    ours.file.psnr = filePsnr(ours.file, ours.samples);
-    cr.file.psnr = filePsnr(cr.file, cr.samples);
+    const skipRows = cr.frameTag.cell;
+    Object.assign(ours.file, filePsnr(ours.file, ours.samples, skipRows, cr.frameTag));
+    Object.assign(cr.file, filePsnr(cr.file, cr.samples, skipRows, cr.frameTag));
   } finally {
     if (!process.env.BENCH_KEEP) rmSync(filesDir, { recursive: true, force: true });
   }
@@ -298,6 +340,7 @@ function report(scene, result) {
     audioKbps: r(ours.file.audioKbps, 1),
     keyFrameShare: r(ours.file.keyShare),
     psnr: r(ours.file.psnr),
+    psnrFrames: ours.file.matched,
     driftMs: r(ours.file.driftMs, 1),
     frameIntervalMsP90: r(ours.file.intervalMs.p90),
     sizeRatio: r(ours.file.kBps / cr.file.kBps),
@@ -309,6 +352,7 @@ function report(scene, result) {
       fileBytes: cr.file.bytes,
       kBps: r(cr.file.kBps, 1),
       psnr: r(cr.file.psnr),
+      psnrFrames: cr.file.matched,
       driftMs: r(cr.file.driftMs, 1),
       frameIntervalMsP10: r(cr.file.intervalMs.p10),
       frameIntervalMsP90: r(cr.file.intervalMs.p90),

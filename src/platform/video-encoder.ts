@@ -207,10 +207,13 @@ export function startsFragment(n: number, frameRate: number): boolean {
 
 /**
  * Bits a pixel of a frame gets at most. H.264 High keeps a phone's scene sharp at about this
- * much (0.06 bit/pixel is 1.9 Mbit/s at 1080 × 1440 and 20 fps); a still scene takes far less,
- * since the rate is variable. A fixed cap instead gave a small frame as much as a large one.
+ * much (0.05 bit/pixel is 1.56 Mbit/s at 1080 × 1440 and 20 fps); a still scene takes far less,
+ * since the rate is variable. On a scene that moves everywhere under sensor noise, which fills
+ * the cap, 0.06 cost a fifth more bytes for 0.7 dB of luma PSNR; at 0.05 such a file is still
+ * 2.5 dB above a canvas's MediaRecorder stream (VP8) and a tenth smaller. A fixed cap instead
+ * gave a small frame as much as a large one.
  */
-const VIDEO_BITS_PER_PIXEL = 0.06;
+const VIDEO_BITS_PER_PIXEL = 0.05;
 
 /** The picture's bit rate: by the frame's size and rate, never above `ceiling`. */
 export function videoBitRateFor(

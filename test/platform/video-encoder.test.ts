@@ -190,8 +190,8 @@ describe('codec settings', () => {
 
   it.each([
     // width, height, fps, ceiling → the picture's bit rate
-    [1080, 1440, 20, 2_500_000, 1_866_240],
-    [720, 960, 20, 2_500_000, 829_440],
+    [1080, 1440, 20, 2_500_000, 1_555_200],
+    [720, 960, 20, 2_500_000, 691_200],
     [2160, 2880, 30, 2_500_000, 2_500_000],
     [1080, 1440, 20, 1_000_000, 1_000_000],
   ])('sets %i × %i at %i fps (at most %i bit/s) to %i bit/s', async (w, h, fps, ceiling, rate) => {
