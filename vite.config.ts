@@ -129,6 +129,19 @@ function ionicSideEffects(id: string): boolean | undefined {
 }
 
 /**
+ * What the first screen runs beyond the first script: the app's start and the camera screen.
+ * Both are dynamic imports (so the first script can draw the consent dialog alone), which the
+ * browser would only learn of once that script ran, and the camera screen only once the app
+ * had started; preloading them from the page sends every request of the first screen at once.
+ */
+const FIRST_SCREEN_MODULES = [
+  /[\\/]src[\\/]app[\\/]start-app\.tsx$/,
+  /[\\/]src[\\/]pages[\\/]watermark-camera-page\.tsx$/,
+];
+const isFirstScreen = (chunk: OutputChunk) =>
+  FIRST_SCREEN_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''));
+
+/**
  * What the camera screen never needs to start: the muxer and the AAC encoder (the first
  * recording loads them), the editor, and the credentials library with its WebAssembly (the
  * first signed photo). Chunks loaded only through dynamic imports that hold one of these
@@ -154,6 +167,8 @@ function deferredFilesOf(bundle: OutputBundle): Set<string> {
     for (const next of byName.get(name)?.imports ?? []) visit(next);
   };
   for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  // The first screen's chunks are dynamic imports of the page's script, but never deferred.
+  for (const chunk of chunks) if (isFirstScreen(chunk)) visit(chunk.fileName);
   const deferred = new Set(
     chunks
       .filter((c) => !eager.has(c.fileName) && c.moduleIds.some((id) => DEFERRED_MODULES.test(id)))
@@ -197,12 +212,95 @@ function deferredFilesList(): Plugin {
   };
 }
 
+/**
+ * The toolkits' own lazy pieces that the first screen loads as it starts: Ionic's (gestures,
+ * the modal's and the page's helpers) and Capacitor's web implementations (preferences, app).
+ * A few KB; each would otherwise be one more round trip in the chain.
+ */
+const FIRST_SCREEN_LAZY = /node_modules[\\/](@ionic[\\/]core|@capacitor)[\\/]/;
+/** Files of the first screen that its code fetches itself: the pixel library and the font. */
+const FIRST_SCREEN_FILES = /\.(wasm|woff2)$/;
+
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'vantora-first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const { bundle, chunk: page } = context;
+        if (!bundle || !page || !page.facadeModuleId?.endsWith('index.html')) return html;
+        const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const next of byName.get(name)?.imports ?? []) closure(next, into);
+        };
+        // The page's own script and its imports are already preloaded by the build.
+        const known = new Set<string>();
+        closure(page.fileName, known);
+        for (const name of [...known])
+          for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) known.add(css);
+        const wanted = new Set<string>();
+        // The toolkits' lazy pieces that the chunks so far import, in the order they are needed.
+        const addLazyPieces = () => {
+          for (const name of [...wanted]) {
+            for (const lazy of byName.get(name)?.dynamicImports ?? []) {
+              const target = byName.get(lazy);
+              if (!target) continue;
+              // A chunk without modules of its own re-exports others; it counts when those do.
+              const ids = target.moduleIds;
+              const ofToolkit =
+                ids.length > 0
+                  ? ids.every((id) => FIRST_SCREEN_LAZY.test(id))
+                  : target.imports.every((next) => wanted.has(next));
+              if (ofToolkit) closure(lazy, wanted);
+            }
+          }
+        };
+        for (const pattern of FIRST_SCREEN_MODULES) {
+          const start = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+          if (!start) throw new Error(`no chunk starts at ${String(pattern)}`);
+          closure(start.fileName, wanted);
+          addLazyPieces();
+        }
+        const styles = new Set<string>();
+        const files = new Set<string>();
+        for (const name of wanted) {
+          const meta = byName.get(name)?.viteMetadata;
+          for (const css of meta?.importedCss ?? []) if (!known.has(css)) styles.add(css);
+          for (const file of meta?.importedAssets ?? [])
+            if (FIRST_SCREEN_FILES.test(file)) files.add(file);
+        }
+        // The small files first: the link delivers in the order asked, and the start waits for
+        // the pixel library and the font as soon as its code has run.
+        const links = [
+          ...[...files].map((file) =>
+            file.endsWith('.woff2')
+              ? `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${file}">`
+              : `<link rel="preload" as="fetch" crossorigin href="./${file}">`,
+          ),
+          ...[...styles].map(
+            (css) => `<link rel="preload" as="style" crossorigin href="./${css}">`,
+          ),
+          ...[...wanted]
+            .filter((name) => !known.has(name))
+            .map((name) => `<link rel="modulepreload" crossorigin href="./${name}">`),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     environmentFile(),
     deferredFilesList(),
+    firstScreenPreloads(),
     VitePWA({
       // A new build waits for the user's agreement (the app asks when nothing is open).
       registerType: 'prompt',

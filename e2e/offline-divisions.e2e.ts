@@ -12,6 +12,7 @@ import {
   waitForLivePreview,
 } from './support/photo-helpers';
 import { drawnMark, drawnSince, logDrawnTexts } from './support/drawn-texts';
+import { waitUntilReadyOffline } from './support/offline';
 
 /** 天河区, Guangzhou, and two districts of Shenzhen, as the device reports them (WGS-84). */
 const TIANHE = { latitude: 23.1291, longitude: 113.3644, accuracy: 15 };
@@ -47,7 +48,7 @@ test('offline after a first visit, a photo carries the district from the device�
     await openCamera(first, app);
     await expect.poll(() => drawnSince(first, 0)).toContain('广州市天河区');
     await expect.poll(() => keptCopies(first)).toBe(1);
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await waitUntilReadyOffline(first);
 
     // A new start in Shenzhen with the network gone: neither the server nor the last place
     // can name 南山区, only the copy.

@@ -22,6 +22,7 @@ import {
   waitForLivePreview,
 } from './support/photo-helpers';
 import { drawnMark, drawnSince, logDrawnTexts } from './support/drawn-texts';
+import { waitUntilReadyOffline } from './support/offline';
 
 /** Nanshan, Shenzhen, as the device reports it (WGS-84). */
 const HOME_POSITION = { latitude: 22.5329, longitude: 113.9306 };
@@ -78,7 +79,7 @@ test('offline after a first visit, a photo carries the last district, then the c
     const first = await context.newPage();
     await openCamera(first, app, '深圳市南山区');
     await expect.poll(() => storedPlace(first)).toMatchObject({ address: '深圳市南山区' });
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await waitUntilReadyOffline(first);
 
     // A new start with the network gone and no fix yet: the browser reports the position
     // unavailable until the test gives one.

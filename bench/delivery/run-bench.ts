@@ -1,5 +1,5 @@
 // First visit of the built app over a slow phone link: 150 ms round trip, 1.6 Mbit/s down,
-// 750 kbit/s up, the CPU of the page slowed four times. The link is a shaping proxy on loopback
+// 400 kbit/s up, the CPU of the page slowed four times. The link is a shaping proxy on loopback
 // between the browser and the server, so that everything the browser moves (the page's requests
 // and the service worker's alike) shares its bandwidth and is counted. Measures the time from
 // navigation to the consent dialog, then, agreeing at once, to a live camera preview, the bytes
@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createTcpServer, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { createServer } from '../../server/index';
 import { cameraY4mPath, makeCameraY4m } from '../../e2e/support/media';
 import {
@@ -26,7 +26,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOW_4G = {
   roundTripMs: 150,
   downBitsPerSecond: 1.6 * 1024 * 1024,
-  upBitsPerSecond: 750 * 1024,
+  upBitsPerSecond: 400 * 1024,
 };
 /** The link counts as quiet once nothing has crossed it for this long… */
 const QUIET_MS = 2000;
@@ -179,6 +179,59 @@ async function quiet(link: Link): Promise<number> {
   }
 }
 
+/** BENCH_DETAIL=1 also prints, for each first visit, what had arrived by each mark and where the
+ * page's main thread spent its time. */
+const detail = process.env.BENCH_DETAIL === '1';
+
+/** The page's resources so far: bytes on the wire and when each finished, in that order. */
+async function resources(page: Page): Promise<string> {
+  const list = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { name: r.name.replace(/^.*\//, ''), kb: r.transferSize / 1024, end: r.responseEnd };
+    }),
+  );
+  return list
+    .sort((a, b) => a.end - b.end)
+    .map(
+      (r) =>
+        `    ${String(Math.round(r.end)).padStart(6)} ms ${r.kb.toFixed(1).padStart(7)} KB  ${r.name}`,
+    )
+    .join('\n');
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { url: string; functionName: string };
+  children?: number[];
+}
+
+/** Samples the page's main thread; the stop gives the sampled time per script, largest first. */
+async function startProfile(cdp: CDPSession): Promise<() => Promise<string>> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    // Time outside any script is the engine's own ("(program)": parsing, style, layout, paint).
+    const nameOf = (n: ProfileNode) =>
+      n.callFrame.url.replace(/^.*\//, '') || n.callFrame.functionName;
+    const urlOf = new Map(profile.nodes.map((n) => [n.id, nameOf(n)]));
+    const byScript = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const name = urlOf.get(id) ?? '?';
+      byScript.set(name, (byScript.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    return [...byScript]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 14)
+      .map(([name, ms]) => `    ${String(Math.round(ms)).padStart(6)} ms  ${name}`)
+      .join('\n');
+  };
+}
+
 /**
  * A visit: to the consent dialog, agreeing at once when it shows (a second visit, already
  * agreed, goes straight on), to a live preview, and on until the link is quiet.
@@ -189,9 +242,12 @@ async function visit(page: Page, link: Link, uncompressed: boolean): Promise<Vis
   link.reset(uncompressed);
   const start = performance.now();
   const kb = () => link.bytes() / 1024;
+  const profile = detail ? await startProfile(cdp) : null;
   await page.goto(link.url, { waitUntil: 'commit', timeout: 120_000 });
-  const consent = page.locator('.consent-card');
-  const agree = consent.getByRole('button', { name: '同意并继续' });
+  // The dialog as a user sees it, whichever draws it (the first script's drawing or the app's
+  // own dialog in its place), and its button pressed as soon as it shows.
+  const consent = page.locator('.consent-card:visible, .early-consent-card:visible').first();
+  const agree = page.getByRole('button', { name: '同意并继续' }).first();
   let ms = 0;
   let atConsent = 0;
   const shown = await Promise.race([
@@ -201,11 +257,14 @@ async function visit(page: Page, link: Link, uncompressed: boolean): Promise<Vis
   if (shown) {
     ms = performance.now() - start;
     atConsent = kb();
+    if (detail) console.error(`  by the consent dialog:\n${await resources(page)}`);
     await agree.click();
   }
   await livePreview(page);
   const previewMs = performance.now() - start;
   const previewKB = kb();
+  if (detail) console.error(`  by the live preview:\n${await resources(page)}`);
+  if (profile) console.error(`  main-thread time by script (4x CPU):\n${await profile()}`);
   if (!shown) {
     ms = previewMs;
     atConsent = previewKB;
@@ -277,7 +336,7 @@ async function main() {
       `  ${label.padEnd(34)}${String(a).padStart(9)}   ${String(b).padStart(12)}   ${(b / a).toFixed(2)}`,
     );
   console.log(
-    `first visit, slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x) shaping all the ` +
+    `first visit, slow 4G (150 ms, 1.6 Mbit/s down, 400 kbit/s up, CPU 4x) shaping all the ` +
       `browser's traffic, the service worker's too; median of ${RUNS}`,
   );
   console.log(`  ${''.padEnd(34)}delivered   uncompressed   ratio`);

@@ -5,13 +5,13 @@ import { useEffect } from 'react';
 import { PrivacyCheckWrapper } from '../pages/privacy-check-wrapper';
 import { VerifyPage } from '../pages/verify-page';
 import { AppServicesProvider } from '../widgets/app-services-context';
+import { VERIFY_ADDRESS } from './addresses';
 import type { AppServices } from './app-services';
 import { OverlayHost } from './overlay-host';
 import type { OverlayController } from './overlays';
 
+export { VERIFY_ADDRESS };
 export const APP_TITLE = 'Vantora';
-/** The check page's own address within the app. */
-export const VERIFY_ADDRESS = '#verify';
 
 export function MainApp({
   services,

@@ -6,6 +6,7 @@ import { exitApp } from '../platform/app-exit';
 import { retryImport } from '../utils/retry-import';
 import { StartupErrorPage } from './startup-error-page';
 import { useAppServices } from '../widgets/app-services-context';
+import { removeEarlyConsent } from '../widgets/early-consent-dialog';
 import { usePrivacyConsentDialog } from '../widgets/privacy-consent-dialog';
 import './privacy-check-wrapper.css';
 
@@ -66,6 +67,12 @@ export function PrivacyCheckWrapper() {
       asking.current = false;
     }
   }, [privacy, show]);
+
+  // The early drawing of the dialog (drawn when the flag did not read as given) is the dialog's
+  // to take over; where the gate needs no dialog it goes.
+  useEffect(() => {
+    if (readError !== null || state.consentGiven) removeEarlyConsent();
+  }, [readError, state.consentGiven]);
 
   useEffect(() => {
     if (!state.consentChecked || state.consentGiven) return;

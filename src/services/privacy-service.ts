@@ -1,7 +1,6 @@
 import { StoredTypeError, type KeyValueStore } from '../platform/key-value-store';
+import { PRIVACY_AGREED_KEY as AGREED_KEY } from './privacy-consent-key';
 import { keepUnreadable } from './store-support';
-
-const AGREED_KEY = 'privacy_policy_agreed';
 
 /** The privacy-consent flag. Nothing ever writes false or removes it. */
 export class PrivacyConsentService {

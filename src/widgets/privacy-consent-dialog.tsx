@@ -1,11 +1,18 @@
 // The consent dialog in front of the camera. It cannot be left without a choice: taps
 // outside, Escape and the back gesture are all refused while it is open. Its policy link
-// opens the policy page above it, and the back gesture then closes that page first.
+// opens the policy page above it, and the back gesture then closes that page first. On a first
+// visit it takes the place of the early drawing (early-consent-dialog.ts) without being seen to
+// open: no animation, and hidden until the drawing leaves.
 import { IonIcon, IonModal } from '@ionic/react';
-import { cameraOutline, locationOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { holdBackNavigation, onBackButton } from '../platform/back-navigation';
+import {
+  earlyConsentInPage,
+  handOverEarlyConsent,
+  removeEarlyConsent,
+} from './early-consent-dialog';
 import { PrivacyPolicyDetailPage } from './privacy-policy-detail';
+import { consentItems, consentTexts } from './privacy-consent-texts';
 import './privacy-consent-dialog.css';
 
 type Choice = 'agree' | 'disagree';
@@ -22,12 +29,6 @@ export interface PrivacyConsentDialogProps {
   /** Runs when the dialog closed without a choice (torn down from outside). */
   onDismissed?: () => void;
 }
-
-const items = [
-  { icon: cameraOutline, text: '为了向您提供拍照服务，我们需要申请相机、存储等权限' },
-  { icon: locationOutline, text: '如需显示位置水印，我们会申请位置权限' },
-  { icon: shieldCheckmarkOutline, text: '您的照片仅保存在本地，不会上传到任何服务器' },
-];
 
 export function PrivacyConsentDialog({
   isOpen,
@@ -64,7 +65,15 @@ export function PrivacyConsentDialog({
     void modal.current?.dismiss(undefined, picked);
   };
 
+  // The early drawing's place is taken now; a button pressed on it counts as pressed here.
+  const presented = () => {
+    const early = handOverEarlyConsent();
+    if (early === 'policy') setPolicyOpen(true);
+    else if (early) choose(early);
+  };
+
   const closed = () => {
+    removeEarlyConsent();
     if (choice.current === 'agree') onAgree();
     else if (choice.current === 'disagree') onDisagree();
     else onDismissed?.();
@@ -79,20 +88,22 @@ export function PrivacyConsentDialog({
         htmlAttributes={{ 'aria-labelledby': 'consent-title' }}
         backdropDismiss={false}
         canDismiss={canDismiss}
+        animated={!(isOpen && earlyConsentInPage())}
         onWillPresent={() => {
           choice.current = null;
         }}
+        onDidPresent={presented}
         onDidDismiss={closed}
       >
         <div className="consent-card">
           <header className="consent-header">
-            <h2 id="consent-title">用户隐私保护提示</h2>
+            <h2 id="consent-title">{consentTexts.title}</h2>
           </header>
           <div className="consent-content">
-            <p className="consent-welcome">感谢您选择使用Vantora！</p>
-            <p className="consent-intro">在您使用本应用之前，请您认真阅读并充分理解以下协议：</p>
+            <p className="consent-welcome">{consentTexts.welcome}</p>
+            <p className="consent-intro">{consentTexts.intro}</p>
             <ul className="consent-items">
-              {items.map((item) => (
+              {consentItems.map((item) => (
                 <li key={item.text}>
                   <IonIcon icon={item.icon} aria-hidden="true" />
                   <span>{item.text}</span>
@@ -100,19 +111,19 @@ export function PrivacyConsentDialog({
               ))}
             </ul>
             <p className="consent-agreement">
-              请您阅读并同意
+              {consentTexts.agreementBefore}
               <button type="button" className="consent-link" onClick={() => setPolicyOpen(true)}>
-                《隐私政策》
+                {consentTexts.policyLink}
               </button>
-              {'，点击"同意"按钮即表示您已阅读并同意上述协议。'}
+              {consentTexts.agreementAfter}
             </p>
           </div>
           <div className="consent-buttons">
             <button type="button" className="consent-agree" onClick={() => choose('agree')}>
-              同意并继续
+              {consentTexts.agree}
             </button>
             <button type="button" className="consent-disagree" onClick={() => choose('disagree')}>
-              不同意并退出
+              {consentTexts.disagree}
             </button>
           </div>
         </div>
