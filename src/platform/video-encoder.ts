@@ -67,7 +67,20 @@ const H264_PROFILES = ['6400', '4D40', '42E0'] as const;
 const H264_LEVELS = [0x34, 0x33, 0x32, 0x2a, 0x29, 0x28, 0x20, 0x1f, 0x1e] as const;
 const ACCELERATIONS: HardwareAcceleration[] = ['prefer-hardware', 'no-preference'];
 
-/** The first H.264 configuration the browser accepts: highest profile and level, hardware first. */
+/**
+ * Two temporal layers, where the encoder has them. Chromium's software H.264 leaves a still
+ * picture at its key frame's quality (the frames after it are all skipped blocks); with two
+ * layers the first base-layer frame after a key frame codes it again finer, which took the
+ * still scene from 54 to 57 dB of luma PSNR for a third more bytes, and cost a moving scene
+ * half a dB at the same size. Three layers refine further (61 dB) but cost more than half the
+ * picture's bytes again. A configuration without layers is the fallback.
+ */
+const TEMPORAL_LAYERS = ['L1T2', undefined] as const;
+
+/**
+ * The first H.264 configuration the browser accepts: hardware first, then the highest profile
+ * and level, with temporal layers before without.
+ */
 export async function chooseH264Config(
   width: number,
   height: number,
@@ -77,22 +90,25 @@ export async function chooseH264Config(
   for (const hardwareAcceleration of ACCELERATIONS) {
     for (const profile of H264_PROFILES) {
       for (const level of H264_LEVELS) {
-        const config: VideoEncoderConfig = {
-          codec: `avc1.${profile}${level.toString(16).toUpperCase().padStart(2, '0')}`,
-          width,
-          height,
-          bitrate,
-          framerate,
-          hardwareAcceleration,
-          latencyMode: 'quality',
-          bitrateMode: 'variable',
-          avc: { format: 'avc' },
-        };
-        try {
-          const { supported } = await VideoEncoder.isConfigSupported(config);
-          if (supported) return config;
-        } catch {
-          // A configuration the browser cannot even parse is simply not ours.
+        for (const scalabilityMode of TEMPORAL_LAYERS) {
+          const config: VideoEncoderConfig = {
+            codec: `avc1.${profile}${level.toString(16).toUpperCase().padStart(2, '0')}`,
+            width,
+            height,
+            bitrate,
+            framerate,
+            hardwareAcceleration,
+            latencyMode: 'quality',
+            bitrateMode: 'variable',
+            ...(scalabilityMode ? { scalabilityMode } : {}),
+            avc: { format: 'avc' },
+          };
+          try {
+            const { supported } = await VideoEncoder.isConfigSupported(config);
+            if (supported) return config;
+          } catch {
+            // A configuration the browser cannot even parse is simply not ours.
+          }
         }
       }
     }
@@ -210,7 +226,7 @@ export function startsFragment(n: number, frameRate: number): boolean {
  * much (0.05 bit/pixel is 1.56 Mbit/s at 1080 × 1440 and 20 fps); a still scene takes far less,
  * since the rate is variable. On a scene that moves everywhere under sensor noise, which fills
  * the cap, 0.06 cost a fifth more bytes for 0.7 dB of luma PSNR; at 0.05 such a file is still
- * 2.5 dB above a canvas's MediaRecorder stream (VP8) and a tenth smaller. A fixed cap instead
+ * 2 dB above a canvas's MediaRecorder stream (VP8) and a tenth smaller. A fixed cap instead
  * gave a small frame as much as a large one.
  */
 const VIDEO_BITS_PER_PIXEL = 0.05;

@@ -8,15 +8,11 @@ import type {
 import type { HttpClient } from '../../src/platform/http';
 import { CredentialService } from '../../src/credentials/credential-service';
 import { signClaim } from '../../src/credentials/cose-sign1';
-import {
-  CAPTURE_LABEL,
-  DIGITAL_CAPTURE,
-  WATERMARK_LABEL,
-  type WatermarkRecord,
-} from '../../src/credentials/manifest';
+import { CAPTURE_LABEL, DIGITAL_CAPTURE, WATERMARK_LABEL } from '../../src/credentials/manifest';
 import { FetchHttpClient } from '../../src/platform/http';
 import { startLoopback } from '../server/support/loopback';
 import { pemOf } from '../server/trust/support';
+import { facts, signatureAt, watermark, withHugeJumbf } from './fixtures';
 import { readReference, referenceEngine } from './wasm-reference';
 
 async function webCryptoKey(): Promise<DeviceSigningKey> {
@@ -93,26 +89,6 @@ function jpegFixture(colour: string): Uint8Array {
   context.fillRect(8, 8, 20, 12);
   return new Uint8Array(canvas.encodeSync('jpeg', 90));
 }
-
-const facts = {
-  time: Date.UTC(2026, 4, 1, 1, 30, 15, 250),
-  timeSource: 'trusted' as const,
-  clockOffsetMs: -184_000,
-  position: { latitude: 31.2304, longitude: 121.4737, accuracy: 12, timestamp: null },
-};
-
-const watermark: WatermarkRecord = {
-  templateId: 't-1',
-  templateName: '工程记录',
-  styleId: 'site_check',
-  time: '09:30',
-  date: '2026-05-01 周五',
-  address: '上海市黄浦区',
-  coordinates: '31.230400, 121.473700',
-  weather: '晴 25°C',
-  note: '三号楼外墙',
-  customFields: [{ label: '施工单位', value: '一建' }],
-};
 
 const assertionData = (read: Awaited<ReturnType<typeof readReference>>, label: string) =>
   read.activeManifest.assertions.find((a) => a.label === label)?.data;
@@ -261,36 +237,6 @@ describe('the claim signature fills its box exactly', () => {
     await expect(signClaim(new Uint8Array(10), signer, 200)).rejects.toThrow(/reserved/);
   });
 });
-
-/** The claim signature's 64 bytes: after the detached payload's nil, a 64-byte string. */
-function signatureAt(file: Uint8Array): number {
-  const box = Buffer.from(file).indexOf('c2pa.signature');
-  const at = Buffer.from(file).indexOf(Buffer.from([0xf6, 0x58, 0x40]), box);
-  if (box < 0 || at < 0) throw new Error('no claim signature found');
-  return at + 3;
-}
-
-/**
- * The JPEG with an APP11 segment holding the start of a C2PA JUMBF box whose header claims
- * nearly 4 GB: a reader that believed it would allocate or wait for bytes that never come.
- */
-function withHugeJumbf(jpeg: Uint8Array): Uint8Array {
-  const jumbf = Buffer.concat([
-    Buffer.from([0xff, 0xff, 0xff, 0xf0]),
-    Buffer.from('jumb'),
-    Buffer.from([0, 0, 0, 0x19]),
-    Buffer.from('jumd'),
-    Buffer.from('c2pa'),
-    Buffer.from([0, 0x11, 0, 0x10, 0x80, 0, 0, 0xaa, 0, 0x38, 0x9b, 0x71, 3]),
-    Buffer.from('c2pa\0'),
-  ]);
-  const body = Buffer.concat([Buffer.from('JP'), Buffer.from([0, 1, 0, 0, 0, 1]), jumbf]);
-  const segment = Buffer.concat([
-    Buffer.from([0xff, 0xeb, (body.length + 2) >> 8, (body.length + 2) & 0xff]),
-    body,
-  ]);
-  return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]));
-}
 
 describe('the check page verdicts', () => {
   const credentials = service();

@@ -1,7 +1,8 @@
 // The recording encoder's hand-over of frames to WebCodecs, in Node with a fake VideoEncoder
 // and VideoFrame behind the real muxer: every frame made is closed, a full queue makes the
 // caller wait for the encoder's dequeue, and the frames keep their 20 fps timestamps; the key
-// frames that cut the fragments, and the bit rates by frame size and for speech.
+// frames that cut the fragments, the configuration chosen from what the browser accepts, and
+// the bit rates by frame size and for speech.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEY_FRAME_SECONDS, WebVideoFileEncoder } from '../../src/platform/video-encoder';
 import type { VideoFileStore } from '../../src/platform/video-files';
@@ -22,22 +23,24 @@ class FakeFrame {
 /** Takes frames into a queue that the test empties one `dequeue` at a time. */
 class FakeVideoEncoder extends EventTarget {
   static last: FakeVideoEncoder | null = null;
-  static async isConfigSupported() {
-    return { supported: true };
+  /** The configurations the browser would accept. */
+  static accepts: (config: VideoEncoderConfig) => boolean = () => true;
+  static async isConfigSupported(config: VideoEncoderConfig) {
+    return { supported: FakeVideoEncoder.accepts(config) };
   }
   state: CodecState = 'unconfigured';
   encodeQueueSize = 0;
   readonly encoded: number[] = [];
   /** The encoded frames' numbers that were asked to be key frames. */
   readonly keyFrames: number[] = [];
-  configured: { bitrate?: number } | null = null;
+  configured: VideoEncoderConfig | null = null;
   /** The frame number whose encode throws, as encode does for a frame it cannot take. */
   refuse: number | null = null;
   constructor(private readonly init: { error: (e: Error) => void }) {
     super();
     FakeVideoEncoder.last = this;
   }
-  configure(config: { bitrate?: number }) {
+  configure(config: VideoEncoderConfig) {
     this.configured = config;
     this.state = 'configured';
   }
@@ -73,6 +76,7 @@ const files = (): VideoFileStore =>
 const globals = globalThis as Record<string, unknown>;
 beforeEach(() => {
   FakeFrame.made = [];
+  FakeVideoEncoder.accepts = () => true;
   globals.VideoEncoder = FakeVideoEncoder;
   globals.VideoFrame = FakeFrame;
 });
@@ -204,6 +208,39 @@ describe('codec settings', () => {
     expect(video.configured?.bitrate).toBe(rate);
     expect(encoder.stats().videoBitRate).toBe(rate);
     await encoder.dispose();
+  });
+
+  it.each([
+    // what the browser accepts → the codec, acceleration and layers the recording gets
+    ['everything', () => true, ['avc1.640034', 'prefer-hardware', 'L1T2']],
+    [
+      'no temporal layers',
+      (c: VideoEncoderConfig) => !c.scalabilityMode,
+      ['avc1.640034', 'prefer-hardware', undefined],
+    ],
+    [
+      'layers in software only',
+      (c: VideoEncoderConfig) => !c.scalabilityMode || c.hardwareAcceleration !== 'prefer-hardware',
+      ['avc1.640034', 'prefer-hardware', undefined],
+    ],
+    [
+      'Baseline in software only',
+      (c: VideoEncoderConfig) =>
+        c.codec.startsWith('avc1.42') && c.hardwareAcceleration === 'no-preference',
+      ['avc1.42E034', 'no-preference', 'L1T2'],
+    ],
+  ])('when the browser accepts %s, configures %j', async (_, accepts, expected) => {
+    FakeVideoEncoder.accepts = accepts;
+    const { encoder, video } = await started();
+    const c = video.configured!;
+    expect([c.codec, c.hardwareAcceleration, c.scalabilityMode]).toEqual(expected);
+    expect(encoder.stats().codec).toBe(expected[0]);
+    await encoder.dispose();
+  });
+
+  it('refuses a size no configuration fits', async () => {
+    FakeVideoEncoder.accepts = () => false;
+    await expect(started()).rejects.toThrow('不支持的视频尺寸: 4×4');
   });
 
   it.each([

@@ -9,13 +9,14 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signClaim } from '../../../src/credentials/cose-sign1';
 import { CredentialService } from '../../../src/credentials/credential-service';
-import { DIGITAL_CAPTURE, type WatermarkRecord } from '../../../src/credentials/manifest';
+import { DIGITAL_CAPTURE } from '../../../src/credentials/manifest';
 import { selfIssuedCertificate } from '../../../src/credentials/self-issued';
 import { SIGNING_SETTINGS } from '../../../src/credentials/signing-engine';
 import type { DeviceKeyStore, DeviceSigningKey } from '../../../src/platform/device-key';
 import { FetchHttpClient, type HttpClient } from '../../../src/platform/http';
 import { manifestRoom } from '../../../server/trust/verify-format';
 import type { VerifyAnswer } from '../../../server/trust/verify-routes';
+import { facts, signatureAt, watermark, withHugeJumbf } from '../../credentials/fixtures';
 import { referenceEngine } from '../../credentials/wasm-reference';
 import { rawRequest, type RawAnswer } from '../support/http';
 import { startLoopback, type Loopback } from '../support/loopback';
@@ -102,53 +103,6 @@ function jpegFixture(colour: string, width = 64, height = 48, noisy = false): Ui
     context.putImageData(image, 0, 0);
   }
   return new Uint8Array(canvas.encodeSync('jpeg', 100));
-}
-
-const facts = {
-  time: Date.UTC(2026, 4, 1, 1, 30, 15, 250),
-  timeSource: 'trusted' as const,
-  clockOffsetMs: -184_000,
-  position: { latitude: 31.2304, longitude: 121.4737, accuracy: 12, timestamp: null },
-};
-
-const watermark: WatermarkRecord = {
-  templateId: 't-1',
-  templateName: '工程记录',
-  styleId: 'site_check',
-  time: '09:30',
-  date: '2026-05-01 周五',
-  address: '上海市黄浦区',
-  coordinates: '31.230400, 121.473700',
-  weather: '晴 25°C',
-  note: '三号楼外墙',
-  customFields: [{ label: '施工单位', value: '一建' }],
-};
-
-/** Where the claim signature's 64 bytes start: after the detached payload's nil, a 64-byte string. */
-function signatureAt(file: Uint8Array): number {
-  const box = Buffer.from(file).indexOf('c2pa.signature');
-  const at = Buffer.from(file).indexOf(Buffer.from([0xf6, 0x58, 0x40]), box);
-  if (box < 0 || at < 0) throw new Error('no claim signature found');
-  return at + 3;
-}
-
-/** The JPEG with an APP11 segment opening a C2PA JUMBF box whose header claims nearly 4 GB. */
-function withHugeJumbf(jpeg: Uint8Array): Uint8Array {
-  const jumbf = Buffer.concat([
-    Buffer.from([0xff, 0xff, 0xff, 0xf0]),
-    Buffer.from('jumb'),
-    Buffer.from([0, 0, 0, 0x19]),
-    Buffer.from('jumd'),
-    Buffer.from('c2pa'),
-    Buffer.from([0, 0x11, 0, 0x10, 0x80, 0, 0, 0xaa, 0, 0x38, 0x9b, 0x71, 3]),
-    Buffer.from('c2pa\0'),
-  ]);
-  const body = Buffer.concat([Buffer.from('JP'), Buffer.from([0, 1, 0, 0, 0, 1]), jumbf]);
-  const segment = Buffer.concat([
-    Buffer.from([0xff, 0xeb, (body.length + 2) >> 8, (body.length + 2) & 0xff]),
-    body,
-  ]);
-  return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]));
 }
 
 /** An MP4 with nothing but its file-type box and an empty movie box: no credentials at all. */
