@@ -259,13 +259,23 @@ export class CredentialService {
     }
   }
 
-  /** A photo with the credentials of its capture. */
-  signPhoto(
-    jpeg: Uint8Array,
-    title: string,
-    facts: CaptureFacts,
-    watermark: WatermarkRecord | null,
-  ): Promise<Uint8Array> {
+  /**
+   * A capture (photo, collage or video) signed with its facts and watermark; `unsigned` is what
+   * comes back when it cannot be signed.
+   */
+  private signCapture<Unsigned>(
+    capture: {
+      asset: Uint8Array | Blob;
+      format: 'image/jpeg' | 'video/mp4';
+      title: string;
+      facts: CaptureFacts;
+      watermark: WatermarkRecord | null;
+      shots?: readonly Uint8Array[];
+    },
+    unsigned: Unsigned,
+  ): Promise<Uint8Array | Unsigned> {
+    const { asset, format, title, facts, watermark, shots = [] } = capture;
+    const ingredients = shotIngredients(shots.length);
     return this.run(
       (certificate) => ({
         definition: captureManifest({
@@ -274,14 +284,25 @@ export class CredentialService {
           facts,
           watermark,
           issuer: certificate.issuer,
-          shots: 0,
+          shots: shots.length,
+          format,
         }),
-        asset: jpeg,
-        format: 'image/jpeg',
-        ingredients: [],
+        asset,
+        format,
+        ingredients: shots.map((bytes, i) => ({ definition: ingredients[i], bytes })),
       }),
-      jpeg,
+      unsigned,
     );
+  }
+
+  /** A photo with the credentials of its capture. */
+  signPhoto(
+    jpeg: Uint8Array,
+    title: string,
+    facts: CaptureFacts,
+    watermark: WatermarkRecord | null,
+  ): Promise<Uint8Array> {
+    return this.signCapture({ asset: jpeg, format: 'image/jpeg', title, facts, watermark }, jpeg);
   }
 
   /**
@@ -294,23 +315,7 @@ export class CredentialService {
     facts: CaptureFacts,
     watermark: WatermarkRecord | null,
   ): Promise<Uint8Array | null> {
-    return this.run(
-      (certificate) => ({
-        definition: captureManifest({
-          generator: this.environment.generator,
-          title,
-          facts,
-          watermark,
-          issuer: certificate.issuer,
-          shots: 0,
-          format: 'video/mp4',
-        }),
-        asset: video,
-        format: 'video/mp4',
-        ingredients: [],
-      }),
-      null,
-    );
+    return this.signCapture({ asset: video, format: 'video/mp4', title, facts, watermark }, null);
   }
 
   /** A collage, with each of its shots as an ingredient. */
@@ -321,21 +326,8 @@ export class CredentialService {
     watermark: WatermarkRecord | null,
     shots: readonly Uint8Array[],
   ): Promise<Uint8Array> {
-    const ingredients = shotIngredients(shots.length);
-    return this.run(
-      (certificate) => ({
-        definition: captureManifest({
-          generator: this.environment.generator,
-          title,
-          facts,
-          watermark,
-          issuer: certificate.issuer,
-          shots: shots.length,
-        }),
-        asset: jpeg,
-        format: 'image/jpeg',
-        ingredients: shots.map((bytes, i) => ({ definition: ingredients[i], bytes })),
-      }),
+    return this.signCapture(
+      { asset: jpeg, format: 'image/jpeg', title, facts, watermark, shots },
       jpeg,
     );
   }
