@@ -1,84 +1,18 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type {
-  DeviceCertificate,
-  DeviceKeyStore,
-  DeviceSigningKey,
-} from '../../src/platform/device-key';
-import type { HttpClient } from '../../src/platform/http';
-import { CredentialService } from '../../src/credentials/credential-service';
 import { signClaim } from '../../src/credentials/cose-sign1';
 import { CAPTURE_LABEL, DIGITAL_CAPTURE, WATERMARK_LABEL } from '../../src/credentials/manifest';
-import { FetchHttpClient } from '../../src/platform/http';
 import { startLoopback } from '../server/support/loopback';
 import { pemOf } from '../server/trust/support';
-import { facts, signatureAt, watermark, withHugeJumbf } from './fixtures';
-import { readReference, referenceEngine } from './wasm-reference';
-
-async function webCryptoKey(): Promise<DeviceSigningKey> {
-  const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
-    'sign',
-    'verify',
-  ]);
-  return {
-    publicKeySpki: new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey)),
-    sign: async (data) =>
-      new Uint8Array(
-        await crypto.subtle.sign(
-          { name: 'ECDSA', hash: 'SHA-256' },
-          pair.privateKey,
-          data as Uint8Array<ArrayBuffer>,
-        ),
-      ),
-  };
-}
-
-/** The device key store in memory, over Node's WebCrypto. */
-function memoryKeys(): DeviceKeyStore & { kept: DeviceCertificate | null } {
-  const key = webCryptoKey();
-  return {
-    kept: null,
-    signingKey: () => key,
-    async certificate() {
-      return this.kept;
-    },
-    async keepCertificate(certificate) {
-      this.kept = certificate;
-    },
-    oneTimeKey: webCryptoKey,
-  };
-}
-
-const offline: HttpClient = {
-  get: () => Promise.reject(new Error('offline')),
-  post: () => Promise.reject(new Error('offline')),
-};
-
-function service(keys = memoryKeys(), http = offline, base = 'http://127.0.0.1:9') {
-  return new CredentialService({
-    facility: {
-      keys,
-      digest: async (data) =>
-        new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)),
-      random: (length) => crypto.getRandomValues(new Uint8Array(length)),
-      async exchange(request) {
-        if (http === offline) throw new Error('offline');
-        const response = await fetch(request.url, {
-          method: 'POST',
-          headers: { 'Content-Type': request.contentType },
-          body: request.body as Uint8Array<ArrayBuffer>,
-          signal: AbortSignal.timeout(request.timeoutMs),
-        });
-        return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-      },
-    },
-    http,
-    baseUrl: () => base,
-    now: () => Date.now(),
-    generator: { name: 'Vantora', version: 'test' },
-    loadEngine: async () => referenceEngine(),
-  });
-}
+import {
+  facts,
+  memoryKeys,
+  referenceCredentials,
+  signatureAt,
+  watermark,
+  withHugeJumbf,
+} from './fixtures';
+import { readReference } from './wasm-reference';
 
 function jpegFixture(colour: string): Uint8Array {
   const canvas = createCanvas(64, 48);
@@ -100,7 +34,7 @@ const faultsOf = (read: Awaited<ReturnType<typeof readReference>>) =>
 describe('Content Credentials read back by the reference reader', () => {
   let photo: Uint8Array;
   let original: Uint8Array;
-  const credentials = service();
+  const credentials = referenceCredentials();
 
   beforeAll(async () => {
     original = jpegFixture('#336699');
@@ -180,7 +114,7 @@ describe('the device certificate from the server', () => {
     const server = await startLoopback({ settings: { deviceCertificateRateLimit: 1000 } });
     try {
       const keys = memoryKeys();
-      const signed = await service(keys, new FetchHttpClient(), server.base).signPhoto(
+      const signed = await referenceCredentials(server.base, keys).signPhoto(
         jpegFixture('#224466'),
         'watermark_4.jpg',
         facts,
@@ -201,7 +135,12 @@ describe('the device certificate from the server', () => {
 
   it('signs offline with a self-issued chain, replaced by the server chain once it answers', async () => {
     const keys = memoryKeys();
-    const offlinePhoto = await service(keys).signPhoto(jpegFixture('#000'), 'a.jpg', facts, null);
+    const offlinePhoto = await referenceCredentials(null, keys).signPhoto(
+      jpegFixture('#000'),
+      'a.jpg',
+      facts,
+      null,
+    );
     expect(keys.kept).toMatchObject({ issuer: 'self' });
     expect(keys.kept?.chain).toHaveLength(2);
     expect(assertionData(await readReference(offlinePhoto), CAPTURE_LABEL)).toMatchObject({
@@ -210,7 +149,7 @@ describe('the device certificate from the server', () => {
 
     const server = await startLoopback({ settings: { deviceCertificateRateLimit: 1000 } });
     try {
-      await service(keys, new FetchHttpClient(), server.base).signPhoto(
+      await referenceCredentials(server.base, keys).signPhoto(
         jpegFixture('#111'),
         'b.jpg',
         facts,
@@ -239,7 +178,7 @@ describe('the claim signature fills its box exactly', () => {
 });
 
 describe('the check page verdicts', () => {
-  const credentials = service();
+  const credentials = referenceCredentials();
   let photo: Uint8Array;
 
   beforeAll(async () => {

@@ -1,6 +1,15 @@
-// What the credentials tests sign and break: one capture's facts and watermark, where a signed
-// file's claim signature sits, and a JPEG whose manifest box claims nearly 4 GB.
+// What the credentials tests sign with and break: the app's credential service over the
+// reference engine with a device key in memory, one capture's facts and watermark, where a
+// signed file's claim signature sits, and a JPEG whose manifest box claims nearly 4 GB.
+import { CredentialService } from '../../src/credentials/credential-service';
 import type { WatermarkRecord } from '../../src/credentials/manifest';
+import type {
+  DeviceCertificate,
+  DeviceKeyStore,
+  DeviceSigningKey,
+} from '../../src/platform/device-key';
+import { FetchHttpClient, type HttpClient } from '../../src/platform/http';
+import { referenceEngine } from './wasm-reference';
 
 export const facts = {
   time: Date.UTC(2026, 4, 1, 1, 30, 15, 250),
@@ -50,4 +59,73 @@ export function withHugeJumbf(jpeg: Uint8Array): Uint8Array {
     body,
   ]);
   return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]));
+}
+
+export async function webCryptoKey(): Promise<DeviceSigningKey> {
+  const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
+    'sign',
+    'verify',
+  ]);
+  return {
+    publicKeySpki: new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey)),
+    sign: async (data) =>
+      new Uint8Array(
+        await crypto.subtle.sign(
+          { name: 'ECDSA', hash: 'SHA-256' },
+          pair.privateKey,
+          data as Uint8Array<ArrayBuffer>,
+        ),
+      ),
+  };
+}
+
+/** The device key store in memory, over Node's WebCrypto. */
+export function memoryKeys(): DeviceKeyStore & { kept: DeviceCertificate | null } {
+  const key = webCryptoKey();
+  return {
+    kept: null,
+    signingKey: () => key,
+    async certificate() {
+      return this.kept;
+    },
+    async keepCertificate(certificate) {
+      this.kept = certificate;
+    },
+    oneTimeKey: webCryptoKey,
+  };
+}
+
+const offline: HttpClient = {
+  get: () => Promise.reject(new Error('offline')),
+  post: () => Promise.reject(new Error('offline')),
+};
+
+/**
+ * The app's credential service over the reference engine, asking the server at `base` for
+ * certificates and time-stamps, or signing offline when `base` is null.
+ */
+export function referenceCredentials(base: string | null = null, keys = memoryKeys()) {
+  return new CredentialService({
+    facility: {
+      keys,
+      digest: async (data) =>
+        new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)),
+      random: (length) => crypto.getRandomValues(new Uint8Array(length)),
+      async exchange(request) {
+        if (base === null) throw new Error('offline');
+        const response = await fetch(request.url, {
+          method: 'POST',
+          headers: { 'Content-Type': request.contentType },
+          body: request.body as Uint8Array<ArrayBuffer>,
+          signal: AbortSignal.timeout(request.timeoutMs),
+        });
+        return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+      },
+    },
+    http: base === null ? offline : new FetchHttpClient(),
+    baseUrl: () => base ?? 'http://127.0.0.1:9',
+    now: () => Date.now(),
+    generator: { name: 'Vantora', version: 'test' },
+    loadEngine: async () => referenceEngine(),
+  });
 }

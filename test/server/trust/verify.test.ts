@@ -8,81 +8,22 @@ import { WasmBuilder } from '@contentauth/c2pa-wasm';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signClaim } from '../../../src/credentials/cose-sign1';
-import { CredentialService } from '../../../src/credentials/credential-service';
 import { DIGITAL_CAPTURE } from '../../../src/credentials/manifest';
 import { selfIssuedCertificate } from '../../../src/credentials/self-issued';
 import { SIGNING_SETTINGS } from '../../../src/credentials/signing-engine';
-import type { DeviceKeyStore, DeviceSigningKey } from '../../../src/platform/device-key';
-import { FetchHttpClient, type HttpClient } from '../../../src/platform/http';
 import { manifestRoom } from '../../../server/trust/verify-format';
 import type { VerifyAnswer } from '../../../server/trust/verify-routes';
-import { facts, signatureAt, watermark, withHugeJumbf } from '../../credentials/fixtures';
+import {
+  facts,
+  referenceCredentials,
+  signatureAt,
+  watermark,
+  webCryptoKey,
+  withHugeJumbf,
+} from '../../credentials/fixtures';
 import { referenceEngine } from '../../credentials/wasm-reference';
 import { rawRequest, type RawAnswer } from '../support/http';
 import { startLoopback, type Loopback } from '../support/loopback';
-
-async function webCryptoKey(): Promise<DeviceSigningKey> {
-  const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
-    'sign',
-    'verify',
-  ]);
-  return {
-    publicKeySpki: new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey)),
-    sign: async (data) =>
-      new Uint8Array(
-        await crypto.subtle.sign(
-          { name: 'ECDSA', hash: 'SHA-256' },
-          pair.privateKey,
-          data as Uint8Array<ArrayBuffer>,
-        ),
-      ),
-  };
-}
-
-function memoryKeys(): DeviceKeyStore {
-  const key = webCryptoKey();
-  let kept: Awaited<ReturnType<DeviceKeyStore['certificate']>> = null;
-  return {
-    signingKey: () => key,
-    certificate: async () => kept,
-    keepCertificate: async (certificate) => {
-      kept = certificate;
-    },
-    oneTimeKey: webCryptoKey,
-  };
-}
-
-const offline: HttpClient = {
-  get: () => Promise.reject(new Error('offline')),
-  post: () => Promise.reject(new Error('offline')),
-};
-
-/** The app's credential service over the reference engine; `base` null signs offline. */
-function signer(base: string | null) {
-  return new CredentialService({
-    facility: {
-      keys: memoryKeys(),
-      digest: async (data) =>
-        new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>)),
-      random: (length) => crypto.getRandomValues(new Uint8Array(length)),
-      async exchange(exchange) {
-        if (base === null) throw new Error('offline');
-        const response = await fetch(exchange.url, {
-          method: 'POST',
-          headers: { 'Content-Type': exchange.contentType },
-          body: exchange.body as Uint8Array<ArrayBuffer>,
-          signal: AbortSignal.timeout(exchange.timeoutMs),
-        });
-        return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-      },
-    },
-    http: base === null ? offline : new FetchHttpClient(),
-    baseUrl: () => base ?? 'http://127.0.0.1:9',
-    now: () => Date.now(),
-    generator: { name: 'Vantora', version: 'test' },
-    loadEngine: async () => referenceEngine(),
-  });
-}
 
 /** A JPEG of `width`×`height`; `noisy` makes it as large as a JPEG of that size gets. */
 function jpegFixture(colour: string, width = 64, height = 48, noisy = false): Uint8Array {
@@ -192,12 +133,22 @@ beforeAll(async () => {
     startLoopback({ settings: { deviceCertificateRateLimit: 1000, verifyRateLimit: 1000 } }),
     startLoopback({ settings: { deviceCertificateRateLimit: 1000 } }),
   ]);
-  const here = signer(server.base);
+  const here = referenceCredentials(server.base);
   photo = await here.signPhoto(jpegFixture('#456'), 'watermark_1.jpg', facts, watermark);
   edited = await here.signEdit(jpegFixture('#abc'), photo, 'watermark_2.jpg', 'watermark_1.jpg');
-  offlinePhoto = await signer(null).signPhoto(jpegFixture('#654'), 'a.jpg', facts, null);
+  offlinePhoto = await referenceCredentials(null).signPhoto(
+    jpegFixture('#654'),
+    'a.jpg',
+    facts,
+    null,
+  );
   // A device of another deployment of this app: its chain ends at another root.
-  foreignPhoto = await signer(elsewhere.base).signPhoto(jpegFixture('#123'), 'b.jpg', facts, null);
+  foreignPhoto = await referenceCredentials(elsewhere.base).signPhoto(
+    jpegFixture('#123'),
+    'b.jpg',
+    facts,
+    null,
+  );
 });
 afterAll(async () => {
   await Promise.all([server?.close(), elsewhere?.close()]);
@@ -396,7 +347,7 @@ describe('the room a manifest can take', () => {
 
 describe('POST /verify of an edit', () => {
   it('checks the original’s certificate on its own chain', async () => {
-    const foreignEdit = await signer(server.base).signEdit(
+    const foreignEdit = await referenceCredentials(server.base).signEdit(
       jpegFixture('#cba'),
       foreignPhoto,
       'c.jpg',
@@ -466,7 +417,7 @@ describe('POST /verify within its limits', () => {
       settings: { verifyMaxBytes: MAX_BYTES, verifyTimeoutMs: 1, verifyRateLimit: 1000 },
     });
     // Megabytes of hashing for the reader, more than any machine does in a millisecond.
-    large = await signer(server.base).signPhoto(
+    large = await referenceCredentials(server.base).signPhoto(
       jpegFixture('#000', 2400, 1800, true),
       'large.jpg',
       facts,
