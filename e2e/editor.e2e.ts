@@ -16,6 +16,7 @@ import {
   type JpegPixels,
 } from './support/photo-helpers';
 import { stableBox, stableBoxAndAttribute } from './support/settled';
+import { replaceOnlyAlbumFile } from './support/album-files';
 
 const shots = join(import.meta.dirname, '../test-results/editor');
 
@@ -570,17 +571,7 @@ async function albumPreviewOf(page: Page, url: string, jpeg: Uint8Array): Promis
   await expect(preview.getByTestId('album-keep-status')).toHaveText('已保存到应用相册');
   await preview.getByRole('button', { name: '返回' }).click();
   await expect(preview).toHaveCount(0);
-  await page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('album');
-    const names: string[] = [];
-    const entries = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
-    for await (const name of entries) if (!name.endsWith('.crswap')) names.push(name);
-    if (names.length !== 1) throw new Error(`expected one album file, found ${names.length}`);
-    const writable = await (await dir.getFileHandle(names[0])).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  }, Buffer.from(jpeg).toString('base64'));
+  await replaceOnlyAlbumFile(page, jpeg);
   await camera.getByRole('button', { name: '相册' }).click();
   await page
     .getByTestId('album-page')

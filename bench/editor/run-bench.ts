@@ -20,6 +20,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { createServer } from '../../server/index';
 import { makePhotoSceneY4m } from '../../e2e/support/photo-media';
 import { buildApp, launchBenchChromium, median, PHONE_CONTEXT } from '../bench-support.mjs';
+import { replaceOnlyAlbumFile } from '../../e2e/support/album-files';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -190,17 +191,7 @@ async function largePreview(page: Page, camera: Locator, jpeg: Uint8Array): Prom
   await preview.getByTestId('album-keep-status').getByText('已保存到应用相册').waitFor();
   await preview.getByRole('button', { name: '返回' }).click();
   await preview.waitFor({ state: 'detached' });
-  await page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('album');
-    const names: string[] = [];
-    const entries = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
-    for await (const name of entries) if (!name.endsWith('.crswap')) names.push(name);
-    if (names.length !== 1) throw new Error(`expected one album file, found ${names.length}`);
-    const writable = await (await dir.getFileHandle(names[0])).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  }, Buffer.from(jpeg).toString('base64'));
+  await replaceOnlyAlbumFile(page, jpeg);
   await camera.getByRole('button', { name: '相册' }).click();
   const album = page.getByTestId('album-page');
   await album.getByTestId('album-item').first().getByRole('button').click();
