@@ -4,7 +4,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { CAPTURE_LABEL, DIGITAL_CAPTURE, WATERMARK_LABEL } from '../src/credentials/manifest';
+import { CAPTURE_LABEL, WATERMARK_LABEL } from '../src/credentials/assertions';
+import { DIGITAL_CAPTURE } from '../src/credentials/manifest';
 import { readReference, type ReadResult } from '../test/credentials/wasm-reference';
 import { expect, photoSceneTest as test } from './support/fixtures';
 import { readDownload, seedPhotoSettings, shutter } from './support/photo-helpers';

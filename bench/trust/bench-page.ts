@@ -7,7 +7,8 @@
 import { createBurstCollage } from '../../src/camera/photo/burst-collage';
 import { imageToJpeg } from '../../src/camera/photo/photo-pipeline';
 import { CredentialService } from '../../src/credentials/credential-service';
-import type { CaptureFacts, WatermarkRecord } from '../../src/credentials/manifest';
+import type { WatermarkRecord } from '../../src/credentials/assertions';
+import type { CaptureFacts } from '../../src/credentials/manifest';
 import type { SigningEngine } from '../../src/credentials/signing-engine';
 import { NativeFrameLibrary } from '../../src/native/library/native-frame-library';
 import { IndexedDbDeviceKeyStore, webCredentialFacility } from '../../src/platform/device-key-web';

@@ -23,8 +23,8 @@ import {
   shotIngredients,
   type CaptureFacts,
   type Generator,
-  type WatermarkRecord,
 } from './manifest';
+import type { WatermarkRecord } from './assertions';
 import type { SigningEngine, SigningJob } from './signing-engine';
 import { verdictOf, verdictOfReadFailure, type CheckResult } from './verdict';
 import { grantedReply, timeStampRequest } from './time-stamp';

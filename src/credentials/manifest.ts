@@ -15,14 +15,6 @@ import {
   type WatermarkRecord,
 } from './assertions';
 
-export {
-  ACTIONS_LABEL,
-  CAPTURE_LABEL,
-  WATERMARK_LABEL,
-  type CaptureAssertion,
-  type WatermarkRecord,
-} from './assertions';
-
 export const DIGITAL_CAPTURE = 'http://cv.iptc.org/newscodes/digitalsourcetype/digitalCapture';
 /** A picture made of several captures: the burst collage. */
 export const COMPOSITE_CAPTURE = 'http://cv.iptc.org/newscodes/digitalsourcetype/compositeCapture';

@@ -1,7 +1,8 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { signClaim } from '../../src/credentials/cose-sign1';
-import { CAPTURE_LABEL, DIGITAL_CAPTURE, WATERMARK_LABEL } from '../../src/credentials/manifest';
+import { CAPTURE_LABEL, WATERMARK_LABEL } from '../../src/credentials/assertions';
+import { DIGITAL_CAPTURE } from '../../src/credentials/manifest';
 import { startLoopback } from '../server/support/loopback';
 import { pemOf } from '../server/trust/support';
 import {

@@ -2,7 +2,7 @@
 // reference engine with a device key in memory, one capture's facts and watermark, where a
 // signed file's claim signature sits, and a JPEG whose manifest box claims nearly 4 GB.
 import { CredentialService } from '../../src/credentials/credential-service';
-import type { WatermarkRecord } from '../../src/credentials/manifest';
+import type { WatermarkRecord } from '../../src/credentials/assertions';
 import type {
   DeviceCertificate,
   DeviceKeyStore,

@@ -3,7 +3,8 @@
 // beside the file when the recording starts, so that a recording a crash cut short is signed
 // with its own start when it is recovered; a finished one is signed from memory. A video that
 // cannot be signed (the library not loaded, no room for the signed copy) is kept unsigned.
-import type { CaptureFacts, WatermarkRecord } from '../../credentials/manifest';
+import type { WatermarkRecord } from '../../credentials/assertions';
+import type { CaptureFacts } from '../../credentials/manifest';
 import { fragmentIndexOf, restoreFragmentIndex } from '../../platform/mp4-fragments';
 import type { VideoFileStore } from '../../platform/video-files';
 import type { CredentialService } from '../../credentials/credential-service';
