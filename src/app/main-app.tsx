@@ -10,7 +10,6 @@ import type { AppServices } from './app-services';
 import { OverlayHost } from './overlay-host';
 import type { OverlayController } from './overlays';
 
-export { VERIFY_ADDRESS };
 export const APP_TITLE = 'Vantora';
 
 export function MainApp({
